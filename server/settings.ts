@@ -1,0 +1,64 @@
+// Every setting of the embedded server, read once from the environment with sane defaults.
+import path from 'node:path';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  /** When on, SMS codes are also kept for GET /api/dev/sms-outbox (development only). */
+  smsOutbox: boolean;
+  maxUploadBytes: number;
+  sessionLifetimeMs: number;
+  smsCodeLifetimeMs: number;
+  smsMaxAttempts: number;
+  /** At most this many codes per phone within smsWindowMs. */
+  smsMaxPerWindow: number;
+  smsWindowMs: number;
+  /** Largest WebSocket message accepted from a client. */
+  maxMessageBytes: number;
+  /** How long a push waits for a device that is not connected. */
+  pushHoldMs: number;
+  customerEmailDomain: string;
+  /** Absolute origin used in download addresses; empty = the address the request came in on. */
+  publicUrl: string;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || !Number.isInteger(n) || n < min) {
+    throw new Error(`Setting ${name} must be an integer >= ${min}, got "${raw}"`);
+  }
+  return n;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be on or off, got "${env[name]}"`);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const minute = 60_000;
+  return {
+    port: intSetting(env, 'QUENFOLD_PORT', 8080, 0),
+    host: env.QUENFOLD_HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(env.QUENFOLD_DATA_DIR?.trim() || './data'),
+    staticDir: path.resolve(env.QUENFOLD_STATIC_DIR?.trim() || './dist'),
+    smsOutbox: boolSetting(env, 'QUENFOLD_SMS_OUTBOX', true),
+    maxUploadBytes: intSetting(env, 'QUENFOLD_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
+    sessionLifetimeMs: intSetting(env, 'QUENFOLD_SESSION_DAYS', 30, 1) * 24 * 60 * minute,
+    smsCodeLifetimeMs: intSetting(env, 'QUENFOLD_SMS_CODE_MINUTES', 5, 1) * minute,
+    smsMaxAttempts: intSetting(env, 'QUENFOLD_SMS_MAX_ATTEMPTS', 5, 1),
+    smsMaxPerWindow: intSetting(env, 'QUENFOLD_SMS_MAX_PER_WINDOW', 5, 1),
+    smsWindowMs: intSetting(env, 'QUENFOLD_SMS_WINDOW_MINUTES', 60, 1) * minute,
+    maxMessageBytes: intSetting(env, 'QUENFOLD_MAX_MESSAGE_BYTES', 4 * 1024 * 1024, 1024),
+    pushHoldMs: intSetting(env, 'QUENFOLD_PUSH_HOLD_HOURS', 24, 1) * 60 * minute,
+    customerEmailDomain: env.QUENFOLD_CUSTOMER_EMAIL_DOMAIN?.trim() || 'quenfold.app',
+    publicUrl: (env.QUENFOLD_PUBLIC_URL?.trim() || '').replace(/\/+$/, ''),
+  };
+}
