@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  Location,
+  LocationError,
+  LocationPermission,
+  ScriptedLocationProvider,
+  bearingBetween,
+  distanceBetween,
+  type Position,
+} from './location';
+
+describe('distance and bearing', () => {
+  // [name, from, to, metres, degrees]
+  const cases: [string, [number, number], [number, number], number, number][] = [
+    ['one degree of longitude on the equator', [0, 0], [0, 1], 111195.08, 90],
+    ['one degree of latitude north', [0, 0], [1, 0], 111195.08, 0],
+    ['due south', [0, 0], [-1, 0], 111195.08, 180],
+    ['due west', [0, 0], [0, -1], 111195.08, 270],
+    ['a quarter meridian', [0, 0], [90, 0], 10007557.18, 0],
+    ['half the equator', [0, 0], [0, 180], 20015114.44, 90],
+    ['London to New York', [51.5007, -0.1246], [40.6892, -74.0445], 5574848.16, 288.3369],
+    ['Amman to Irbid', [31.9539, 35.9106], [32.5556, 35.85], 67148.32, 355.1479],
+    ['same point', [31.9539, 35.9106], [31.9539, 35.9106], 0, 0],
+  ];
+  it.each(cases)('%s', (_name, [a, b], [c, d], metres, degrees) => {
+    expect(distanceBetween(a, b, c, d)).toBeCloseTo(metres, 1);
+    expect(bearingBetween(a, b, c, d)).toBeCloseTo(degrees, 3);
+  });
+
+  it('is symmetric in distance and reverses the bearing on a meridian', () => {
+    expect(distanceBetween(32.5556, 35.85, 31.9539, 35.9106)).toBeCloseTo(distanceBetween(31.9539, 35.9106, 32.5556, 35.85), 6);
+    expect(bearingBetween(10, 20, 30, 20)).toBeCloseTo(0, 9);
+    expect(bearingBetween(30, 20, 10, 20)).toBeCloseTo(180, 9);
+  });
+});
+
+describe('position stream', () => {
+  let scripted: ScriptedLocationProvider;
+  afterEach(() => Location.setProvider(null));
+
+  function setUp(): Position[] {
+    scripted = new ScriptedLocationProvider();
+    Location.setProvider(scripted);
+    return [];
+  }
+
+  it('reports the first fix and then only moves of at least the distance filter', async () => {
+    const seen = setUp();
+    scripted.position = ScriptedLocationProvider.fix(31.95, 35.91);
+    const sub = Location.getPositionStream({ distanceFilter: 3 }, (p) => seen.push(p));
+    await Promise.resolve();
+    // About 1.1 m, then 3.3 m from the first fix, then 2.2 m from the last reported one.
+    scripted.moveTo(ScriptedLocationProvider.fix(31.95001, 35.91));
+    scripted.moveTo(ScriptedLocationProvider.fix(31.95003, 35.91));
+    scripted.moveTo(ScriptedLocationProvider.fix(31.95005, 35.91));
+    scripted.moveTo(ScriptedLocationProvider.fix(31.95006, 35.91));
+    expect(seen.map((p) => p.latitude)).toEqual([31.95, 31.95003, 31.95006]);
+    sub.cancel();
+    scripted.moveTo(ScriptedLocationProvider.fix(32, 36));
+    expect(seen).toHaveLength(3);
+    expect(scripted.watcherCount).toBe(0);
+  });
+
+  it('passes every fix with no filter and stops reporting errors once cancelled', async () => {
+    const seen = setUp();
+    const errors: LocationError[] = [];
+    const sub = Location.getPositionStream({}, (p) => seen.push(p), (e) => errors.push(e));
+    scripted.moveTo(ScriptedLocationProvider.fix(1, 1));
+    scripted.moveTo(ScriptedLocationProvider.fix(1, 1));
+    scripted.failStreams(new LocationError('timeout', 't'));
+    sub.cancel();
+    scripted.failStreams(new LocationError('timeout', 't'));
+    expect(seen).toHaveLength(2);
+    expect(errors.map((e) => e.code)).toEqual(['timeout']);
+  });
+
+  it('tells listeners when a request grants location', async () => {
+    setUp();
+    scripted.permission = LocationPermission.denied;
+    let granted = 0;
+    const off = Location.onPermissionGranted(() => granted++);
+    scripted.requestAnswer = LocationPermission.denied;
+    expect(await Location.requestPermission()).toBe(LocationPermission.denied);
+    scripted.requestAnswer = LocationPermission.whileInUse;
+    expect(await Location.requestPermission()).toBe(LocationPermission.whileInUse);
+    off();
+    await Location.requestPermission();
+    expect(granted).toBe(1);
+  });
+});

@@ -1,0 +1,339 @@
+// Device location over the browser's geolocation, behind a provider that tests script.
+//
+// Distances and bearings use ONE formula for the whole app: the haversine great-circle
+// distance on a sphere of radius 6371008.8 m (the mean Earth radius) and the initial
+// great-circle bearing in degrees from north, clockwise, in 0..360.
+
+export enum LocationPermission {
+  /** Not granted yet; asking may still grant it. */
+  denied = 'denied',
+  /** Refused for good: asking again will not show a prompt. */
+  deniedForever = 'deniedForever',
+  whileInUse = 'whileInUse',
+  always = 'always',
+  unableToDetermine = 'unableToDetermine',
+}
+
+export function isGranted(p: LocationPermission): boolean {
+  return p === LocationPermission.whileInUse || p === LocationPermission.always;
+}
+
+export type LocationAccuracy = 'lowest' | 'low' | 'medium' | 'high' | 'best' | 'bestForNavigation';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number;
+  altitude: number;
+  /** Degrees from north, 0 when the device does not know. */
+  heading: number;
+  /** Metres per second. */
+  speed: number;
+  timestamp: Date;
+}
+
+export interface LocationSettings {
+  accuracy?: LocationAccuracy;
+  /** Metres a fix must lie from the last reported one to be reported. */
+  distanceFilter?: number;
+  /** Milliseconds before a current-position read gives up. */
+  timeLimitMs?: number;
+}
+
+export class LocationError extends Error {
+  constructor(
+    readonly code: 'permission-denied' | 'position-unavailable' | 'timeout' | 'service-disabled',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
+}
+
+export interface PositionSubscription {
+  cancel(): void;
+}
+
+/** What the device offers; the browser form is the default, tests install a scripted one. */
+export interface LocationProvider {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(settings: LocationSettings): Promise<Position>;
+  watchPosition(
+    settings: LocationSettings,
+    onPosition: (p: Position) => void,
+    onError: (e: LocationError) => void,
+  ): () => void;
+  openLocationSettings(): Promise<boolean>;
+}
+
+const EARTH_RADIUS_M = 6371008.8;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in metres (haversine, 6371008.8 m sphere). */
+export function distanceBetween(startLat: number, startLng: number, endLat: number, endLng: number): number {
+  const dLat = (endLat - startLat) * RAD;
+  const dLng = (endLng - startLng) * RAD;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(startLat * RAD) * Math.cos(endLat * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** Initial bearing from the start to the end point, degrees clockwise from north in 0..360. */
+export function bearingBetween(startLat: number, startLng: number, endLat: number, endLng: number): number {
+  const f1 = startLat * RAD;
+  const f2 = endLat * RAD;
+  const dl = (endLng - startLng) * RAD;
+  const y = Math.sin(dl) * Math.cos(f2);
+  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
+  const deg = Math.atan2(y, x) / RAD;
+  return (deg + 360) % 360;
+}
+
+function toPosition(p: GeolocationPosition): Position {
+  const c = p.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    accuracy: c.accuracy ?? 0,
+    altitude: c.altitude ?? 0,
+    heading: c.heading != null && !Number.isNaN(c.heading) ? c.heading : 0,
+    speed: c.speed != null && !Number.isNaN(c.speed) ? c.speed : 0,
+    timestamp: new Date(p.timestamp),
+  };
+}
+
+function toLocationError(e: GeolocationPositionError): LocationError {
+  if (e.code === 1) return new LocationError('permission-denied', 'User denied permissions to access the device\'s location.');
+  if (e.code === 3) return new LocationError('timeout', 'The location request timed out.');
+  return new LocationError('position-unavailable', e.message || 'The position is unavailable.');
+}
+
+function geoOptions(s: LocationSettings): PositionOptions {
+  const high = s.accuracy === undefined || s.accuracy === 'high' || s.accuracy === 'best' || s.accuracy === 'bestForNavigation';
+  return { enableHighAccuracy: high, maximumAge: 0, timeout: s.timeLimitMs ?? Infinity };
+}
+
+/** The default provider: the browser's geolocation and permissions. */
+export class BrowserLocationProvider implements LocationProvider {
+  private geo(): Geolocation | null {
+    return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    // The web has no switch of its own; without geolocation (or outside a secure page) it is "off".
+    return this.geo() !== null && (typeof window === 'undefined' || window.isSecureContext !== false);
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    if (!this.geo()) return LocationPermission.deniedForever;
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      if (status.state === 'granted') return LocationPermission.whileInUse;
+      if (status.state === 'denied') return LocationPermission.deniedForever;
+      return LocationPermission.denied;
+    } catch {
+      return LocationPermission.unableToDetermine;
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const geo = this.geo();
+    if (!geo) return LocationPermission.deniedForever;
+    // Browsers ask only when a position is wanted.
+    const outcome = await new Promise<'granted' | 'refused' | 'other'>((resolve) =>
+      geo.getCurrentPosition(
+        () => resolve('granted'),
+        (e) => resolve(e.code === 1 ? 'refused' : 'other'),
+        { maximumAge: Infinity, timeout: 30000 },
+      ),
+    );
+    if (outcome === 'granted') return LocationPermission.whileInUse;
+    const now = await this.checkPermission();
+    if (outcome === 'refused' && now === LocationPermission.unableToDetermine) return LocationPermission.deniedForever;
+    return now;
+  }
+
+  getCurrentPosition(settings: LocationSettings): Promise<Position> {
+    const geo = this.geo();
+    if (!geo) return Promise.reject(new LocationError('service-disabled', 'Location services are disabled.'));
+    return new Promise((resolve, reject) =>
+      geo.getCurrentPosition(
+        (p) => resolve(toPosition(p)),
+        (e) => reject(toLocationError(e)),
+        geoOptions(settings),
+      ),
+    );
+  }
+
+  watchPosition(
+    settings: LocationSettings,
+    onPosition: (p: Position) => void,
+    onError: (e: LocationError) => void,
+  ): () => void {
+    const geo = this.geo();
+    if (!geo) {
+      onError(new LocationError('service-disabled', 'Location services are disabled.'));
+      return () => {};
+    }
+    const id = geo.watchPosition(
+      (p) => onPosition(toPosition(p)),
+      (e) => onError(toLocationError(e)),
+      { ...geoOptions(settings), timeout: Infinity },
+    );
+    return () => geo.clearWatch(id);
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    // A page cannot open the device settings; explain where the switch is instead.
+    const explain = locationSettingsExplainer;
+    if (!explain) return false;
+    await explain();
+    return true;
+  }
+}
+
+let locationSettingsExplainer: (() => Promise<void>) | null = null;
+
+/** Installs the dialog that tells the user how to turn location on (set by the app shell's toolkit). */
+export function setLocationSettingsExplainer(show: (() => Promise<void>) | null): void {
+  locationSettingsExplainer = show;
+}
+
+const grantListeners = new Set<() => void>();
+let provider: LocationProvider = new BrowserLocationProvider();
+
+function notifyGranted(p: LocationPermission): LocationPermission {
+  if (isGranted(p)) for (const l of [...grantListeners]) l();
+  return p;
+}
+
+/** Device location for every screen. */
+export const Location = {
+  setProvider(p: LocationProvider | null): void {
+    provider = p ?? new BrowserLocationProvider();
+  },
+  get provider(): LocationProvider {
+    return provider;
+  },
+  isLocationServiceEnabled: (): Promise<boolean> => provider.isLocationServiceEnabled(),
+  checkPermission: (): Promise<LocationPermission> => provider.checkPermission(),
+  requestPermission: async (): Promise<LocationPermission> => notifyGranted(await provider.requestPermission()),
+  openLocationSettings: (): Promise<boolean> => provider.openLocationSettings(),
+
+  getCurrentPosition(settings: LocationSettings = {}): Promise<Position> {
+    return provider.getCurrentPosition(settings).then((p) => {
+      notifyGranted(LocationPermission.whileInUse);
+      return p;
+    });
+  },
+
+  /**
+   * Follows the device position. The first fix is always reported; later ones only when they
+   * lie at least `distanceFilter` metres from the last reported fix.
+   */
+  getPositionStream(
+    settings: LocationSettings,
+    onPosition: (p: Position) => void,
+    onError: (e: LocationError) => void = (e) => console.log('❌ 📍 position stream error', e.message),
+  ): PositionSubscription {
+    const filter = Math.max(0, settings.distanceFilter ?? 0);
+    let last: Position | null = null;
+    let cancelled = false;
+    const stop = provider.watchPosition(
+      settings,
+      (p) => {
+        if (cancelled) return;
+        if (last && filter > 0 && distanceBetween(last.latitude, last.longitude, p.latitude, p.longitude) < filter) return;
+        last = p;
+        onPosition(p);
+      },
+      (e) => {
+        if (!cancelled) onError(e);
+      },
+    );
+    return {
+      cancel() {
+        if (cancelled) return;
+        cancelled = true;
+        stop();
+      },
+    };
+  },
+
+  /** Called whenever location becomes usable (after a granted request or a first fix). */
+  onPermissionGranted(listener: () => void): () => void {
+    grantListeners.add(listener);
+    return () => grantListeners.delete(listener);
+  },
+
+  distanceBetween,
+  bearingBetween,
+};
+
+/** A provider whose state and fixes a test sets and moves by hand. */
+export class ScriptedLocationProvider implements LocationProvider {
+  serviceEnabled = true;
+  permission: LocationPermission = LocationPermission.whileInUse;
+  /** The answer a permission request gives; by default the current permission. */
+  requestAnswer: LocationPermission | null = null;
+  position: Position | null = null;
+  /** An error the next current-position reads fail with. */
+  positionError: Error | null = null;
+  readonly calls: string[] = [];
+  settingsOpened = 0;
+  private watchers = new Set<{ onPosition: (p: Position) => void; onError: (e: LocationError) => void }>();
+
+  static fix(latitude: number, longitude: number, extra: Partial<Position> = {}): Position {
+    return { latitude, longitude, accuracy: 5, altitude: 0, heading: 0, speed: 0, timestamp: new Date(), ...extra };
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    this.calls.push('service');
+    return this.serviceEnabled;
+  }
+  async checkPermission(): Promise<LocationPermission> {
+    this.calls.push('check');
+    return this.permission;
+  }
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push('request');
+    if (this.requestAnswer) this.permission = this.requestAnswer;
+    return this.permission;
+  }
+  async getCurrentPosition(settings: LocationSettings): Promise<Position> {
+    this.calls.push(`position:${settings.accuracy ?? 'high'}`);
+    if (this.positionError) throw this.positionError;
+    if (!this.serviceEnabled) throw new LocationError('service-disabled', 'Location services are disabled.');
+    if (!isGranted(this.permission)) throw new LocationError('permission-denied', 'User denied permissions to access the device\'s location.');
+    if (!this.position) throw new LocationError('position-unavailable', 'No position');
+    return this.position;
+  }
+  watchPosition(
+    _settings: LocationSettings,
+    onPosition: (p: Position) => void,
+    onError: (e: LocationError) => void,
+  ): () => void {
+    const w = { onPosition, onError };
+    this.watchers.add(w);
+    if (this.position && isGranted(this.permission)) queueMicrotask(() => this.watchers.has(w) && onPosition(this.position!));
+    return () => this.watchers.delete(w);
+  }
+  async openLocationSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
+  }
+  /** Moves the device; every open stream hears the fix. */
+  moveTo(p: Position): void {
+    this.position = p;
+    for (const w of [...this.watchers]) w.onPosition(p);
+  }
+  failStreams(e: LocationError): void {
+    for (const w of [...this.watchers]) w.onError(e);
+  }
+  get watcherCount(): number {
+    return this.watchers.size;
+  }
+}
