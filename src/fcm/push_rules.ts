@@ -1,0 +1,71 @@
+// Rules for showing and sending pushes, kept apart from the device set-up so they can be
+// checked without a device.
+import type { DocumentData, Firestore, Functions, PushMessage } from '../backend';
+
+export const SEND_PUSH_CALLABLE = 'sendPushNotification';
+export const SEND_ORDER_CALLABLE = 'sendOrderNotification';
+
+/** A foreground push is shown only when it carries both a title and a body. */
+export function foregroundDisplay(message: PushMessage): { title: string; body: string } | null {
+  const title = message.notification?.title;
+  const body = message.notification?.body;
+  if (!title || !body) return null;
+  return { title, body };
+}
+
+/**
+ * Ids for local notifications: seeded from the clock and strictly increasing within the
+ * process, so a later notice never replaces an earlier one.
+ */
+export function notificationIdSource(now: () => number = Date.now): () => number {
+  let last = 0;
+  return () => {
+    const fromClock = now() % 0x7fffffff;
+    last = fromClock > last ? fromClock : (last + 1) % 0x7fffffff || 1;
+    return last;
+  };
+}
+
+export type BroadcastCollection = 'users' | 'stores';
+
+export interface BroadcastTarget {
+  collection: BroadcastCollection;
+  targetRole?: string;
+  storeType?: string;
+}
+
+/** `targetRole` + "_broadcast" for a role; every store broadcast is "store_broadcast". */
+export function broadcastType(target: BroadcastTarget): string {
+  return target.targetRole ? `${target.targetRole}_broadcast` : 'store_broadcast';
+}
+
+/** A push token worth sending to: a non-empty text. */
+export function usableToken(data: DocumentData | undefined): string | null {
+  const token = data?.fcmToken;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/**
+ * Pushes one recipient by the token in its `users` or `stores` document. Resolves true when a
+ * push was handed to the backend, false when the recipient has no document or no token;
+ * rejects when the read or the call fails (callers log it and never show it).
+ */
+export async function pushRecipient(
+  deps: { db: Firestore; functions: Functions },
+  collection: BroadcastCollection,
+  recipientId: string,
+  title: string,
+  body: string,
+): Promise<boolean> {
+  if (recipientId === '' || recipientId.includes('/')) return false;
+  const snap = await deps.db.collection(collection).doc(recipientId).get();
+  const token = usableToken(snap.data());
+  if (!token) return false;
+  await deps.functions.call(SEND_PUSH_CALLABLE, { token, title, body });
+  return true;
+}
+
+/** Only a short prefix of a push token ever reaches the log. */
+export function maskToken(token: string): string {
+  return token.length <= 8 ? '…' : `${token.slice(0, 8)}…`;
+}
