@@ -1,0 +1,285 @@
+// The embedded backend's core: the document service with accounts, file storage, callables
+// and messaging behind one request handler. The WebSocket server and the in-process
+// transport both talk to it through server/core/connection.ts.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { BackendError } from '../../src/backend/errors';
+import type {
+  ListenEvent,
+  ListenTarget,
+  ReadVersion,
+  WireDoc,
+  WireError,
+  WireQuery,
+  WireWrite,
+} from '../../src/backend/protocol';
+import type { Firestore, PushMessage, User } from '../../src/backend/types';
+import type { Caller, DocStore } from './db/store';
+import { AccountsService } from './accounts';
+import { FileStorage } from './file_storage';
+import { MessagingHub, isDeviceId } from './messaging';
+import { RateLimiter } from './rate_limit';
+import { callableRegistry, type CallableDef } from './callables';
+import { openDatabase } from './sqlite_store';
+import type { ServerSettings } from '../settings';
+
+export type CoreSettings = Pick<
+  ServerSettings,
+  | 'sessionLifetimeMs'
+  | 'smsCodeLifetimeMs'
+  | 'smsMaxAttempts'
+  | 'smsMaxPerWindow'
+  | 'smsWindowMs'
+  | 'smsOutbox'
+  | 'maxUploadBytes'
+  | 'pushHoldMs'
+  | 'customerEmailDomain'
+>;
+
+/** What the core needs of the document service. */
+export interface DocService {
+  get(caller: Caller, path: string): WireDoc | null | Promise<WireDoc | null>;
+  query(caller: Caller, query: WireQuery): WireDoc[] | Promise<WireDoc[]>;
+  commit(
+    caller: Caller,
+    writes: WireWrite[],
+    reads?: ReadVersion[],
+  ): { commitTime: [number, number] } | Promise<{ commitTime: [number, number] }>;
+  listen(
+    caller: Caller,
+    target: ListenTarget,
+    onEvent: (e: ListenEvent) => void,
+    onError: (e: WireError) => void,
+  ): () => void;
+}
+
+/** Who sent a request, and over which connection. */
+export interface RequestContext {
+  caller: Caller;
+  /** The session token the request came with (null: signed out). */
+  token: string | null;
+  /** Origin of the server as the client reached it, for download addresses. */
+  origin: string;
+  /** Remote address for rate limits (or a fixed name in-process). */
+  ip: string;
+}
+
+export interface BackendCore {
+  readonly settings: CoreSettings;
+  readonly docs: DocService;
+  /** A privileged database client for server-side code (callables, the command line). */
+  readonly db: Firestore;
+  readonly accounts: AccountsService;
+  readonly storage: FileStorage;
+  readonly messaging: MessagingHub;
+  readonly limiter: RateLimiter;
+  readonly callables: Map<string, CallableDef>;
+  /** Resolves a session token to its account id; null for an unknown or expired one. */
+  sessionUid(token: string): string | null;
+  handle(ctx: RequestContext, op: string, payload: Record<string, unknown>): Promise<unknown>;
+  listen(caller: Caller, target: ListenTarget, onEvent: (e: ListenEvent) => void, onError: (e: WireError) => void): () => void;
+  close(): void;
+}
+
+export interface CoreOptions {
+  docs: DocService;
+  /** Makes a privileged database client over this core (the in-process transport does it). */
+  makeServerDb: (core: BackendCore) => Firestore;
+  /** Folder for accounts and files; null keeps accounts in memory and files in a temporary folder. */
+  dataDir: string | null;
+  settings: CoreSettings;
+  callables: readonly CallableDef[];
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+// Signed-out visitors may file requests, but not flood them.
+const GUEST_WRITES = { perClient: 5, perIp: 60, windowMs: 10 * 60_000 };
+
+const str = (v: unknown, name: string, max = 1024): string => {
+  if (typeof v !== 'string' || v.length > max) throw new BackendError('invalid-argument', `${name} must be a text`);
+  return v;
+};
+
+function requireUid(ctx: RequestContext): string {
+  if (!ctx.caller.uid) throw new BackendError('auth/no-current-user', 'Sign in first');
+  return ctx.caller.uid;
+}
+
+function checkWrites(v: unknown): WireWrite[] {
+  if (!Array.isArray(v)) throw new BackendError('invalid-argument', 'writes must be a list');
+  for (const w of v) {
+    const ok =
+      typeof w === 'object' &&
+      w !== null &&
+      typeof w.path === 'string' &&
+      (w.kind === 'delete' ||
+        ((w.kind === 'set' || w.kind === 'update') && typeof w.data === 'object' && w.data !== null && !Array.isArray(w.data)));
+    if (!ok) throw new BackendError('invalid-argument', 'Invalid write');
+  }
+  return v as WireWrite[];
+}
+
+function checkReads(v: unknown): ReadVersion[] | undefined {
+  if (v === undefined) return undefined;
+  if (!Array.isArray(v) || !v.every((r) => typeof r?.path === 'string' && Number.isSafeInteger(r?.version))) {
+    throw new BackendError('invalid-argument', 'Invalid read versions');
+  }
+  return v as ReadVersion[];
+}
+
+export function createBackendCore(opts: CoreOptions): BackendCore {
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const { settings, docs } = opts;
+
+  let tempDir: string | null = null;
+  let systemDb: Database.Database;
+  let filesRoot: string;
+  if (opts.dataDir) {
+    fs.mkdirSync(opts.dataDir, { recursive: true });
+    systemDb = openDatabase(path.join(opts.dataDir, 'system.sqlite'));
+    filesRoot = path.join(opts.dataDir, 'files');
+  } else {
+    systemDb = new Database(':memory:');
+    tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenfold-files-'));
+    filesRoot = tempDir;
+  }
+
+  const accounts = new AccountsService(systemDb, settings, now, log);
+  const storage = new FileStorage(systemDb, filesRoot, settings.maxUploadBytes, now);
+  const messaging = new MessagingHub(systemDb, settings.pushHoldMs, now, log);
+  const limiter = new RateLimiter(now);
+  const callables = callableRegistry(opts.callables);
+
+  const session = async (ctx: RequestContext, user: User, isNewUser: boolean) => {
+    // A sign-in replaces the session the request came with.
+    if (ctx.token) accounts.endSession(ctx.token);
+    const { token, expiresAt } = accounts.createSession(user.uid);
+    return { token, expiresAt, user, isNewUser };
+  };
+
+  const handlers: Record<string, (ctx: RequestContext, p: Record<string, unknown>) => Promise<unknown> | unknown> = {
+    'db.get': (ctx, p) => Promise.resolve(docs.get(ctx.caller, str(p.path, 'path', 1500))).then((doc) => ({ doc })),
+    'db.query': (ctx, p) => Promise.resolve(docs.query(ctx.caller, p.query as WireQuery)).then((d) => ({ docs: d })),
+    'db.commit': async (ctx, p) => {
+      const writes = checkWrites(p.writes);
+      const reads = checkReads(p.reads);
+      const guest = !ctx.caller.uid && !ctx.caller.privileged && writes.length > 0;
+      const keys = [`guest-write:${ctx.caller.clientId}`, `guest-write-ip:${ctx.ip}`];
+      if (guest) {
+        if (
+          !limiter.allows(keys[0], GUEST_WRITES.perClient, GUEST_WRITES.windowMs) ||
+          !limiter.allows(keys[1], GUEST_WRITES.perIp, GUEST_WRITES.windowMs)
+        ) {
+          throw new BackendError('resource-exhausted', 'Too many requests; try again in a few minutes');
+        }
+      }
+      const result = await docs.commit(ctx.caller, writes, reads);
+      if (guest) for (const k of keys) limiter.record(k);
+      return result;
+    },
+
+    'auth.sendCode': (_ctx, p) => ({ verificationId: accounts.sendSmsCode(str(p.phoneNumber, 'phoneNumber', 32)) }),
+    'auth.signInWithPhone': async (ctx, p) => {
+      const { user, isNewUser } = await accounts.signInWithPhone(str(p.verificationId, 'verificationId', 64), str(p.code, 'code', 16));
+      return session(ctx, user, isNewUser);
+    },
+    'auth.signInWithEmail': async (ctx, p) => {
+      const user = await accounts.checkEmailPassword(str(p.email, 'email', 320), str(p.password, 'password'));
+      return session(ctx, user, false);
+    },
+    'auth.reauthenticate': async (ctx, p) => {
+      const uid = requireUid(ctx);
+      const user = await accounts.checkEmailPassword(str(p.email, 'email', 320), str(p.password, 'password'));
+      if (user.uid !== uid) throw new BackendError('auth/invalid-credential', 'These credentials belong to another account');
+      return { user };
+    },
+    'auth.linkEmail': async (ctx, p) => ({
+      user: await accounts.linkEmailPassword(requireUid(ctx), str(p.email, 'email', 320), str(p.password, 'password')),
+    }),
+    'auth.updatePassword': async (ctx, p) => {
+      await accounts.setPassword(requireUid(ctx), str(p.password, 'password'));
+      return {};
+    },
+    'auth.updateDisplayName': (ctx, p) => {
+      const name = p.displayName === null ? null : str(p.displayName, 'displayName', 256);
+      return { user: accounts.setDisplayName(requireUid(ctx), name) };
+    },
+    'auth.currentUser': (ctx) => ({ user: ctx.caller.uid ? accounts.getUser(ctx.caller.uid) : null }),
+    'auth.signOut': (ctx) => {
+      if (ctx.token) accounts.endSession(ctx.token);
+      return {};
+    },
+
+    'storage.put': (ctx, p) => {
+      const data = str(p.base64, 'base64', Math.ceil((settings.maxUploadBytes * 4) / 3) + 8);
+      const bytes = Buffer.from(data, 'base64');
+      const file = storage.put(ctx.caller.uid, str(p.path, 'path', 512), str(p.contentType, 'contentType', 128), bytes);
+      return { url: storage.downloadUrl(ctx.origin, file.path) };
+    },
+    'storage.url': (ctx, p) => {
+      if (!ctx.caller.uid && !ctx.caller.privileged) throw new BackendError('storage/unauthorized', 'Sign in first');
+      return { url: storage.downloadUrl(ctx.origin, str(p.path, 'path', 512)) };
+    },
+
+    'functions.call': async (ctx, p) => {
+      const name = str(p.name, 'name', 128);
+      const def = callables.get(name);
+      if (!def) throw new BackendError('not-found', `No function named ${name}`);
+      if (!def.allowSignedOut && !ctx.caller.uid && !ctx.caller.privileged) {
+        throw new BackendError('unauthenticated', 'Sign in to call this function');
+      }
+      const data = p.data ?? {};
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        throw new BackendError('invalid-argument', 'data must be a map');
+      }
+      const result = await def.handler({ caller: ctx.caller, core }, data as Record<string, unknown>);
+      return { result: result === undefined ? null : result };
+    },
+
+    'messaging.getToken': (_ctx, p) => ({ token: messaging.getToken(deviceIdOf(p)) }),
+    'messaging.refreshToken': (_ctx, p) => ({ token: messaging.refreshToken(deviceIdOf(p)) }),
+    'messaging.deleteToken': (_ctx, p) => {
+      messaging.deleteToken(deviceIdOf(p));
+      return {};
+    },
+  };
+
+  function deviceIdOf(p: Record<string, unknown>): string {
+    if (!isDeviceId(p.deviceId)) throw new BackendError('invalid-argument', 'A device id is required');
+    return p.deviceId;
+  }
+
+  const core: BackendCore = {
+    settings,
+    docs,
+    db: undefined as unknown as Firestore,
+    accounts,
+    storage,
+    messaging,
+    limiter,
+    callables,
+    sessionUid(token) {
+      return accounts.resolveSession(token)?.uid ?? null;
+    },
+    async handle(ctx, op, payload) {
+      const h = Object.prototype.hasOwnProperty.call(handlers, op) ? handlers[op] : undefined;
+      if (!h) throw new BackendError('unimplemented', `Unknown operation ${op}`);
+      return h(ctx, payload);
+    },
+    listen(caller, target, onEvent, onError) {
+      return docs.listen(caller, target, onEvent, onError);
+    },
+    close() {
+      if (systemDb.open) systemDb.close();
+      if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+  (core as { db: Firestore }).db = opts.makeServerDb(core);
+  return core;
+}
+
+export type { PushMessage };

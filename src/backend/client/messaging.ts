@@ -1,0 +1,145 @@
+// Push messaging, client half. The device id (the device's secret) and its last token live
+// in the key-value store. A push that arrives while the page is hidden is shown as a system
+// notification through the service worker and handed to the background handler; in front it
+// goes to the onMessage listeners.
+import type { Transport } from '../protocol';
+import type { Messaging, PushMessage, PushPermission, Unsubscribe } from '../types';
+import { secureRandomId, type KeyValue } from './key_value';
+
+const DEVICE_KEY = 'quenfold.device';
+const TOKEN_KEY = 'quenfold.pushToken';
+
+export interface MessagingEnv {
+  /** True while the page is not visible (document.visibilityState). */
+  isHidden(): boolean;
+  /** Shows a system notification; resolves false when it cannot. */
+  showNotification(message: PushMessage): Promise<boolean>;
+  requestPermission(): Promise<PushPermission>;
+}
+
+/** The browser's page state, Notification permission and service worker registration. */
+export function browserMessagingEnv(): MessagingEnv {
+  const g = globalThis as {
+    document?: { visibilityState?: string };
+    Notification?: { permission: PushPermission; requestPermission(): Promise<PushPermission> };
+    navigator?: { serviceWorker?: { ready: Promise<{ showNotification(t: string, o: object): Promise<void> }> } };
+  };
+  return {
+    isHidden: () => g.document?.visibilityState === 'hidden',
+    async showNotification(message) {
+      if (!g.Notification || g.Notification.permission !== 'granted' || !g.navigator?.serviceWorker) return false;
+      try {
+        const reg = await g.navigator.serviceWorker.ready;
+        await reg.showNotification(message.notification?.title ?? '', {
+          body: message.notification?.body ?? '',
+          data: message.data,
+          tag: message.messageId,
+        });
+        return true;
+      } catch (e) {
+        console.error('❌ system notification failed:', e);
+        return false;
+      }
+    },
+    async requestPermission() {
+      if (!g.Notification) return 'denied';
+      try {
+        return await g.Notification.requestPermission();
+      } catch {
+        return g.Notification.permission;
+      }
+    },
+  };
+}
+
+/** Without a page (unit tests, the server): always in front, no system notifications. */
+export function headlessMessagingEnv(): MessagingEnv {
+  return {
+    isHidden: () => false,
+    showNotification: async () => false,
+    requestPermission: async () => 'granted',
+  };
+}
+
+function readPush(p: Record<string, unknown>): PushMessage {
+  const n = p.notification as { title?: unknown; body?: unknown } | undefined;
+  const data: Record<string, string> = {};
+  if (p.data && typeof p.data === 'object') {
+    for (const [k, v] of Object.entries(p.data as Record<string, unknown>)) data[k] = String(v);
+  }
+  return {
+    notification: n ? { title: typeof n.title === 'string' ? n.title : undefined, body: typeof n.body === 'string' ? n.body : undefined } : undefined,
+    data,
+    messageId: typeof p.messageId === 'string' ? p.messageId : undefined,
+  };
+}
+
+export function createMessaging(transport: Transport, kv: KeyValue, env: MessagingEnv): Messaging {
+  let deviceId = kv.getItem(DEVICE_KEY);
+  if (!deviceId || !/^[A-Za-z0-9]{32}$/.test(deviceId)) {
+    deviceId = secureRandomId(32);
+    kv.setItem(DEVICE_KEY, deviceId);
+  }
+  const id = deviceId;
+  const foreground = new Set<(m: PushMessage) => void>();
+  const refresh = new Set<(t: string) => void>();
+  let background: ((m: PushMessage) => Promise<void> | void) | null = null;
+
+  const attach = () => {
+    transport.request('messaging.attach', { deviceId: id }).catch(() => {
+      /* the next connection attaches again */
+    });
+  };
+  // Every (re)connection greets first: the device then asks for what waited for it.
+  transport.onMessage('hello', attach);
+
+  transport.onMessage('push', (p) => {
+    const message = readPush(p);
+    if (env.isHidden()) {
+      void env.showNotification(message);
+      if (background) {
+        Promise.resolve()
+          .then(() => background!(message))
+          .catch((e) => console.error('❌ background push handler failed:', e));
+      }
+      return;
+    }
+    for (const cb of [...foreground]) {
+      try {
+        cb(message);
+      } catch (e) {
+        console.error('❌ push listener failed:', e);
+      }
+    }
+  });
+
+  const remember = (token: string) => {
+    const last = kv.getItem(TOKEN_KEY);
+    kv.setItem(TOKEN_KEY, token);
+    if (last !== null && last !== token) for (const cb of [...refresh]) cb(token);
+  };
+
+  return {
+    requestPermission: () => env.requestPermission(),
+    async getToken() {
+      const r = await transport.request<{ token: string }>('messaging.getToken', { deviceId: id });
+      remember(r.token);
+      return r.token;
+    },
+    async deleteToken() {
+      await transport.request('messaging.deleteToken', { deviceId: id });
+      kv.removeItem(TOKEN_KEY);
+    },
+    onTokenRefresh(cb): Unsubscribe {
+      refresh.add(cb);
+      return () => void refresh.delete(cb);
+    },
+    onMessage(cb): Unsubscribe {
+      foreground.add(cb);
+      return () => void foreground.delete(cb);
+    },
+    setBackgroundMessageHandler(handler) {
+      if (!background) background = handler;
+    },
+  };
+}
