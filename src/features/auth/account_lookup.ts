@@ -1,0 +1,101 @@
+// Finding what a signed-in account is: a store (by its `stores` document) or a person with a role.
+import type { DocumentData, Firestore, User } from '../../backend/types';
+import { boolKey, roleOf, routeForRole, type AccountLookupResult } from './gate_rules';
+import { phoneOfStoreEmail } from './phone_identity';
+
+async function firstStoreWhere(db: Firestore, key: string, value: string): Promise<{ id: string; data: DocumentData } | null> {
+  const snap = await db.collection('stores').where(key, '==', value).limit(1).get();
+  const doc = snap.docs[0];
+  return doc ? { id: doc.id, data: doc.data() } : null;
+}
+
+/** The store account lookup: the store whose id is the user id, else the first one it owns. */
+export async function findOwnStore(db: Firestore, uid: string): Promise<{ id: string; data: DocumentData } | null> {
+  const own = await db.collection('stores').doc(uid).get();
+  if (own.exists()) return { id: uid, data: own.data() ?? {} };
+  return firstStoreWhere(db, 'ownerId', uid);
+}
+
+/**
+ * The splash's wider lookup: also a store whose `email` is the user's e-mail, or whose `phone`
+ * is the phone part of a store-domain e-mail. A failed read ends it with no store.
+ */
+export async function _checkIfUserIsStoreAndGetId(
+  db: Firestore,
+  uid: string,
+  user: Pick<User, 'email'> | null,
+  storeDomain: string,
+): Promise<string | null> {
+  if (!user) return null;
+  try {
+    const own = await findOwnStore(db, uid);
+    if (own) return own.id;
+    if (user.email) {
+      const byEmail = await firstStoreWhere(db, 'email', user.email);
+      if (byEmail) return byEmail.id;
+    }
+    const phone = phoneOfStoreEmail(user.email, storeDomain);
+    if (phone !== null) {
+      const byPhone = await firstStoreWhere(db, 'phone', phone);
+      if (byPhone) return byPhone.id;
+    }
+    return null;
+  } catch (e) {
+    console.log('❌ خطأ في البحث عن متجر الحساب: ', e);
+    return null;
+  }
+}
+
+/** The post-sign-in gate's lookup; never fails: a failure keeps what was found so far, as a customer. */
+export async function _getUserDataAndException(db: Firestore, uid: string): Promise<AccountLookupResult> {
+  const result: AccountLookupResult = { allowDuringMaintenance: false, storeId: null, role: 'customer' };
+  try {
+    const own = await db.collection('stores').doc(uid).get();
+    if (own.exists()) {
+      result.storeId = uid;
+      result.allowDuringMaintenance = boolKey(own.data(), 'allowDuringMaintenance', false);
+      result.role = 'vendor';
+      return result;
+    }
+    const owned = await firstStoreWhere(db, 'ownerId', uid);
+    if (owned) {
+      result.storeId = owned.id;
+      result.allowDuringMaintenance = boolKey(owned.data, 'allowDuringMaintenance', false);
+      result.role = 'vendor';
+      return result;
+    }
+    const userDoc = await db.collection('users').doc(uid).get();
+    if (userDoc.exists()) {
+      const data = userDoc.data() ?? {};
+      result.allowDuringMaintenance = boolKey(data, 'allowDuringMaintenance', false);
+      result.role = roleOf(data);
+    }
+    return result;
+  } catch (e) {
+    console.log('خطأ أثناء جلب بيانات الصيانة والمستخدم: ', e);
+    result.role = 'customer';
+    return result;
+  }
+}
+
+/** Where the splash sends a signed-in account: its store's home, or a route name. */
+export type SplashTarget = { storeId: string } | { route: string };
+
+export async function splashTarget(
+  db: Firestore,
+  uid: string,
+  user: Pick<User, 'email'> | null,
+  storeDomain: string,
+): Promise<SplashTarget> {
+  try {
+    const storeId = await _checkIfUserIsStoreAndGetId(db, uid, user, storeDomain);
+    if (storeId !== null) return { storeId };
+    const doc = await db.collection('users').doc(uid).get();
+    // Signed in without a person document: the welcome screen, still signed in.
+    if (!doc.exists()) return { route: '/welcome' };
+    return { route: routeForRole(roleOf(doc.data() ?? {})) };
+  } catch (e) {
+    console.log('خطأ في تحديد دور المستخدم: ', e);
+    return { route: '/welcome' };
+  }
+}

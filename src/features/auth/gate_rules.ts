@@ -1,0 +1,132 @@
+// The start-up gates as plain decisions over the documents they watch, so that every
+// combination can be checked without a screen. A live reading is `undefined` until its
+// first snapshot arrives, `null` when the document is missing or could not be read.
+import type { DocumentData } from '../../backend/types';
+import { _isVersionOlder } from './version_gate';
+
+export type Reading = DocumentData | null | undefined;
+
+export const DEFAULT_MIN_VERSION = '1.0.0';
+export const GENERAL_MAINTENANCE_MESSAGE = 'التطبيق قيد الصيانة الشاملة حالياً. يرجى العودة لاحقاً.';
+
+/** A boolean key; anything that is not a boolean takes the default. */
+export function boolKey(doc: DocumentData | null | undefined, key: string, fallback: boolean): boolean {
+  const v = doc?.[key];
+  return typeof v === 'boolean' ? v : fallback;
+}
+
+/** A text key; anything that is not a text takes the default. */
+export function textKey(doc: DocumentData | null | undefined, key: string, fallback: string): string {
+  const v = doc?.[key];
+  return typeof v === 'string' ? v : fallback;
+}
+
+/** The route each stored role opens from the splash. */
+export function routeForRole(role: string): string {
+  switch (role) {
+    case 'driver':
+    case 'captain':
+      return '/driver_home';
+    case 'parcel_driver':
+      return '/parcel_driver_home';
+    case 'admin':
+      return '/admin_home';
+    default:
+      return '/customer_home';
+  }
+}
+
+/** A `users` document's role: "customer" when missing; a value that is not text is a fault. */
+export function roleOf(doc: DocumentData): string {
+  const v = doc.role;
+  if (v === undefined || v === null) return 'customer';
+  if (typeof v !== 'string') throw new TypeError(`role is not a text: ${JSON.stringify(v)}`);
+  return v;
+}
+
+// ---------------------------------------------------------------- splash
+
+export type SplashView =
+  | { kind: 'brand' }
+  | { kind: 'update'; url: string }
+  | { kind: 'maintenance' }
+  /** Signed out: wait 2 seconds, then the welcome route. */
+  | { kind: 'welcome' }
+  /** Signed in: find the store or role and open its home. */
+  | { kind: 'route' };
+
+export interface SplashInputs {
+  /** The installed version, or null while it is being read. */
+  installedVersion: string | null;
+  appVersion: Reading;
+  maintenance: Reading;
+  signedIn: boolean;
+  /** The signed-in user's `users` document (ignored when signed out). */
+  userDoc: Reading;
+}
+
+export function splashView(i: SplashInputs): SplashView {
+  if (i.installedVersion === null || i.appVersion === undefined) return { kind: 'brand' };
+  if (i.appVersion !== null) {
+    const minimum = textKey(i.appVersion, 'min_required_version', DEFAULT_MIN_VERSION);
+    if (_isVersionOlder(i.installedVersion, minimum)) {
+      return { kind: 'update', url: textKey(i.appVersion, 'update_url', '') };
+    }
+  }
+  if (i.maintenance === undefined) return { kind: 'brand' };
+  const splashMaintenance = boolKey(i.maintenance, 'isSplashScreenMaintenance', false);
+  if (!i.signedIn) return splashMaintenance ? { kind: 'maintenance' } : { kind: 'welcome' };
+  if (i.userDoc === undefined) return { kind: 'brand' };
+  const bypass = boolKey(i.userDoc, 'allowDuringMaintenance', false);
+  return splashMaintenance && !bypass ? { kind: 'maintenance' } : { kind: 'route' };
+}
+
+// ---------------------------------------------------------------- post-sign-in gate
+
+/** What the account lookup of the post-sign-in gate found. */
+export interface AccountLookupResult {
+  allowDuringMaintenance: boolean;
+  storeId: string | null;
+  /** "vendor" for a store account, else the `users` role ("customer" when missing). */
+  role: string;
+}
+
+export type GateView =
+  | { kind: 'loading' }
+  | { kind: 'maintenance'; message: string }
+  | { kind: 'welcome' }
+  | { kind: 'vendor'; storeId: string }
+  | { kind: 'admin' }
+  | { kind: 'parcel_driver' }
+  | { kind: 'driver' }
+  | { kind: 'customer' };
+
+export interface GateInputs {
+  maintenance: Reading;
+  /** undefined while the sign-in state is awaited. */
+  signedIn: boolean | undefined;
+  /** undefined while the account lookup runs (signed in only). */
+  account: Partial<AccountLookupResult> | null | undefined;
+}
+
+export function authGateView(i: GateInputs): GateView {
+  if (i.maintenance === undefined || i.signedIn === undefined) return { kind: 'loading' };
+  const isMaintenance = boolKey(i.maintenance, 'isMaintenance', false);
+  const message = textKey(i.maintenance, 'maintenance_message', GENERAL_MAINTENANCE_MESSAGE);
+  if (!i.signedIn) return isMaintenance ? { kind: 'maintenance', message } : { kind: 'welcome' };
+  if (i.account === undefined) return { kind: 'loading' };
+  const account = i.account ?? {};
+  if (isMaintenance && account.allowDuringMaintenance !== true) return { kind: 'maintenance', message };
+  if (account.storeId) return { kind: 'vendor', storeId: account.storeId };
+  switch (account.role ?? 'customer') {
+    case 'admin':
+      return { kind: 'admin' };
+    case 'parcel_driver':
+      return { kind: 'parcel_driver' };
+    case 'driver':
+    case 'captain':
+      return { kind: 'driver' };
+    default:
+      return { kind: 'customer' };
+  }
+}

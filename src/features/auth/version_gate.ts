@@ -1,0 +1,23 @@
+// The version comparison shared by every version gate of the app.
+
+function versionPart(parts: string[], index: number): number {
+  const raw = parts[index];
+  if (raw === undefined) return 0;
+  const t = raw.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** True when `current` is older than `minimum`; only the first three parts count, each as a whole number. */
+export function _isVersionOlder(current: string, minimum: string): boolean {
+  const a = current.split('.');
+  const b = minimum.split('.');
+  for (let i = 0; i < 3; i++) {
+    const x = versionPart(a, i);
+    const y = versionPart(b, i);
+    if (x < y) return true;
+    if (x > y) return false;
+  }
+  return false;
+}
