@@ -19,3 +19,5 @@ export function hasBackend(): boolean {
 
 export * from './types';
 export { BackendError, isBackendError } from './errors';
+export { Timestamp } from './timestamp';
+export { FieldValue, serverTimestamp, increment, deleteField, arrayUnion, arrayRemove } from './sentinels';

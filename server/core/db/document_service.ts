@@ -1,0 +1,244 @@
+// The document database core: reads, queries, atomic commits with optimistic concurrency,
+// and live listeners, every read and write passing the rules hook.
+import { BackendError } from '../../../src/backend/errors';
+import {
+  applyWrite,
+  checkDocPath,
+  checkWriteCount,
+  encodeMap,
+  parseQuery,
+  parseWrite,
+  prepareQuery,
+  runQuery,
+  toWireQuery,
+  type ValueMap,
+} from '../../../src/backend/engine';
+import type {
+  DbReply,
+  ListenEvent,
+  ListenTarget,
+  ReadVersion,
+  WireDoc,
+  WireError,
+  WireMap,
+  WireQuery,
+  WireWrite,
+} from '../../../src/backend/protocol';
+import { Timestamp } from '../../../src/backend/timestamp';
+import { ListenerHub, type DocChange, type Subscriber } from './listeners';
+import { liveDoc, type LiveDoc } from './live_doc';
+import type { Caller, DocStore, RuleContext, RuleOp, RulesHook, StoredDoc } from './store';
+
+export interface DocumentServiceOptions {
+  store: DocStore;
+  /** Access rules; without one every request is allowed. */
+  rules?: RulesHook;
+  /** Wall clock in milliseconds (tests may pin it); commit times never go back even if it does. */
+  now?: () => number;
+}
+
+const DENIED = 'Missing or insufficient permissions.';
+
+function toWireError(e: unknown): WireError {
+  if (e instanceof BackendError) return { code: e.code, message: e.message };
+  return { code: 'internal', message: e instanceof Error ? e.message : String(e) };
+}
+
+function checkReads(reads: unknown): ReadVersion[] {
+  if (reads === undefined) return [];
+  if (!Array.isArray(reads)) throw new BackendError('invalid-argument', 'reads must be a list');
+  return reads.map((r) => {
+    if (!r || typeof r !== 'object') throw new BackendError('invalid-argument', 'Malformed read');
+    const { path, version } = r as ReadVersion;
+    checkDocPath(path);
+    if (typeof version !== 'number' || !Number.isInteger(version) || version < 0) {
+      throw new BackendError('invalid-argument', 'Malformed read version');
+    }
+    return { path, version };
+  });
+}
+
+export class DocumentService {
+  private readonly store: DocStore;
+  private readonly rules: RulesHook | undefined;
+  private readonly now: () => number;
+  private readonly hub: ListenerHub;
+  private lastCommitMicros = 0;
+
+  constructor(options: DocumentServiceOptions) {
+    this.store = options.store;
+    this.rules = options.rules;
+    this.now = options.now ?? Date.now;
+    this.hub = new ListenerHub(this.store);
+  }
+
+  /** Runs one request of the database ops ('db.get', 'db.query', 'db.commit'). */
+  request(caller: Caller, op: string, payload: Record<string, unknown>): DbReply {
+    switch (op) {
+      case 'db.get':
+        return { doc: this.get(caller, payload.path as string) };
+      case 'db.query':
+        return { docs: this.query(caller, payload.query as WireQuery) };
+      case 'db.commit':
+        return this.commit(caller, payload.writes as WireWrite[], payload.reads as ReadVersion[] | undefined);
+      default:
+        throw new BackendError('unimplemented', `Unknown operation "${op}"`);
+    }
+  }
+
+  get(caller: Caller, path: string): WireDoc | null {
+    checkDocPath(path);
+    const doc = this.store.get(path);
+    this.check(this.readContext(caller, 'get', path, doc?.data ?? null));
+    return doc ? liveDoc(doc).wire : null;
+  }
+
+  query(caller: Caller, query: WireQuery): WireDoc[] {
+    const { pq, wire } = this.prepare(query);
+    this.check(this.readContext(caller, 'list', listPath(wire), null, wire));
+    const q = pq.query;
+    const stored = q.collection !== undefined ? this.store.listCollection(q.collection) : this.store.listGroup(q.collectionGroup!);
+    return runQuery(pq, stored.map(liveDoc)).map((d) => d.wire);
+  }
+
+  /** Applies every write atomically, or none; fails 'aborted' when a read version is stale. */
+  commit(caller: Caller, writes: WireWrite[], reads?: ReadVersion[]): { commitTime: [number, number] } {
+    if (!Array.isArray(writes)) throw new BackendError('invalid-argument', 'writes must be a list');
+    checkWriteCount(writes.length);
+    const parsed = writes.map(parseWrite);
+    const readList = checkReads(reads);
+    const changes: DocChange[] = [];
+    const commitTime = this.store.transact(() => {
+      for (const r of readList) {
+        const version = this.store.get(r.path)?.version ?? 0;
+        if (version !== r.version) {
+          throw new BackendError('aborted', `The document ${r.path} changed since it was read`);
+        }
+      }
+      const micros = this.nextCommitMicros();
+      const time: [number, number] = [Math.floor(micros / 1e6), (micros % 1e6) * 1000];
+      const ts = new Timestamp(time[0], time[1]);
+      const before = new Map<string, StoredDoc | null>();
+      const working = new Map<string, ValueMap | null>();
+      for (const w of parsed) {
+        if (!before.has(w.path)) {
+          const stored = this.store.get(w.path);
+          before.set(w.path, stored);
+          working.set(w.path, stored ? liveDoc(stored).data : null);
+        }
+        working.set(w.path, applyWrite(w, working.get(w.path) ?? null, ts));
+      }
+      const afterWire = new Map<string, WireMap | null>();
+      for (const [path, data] of working) afterWire.set(path, data ? encodeMap(data) : null);
+      if (this.rules) {
+        const getBefore = (p: string) => (before.has(p) ? before.get(p)?.data ?? null : this.store.get(p)?.data ?? null);
+        const getAfter = (p: string) => (afterWire.has(p) ? afterWire.get(p)! : this.store.get(p)?.data ?? null);
+        for (const [path, after] of afterWire) {
+          const prior = before.get(path)?.data ?? null;
+          const op: RuleOp = after === null ? 'delete' : prior === null ? 'create' : 'update';
+          this.check({ caller, op, path, before: prior, after, getBefore, getAfter });
+        }
+      }
+      for (const [path, data] of afterWire) {
+        const prior = before.get(path)!;
+        if (data === null) {
+          if (!prior) continue;
+          this.store.delete(path);
+          changes.push({ path, after: null });
+          continue;
+        }
+        const stored: StoredDoc = {
+          path,
+          data,
+          version: Math.max(micros, (prior?.version ?? 0) + 1),
+          createTime: prior?.createTime ?? time,
+          updateTime: time,
+        };
+        this.store.put(stored);
+        changes.push({ path, after: liveDoc(stored) });
+      }
+      return time;
+    });
+    this.hub.notify(changes);
+    return { commitTime };
+  }
+
+  /** Live results of a document or a query; returns the function that stops it. */
+  listen(
+    caller: Caller,
+    target: ListenTarget,
+    onEvent: (event: ListenEvent) => void,
+    onError: (error: WireError) => void,
+  ): () => void {
+    const sub = (recheck: (doc: LiveDoc | null) => WireError | null): Subscriber => ({ onEvent, onError, recheck, active: true });
+    try {
+      if (!target || typeof target !== 'object') throw new BackendError('invalid-argument', 'Malformed listen target');
+      if ('doc' in target) {
+        const path = checkDocPath(target.doc);
+        const recheck = (doc: LiveDoc | null) => this.refusal(this.readContext(caller, 'get', path, doc?.wire.data ?? null));
+        const stored = this.store.get(path);
+        const current = stored ? liveDoc(stored) : null;
+        const refused = recheck(current);
+        if (refused) throw new BackendError(refused.code, refused.message);
+        return this.hub.listenDoc(path, current, sub(recheck));
+      }
+      const { pq, wire } = this.prepare((target as { query: WireQuery }).query);
+      const recheck = () => this.refusal(this.readContext(caller, 'list', listPath(wire), null, wire));
+      const refused = recheck();
+      if (refused) throw new BackendError(refused.code, refused.message);
+      return this.hub.listenQuery(JSON.stringify(wire), pq, sub(recheck));
+    } catch (e) {
+      onError(toWireError(e));
+      return () => {};
+    }
+  }
+
+  /** Open listeners, for measurements. */
+  listenerStats(): { docListeners: number; views: number; queryListeners: number } {
+    return this.hub.stats();
+  }
+
+  /** Ends every listener; the store is closed by its owner. */
+  close(): void {
+    this.hub.clear();
+  }
+
+  private prepare(query: WireQuery) {
+    const parsed = parseQuery(query);
+    return { pq: prepareQuery(parsed), wire: toWireQuery(parsed) };
+  }
+
+  private nextCommitMicros(): number {
+    const micros = Math.max(Math.floor(this.now() * 1000), this.lastCommitMicros + 1);
+    this.lastCommitMicros = micros;
+    return micros;
+  }
+
+  private readContext(caller: Caller, op: RuleOp, path: string, doc: WireMap | null, query?: WireQuery): RuleContext {
+    const read = (p: string) => this.store.get(p)?.data ?? null;
+    return { caller, op, path, query, before: doc, after: null, getBefore: read, getAfter: read };
+  }
+
+  private refusal(ctx: RuleContext): WireError | null {
+    if (!this.rules) return null;
+    let verdict: boolean | string;
+    try {
+      verdict = this.rules(ctx);
+    } catch (e) {
+      console.error('❌ rules hook failed', e);
+      verdict = false;
+    }
+    if (verdict === true) return null;
+    return { code: 'permission-denied', message: typeof verdict === 'string' && verdict ? verdict : DENIED };
+  }
+
+  private check(ctx: RuleContext): void {
+    const refused = this.refusal(ctx);
+    if (refused) throw new BackendError(refused.code, refused.message);
+  }
+}
+
+/** The path a list rule sees: the collection path, or "**" + "/" + id for a group. */
+function listPath(q: WireQuery): string {
+  return q.collection !== undefined ? q.collection : `**/${q.collectionGroup}`;
+}

@@ -1,0 +1,244 @@
+// Live listeners of the document service. Query listeners with the same query share one view
+// of the result; views are indexed by collection path and by collection id, so a commit only
+// touches the views of the collections it wrote.
+import {
+  applyChanges,
+  diffResults,
+  parentPath,
+  collectionIdOf,
+  runQuery,
+  type PreparedQuery,
+} from '../../../src/backend/engine';
+import type { ListenEvent, WireChange, WireError } from '../../../src/backend/protocol';
+import { liveDoc, sameContent, type LiveDoc } from './live_doc';
+import type { DocStore } from './store';
+
+/** One changed document of a commit. */
+export interface DocChange {
+  path: string;
+  after: LiveDoc | null;
+}
+
+export interface Subscriber {
+  onEvent(event: ListenEvent): void;
+  onError(error: WireError): void;
+  /** Rechecks the caller's right to see this; returns the refusal, or null when allowed. */
+  recheck(doc: LiveDoc | null): WireError | null;
+  active: boolean;
+}
+
+interface DocListener extends Subscriber {
+  current: LiveDoc | null;
+}
+
+interface QueryView {
+  key: string;
+  pq: PreparedQuery;
+  results: LiveDoc[];
+  byPath: Map<string, LiveDoc>;
+  subscribers: Set<Subscriber>;
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let s = map.get(key);
+  if (!s) map.set(key, (s = new Set()));
+  s.add(value);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const s = map.get(key);
+  if (!s) return;
+  s.delete(value);
+  if (s.size === 0) map.delete(key);
+}
+
+function deliver(sub: Subscriber, event: ListenEvent): void {
+  if (!sub.active) return;
+  try {
+    sub.onEvent(event);
+  } catch (e) {
+    console.error('❌ listener failed', e);
+  }
+}
+
+function fail(sub: Subscriber, error: WireError): void {
+  if (!sub.active) return;
+  sub.active = false;
+  try {
+    sub.onError(error);
+  } catch (e) {
+    console.error('❌ listener error handler failed', e);
+  }
+}
+
+function wireChanges(changes: { type: WireChange['type']; doc: LiveDoc }[]): WireChange[] {
+  return changes.map((c) => ({ type: c.type, doc: c.doc.wire }));
+}
+
+export class ListenerHub {
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly views = new Map<string, QueryView>();
+  private readonly viewsByCollection = new Map<string, Set<QueryView>>();
+  private readonly viewsByGroup = new Map<string, Set<QueryView>>();
+
+  constructor(private readonly store: DocStore) {}
+
+  listenDoc(path: string, current: LiveDoc | null, sub: Subscriber): () => void {
+    const l: DocListener = Object.assign(sub, { current });
+    addTo(this.docListeners, path, l);
+    deliver(l, { initial: true, doc: current ? current.wire : null });
+    return () => {
+      l.active = false;
+      removeFrom(this.docListeners, path, l);
+    };
+  }
+
+  listenQuery(key: string, pq: PreparedQuery, sub: Subscriber): () => void {
+    let view = this.views.get(key);
+    if (!view) {
+      const results = runQuery(pq, this.candidates(pq).map(liveDoc));
+      view = { key, pq, results, byPath: new Map(results.map((d) => [d.path, d])), subscribers: new Set() };
+      this.views.set(key, view);
+      this.indexView(view, true);
+    }
+    const v = view;
+    v.subscribers.add(sub);
+    deliver(sub, { initial: true, changes: v.results.map((d) => ({ type: 'added', doc: d.wire })) });
+    return () => {
+      sub.active = false;
+      v.subscribers.delete(sub);
+      if (v.subscribers.size === 0 && this.views.get(key) === v) {
+        this.views.delete(key);
+        this.indexView(v, false);
+      }
+    };
+  }
+
+  /** Sends every affected listener what a commit changed. */
+  notify(changes: DocChange[]): void {
+    const touched = new Map<QueryView, DocChange[]>();
+    for (const ch of changes) {
+      for (const l of [...(this.docListeners.get(ch.path) ?? [])]) this.updateDoc(l, ch.after);
+      const views = [
+        ...(this.viewsByCollection.get(parentPath(ch.path)) ?? []),
+        ...(this.viewsByGroup.get(collectionIdOf(ch.path)) ?? []),
+      ];
+      for (const v of views) {
+        const list = touched.get(v);
+        if (list) list.push(ch);
+        else touched.set(v, [ch]);
+      }
+    }
+    for (const [view, list] of touched) {
+      const out = this.updateView(view, list);
+      if (out.length === 0) continue;
+      const event: ListenEvent = { initial: false, changes: out };
+      for (const sub of [...view.subscribers]) {
+        const refusal = sub.recheck(null);
+        if (refusal) {
+          fail(sub, refusal);
+          view.subscribers.delete(sub);
+        } else deliver(sub, event);
+      }
+      if (view.subscribers.size === 0 && this.views.get(view.key) === view) {
+        this.views.delete(view.key);
+        this.indexView(view, false);
+      }
+    }
+  }
+
+  /** Ends every listener. */
+  clear(): void {
+    for (const set of this.docListeners.values()) for (const l of set) l.active = false;
+    for (const v of this.views.values()) for (const s of v.subscribers) s.active = false;
+    this.docListeners.clear();
+    this.views.clear();
+    this.viewsByCollection.clear();
+    this.viewsByGroup.clear();
+  }
+
+  /** How many views and listeners are open (for measurements). */
+  stats(): { docListeners: number; views: number; queryListeners: number } {
+    let docListeners = 0;
+    for (const s of this.docListeners.values()) docListeners += s.size;
+    let queryListeners = 0;
+    for (const v of this.views.values()) queryListeners += v.subscribers.size;
+    return { docListeners, views: this.views.size, queryListeners };
+  }
+
+  private candidates(pq: PreparedQuery) {
+    const q = pq.query;
+    return q.collection !== undefined ? this.store.listCollection(q.collection) : this.store.listGroup(q.collectionGroup!);
+  }
+
+  private indexView(view: QueryView, add: boolean): void {
+    const q = view.pq.query;
+    const [map, key] = q.collection !== undefined ? [this.viewsByCollection, q.collection] : [this.viewsByGroup, q.collectionGroup!];
+    if (add) addTo(map, key, view);
+    else removeFrom(map, key, view);
+  }
+
+  private updateDoc(l: DocListener, after: LiveDoc | null): void {
+    if (!l.active || sameContent(l.current, after)) {
+      l.current = after;
+      return;
+    }
+    l.current = after;
+    const refusal = l.recheck(after);
+    if (refusal) {
+      fail(l, refusal);
+      return;
+    }
+    deliver(l, { initial: false, doc: after ? after.wire : null });
+  }
+
+  /** Applies a commit's changes to a view; returns the net changes of its result. */
+  private updateView(view: QueryView, changes: DocChange[]): WireChange[] {
+    const { pq } = view;
+    const limit = pq.query.limit;
+    const before = new Map<string, LiveDoc | undefined>();
+    const touch = (path: string) => {
+      if (!before.has(path)) before.set(path, view.byPath.get(path));
+    };
+    const start = limit !== undefined ? [...view.results] : null;
+    let rerun = false;
+    let docs = view.results;
+    for (const ch of changes) {
+      const had = view.byPath.get(ch.path);
+      const now = ch.after && pq.matches(ch.after) ? ch.after : null;
+      if (!had && !now) continue;
+      const full = limit !== undefined && docs.length >= limit;
+      if (!had && now && full && pq.compare(now, docs[docs.length - 1]) >= 0) continue;
+      touch(ch.path);
+      const step = applyChanges(docs, [{ type: now ? (had ? 'modified' : 'added') : 'removed', doc: now ?? had! }], pq.compare);
+      docs = step.docs;
+      if (now) view.byPath.set(ch.path, now);
+      else view.byPath.delete(ch.path);
+      if (limit !== undefined) {
+        // A document that left a full result, or moved to its end, may yield its place to one not held.
+        if (full && (!now || (had && step.changes[0].newIndex === docs.length - 1 && pq.compare(now, had) > 0))) rerun = true;
+        if (docs.length > limit) {
+          const dropped = docs[docs.length - 1];
+          touch(dropped.path);
+          docs = docs.slice(0, limit);
+          view.byPath.delete(dropped.path);
+        }
+      }
+    }
+    if (rerun) {
+      const results = runQuery(pq, this.candidates(pq).map(liveDoc));
+      view.results = results;
+      view.byPath = new Map(results.map((d) => [d.path, d]));
+      return wireChanges(diffResults(start!, results, sameContent));
+    }
+    view.results = docs;
+    const out: { type: WireChange['type']; doc: LiveDoc }[] = [];
+    for (const [path, b] of before) {
+      const a = view.byPath.get(path);
+      if (!b && a) out.push({ type: 'added', doc: a });
+      else if (b && !a) out.push({ type: 'removed', doc: b });
+      else if (b && a && !sameContent(b, a)) out.push({ type: 'modified', doc: a });
+    }
+    return wireChanges(out);
+  }
+}
