@@ -1,11 +1,12 @@
 // One HTTP server on one port: the API, the WebSocket endpoint, the location web services
 // stand-in and the built app.
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { WebSocketServer, type WebSocket } from 'ws';
+import http from 'node:http';
+import type { BackendCore } from './core/backend_core';
 import type { ServerSettings } from './settings';
 import { serveStatic } from './http/static_files';
-
-type RequestHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
+import { createApiRoutes, requestOrigin, sendJson } from './http/api_routes';
+import { createWsEndpoint } from './ws_server';
+import { createWebServicesHandler } from './webservices/index';
 
 export interface RunningServer {
   url: string;
@@ -13,28 +14,22 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-async function loadWebServices(): Promise<RequestHandler | null> {
-  // TODO: import statically once server/webservices/index.ts is in the tree.
-  const modulePath = './webservices/index.ts';
-  try {
-    const mod = (await import(modulePath)) as { createWebServicesHandler?: () => RequestHandler };
-    return mod.createWebServicesHandler ? mod.createWebServicesHandler() : null;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return null;
-    throw e;
-  }
-}
-
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  const webServices = await loadWebServices();
+export async function startServer(settings: ServerSettings, core: BackendCore): Promise<RunningServer> {
+  const webServices = createWebServicesHandler();
+  let url = '';
+  const fallbackOrigin = () => url;
+  const api = createApiRoutes(core, { publicUrl: settings.publicUrl, fallbackOrigin });
+  const ws = createWsEndpoint(core, {
+    maxMessageBytes: settings.maxMessageBytes,
+    origin: (req) => requestOrigin(req, settings.publicUrl, fallbackOrigin()),
+  });
 
   const server = http.createServer((req, res) => {
     try {
-      const url = req.url ?? '/';
-      if (webServices && webServices(req, res)) return;
-      if (url.startsWith('/api/')) {
-        res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify({ error: { code: 'not-found', message: 'No such endpoint' } }));
+      if (webServices(req, res)) return;
+      if (api(req, res)) return;
+      if ((req.url ?? '/').startsWith('/api/')) {
+        sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint' } });
         return;
       }
       if (serveStatic(settings.staticDir, req, res)) return;
@@ -46,28 +41,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       res.end('Internal error');
     }
   });
-
-  const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxMessageBytes });
   server.on('upgrade', (req, socket, head) => {
-    const pathname = (req.url ?? '').split('?')[0];
-    if (pathname !== '/api/ws') {
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    socket.on('error', () => socket.destroy());
+    if (!ws.handleUpgrade(req, socket, head)) socket.destroy();
   });
-  wss.on('connection', (ws: WebSocket) => {
-    ws.on('error', () => ws.terminate());
-    ws.on('message', (raw) => {
-      let id: unknown = null;
-      try {
-        id = (JSON.parse(raw.toString()) as { id?: unknown }).id ?? null;
-      } catch {
-        /* answered below with id null */
-      }
-      ws.send(JSON.stringify({ re: id, err: { code: 'unavailable', message: 'Backend is starting' } }));
-    });
-  });
+  server.on('clientError', (_e, socket) => socket.destroy());
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -79,14 +57,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  url = `http://${hostForUrl}:${port}`;
 
   return {
-    url: `http://${hostForUrl}:${port}`,
+    url,
     port,
     close: () =>
       new Promise<void>((resolve) => {
-        for (const client of wss.clients) client.terminate();
-        wss.close();
+        ws.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -1,10 +1,22 @@
 // Entry of the embedded backend: `node --import tsx server/main.ts`.
+import fs from 'node:fs';
+import path from 'node:path';
 import { loadSettings } from './settings';
 import { startServer } from './app';
+import { createBackendCore } from './core/backend_core';
+import { SqliteDocStore } from './core/sqlite_store';
+
+export const DOCUMENTS_FILE = 'documents.sqlite';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const running = await startServer(settings);
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const store = SqliteDocStore.open(path.join(settings.dataDir, DOCUMENTS_FILE));
+  const core = createBackendCore({ store, dataDir: settings.dataDir, settings });
+  const running = await startServer(settings, core);
+  if (!fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+    console.log(`⚠️ No built app in ${settings.staticDir}: run "npm run build" first`);
+  }
   console.log(`Quenfold is running at ${running.url}`);
 
   let stopping = false;
@@ -14,13 +26,17 @@ async function main(): Promise<void> {
     console.log(`${signal} received, shutting down`);
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
-    running.close().then(
-      () => process.exit(0),
-      (e) => {
+    running
+      .close()
+      .then(() => {
+        core.close();
+        store.close();
+        process.exit(0);
+      })
+      .catch((e) => {
         console.error('❌ Shutdown failed:', e);
         process.exit(1);
-      },
-    );
+      });
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));

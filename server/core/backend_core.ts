@@ -16,7 +16,13 @@ import type {
   WireWrite,
 } from '../../src/backend/protocol';
 import type { Firestore, PushMessage, User } from '../../src/backend/types';
-import type { Caller, DocStore } from './db/store';
+import type { Caller, DocStore, RulesHook } from './db/store';
+import { DocumentService } from './db/document_service';
+import { accessPolicy } from './policy';
+import { inProcessLink } from './inprocess_link';
+import { createMessageTransport } from '../../src/backend/remote/message_transport';
+import { createFirestore } from '../../src/backend/client/firestore';
+import { callables as allCallables } from '../functions/index';
 import { AccountsService } from './accounts';
 import { FileStorage } from './file_storage';
 import { MessagingHub, isDeviceId } from './messaging';
@@ -84,13 +90,14 @@ export interface BackendCore {
 }
 
 export interface CoreOptions {
-  docs: DocService;
-  /** Makes a privileged database client over this core (the in-process transport does it). */
-  makeServerDb: (core: BackendCore) => Firestore;
+  store: DocStore;
   /** Folder for accounts and files; null keeps accounts in memory and files in a temporary folder. */
   dataDir: string | null;
   settings: CoreSettings;
-  callables: readonly CallableDef[];
+  /** Server-side functions; default: every function of server/functions. */
+  callables?: readonly CallableDef[];
+  /** Access rules; default: the shipped policy. */
+  rules?: RulesHook;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -133,7 +140,8 @@ function checkReads(v: unknown): ReadVersion[] | undefined {
 export function createBackendCore(opts: CoreOptions): BackendCore {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const { settings, docs } = opts;
+  const { settings } = opts;
+  const docs = new DocumentService({ store: opts.store, rules: opts.rules ?? accessPolicy, now });
 
   let tempDir: string | null = null;
   let systemDb: Database.Database;
@@ -152,7 +160,7 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
   const storage = new FileStorage(systemDb, filesRoot, settings.maxUploadBytes, now);
   const messaging = new MessagingHub(systemDb, settings.pushHoldMs, now, log);
   const limiter = new RateLimiter(now);
-  const callables = callableRegistry(opts.callables);
+  const callables = callableRegistry(opts.callables ?? allCallables);
 
   const session = async (ctx: RequestContext, user: User, isNewUser: boolean) => {
     // A sign-in replaces the session the request came with.
@@ -274,11 +282,17 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
       return docs.listen(caller, target, onEvent, onError);
     },
     close() {
+      serverTransport.close();
+      docs.close();
       if (systemDb.open) systemDb.close();
       if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
     },
   };
-  (core as { db: Firestore }).db = opts.makeServerDb(core);
+  // Server-side code reads and writes through the same client the app uses, privileged.
+  const serverTransport = createMessageTransport(
+    inProcessLink(core, { clientId: 'server', ip: 'server', origin: 'http://server.internal', privileged: true }),
+  );
+  (core as { db: Firestore }).db = createFirestore(serverTransport);
   return core;
 }
 

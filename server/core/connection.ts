@@ -96,16 +96,18 @@ export function openConnection(core: BackendCore, info: ConnectionInfo, send: (f
         try {
           if (listeners.size >= MAX_LISTENERS) throw new BackendError('resource-exhausted', 'Too many listeners');
           const caller = callerFor(frame.tok);
+          let failed = false;
           const stop = core.listen(
             caller,
             frame.target,
             (ev) => safeSend({ t: 'ev', id, ev }),
             (err) => {
+              failed = true;
               listeners.delete(id);
               safeSend({ t: 'lerr', id, err });
             },
           );
-          if (!closed) listeners.set(id, stop);
+          if (!closed && !failed) listeners.set(id, stop);
           else stop();
         } catch (e) {
           safeSend({ t: 'lerr', id, err: toWireError(e) });

@@ -74,13 +74,18 @@ function readPush(p: Record<string, unknown>): PushMessage {
   };
 }
 
-export function createMessaging(transport: Transport, kv: KeyValue, env: MessagingEnv): Messaging {
+/** This device's id (its secret towards the push hub), created on first use. */
+export function deviceIdFrom(kv: KeyValue): string {
   let deviceId = kv.getItem(DEVICE_KEY);
   if (!deviceId || !/^[A-Za-z0-9]{32}$/.test(deviceId)) {
     deviceId = secureRandomId(32);
     kv.setItem(DEVICE_KEY, deviceId);
   }
-  const id = deviceId;
+  return deviceId;
+}
+
+export function createMessaging(transport: Transport, kv: KeyValue, env: MessagingEnv): Messaging {
+  const id = deviceIdFrom(kv);
   const foreground = new Set<(m: PushMessage) => void>();
   const refresh = new Set<(t: string) => void>();
   let background: ((m: PushMessage) => Promise<void> | void) | null = null;

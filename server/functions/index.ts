@@ -1,0 +1,5 @@
+// Every callable of the embedded backend. Add new ones to this list.
+import type { CallableDef } from '../core/callables';
+import { sendOrderNotification, sendPushNotification } from './notifications';
+
+export const callables: CallableDef[] = [sendPushNotification, sendOrderNotification];

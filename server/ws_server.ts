@@ -1,0 +1,92 @@
+// The WebSocket endpoint: JSON frames in, JSON frames out, one core connection per socket.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { BackendCore } from './core/backend_core';
+import { openConnection } from './core/connection';
+import { isDeviceId } from './core/messaging';
+import { WS_PATH } from '../src/backend/remote/messages';
+
+const PING_EVERY_MS = 30_000;
+/** A client that lets this much pile up unread is dropped rather than let memory grow. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+export interface WsEndpoint {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  close(): void;
+  readonly clientCount: number;
+}
+
+export function createWsEndpoint(
+  core: BackendCore,
+  opts: { maxMessageBytes: number; origin: (req: IncomingMessage) => string },
+): WsEndpoint {
+  // Frames a little over the limit still get an answer; far larger ones close the socket.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxMessageBytes * 2, perMessageDeflate: false });
+  const alive = new WeakMap<WebSocket, boolean>();
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const device = url.searchParams.get('device');
+    const ip = req.socket.remoteAddress ?? 'unknown';
+    const conn = openConnection(
+      core,
+      { clientId: isDeviceId(device) ? `device:${device}` : `ip:${ip}`, ip, origin: opts.origin(req) },
+      (frame) => {
+        if (ws.readyState !== ws.OPEN) return;
+        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+          ws.terminate();
+          return;
+        }
+        ws.send(JSON.stringify(frame));
+      },
+    );
+    alive.set(ws, true);
+    ws.on('pong', () => alive.set(ws, true));
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
+      if (isBinary || size > opts.maxMessageBytes) {
+        ws.send(JSON.stringify({ t: 'res', id: null, err: { code: 'invalid-argument', message: isBinary ? 'Text frames only' : 'The message is too large' } }));
+        return;
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(data.toString());
+      } catch {
+        ws.send(JSON.stringify({ t: 'res', id: null, err: { code: 'invalid-argument', message: 'The message is not JSON' } }));
+        return;
+      }
+      conn.receive(parsed);
+    });
+    ws.on('close', () => conn.close());
+    ws.on('error', () => ws.terminate());
+  });
+
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.get(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      ws.ping();
+    }
+  }, PING_EVERY_MS);
+  pinger.unref();
+
+  return {
+    handleUpgrade(req, socket, head) {
+      if (new URL(req.url ?? '/', 'http://local').pathname !== WS_PATH) return false;
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      return true;
+    },
+    close() {
+      clearInterval(pinger);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+    },
+    get clientCount() {
+      return wss.clients.size;
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// The app's backend on the embedded server: every client half over one WebSocket.
+import { assembleBackend, type AssembledBackend } from './client/assemble';
+import { defaultKeyValue, type KeyValue } from './client/key_value';
+import { browserMessagingEnv, deviceIdFrom } from './client/messaging';
+import { createWebSocketTransport, defaultWebSocketUrl, httpOriginOf, type WebSocketFactory } from './remote/ws_transport';
+
+export interface EmbeddedOptions {
+  /** ws(s):// address of the endpoint; default: this page's origin, path /api/ws. */
+  url?: string;
+  kv?: KeyValue;
+  requestTimeoutMs?: number;
+  createSocket?: WebSocketFactory;
+}
+
+export function connectEmbedded(opts: EmbeddedOptions = {}): AssembledBackend {
+  const kv = opts.kv ?? defaultKeyValue();
+  const url = opts.url ?? defaultWebSocketUrl();
+  const transport = createWebSocketTransport({
+    url,
+    deviceId: deviceIdFrom(kv),
+    requestTimeoutMs: opts.requestTimeoutMs,
+    createSocket: opts.createSocket,
+  });
+  return assembleBackend(transport, { kv, origin: httpOriginOf(url), messagingEnv: browserMessagingEnv() });
+}
