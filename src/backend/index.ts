@@ -21,3 +21,4 @@ export * from './types';
 export { BackendError, isBackendError } from './errors';
 export { Timestamp } from './timestamp';
 export { FieldValue, serverTimestamp, increment, deleteField, arrayUnion, arrayRemove } from './sentinels';
+export { connectEmbedded, type EmbeddedOptions } from './embedded';
