@@ -1,35 +1,129 @@
-// Push set-up for this device: permission, foreground display and the account's push token.
-import { getBackend, hasBackend } from '../backend';
-import type { PushMessage } from '../backend';
+// Push set-up for this device (permission, channel, foreground display, the account's push
+// token) and the administrator's broadcasts.
+import { deleteField, getBackend, hasBackend, serverTimestamp } from '../backend';
+import type { Messaging, PushMessage, Query } from '../backend';
+import { writeInBatches } from './batched_writes';
+import { broadcastType, foregroundDisplay, maskToken, notificationIdSource, usableToken } from './push_rules';
+import type { BroadcastCollection } from './push_rules';
 
-/** Only a short prefix of a push token ever reaches the log. */
-export function maskToken(token: string): string {
-  return token.length <= 8 ? '…' : `${token.slice(0, 8)}…`;
+export { maskToken } from './push_rules';
+
+/** The device's local notifications as the push set-up uses them. */
+export interface LocalNotificationsPlugin {
+  initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void> | void;
+  createChannel(channel: NotificationChannel): Promise<void> | void;
+  show(id: number, title: string, body: string, details: NotificationDetails): Promise<void> | void;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'max' | 'high' | 'default' | 'low';
+  sound: string;
+  vibration: boolean;
+  badge: boolean;
+}
+
+export interface NotificationDetails {
+  icon: string;
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  importance: 'max';
+  priority: 'high';
+  sound: string;
+}
+
+export const APP_ICON = '@mipmap/ic_launcher';
+export const NOTIFICATION_SOUND = 'notification_sound';
+
+export const ORDER_CHANNEL: NotificationChannel = {
+  id: 'driver_order_sound_channel',
+  name: 'Driver Order Notifications',
+  description: 'قناة مخصصة لإشعارات الطلبات مع نغمة مخصصة',
+  importance: 'max',
+  sound: NOTIFICATION_SOUND,
+  vibration: true,
+  badge: true,
+};
+
+const FOREGROUND_DETAILS: NotificationDetails = {
+  icon: APP_ICON,
+  channelId: ORDER_CHANNEL.id,
+  channelName: ORDER_CHANNEL.name,
+  channelDescription: ORDER_CHANNEL.description,
+  importance: 'max',
+  priority: 'high',
+  sound: NOTIFICATION_SOUND,
+};
+
+export interface BroadcastFilters {
+  targetRole?: string;
+  storeType?: string;
+}
+
+/** Never called: the entry registers its own background handler first, and the first one wins. */
+export function firebaseMessagingBackgroundHandler(message: PushMessage): void {
+  console.log('📩 تم استلام إشعار في الخلفية: ' + (message.messageId ?? ''));
 }
 
 export class FCMService {
-  private static started = false;
+  private static pluginFactory: (() => LocalNotificationsPlugin) | null = null;
+  private static plugin: LocalNotificationsPlugin | null = null;
+  /** The messaging client the listeners were set up on: once per process and backend. */
+  private static listeningTo: Messaging | null = null;
+  private static nextNotificationId = notificationIdSource();
+
+  /** Installs the device's local-notifications facility (done once by the platform layer). */
+  static useLocalNotifications(factory: () => LocalNotificationsPlugin): void {
+    FCMService.pluginFactory = factory;
+    FCMService.plugin = null;
+  }
+
+  /** The one local-notifications facility of the process, created at first use. */
+  static get _localNotificationsPlugin(): LocalNotificationsPlugin | null {
+    if (!FCMService.plugin && FCMService.pluginFactory) FCMService.plugin = FCMService.pluginFactory();
+    return FCMService.plugin;
+  }
 
   /** Awaited once by the process entry. */
   static async initFCM(): Promise<void> {
     if (!hasBackend()) return;
     const { messaging } = getBackend();
     await messaging.requestPermission();
-    messaging.setBackgroundMessageHandler((message: PushMessage) => {
-      console.log('📩 تم استلام إشعار في الخلفية: ' + (message.messageId ?? ''));
-    });
-    if (!FCMService.started) {
-      FCMService.started = true;
+    messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    const plugin = FCMService._localNotificationsPlugin;
+    if (plugin) {
+      await plugin.initialize({
+        defaultIcon: APP_ICON,
+        onTap: (payload) => console.log('تم النقر على الإشعار: ' + String(payload)),
+      });
+      await plugin.createChannel(ORDER_CHANNEL);
+    }
+    if (FCMService.listeningTo !== messaging) {
+      FCMService.listeningTo = messaging;
+      messaging.onMessage((message) => FCMService.showForegroundPush(message));
       messaging.onTokenRefresh((token) => {
         void FCMService._saveTokenToDatabase(token);
       });
     }
     const token = await messaging.getToken();
-    console.log('🔥 FCM Token: ' + (token ? maskToken(token) : 'null'));
+    console.log('🔥 FCM Token: ' + (token ? maskToken(token) : String(token)));
     if (token) await FCMService._saveTokenToDatabase(token);
   }
 
-  /** Stores one token for the signed-in account. */
+  /** Shows a foreground push that has both a title and a body; each gets its own id. */
+  static showForegroundPush(message: PushMessage): void {
+    const shown = foregroundDisplay(message);
+    const plugin = FCMService._localNotificationsPlugin;
+    if (!shown || !plugin) return;
+    void Promise.resolve(
+      plugin.show(FCMService.nextNotificationId(), shown.title, shown.body, FOREGROUND_DETAILS),
+    ).catch((e) => console.log('❌ تعذر عرض الإشعار: ' + String(e)));
+  }
+
+  /** Stores one token for the signed-in account; nothing when nobody is signed in. */
   static async _saveTokenToDatabase(token: string): Promise<void> {
     const { auth, db } = getBackend();
     const user = auth.currentUser;
@@ -39,6 +133,72 @@ export class FCMService {
       console.log('✅ تم حفظ وتحديث FCM Token في قاعدة البيانات بنجاح');
     } catch (e) {
       console.log('❌ خطأ أثناء حفظ التوكن: ' + String(e));
+    }
+  }
+
+  /** Called by the sign-in screens once an account is signed in. Never rejects. */
+  static async saveTokenForCurrentUser(): Promise<void> {
+    try {
+      const token = await getBackend().messaging.getToken();
+      if (token) await FCMService._saveTokenToDatabase(token);
+    } catch (e) {
+      console.log('❌ خطأ أثناء حفظ التوكن: ' + String(e));
+    }
+  }
+
+  /**
+   * Called by the sign-out paths before signing out: the device's token leaves the account it
+   * was stored on (only when it is still this device's), and the device gets a fresh token, so
+   * the next account on this device never receives the previous one's pushes. Never rejects.
+   */
+  static async removeTokenOnSignOut(): Promise<void> {
+    try {
+      const { auth, db, messaging } = getBackend();
+      const user = auth.currentUser;
+      const token = await messaging.getToken();
+      if (user && token) {
+        const ref = db.collection('users').doc(user.uid);
+        const snap = await ref.get();
+        if (usableToken(snap.data()) === token) await ref.update({ fcmToken: deleteField() });
+      }
+      await messaging.deleteToken();
+    } catch (e) {
+      console.log('❌ خطأ أثناء حذف التوكن: ' + String(e));
+    }
+  }
+
+  /**
+   * One in-app notice per recipient of the addressed collection (no push). Written in batches
+   * of at most the database's limit; a failure is logged and passed on.
+   */
+  static async sendBroadcastNotification(
+    title: string,
+    body: string,
+    collection: BroadcastCollection,
+    filters: BroadcastFilters = {},
+  ): Promise<void> {
+    const { db } = getBackend();
+    try {
+      let query: Query = db.collection(collection);
+      if (filters.targetRole) query = query.where('role', '==', filters.targetRole);
+      if (filters.storeType) query = query.where('type', '==', filters.storeType);
+      const recipients = await query.get();
+      const type = broadcastType({ collection, ...filters });
+      const notices = db.collection('notifications');
+      const count = await writeInBatches(db, recipients.docs, (batch, doc) =>
+        batch.set(notices.doc(), {
+          userId: doc.id,
+          title,
+          body,
+          type,
+          createdAt: serverTimestamp(),
+          isRead: false,
+        }),
+      );
+      console.log('✅ تم إتمام إنشاء وحفظ ' + count + ' إشعار في قاعدة البيانات بنجاح');
+    } catch (e) {
+      console.log('❌ خطأ في الإرسال الجماعي: ' + String(e));
+      throw e;
     }
   }
 }

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../backend';
+import { writeInBatches } from './batched_writes';
+import { FCMService } from './fcm_service';
+import type { LocalNotificationsPlugin } from './fcm_service';
+import { createTestWorld, eventually, type TestWorld } from './test_devices';
+
+let t: TestWorld;
+let shown: { id: number; title: string; body: string }[];
+let logs: string[];
+
+beforeEach(async () => {
+  t = await createTestWorld();
+  shown = [];
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  const plugin: LocalNotificationsPlugin = {
+    initialize: () => {},
+    createChannel: () => {},
+    show: (id, title, body) => void shown.push({ id, title, body }),
+  };
+  FCMService.useLocalNotifications(() => plugin);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setBackend(null);
+  await t.dispose();
+});
+
+const userDoc = async (uid: string) => (await t.world.core.db.collection('users').doc(uid).get()).data();
+
+describe('start-up', () => {
+  it('stores the device token for the signed-in account and never logs it in full', async () => {
+    const me = await t.device({ name: 'م' });
+    setBackend(me);
+    await FCMService.initFCM();
+    const token = await me.messaging.getToken();
+    expect(token).toBeTruthy();
+    expect((await userDoc(me.uid))?.fcmToken).toBe(token);
+    expect(logs.some((l) => l.startsWith('🔥 FCM Token: '))).toBe(true);
+    expect(logs.join('\n')).not.toContain(token!);
+  });
+
+  it('signed out: fetches the token, stores nothing', async () => {
+    const guest = t.world.makeClient();
+    setBackend(guest);
+    await FCMService.initFCM();
+    const all = await t.world.core.db.collection('users').get();
+    expect(all.docs.filter((d) => d.get('fcmToken') !== undefined)).toEqual([]);
+  });
+
+  it('shows foreground pushes with a title and a body, each under its own id', async () => {
+    const me = await t.device();
+    setBackend(me);
+    await FCMService.initFCM();
+    const token = (await me.messaging.getToken())!;
+    const sender = await t.device();
+    for (const body of ['one', 'two', 'three']) {
+      await sender.functions.call('sendPushNotification', { token, title: 'T', body });
+    }
+    await sender.functions.call('sendPushNotification', { token, title: 'title only', body: '' });
+    await eventually(() => shown.length >= 3);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown.map((s) => s.body)).toEqual(['one', 'two', 'three']);
+    expect(new Set(shown.map((s) => s.id)).size).toBe(3);
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  it('sign-out takes the token off the account and the next account gets a different one', async () => {
+    const first = await t.device();
+    setBackend(first);
+    await FCMService.saveTokenForCurrentUser();
+    const oldToken = (await userDoc(first.uid))?.fcmToken;
+    expect(oldToken).toBe(await first.messaging.getToken());
+
+    await FCMService.removeTokenOnSignOut();
+    await first.auth.signOut();
+    expect((await userDoc(first.uid))?.fcmToken).toBeUndefined();
+
+    const second = await t.world.core.accounts.createUser({ email: 'second@test.local', password: 'secret123' });
+    await first.auth.signInWithEmailAndPassword('second@test.local', 'secret123');
+    await FCMService.saveTokenForCurrentUser();
+    const newToken = (await userDoc(second.uid))?.fcmToken;
+    expect(newToken).toBeTruthy();
+    expect(newToken).not.toBe(oldToken);
+  });
+
+  it("sign-out leaves another device's token on the account alone", async () => {
+    const me = await t.device({ fcmToken: 'token-of-my-other-phone' });
+    setBackend(me);
+    await FCMService.removeTokenOnSignOut();
+    expect((await userDoc(me.uid))?.fcmToken).toBe('token-of-my-other-phone');
+  });
+});
+
+describe('broadcasts', () => {
+  async function seed(collection: string, docs: { id: string; data: Record<string, unknown> }[]) {
+    const db = t.world.core.db;
+    await writeInBatches(db, docs, (b, d) => b.set(db.collection(collection).doc(d.id), d.data));
+  }
+  const noticesFor = async (type: string) =>
+    (await t.world.core.db.collection('notifications').where('type', '==', type).get()).docs.map((d) => d.data());
+
+  it('writes one notice per matching account, more than one batch holds', async () => {
+    const customers = Array.from({ length: 1201 }, (_, i) => ({ id: `c${i}`, data: { role: 'customer' } }));
+    await seed('users', [...customers, { id: 'd1', data: { role: 'driver' } }]);
+    const admin = await t.device({ role: 'admin' });
+    setBackend(admin);
+    await FCMService.sendBroadcastNotification('عرض', 'خصم اليوم', 'users', { targetRole: 'customer' });
+    const notices = await noticesFor('customer_broadcast');
+    expect(notices).toHaveLength(1201);
+    expect(new Set(notices.map((n) => n.userId))).toEqual(new Set(customers.map((c) => c.id)));
+    expect(notices[0]).toMatchObject({ title: 'عرض', body: 'خصم اليوم', isRead: false });
+    expect(notices[0].createdAt).toBeDefined();
+    expect(logs).toContain('✅ تم إتمام إنشاء وحفظ 1201 إشعار في قاعدة البيانات بنجاح');
+  });
+
+  it.each([
+    { filters: {}, ids: ['r1', 's1'] },
+    { filters: { storeType: 'restaurant' }, ids: ['r1'] },
+    { filters: { storeType: 'pharmacy' }, ids: [] },
+  ])('stores with $filters', async ({ filters, ids }) => {
+    await seed('stores', [
+      { id: 'r1', data: { type: 'restaurant' } },
+      { id: 's1', data: { type: 'store' } },
+    ]);
+    const admin = await t.device({ role: 'admin' });
+    setBackend(admin);
+    await FCMService.sendBroadcastNotification('T', 'B', 'stores', filters);
+    expect((await noticesFor('store_broadcast')).map((n) => n.userId).sort()).toEqual(ids);
+    expect(logs).toContain(`✅ تم إتمام إنشاء وحفظ ${ids.length} إشعار في قاعدة البيانات بنجاح`);
+  });
+});

@@ -1,0 +1,36 @@
+// Signed-in devices on one in-process backend, for the unit tests of push, chat and notices.
+import { createInProcessBackend } from '../../server/core/inprocess';
+import type { InProcessBackend, InProcessClient } from '../../server/core/inprocess';
+
+export interface TestWorld {
+  world: InProcessBackend;
+  /** A new device signed in to a new account (with a `users` document holding `profile`). */
+  device(profile?: Record<string, unknown>): Promise<InProcessClient & { uid: string }>;
+  dispose(): Promise<void>;
+}
+
+export async function createTestWorld(): Promise<TestWorld> {
+  const world = await createInProcessBackend();
+  let n = 0;
+  return {
+    world,
+    async device(profile) {
+      const email = `user${++n}@test.local`;
+      const user = await world.core.accounts.createUser({ email, password: 'secret123' });
+      const client = world.makeClient();
+      await client.auth.signInWithEmailAndPassword(email, 'secret123');
+      if (profile) await world.core.db.collection('users').doc(user.uid).set(profile);
+      return Object.assign(client, { uid: user.uid });
+    },
+    dispose: () => world.dispose(),
+  };
+}
+
+/** Resolves once `check` holds, polling; fails after `ms`. */
+export async function eventually(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
