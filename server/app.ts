@@ -11,6 +11,8 @@ import { createWebServicesHandler } from './webservices/index';
 export interface RunningServer {
   url: string;
   port: number;
+  /** Cuts every WebSocket connection, as a network failure would. */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export async function startServer(settings: ServerSettings, core: BackendCore): 
   return {
     url,
     port,
+    dropConnections: () => ws.dropAll(),
     close: () =>
       new Promise<void>((resolve) => {
         ws.close();

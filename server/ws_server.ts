@@ -13,6 +13,7 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 export interface WsEndpoint {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  dropAll(): void;
   close(): void;
   readonly clientCount: number;
 }
@@ -79,6 +80,9 @@ export function createWsEndpoint(
       if (new URL(req.url ?? '/', 'http://local').pathname !== WS_PATH) return false;
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
       return true;
+    },
+    dropAll() {
+      for (const ws of wss.clients) ws.terminate();
     },
     close() {
       clearInterval(pinger);
