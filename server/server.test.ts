@@ -130,7 +130,7 @@ describe('file storage over HTTP', () => {
       fetch(`${server.url}/api/storage/${p}`, {
         method: 'PUT',
         headers: { 'Content-Type': type, ...(auth ? { Authorization: `Bearer ${auth}` } : {}) },
-        body,
+        body: Buffer.from(body),
       });
     const cases: [string, () => Promise<Response>, number, string][] = [
       ['no session', () => put('chat_images/x.png', 'image/png', PNG, null), 401, 'storage/unauthorized'],
