@@ -11,6 +11,7 @@ import {
   parseMapStyle,
   resolveStyler,
 } from './map_styles';
+import { svgSize } from './marker_bitmaps';
 import { decodePolyline, encodePolyline } from './polyline_codec';
 
 describe('LatLng', () => {
@@ -95,5 +96,21 @@ describe('dark map styles', () => {
     expect(() => parseMapStyle('[{"featureType":"all"}]')).toThrow();
     expect(() => parseMapStyle('not json')).toThrow();
     expect(baseLookOf(null).dark).toBe(false);
+  });
+});
+
+describe('SVG asset size', () => {
+  it.each([
+    ['width and height', '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="96" viewBox="0 0 10 10">', { width: 48, height: 96 }],
+    ['sizes in px', "<svg width='48px' height='24px'>", { width: 48, height: 24 }],
+    ['only a view box', '<svg viewBox="0 0 512 256">', { width: 512, height: 256 }],
+    ['percent sizes fall back to the view box', '<svg width="100%" height="100%" viewBox="0,0,30,60">', { width: 30, height: 60 }],
+  ])('reads %s', (_n, svg, size) => {
+    expect(svgSize(`${svg}<path d=""/></svg>`)).toEqual(size);
+  });
+
+  it('falls back to the decoded picture and fails without any size', () => {
+    expect(svgSize('<svg></svg>', { naturalWidth: 20, naturalHeight: 10 })).toEqual({ width: 20, height: 10 });
+    expect(() => svgSize('<svg></svg>')).toThrow('The SVG has no size');
   });
 });
