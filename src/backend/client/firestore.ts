@@ -11,10 +11,9 @@ import {
   checkWriteCount,
   cloneValue,
   decodeMap,
-  decodeValue,
   diffResults,
   encodeMap,
-  encodeValue,
+  filterValue,
   getField,
   lastSegment,
   parentPath,
@@ -178,7 +177,7 @@ class QueryImpl<T> implements Query<T> {
 
   where(fieldPath: string, opStr: WhereFilterOp, value: unknown): Query<T> {
     const field = parseFieldPath(fieldPath);
-    const decoded = decodeValue(encodeValue(value));
+    const decoded = filterValue(opStr, value);
     checkFilter(opStr, decoded);
     return new QueryImpl<T>(this.fs, { ...this.q, filters: [...this.q.filters, { field, op: opStr, value: decoded }] });
   }

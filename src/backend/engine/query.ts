@@ -62,6 +62,20 @@ export function checkDirection(dir: unknown): OrderByDirection {
   return dir;
 }
 
+/** Lists of in, not-in and array-contains-any may hold arrays: each element is one value. */
+function isListOp(op: unknown): boolean {
+  return LIST_OPS.includes(op as WhereFilterOp);
+}
+
+function decodeFilterValue(op: unknown, w: unknown): Value {
+  return isListOp(op) && Array.isArray(w) ? w.map((e) => decodeValue(e)) : decodeValue(w);
+}
+
+/** The engine form of a filter operand given by app code (Date becomes a time stamp, ...). */
+export function filterValue(op: WhereFilterOp, v: unknown): Value {
+  return isListOp(op) && Array.isArray(v) ? v.map((e) => decodeValue(encodeValue(e))) : decodeValue(encodeValue(v));
+}
+
 /** Decodes and validates a query from the wire. */
 export function parseQuery(q: WireQuery): EngineQuery {
   if (!q || typeof q !== 'object') throw invalid('Missing query');
@@ -72,7 +86,7 @@ export function parseQuery(q: WireQuery): EngineQuery {
   if (!Array.isArray(q.filters) || !Array.isArray(q.orderBy)) throw invalid('Malformed query');
   for (const f of q.filters) {
     if (!f || typeof f !== 'object') throw invalid('Malformed filter');
-    const value = decodeValue(f.value);
+    const value = decodeFilterValue(f.op, f.value);
     checkFilter(f.op, value);
     out.filters.push({ field: parseFieldPath(f.field), op: f.op, value });
   }
@@ -87,7 +101,11 @@ export function parseQuery(q: WireQuery): EngineQuery {
 /** The wire form of an engine query. */
 export function toWireQuery(q: EngineQuery): WireQuery {
   const w: WireQuery = {
-    filters: q.filters.map((f) => ({ field: f.field.join('.'), op: f.op, value: encodeValue(f.value) })),
+    filters: q.filters.map((f) => ({
+      field: f.field.join('.'),
+      op: f.op,
+      value: isListOp(f.op) && Array.isArray(f.value) ? f.value.map((e) => encodeValue(e)) : encodeValue(f.value),
+    })),
     orderBy: q.orderBy.map((o) => ({ field: o.field.join('.'), dir: o.dir })),
   };
   if (q.collection !== undefined) w.collection = q.collection;
