@@ -22,6 +22,7 @@ function ctx(uid: string | null, op: RuleOp, path: string, filters: WireFilter[]
   };
 }
 
+const anyOf = (...v: string[]): WireFilter => ({ field: 'participants', op: 'array-contains-any', value: v });
 const mine = (v: string): WireFilter => ({ field: 'participants', op: 'array-contains', value: v });
 
 describe('access policy', () => {
@@ -58,6 +59,10 @@ describe('access policy', () => {
     ['customer lists every room', ctx('cust1', 'list', 'chat_rooms'), false],
     ['owner lists the rooms of the store it owns', ctx('owner1', 'list', 'chat_rooms', [mine('s1')]), true],
     ['non-owner lists a store\'s rooms', ctx('cust1', 'list', 'chat_rooms', [mine('s1')]), false],
+    ['owner lists its own and its store\'s rooms at once', ctx('owner1', 'list', 'chat_rooms', [anyOf('owner1', 's1')]), true],
+    ['owner adds someone else to the same query', ctx('owner1', 'list', 'chat_rooms', [anyOf('owner1', 'cust1')]), false],
+    ['non-owner lists a store\'s rooms with its own', ctx('cust1', 'list', 'chat_rooms', [anyOf('cust1', 's1')]), false],
+    ['empty list of participants', ctx('cust1', 'list', 'chat_rooms', [anyOf()]), false],
     ['party looks up the room of an order', ctx('cust1', 'list', 'chat_rooms', [{ field: 'orderId', op: '==', value: 'o1' }]), true],
     ['empty order id is no lookup', ctx('cust1', 'list', 'chat_rooms', [{ field: 'orderId', op: '==', value: '' }]), false],
     ['admin lists every room', ctx('admin1', 'list', 'chat_rooms'), true],

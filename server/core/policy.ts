@@ -36,14 +36,22 @@ function isAdmin(ctx: RuleContext, uid: string): boolean {
   return ctx.getBefore(`users/${uid}`)?.role === 'admin';
 }
 
+/** The caller itself, or a store the caller owns. */
+function isOwnParticipant(ctx: RuleContext, uid: string, value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  if (value === uid) return true;
+  const store = value !== '' && !value.includes('/') ? ctx.getBefore(`stores/${value}`) : null;
+  return store !== null && store.ownerId === uid;
+}
+
 /** A chat room query stays within the caller's own rooms, a store's rooms it owns, or one order's rooms. */
 function isOwnChatRoomQuery(ctx: RuleContext, uid: string, query: WireQuery | undefined): boolean {
   if (!query) return false;
   return query.filters.some((f) => {
-    if (f.field === 'participants' && f.op === 'array-contains' && typeof f.value === 'string') {
-      if (f.value === uid) return true;
-      const store = f.value !== '' && !f.value.includes('/') ? ctx.getBefore(`stores/${f.value}`) : null;
-      return store !== null && store.ownerId === uid;
+    if (f.field === 'participants' && f.op === 'array-contains') return isOwnParticipant(ctx, uid, f.value);
+    if (f.field === 'participants' && f.op === 'array-contains-any') {
+      // The store inbox: the owner's rooms and its store's rooms in one query.
+      return Array.isArray(f.value) && f.value.length > 0 && f.value.every((v) => isOwnParticipant(ctx, uid, v));
     }
     return f.field === 'orderId' && f.op === '==' && typeof f.value === 'string' && f.value !== '';
   });
