@@ -13,6 +13,8 @@ export default defineConfig({
   server: {
     proxy: {
       '/api': { target: 'http://127.0.0.1:8080', ws: true },
+      '/local-maps': { target: 'http://127.0.0.1:8080' },
+      '/local-osrm': { target: 'http://127.0.0.1:8080' },
     },
   },
 });
