@@ -28,30 +28,24 @@ export class SnapshotQueue<S> {
     );
   }
 
-  /** The next snapshot; fails after `timeoutMs`. */
+  /** The next snapshot; fails after `timeoutMs`, or with the listener's error. */
   async next(timeoutMs = 5000): Promise<S> {
-    const deadline = Date.now() + timeoutMs;
-    while (this.items.length === 0) {
-      if (this.errors.length > 0) throw this.errors.shift();
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error('No snapshot arrived in time');
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-    }
+    await this.waitFor(() => this.items.length > 0 || this.errors.length > 0, timeoutMs, 'snapshot');
+    if (this.items.length === 0) throw this.errors.shift();
     return this.items.shift()!;
   }
 
   /** The next error of the listener. */
   async nextError(timeoutMs = 5000): Promise<Error> {
+    await this.waitFor(() => this.errors.length > 0, timeoutMs, 'error');
+    return this.errors.shift()!;
+  }
+
+  private async waitFor(ready: () => boolean, timeoutMs: number, what: string): Promise<void> {
     const deadline = Date.now() + timeoutMs;
-    while (this.errors.length === 0) {
+    while (!ready()) {
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error('No error arrived in time');
+      if (left <= 0) throw new Error(`No ${what} arrived in time`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.wake = () => {
@@ -60,7 +54,6 @@ export class SnapshotQueue<S> {
         };
       });
     }
-    return this.errors.shift()!;
   }
 
   /** Expects nothing more to arrive within `ms`. */

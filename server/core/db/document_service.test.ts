@@ -1,0 +1,258 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../../src/backend/errors';
+import type { ListenEvent, WireError, WireWrite } from '../../../src/backend/protocol';
+import { DocumentService } from './document_service';
+import { createLocalTransport } from './local_transport';
+import { MemoryDocStore } from './memory_store';
+import type { Caller, RuleContext, RulesHook } from './store';
+
+const caller: Caller = { uid: 'u1', clientId: 'c1' };
+
+function make(rules?: RulesHook, now?: () => number) {
+  const store = new MemoryDocStore();
+  return { store, service: new DocumentService({ store, rules, now }) };
+}
+
+function codeOf(run: () => unknown): string | undefined {
+  try {
+    run();
+  } catch (e) {
+    return (e as BackendError).code;
+  }
+  return undefined;
+}
+
+function collectEvents() {
+  const events: ListenEvent[] = [];
+  const errors: WireError[] = [];
+  return { events, errors, onEvent: (e: ListenEvent) => events.push(e), onError: (e: WireError) => errors.push(e) };
+}
+
+describe('DocumentService rules hook', () => {
+  it('sees each written document before and after, and the whole commit through getAfter', () => {
+    const seen: Omit<RuleContext, 'getBefore' | 'getAfter' | 'caller'>[] = [];
+    let crossCheck: unknown = null;
+    const { service } = make((ctx) => {
+      const { op, path, before, after } = ctx;
+      seen.push({ op, path, before, after });
+      if (path === 'users/d1' && op === 'update') {
+        crossCheck = { orderAfter: ctx.getAfter('orders/o1'), orderBefore: ctx.getBefore('orders/o1'), untouched: ctx.getAfter('users/x') };
+      }
+      return true;
+    });
+    service.commit(caller, [
+      { kind: 'set', path: 'users/d1', data: { balance: 10 } },
+      { kind: 'set', path: 'users/x', data: { n: 1 } },
+      { kind: 'set', path: 'orders/old', data: { n: 1 } },
+    ]);
+    seen.length = 0;
+    service.commit(caller, [
+      { kind: 'update', path: 'users/d1', data: { balance: 8 } },
+      { kind: 'set', path: 'orders/o1', data: { commission: 2 } },
+      { kind: 'delete', path: 'orders/old' },
+    ]);
+    expect(seen).toEqual([
+      { op: 'update', path: 'users/d1', before: { balance: 10 }, after: { balance: 8 } },
+      { op: 'create', path: 'orders/o1', before: null, after: { commission: 2 } },
+      { op: 'delete', path: 'orders/old', before: { n: 1 }, after: null },
+    ]);
+    expect(crossCheck).toEqual({ orderAfter: { commission: 2 }, orderBefore: null, untouched: { n: 1 } });
+  });
+
+  it('refuses a whole commit when one write is denied, with the rule text', () => {
+    const { service } = make((ctx) => ctx.path !== 'locked/a' || 'This document is locked');
+    let message = '';
+    try {
+      service.commit(caller, [
+        { kind: 'set', path: 'open/a', data: { n: 1 } },
+        { kind: 'set', path: 'locked/a', data: { n: 1 } },
+      ]);
+    } catch (e) {
+      expect((e as BackendError).code).toBe('permission-denied');
+      message = (e as Error).message;
+    }
+    expect(message).toBe('This document is locked');
+    expect(service.get(caller, 'open/a')).toBeNull();
+  });
+
+  it.each<[string, (s: DocumentService) => unknown, Partial<RuleContext>]>([
+    ['a document read', (s) => s.get(caller, 'orders/o1'), { op: 'get', path: 'orders/o1', before: { n: 1 } }],
+    ['a query', (s) => s.query(caller, { collection: 'orders', filters: [], orderBy: [] }), { op: 'list', path: 'orders', before: null }],
+    ['a group query', (s) => s.query(caller, { collectionGroup: 'orders', filters: [], orderBy: [] }), { op: 'list', path: '**/orders' }],
+  ])('checks %s and refuses it with permission-denied', (_label, read, expected) => {
+    const contexts: RuleContext[] = [];
+    const { service } = make((ctx) => {
+      if (ctx.op === 'get' || ctx.op === 'list') {
+        contexts.push(ctx);
+        return false;
+      }
+      return true;
+    });
+    service.commit(caller, [{ kind: 'set', path: 'orders/o1', data: { n: 1 } }]);
+    expect(codeOf(() => read(service))).toBe('permission-denied');
+    expect(contexts[0]).toMatchObject({ caller, ...expected });
+  });
+
+  it('ends a listener with permission-denied at the start or when a change is no longer allowed', () => {
+    const { service } = make((ctx) => ctx.op !== 'get' || ctx.before === null || ctx.before.owner === ctx.caller.uid);
+    service.commit(caller, [{ kind: 'set', path: 'notes/n1', data: { owner: 'u1' } }]);
+    service.commit(caller, [{ kind: 'set', path: 'notes/n2', data: { owner: 'u2' } }]);
+    const refused = collectEvents();
+    service.listen(caller, { doc: 'notes/n2' }, refused.onEvent, refused.onError);
+    expect([refused.events, refused.errors.map((e) => e.code)]).toEqual([[], ['permission-denied']]);
+
+    const watched = collectEvents();
+    service.listen(caller, { doc: 'notes/n1' }, watched.onEvent, watched.onError);
+    service.commit(caller, [{ kind: 'update', path: 'notes/n1', data: { text: 'hi' } }]);
+    service.commit(caller, [{ kind: 'update', path: 'notes/n1', data: { owner: 'u2' } }]);
+    service.commit(caller, [{ kind: 'update', path: 'notes/n1', data: { text: 'after' } }]);
+    expect(watched.events.map((e) => e.doc?.data)).toEqual([{ owner: 'u1' }, { owner: 'u1', text: 'hi' }]);
+    expect(watched.errors.map((e) => e.code)).toEqual(['permission-denied']);
+  });
+});
+
+describe('DocumentService commits', () => {
+  it('fails aborted on a changed read version and writes nothing; a missing document reads as version 0', () => {
+    const { service } = make();
+    service.commit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
+    const version = service.get(caller, 'c/a')!.version;
+    const write: WireWrite = { kind: 'set', path: 'c/b', data: { n: 2 } };
+    service.commit(caller, [write], [{ path: 'c/a', version }, { path: 'c/missing', version: 0 }]);
+    service.commit(caller, [{ kind: 'update', path: 'c/a', data: { n: 3 } }]);
+    expect(codeOf(() => service.commit(caller, [{ kind: 'delete', path: 'c/b' }], [{ path: 'c/a', version }]))).toBe('aborted');
+    service.commit(caller, [{ kind: 'set', path: 'c/missing', data: {} }]);
+    expect(codeOf(() => service.commit(caller, [{ kind: 'delete', path: 'c/b' }], [{ path: 'c/missing', version: 0 }]))).toBe('aborted');
+    expect(service.get(caller, 'c/b')?.data).toEqual({ n: 2 });
+  });
+
+  it('keeps commit times strictly increasing and versions growing even when the clock stands still or goes back', () => {
+    let clock = 1_700_000_000_000;
+    const { service } = make(undefined, () => clock);
+    const times: [number, number][] = [];
+    const versions: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      times.push(service.commit(caller, [{ kind: 'set', path: 'c/a', data: { i } }]).commitTime);
+      versions.push(service.get(caller, 'c/a')!.version);
+      if (i === 1) clock -= 5000;
+    }
+    for (let i = 1; i < times.length; i++) {
+      expect(times[i][0] > times[i - 1][0] || (times[i][0] === times[i - 1][0] && times[i][1] > times[i - 1][1])).toBe(true);
+      expect(versions[i]).toBeGreaterThan(versions[i - 1]);
+    }
+    const doc = service.get(caller, 'c/a')!;
+    expect(doc.createTime).toEqual(times[0]);
+    expect(doc.updateTime).toEqual(times[3]);
+  });
+
+  it('writes nothing when the store fails in the middle of a commit', () => {
+    const { store, service } = make();
+    service.commit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
+    const put = store.put.bind(store);
+    let puts = 0;
+    store.put = (doc) => {
+      if (++puts === 2) throw new Error('disk full');
+      put(doc);
+    };
+    expect(() =>
+      service.commit(caller, [
+        { kind: 'set', path: 'c/a', data: { n: 2 } },
+        { kind: 'set', path: 'c/b', data: { n: 2 } },
+      ]),
+    ).toThrow('disk full');
+    store.put = put;
+    expect(service.get(caller, 'c/a')?.data).toEqual({ n: 1 });
+    expect(service.get(caller, 'c/b')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['writes that are not a list', { writes: 'x' }],
+    ['an unknown write kind', { writes: [{ kind: 'patch', path: 'c/a', data: {} }] }],
+    ['a collection path', { writes: [{ kind: 'set', path: 'c', data: {} }] }],
+    ['a path escaping upwards', { writes: [{ kind: 'set', path: 'c/../x', data: {} }] }],
+    ['a malformed time stamp', { writes: [{ kind: 'set', path: 'c/a', data: { t: { $ts: 'now' } } }] }],
+    ['an unknown tag', { writes: [{ kind: 'set', path: 'c/a', data: { t: { $eval: 1 } } }] }],
+    ['an unknown sentinel', { writes: [{ kind: 'set', path: 'c/a', data: { t: { $sv: 'drop' } } }] }],
+    ['data that is not a map', { writes: [{ kind: 'set', path: 'c/a', data: [1] }] }],
+    ['a reserved field name', { writes: [{ kind: 'set', path: 'c/a', data: { __proto__x: 1, ['__proto__']: { polluted: true } } }] }],
+    ['a malformed read version', { writes: [], reads: [{ path: 'c/a', version: -1 }] }],
+  ])('refuses %s with invalid-argument', (_label, payload) => {
+    const { service } = make();
+    expect(codeOf(() => service.request(caller, 'db.commit', payload))).toBe('invalid-argument');
+    expect(service.query(caller, { collection: 'c', filters: [], orderBy: [] })).toEqual([]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('DocumentService listeners', () => {
+  it('touches only the views of the written collection and shares one view per query', () => {
+    const { store, service } = make();
+    const lists = vi.spyOn(store, 'listCollection');
+    const groups = vi.spyOn(store, 'listGroup');
+    const q = (collection: string) => ({ query: { collection, filters: [{ field: 'open', op: '==' as const, value: true }], orderBy: [] } });
+    const a = [collectEvents(), collectEvents(), collectEvents()];
+    for (const l of a) service.listen(caller, q('orders'), l.onEvent, l.onError);
+    const other = collectEvents();
+    service.listen(caller, q('stores'), other.onEvent, other.onError);
+    const group = collectEvents();
+    service.listen(caller, { query: { collectionGroup: 'messages', filters: [], orderBy: [] } }, group.onEvent, group.onError);
+    expect(service.listenerStats()).toEqual({ docListeners: 0, views: 3, queryListeners: 5 });
+    lists.mockClear();
+    groups.mockClear();
+
+    service.commit(caller, [{ kind: 'set', path: 'orders/o1', data: { open: true } }]);
+    service.commit(caller, [{ kind: 'set', path: 'orders/o2', data: { open: false } }]);
+    expect(lists).not.toHaveBeenCalled();
+    expect(groups).not.toHaveBeenCalled();
+    for (const l of a) expect(l.events.map((e) => e.changes?.map((c) => [c.type, c.doc.path]))).toEqual([[], [['added', 'orders/o1']]]);
+    expect(other.events).toHaveLength(1);
+    expect(group.events).toHaveLength(1);
+
+    service.commit(caller, [{ kind: 'set', path: 'rooms/r1/messages/m1', data: { t: 1 } }]);
+    expect(group.events[1].changes?.map((c) => c.doc.path)).toEqual(['rooms/r1/messages/m1']);
+    expect(other.events).toHaveLength(1);
+  });
+
+  it('keeps delivering to other listeners when one of them throws', () => {
+    const { service } = make();
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const good = collectEvents();
+    service.listen(caller, { doc: 'c/a' }, () => {
+      throw new Error('broken screen');
+    }, () => {});
+    service.listen(caller, { doc: 'c/a' }, good.onEvent, good.onError);
+    service.commit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
+    expect(good.events.map((e) => e.doc?.data ?? null)).toEqual([null, { n: 1 }]);
+    spy.mockRestore();
+  });
+});
+
+describe('LocalTransport', () => {
+  it('refuses unknown operations with unimplemented', async () => {
+    const { service } = make();
+    await expect(createLocalTransport(service).request('storage.put', {})).rejects.toMatchObject({ code: 'unimplemented' });
+  });
+
+  it('copies values both ways so that neither side can change the other', async () => {
+    const { service } = make();
+    const t = createLocalTransport(service);
+    const data = { list: [1] };
+    const sent = t.request('db.commit', { writes: [{ kind: 'set', path: 'c/a', data }] });
+    data.list.push(2);
+    await sent;
+    const first = await t.request<{ doc: { data: { list: number[] } } }>('db.get', { path: 'c/a' });
+    first.doc.data.list.push(3);
+    const events: ListenEvent[] = [];
+    t.listen({ doc: 'c/a' }, (e) => events.push(e), () => {});
+    await t.request('db.get', { path: 'c/a' });
+    (events[0].doc!.data as { list: number[] }).list.push(4);
+    expect(service.get(caller, 'c/a')?.data).toEqual({ list: [1] });
+  });
+
+  it('turns a failure of the service into the same backend error for the client', async () => {
+    const { service } = make();
+    const t = createLocalTransport(service);
+    const err = await t.request('db.commit', { writes: [{ kind: 'update', path: 'c/none', data: {} }] }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BackendError);
+    expect((err as BackendError).code).toBe('not-found');
+  });
+});
