@@ -13,6 +13,7 @@ import type { BackendErrorCode, OrderByDirection, WhereFilterOp } from './types'
  *   {"$sv": "arrayUnion", "v": WireValue[]}    sentinel
  *   {"$sv": "arrayRemove", "v": WireValue[]}   sentinel
  *   {"$map": {...}}                            a map whose own keys start with "$"
+ *   {"$num": "NaN" | "Infinity" | "-Infinity"} a number JSON cannot hold
  * Sentinels appear only in writes, never in stored or returned data.
  */
 export type WireValue = unknown;
