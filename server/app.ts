@@ -16,7 +16,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: ServerSettings, core: BackendCore): Promise<RunningServer> {
+export async function startServer(
+  settings: ServerSettings,
+  core: BackendCore,
+  opts: { adminKey?: string } = {},
+): Promise<RunningServer> {
   const webServices = createWebServicesHandler();
   let url = '';
   const fallbackOrigin = () => url;
@@ -24,6 +28,7 @@ export async function startServer(settings: ServerSettings, core: BackendCore): 
   const ws = createWsEndpoint(core, {
     maxMessageBytes: settings.maxMessageBytes,
     origin: (req) => requestOrigin(req, settings.publicUrl, fallbackOrigin()),
+    adminKey: opts.adminKey,
   });
 
   const server = http.createServer((req, res) => {

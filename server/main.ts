@@ -1,10 +1,12 @@
 // Entry of the embedded backend: `node --import tsx server/main.ts`.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings } from './settings';
 import { startServer } from './app';
 import { createBackendCore } from './core/backend_core';
 import { SqliteDocStore } from './core/sqlite_store';
+import { removeAdminLink, writeAdminLink } from './admin_link';
 
 export const DOCUMENTS_FILE = 'documents.sqlite';
 
@@ -13,7 +15,9 @@ async function main(): Promise<void> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const store = SqliteDocStore.open(path.join(settings.dataDir, DOCUMENTS_FILE));
   const core = createBackendCore({ store, dataDir: settings.dataDir, settings });
-  const running = await startServer(settings, core);
+  const adminKey = crypto.randomBytes(32).toString('base64url');
+  const running = await startServer(settings, core, { adminKey });
+  writeAdminLink(settings.dataDir, running.url, adminKey);
   if (!fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     console.log(`⚠️ No built app in ${settings.staticDir}: run "npm run build" first`);
   }
@@ -29,6 +33,7 @@ async function main(): Promise<void> {
     running
       .close()
       .then(() => {
+        removeAdminLink(settings.dataDir);
         core.close();
         store.close();
         process.exit(0);

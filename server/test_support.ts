@@ -39,7 +39,7 @@ export function nodeSocket(url: string): WebSocketLike {
 }
 
 export async function startTestServer(
-  opts: { env?: Record<string, string>; callables?: CallableDef[]; quiet?: boolean } = {},
+  opts: { env?: Record<string, string>; callables?: CallableDef[]; quiet?: boolean; adminKey?: string } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenfold-test-'));
   const settings = loadSettings({
@@ -56,7 +56,7 @@ export async function startTestServer(
     callables: opts.callables,
     log: opts.quiet === false ? undefined : () => {},
   });
-  const running = await startServer(settings, core);
+  const running = await startServer(settings, core, { adminKey: opts.adminKey });
   const wsUrl = `${running.url.replace('http:', 'ws:')}/api/ws`;
   const clients: TestClient[] = [];
   const client = (): TestClient => {

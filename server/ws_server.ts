@@ -1,4 +1,5 @@
 // The WebSocket endpoint: JSON frames in, JSON frames out, one core connection per socket.
+import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -11,6 +12,16 @@ const PING_EVERY_MS = 30_000;
 /** A client that lets this much pile up unread is dropped rather than let memory grow. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The command line's own connection: the key from the data folder, from this machine only. */
+function isAdminRequest(given: string | null, ip: string, key: string | undefined): boolean {
+  if (!key || !given || !LOOPBACK.has(ip)) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
 export interface WsEndpoint {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   dropAll(): void;
@@ -20,7 +31,7 @@ export interface WsEndpoint {
 
 export function createWsEndpoint(
   core: BackendCore,
-  opts: { maxMessageBytes: number; origin: (req: IncomingMessage) => string },
+  opts: { maxMessageBytes: number; origin: (req: IncomingMessage) => string; adminKey?: string },
 ): WsEndpoint {
   // Frames a little over the limit still get an answer; far larger ones close the socket.
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxMessageBytes * 2, perMessageDeflate: false });
@@ -30,9 +41,10 @@ export function createWsEndpoint(
     const url = new URL(req.url ?? '/', 'http://local');
     const device = url.searchParams.get('device');
     const ip = req.socket.remoteAddress ?? 'unknown';
+    const privileged = isAdminRequest(url.searchParams.get('admin'), ip, opts.adminKey);
     const conn = openConnection(
       core,
-      { clientId: isDeviceId(device) ? `device:${device}` : `ip:${ip}`, ip, origin: opts.origin(req) },
+      { clientId: isDeviceId(device) ? `device:${device}` : `ip:${ip}`, ip, origin: opts.origin(req), privileged },
       (frame) => {
         if (ws.readyState !== ws.OPEN) return;
         if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {

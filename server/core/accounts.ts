@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
 import { BackendError } from '../../src/backend/errors';
 import type { User } from '../../src/backend/types';
+import { secureRandomId } from '../../src/backend/client/key_value';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -46,18 +47,9 @@ type AccountRow = {
 const OUTBOX_SIZE = 200;
 const MIN_PASSWORD_LENGTH = 6;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
-const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-export function randomId(length: number): string {
-  const bytes = crypto.randomBytes(length);
-  let out = '';
-  // 248 is the largest multiple of 62 below 256: rejecting above it keeps every character equally likely.
-  for (let i = 0; out.length < length; i++) {
-    const b = i < bytes.length ? bytes[i] : crypto.randomBytes(1)[0];
-    if (b < 248) out += ALNUM[b % 62];
-  }
-  return out;
-}
+/** A random alphanumeric id from the secure generator. */
+export const randomId = secureRandomId;
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
