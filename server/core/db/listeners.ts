@@ -119,14 +119,15 @@ export class ListenerHub {
     const touched = new Map<QueryView, DocChange[]>();
     for (const ch of changes) {
       for (const l of [...(this.docListeners.get(ch.path) ?? [])]) this.updateDoc(l, ch.after);
-      const views = [
-        ...(this.viewsByCollection.get(parentPath(ch.path)) ?? []),
-        ...(this.viewsByGroup.get(collectionIdOf(ch.path)) ?? []),
-      ];
-      for (const v of views) {
-        const list = touched.get(v);
-        if (list) list.push(ch);
-        else touched.set(v, [ch]);
+      for (const views of [this.viewsByCollection.get(parentPath(ch.path)), this.viewsByGroup.get(collectionIdOf(ch.path))]) {
+        if (!views) continue;
+        for (const v of views) {
+          // Most views of a busy collection neither hold nor match the document: skip them cheaply.
+          if (!v.byPath.has(ch.path) && !(ch.after && v.pq.matches(ch.after))) continue;
+          const list = touched.get(v);
+          if (list) list.push(ch);
+          else touched.set(v, [ch]);
+        }
       }
     }
     for (const [view, list] of touched) {

@@ -185,10 +185,9 @@ export function prepareQuery(query: EngineQuery): PreparedQuery {
     query,
     orderings,
     matches(doc) {
-      if (!inScope(query, doc.path)) return false;
-      for (const o of orderings) if (getField(doc.data, o.field) === undefined) return false;
       for (const f of query.filters) if (!matchesFilter(f, doc.data)) return false;
-      return true;
+      for (const o of orderings) if (getField(doc.data, o.field) === undefined) return false;
+      return inScope(query, doc.path);
     },
     compare(a, b) {
       for (const o of orderings) {
