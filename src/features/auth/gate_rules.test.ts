@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { authGateView, routeForRole, roleOf, splashView, type SplashInputs } from './gate_rules';
+import { authGateView, isSignUpLinkEnabled, routeForRole, roleOf, splashView, type SplashInputs } from './gate_rules';
 
 describe('splash decision', () => {
   const base: SplashInputs = {
@@ -120,5 +120,19 @@ describe('post-sign-in gate', () => {
     ],
   ])('%s', (_name, inputs, view) => {
     expect(authGateView(inputs)).toEqual(view);
+  });
+});
+
+describe('sign-up link switch', () => {
+  it.each([
+    ['no snapshot yet', undefined, true],
+    ['no document', null, true],
+    ['no key', { isInstantDeliveryEnabled: false }, true],
+    ['null', { isSignUpEnabled: null }, true],
+    ['true', { isSignUpEnabled: true }, true],
+    ['false', { isSignUpEnabled: false }, false],
+    ['not a boolean', { isSignUpEnabled: 'yes' }, false],
+  ])('%s: enabled %s', (_name, doc, enabled) => {
+    expect(isSignUpLinkEnabled(doc)).toBe(enabled);
   });
 });

@@ -130,3 +130,11 @@ export function authGateView(i: GateInputs): GateView {
       return { kind: 'customer' };
   }
 }
+
+// ---------------------------------------------------------------- sign-up switch
+
+/** Off only when the document holds `isSignUpEnabled` with a value (null read as true) that is not true. */
+export function isSignUpLinkEnabled(appControl: Reading): boolean {
+  if (!appControl || !Object.prototype.hasOwnProperty.call(appControl, 'isSignUpEnabled')) return true;
+  return (appControl.isSignUpEnabled ?? true) === true;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   _formatPhone,
+  emailDomain,
   phoneOfStoreEmail,
   phoneSignInIdentity,
   signUpEmail,
@@ -80,5 +81,15 @@ describe('phone part of a store e-mail', () => {
     [null, null],
   ])('%j -> %j', (email, phone) => {
     expect(phoneOfStoreEmail(email, STORE)).toBe(phone);
+  });
+});
+
+describe('configured domain', () => {
+  it.each([
+    ['quenfold.app', '@quenfold.app'],
+    ['@quenfold.app', '@quenfold.app'],
+    [' store.quenfold.app ', '@store.quenfold.app'],
+  ])('%j -> %j', (configured, domain) => {
+    expect(emailDomain(configured)).toBe(domain);
   });
 });

@@ -3,6 +3,12 @@
 
 const JORDAN_PREFIX = '+962';
 
+/** A configured sign-in domain with its "@", whichever way it was written. */
+export function emailDomain(domain: string): string {
+  const d = domain.trim();
+  return d.startsWith('@') ? d : `@${d}`;
+}
+
 /** The canonical phone stored in `users.phone` and `stores.phone`: "+962" + the input without one leading "0". */
 export function _formatPhone(phone: string): string {
   const p = phone.trim();
