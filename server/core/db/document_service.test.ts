@@ -212,6 +212,18 @@ describe('DocumentService listeners', () => {
     expect(other.events).toHaveLength(1);
   });
 
+  it('tells every listener of a commit made from inside a listener only after the current one', () => {
+    const { service } = make();
+    const seen: string[] = [];
+    service.listen(caller, { doc: 'c/a' }, (e) => {
+      seen.push(`first:${JSON.stringify(e.doc?.data ?? null)}`);
+      if (e.doc?.data.n === 1) service.commit(caller, [{ kind: 'update', path: 'c/a', data: { n: 2 } }]);
+    }, () => {});
+    service.listen(caller, { doc: 'c/a' }, (e) => seen.push(`second:${JSON.stringify(e.doc?.data ?? null)}`), () => {});
+    service.commit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
+    expect(seen).toEqual(['first:null', 'second:null', 'first:{"n":1}', 'second:{"n":1}', 'first:{"n":2}', 'second:{"n":2}']);
+  });
+
   it('keeps delivering to other listeners when one of them throws', () => {
     const { service } = make();
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});

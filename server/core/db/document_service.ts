@@ -74,6 +74,7 @@ export class DocumentService {
 
   /** Runs one request of the database ops ('db.get', 'db.query', 'db.commit'). */
   request(caller: Caller, op: string, payload: Record<string, unknown>): DbReply {
+    if (!payload || typeof payload !== 'object') throw new BackendError('invalid-argument', 'Missing request payload');
     switch (op) {
       case 'db.get':
         return { doc: this.get(caller, payload.path as string) };

@@ -80,6 +80,8 @@ export class ListenerHub {
   private readonly views = new Map<string, QueryView>();
   private readonly viewsByCollection = new Map<string, Set<QueryView>>();
   private readonly viewsByGroup = new Map<string, Set<QueryView>>();
+  private readonly pending: DocChange[][] = [];
+  private notifying = false;
 
   constructor(private readonly store: DocStore) {}
 
@@ -114,8 +116,22 @@ export class ListenerHub {
     };
   }
 
-  /** Sends every affected listener what a commit changed. */
+  /**
+   * Sends every affected listener what a commit changed. A commit made from inside a listener
+   * waits until the current one is told, so that every listener sees commits in order.
+   */
   notify(changes: DocChange[]): void {
+    this.pending.push(changes);
+    if (this.notifying) return;
+    this.notifying = true;
+    try {
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) this.notifyNow(next);
+    } finally {
+      this.notifying = false;
+    }
+  }
+
+  private notifyNow(changes: DocChange[]): void {
     const touched = new Map<QueryView, DocChange[]>();
     for (const ch of changes) {
       for (const l of [...(this.docListeners.get(ch.path) ?? [])]) this.updateDoc(l, ch.after);
