@@ -1,0 +1,262 @@
+// The screen stack. Only the top screen is shown; the screens under it stay mounted (hidden) so
+// their state survives until they are popped or cleared. The browser's back button pops.
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import type { NavigatorApi } from './navigation_types';
+
+export type { NavigatorApi } from './navigation_types';
+
+/** Named routes: each builds its screen without parameters. */
+export type RouteTable = Record<string, () => ReactElement>;
+
+export interface StackEntry {
+  readonly key: number;
+  readonly element: ReactElement;
+  /** The route this screen is known by ("" for a screen pushed by constructor alone). */
+  readonly routeName: string;
+  readonly resolve: (value: unknown) => void;
+}
+
+/** Thrown (after a log line) for a route name the table does not know. */
+export class UnknownRouteError extends Error {
+  constructor(readonly route: string) {
+    super(`Unknown route: ${route}`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+/** The stack itself, independent of React so it can be driven and checked directly. */
+export class StackNavigator implements NavigatorApi {
+  private entries: StackEntry[] = [];
+  private listeners = new Set<() => void>();
+  private seq = 0;
+
+  constructor(
+    private readonly routes: RouteTable = {},
+    initial?: ReactElement,
+  ) {
+    if (initial) this.entries = [this.entry(initial, () => {})];
+  }
+
+  // --- observation -------------------------------------------------------------------------
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.entries;
+
+  // --- NavigatorApi ------------------------------------------------------------------------
+
+  push<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.set([...this.entries, this.entry(screen, resolve as (v: unknown) => void)]);
+    });
+  }
+
+  pushNamed<T = unknown>(route: string): Promise<T | undefined> {
+    return this.push<T>(this.build(route));
+  }
+
+  pushReplacement<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const replaced = this.entries[this.entries.length - 1];
+      const next = this.entry(screen, resolve as (v: unknown) => void);
+      this.set([...this.entries.slice(0, -1), next]);
+      replaced?.resolve(undefined);
+    });
+  }
+
+  pushReplacementNamed<T = unknown>(route: string): Promise<T | undefined> {
+    return this.pushReplacement<T>(this.build(route));
+  }
+
+  pushAndRemoveAll<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const removed = this.entries;
+      this.set([this.entry(screen, resolve as (v: unknown) => void)]);
+      for (const e of removed.slice().reverse()) e.resolve(undefined);
+    });
+  }
+
+  pushNamedAndRemoveAll<T = unknown>(route: string): Promise<T | undefined> {
+    return this.pushAndRemoveAll<T>(this.build(route));
+  }
+
+  /** Pops the top screen, completing its push with `value`. The last screen is never popped. */
+  pop<T = unknown>(value?: T): void {
+    if (!this.canPop()) {
+      console.log('⚠️ pop ignored: no screen under the current one');
+      return;
+    }
+    const top = this.entries[this.entries.length - 1];
+    this.set(this.entries.slice(0, -1));
+    top.resolve(value);
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Which route name a screen element is known by ("" when no route builds that screen). */
+  routeNameOf(element: ReactElement): string {
+    for (const [name, build] of Object.entries(this.routes)) {
+      try {
+        if (build().type === element.type) return name;
+      } catch {
+        // a builder that cannot run here simply does not match
+      }
+    }
+    return '';
+  }
+
+  private build(route: string): ReactElement {
+    const builder = Object.prototype.hasOwnProperty.call(this.routes, route) ? this.routes[route] : undefined;
+    if (!builder) {
+      console.log(`❌ unknown route: ${route}`);
+      throw new UnknownRouteError(route);
+    }
+    return builder();
+  }
+
+  private entry(element: ReactElement, resolve: (v: unknown) => void): StackEntry {
+    return { key: ++this.seq, element, routeName: this.routeNameOf(element), resolve };
+  }
+
+  private set(next: StackEntry[]): void {
+    this.entries = next;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+// --- the browser's back button -----------------------------------------------------------------
+
+const GUARD = 'quenfoldBackGuard';
+
+/**
+ * Keeps one extra history entry while a screen can be popped, so that the browser's back button
+ * lands here (and pops) instead of leaving the app. With one screen left, back leaves the app.
+ */
+export function bindBrowserBack(nav: StackNavigator, win: Window = window): () => void {
+  let pendingBack = false;
+  const guarded = () => (win.history.state as Record<string, unknown> | null)?.[GUARD] === true;
+  const sync = () => {
+    if (pendingBack) return;
+    if (nav.canPop() && !guarded()) {
+      win.history.pushState({ [GUARD]: true }, '');
+    } else if (!nav.canPop() && guarded()) {
+      pendingBack = true;
+      win.history.back();
+    }
+  };
+  const onPop = () => {
+    if (pendingBack) {
+      pendingBack = false;
+    } else if (nav.canPop()) {
+      nav.pop();
+      return; // the stack change re-syncs
+    }
+    sync();
+  };
+  win.addEventListener('popstate', onPop);
+  const unsubscribe = nav.subscribe(sync);
+  sync();
+  return () => {
+    win.removeEventListener('popstate', onPop);
+    unsubscribe();
+  };
+}
+
+// --- React binding ---------------------------------------------------------------------------
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const CurrentScreenContext = createContext<boolean>(true);
+
+let rootNavigator: StackNavigator | null = null;
+
+/** The app's root stack (for start-up code and test hooks that live outside any screen). */
+export function getRootNavigator(): StackNavigator {
+  if (!rootNavigator) throw new Error('Navigator is not mounted');
+  return rootNavigator;
+}
+
+export interface NavigatorRootProps {
+  initial: ReactElement;
+  routes: RouteTable;
+  /** Bind the browser's back button (default true). */
+  browserBack?: boolean;
+  /** Use an existing stack instead of creating one (tests). */
+  navigator?: StackNavigator;
+}
+
+export function NavigatorRoot({ initial, routes, browserBack = true, navigator }: NavigatorRootProps) {
+  const ref = useRef<StackNavigator | null>(null);
+  if (ref.current === null) ref.current = navigator ?? new StackNavigator(routes, initial);
+  const nav = ref.current;
+  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+
+  useEffect(() => {
+    rootNavigator = nav;
+    const unbind = browserBack && typeof window !== 'undefined' ? bindBrowserBack(nav) : () => {};
+    return () => {
+      unbind();
+      if (rootNavigator === nav) rootNavigator = null;
+    };
+  }, [nav, browserBack]);
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {entries.map((e, i) => {
+        const current = i === entries.length - 1;
+        return (
+          <div
+            key={e.key}
+            data-route={e.routeName}
+            data-current={current ? 'true' : 'false'}
+            aria-hidden={current ? undefined : true}
+            style={current ? { minHeight: '100%' } : { display: 'none' }}
+          >
+            <CurrentScreenContext.Provider value={current}>{e.element}</CurrentScreenContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** The navigator of the stack the calling screen lives in. */
+export function useNavigator(): NavigatorApi {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator() called outside a NavigatorRoot');
+  return nav;
+}
+
+/** True while the calling screen is the top (shown) one. */
+export function useIsCurrentScreen(): boolean {
+  return useContext(CurrentScreenContext);
+}
+
+/** A "still shown" check for async work in function components. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
