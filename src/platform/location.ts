@@ -195,9 +195,30 @@ export class BrowserLocationProvider implements LocationProvider {
   }
 }
 
-let locationSettingsExplainer: (() => Promise<void>) | null = null;
+export const LOCATION_SETTINGS_HELP =
+  'لا يمكن للمتصفح فتح إعدادات الموقع. فعّل خدمة الموقع من إعدادات جهازك واسمح لهذا الموقع بالوصول إلى موقعك من إعدادات المتصفح، ثم عد إلى التطبيق.';
 
-/** Installs the dialog that tells the user how to turn location on (set by the app shell's toolkit). */
+/** Explains in a dialog where the location switches are (loaded on first use, away from the server). */
+async function explainLocationSettings(): Promise<void> {
+  const [{ showDialog, ToolkitDialog }, { createElement: h }, mui] = await Promise.all([
+    import('./ui'),
+    import('react'),
+    import('@mui/material'),
+  ]);
+  await showDialog<void>((close) =>
+    h(
+      ToolkitDialog,
+      { dir: 'rtl' },
+      h(mui.DialogTitle, null, 'تفعيل الموقع'),
+      h(mui.DialogContent, null, h(mui.DialogContentText, null, LOCATION_SETTINGS_HELP)),
+      h(mui.DialogActions, null, h(mui.Button, { onClick: () => close() }, 'حسناً')),
+    ),
+  );
+}
+
+let locationSettingsExplainer: (() => Promise<void>) | null = explainLocationSettings;
+
+/** Replaces the dialog that tells the user how to turn location on (null: none). */
 export function setLocationSettingsExplainer(show: (() => Promise<void>) | null): void {
   locationSettingsExplainer = show;
 }

@@ -2,6 +2,7 @@
 // in Jordan and the point of a suggested place. Every operation answers with a fixed
 // fallback instead of throwing, and never logs a URL (it carries the key).
 import { config } from '../config';
+import { dartDouble } from '../platform/format';
 import { LatLng } from '../platform/map_view/lat_lng';
 
 /** One autocomplete prediction, exactly as the service returned it. */
@@ -26,12 +27,6 @@ export const defaultLocationServiceDeps: LocationServiceDeps = {
 type Reply = { ok: false } | { ok: true; body: unknown };
 
 class MalformedReply extends Error {}
-
-/** The number as the shortest text that reads back to it, always with a decimal part (32 -> "32.0"). */
-function doubleText(x: number): string {
-  const s = String(x);
-  return Number.isFinite(x) && /^-?\d+$/.test(s) ? `${s}.0` : s;
-}
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -114,7 +109,7 @@ export class LocationService {
   static async getAddressFromCoordinates(latitude: number, longitude: number): Promise<string> {
     try {
       const reply = await this.get('/maps/api/geocode/json', [
-        ['latlng', `${doubleText(latitude)},${doubleText(longitude)}`],
+        ['latlng', `${dartDouble(latitude)},${dartDouble(longitude)}`],
         ['language', 'ar'],
       ]);
       if (!reply.ok) return pointText(latitude, longitude);
