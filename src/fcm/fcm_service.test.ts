@@ -2,24 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../backend';
 import { writeInBatches } from './batched_writes';
 import { FCMService } from './fcm_service';
-import type { LocalNotificationsPlugin } from './fcm_service';
+import { LocalNotifications, RecordingNotificationSurface } from '../platform/device';
 import { createTestWorld, eventually, type TestWorld } from './test_devices';
 
 let t: TestWorld;
-let shown: { id: number; title: string; body: string }[];
+let surface: RecordingNotificationSurface;
+const shown = () => surface.shown;
 let logs: string[];
 
 beforeEach(async () => {
   t = await createTestWorld();
-  shown = [];
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  const plugin: LocalNotificationsPlugin = {
-    initialize: () => {},
-    createChannel: () => {},
-    show: (id, title, body) => void shown.push({ id, title, body }),
-  };
-  FCMService.useLocalNotifications(() => plugin);
+  surface = new RecordingNotificationSurface();
+  FCMService.useLocalNotifications(() => new LocalNotifications(surface));
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -59,10 +55,11 @@ describe('start-up', () => {
       await sender.functions.call('sendPushNotification', { token, title: 'T', body });
     }
     await sender.functions.call('sendPushNotification', { token, title: 'title only', body: '' });
-    await eventually(() => shown.length >= 3);
+    await eventually(() => shown().length >= 3);
     await new Promise((r) => setTimeout(r, 50));
-    expect(shown.map((s) => s.body)).toEqual(['one', 'two', 'three']);
-    expect(new Set(shown.map((s) => s.id)).size).toBe(3);
+    expect(shown().map((s) => s.body)).toEqual(['one', 'two', 'three']);
+    expect(shown().every((s) => s.channelId === 'driver_order_sound_channel')).toBe(true);
+    expect(new Set(shown().map((s) => s.id)).size).toBe(3);
   });
 });
 

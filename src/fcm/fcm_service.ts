@@ -3,42 +3,16 @@
 import { deleteField, getBackend, hasBackend, serverTimestamp } from '../backend';
 import type { Messaging, PushMessage, Query } from '../backend';
 import { writeInBatches } from './batched_writes';
-import { broadcastType, foregroundDisplay, maskToken, notificationIdSource, usableToken } from './push_rules';
+import { LocalNotifications } from '../platform/device';
+import { broadcastType, foregroundDisplay, maskToken, usableToken } from './push_rules';
 import type { BroadcastCollection } from './push_rules';
 
 export { maskToken } from './push_rules';
 
-/** The device's local notifications as the push set-up uses them. */
-export interface LocalNotificationsPlugin {
-  initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void> | void;
-  createChannel(channel: NotificationChannel): Promise<void> | void;
-  show(id: number, title: string, body: string, details: NotificationDetails): Promise<void> | void;
-}
-
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  description: string;
-  importance: 'max' | 'high' | 'default' | 'low';
-  sound: string;
-  vibration: boolean;
-  badge: boolean;
-}
-
-export interface NotificationDetails {
-  icon: string;
-  channelId: string;
-  channelName: string;
-  channelDescription: string;
-  importance: 'max';
-  priority: 'high';
-  sound: string;
-}
-
 export const APP_ICON = '@mipmap/ic_launcher';
 export const NOTIFICATION_SOUND = 'notification_sound';
 
-export const ORDER_CHANNEL: NotificationChannel = {
+export const ORDER_CHANNEL = {
   id: 'driver_order_sound_channel',
   name: 'Driver Order Notifications',
   description: 'قناة مخصصة لإشعارات الطلبات مع نغمة مخصصة',
@@ -46,9 +20,10 @@ export const ORDER_CHANNEL: NotificationChannel = {
   sound: NOTIFICATION_SOUND,
   vibration: true,
   badge: true,
-};
+} as const;
 
-const FOREGROUND_DETAILS: NotificationDetails = {
+/** How a foreground push is shown: the channel above, high priority, its sound, no payload. */
+const FOREGROUND_DETAILS = {
   icon: APP_ICON,
   channelId: ORDER_CHANNEL.id,
   channelName: ORDER_CHANNEL.name,
@@ -56,7 +31,8 @@ const FOREGROUND_DETAILS: NotificationDetails = {
   importance: 'max',
   priority: 'high',
   sound: NOTIFICATION_SOUND,
-};
+  payload: null,
+} as const;
 
 export interface BroadcastFilters {
   targetRole?: string;
@@ -69,22 +45,20 @@ export function firebaseMessagingBackgroundHandler(message: PushMessage): void {
 }
 
 export class FCMService {
-  private static pluginFactory: (() => LocalNotificationsPlugin) | null = null;
-  private static plugin: LocalNotificationsPlugin | null = null;
+  private static pluginFactory: () => LocalNotifications = () => new LocalNotifications();
+  private static plugin: LocalNotifications | null = null;
   /** The messaging client the listeners were set up on: once per process and backend. */
   private static listeningTo: Messaging | null = null;
-  private static nextNotificationId = notificationIdSource();
 
-  /** Installs the device's local-notifications facility (done once by the platform layer). */
-  static useLocalNotifications(factory: () => LocalNotificationsPlugin): void {
+  /** Replaces how the local-notifications facility is made (tests). */
+  static useLocalNotifications(factory: () => LocalNotifications): void {
     FCMService.pluginFactory = factory;
     FCMService.plugin = null;
   }
 
   /** The one local-notifications facility of the process, created at first use. */
-  static get _localNotificationsPlugin(): LocalNotificationsPlugin | null {
-    if (!FCMService.plugin && FCMService.pluginFactory) FCMService.plugin = FCMService.pluginFactory();
-    return FCMService.plugin;
+  static get _localNotificationsPlugin(): LocalNotifications {
+    return (FCMService.plugin ??= FCMService.pluginFactory());
   }
 
   /** Awaited once by the process entry. */
@@ -94,13 +68,11 @@ export class FCMService {
     await messaging.requestPermission();
     messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
     const plugin = FCMService._localNotificationsPlugin;
-    if (plugin) {
-      await plugin.initialize({
-        defaultIcon: APP_ICON,
-        onTap: (payload) => console.log('تم النقر على الإشعار: ' + String(payload)),
-      });
-      await plugin.createChannel(ORDER_CHANNEL);
-    }
+    await plugin.initialize({
+      defaultIcon: APP_ICON,
+      onTap: (payload) => console.log('تم النقر على الإشعار: ' + String(payload)),
+    });
+    await plugin.createChannel(ORDER_CHANNEL);
     if (FCMService.listeningTo !== messaging) {
       FCMService.listeningTo = messaging;
       messaging.onMessage((message) => FCMService.showForegroundPush(message));
@@ -113,14 +85,11 @@ export class FCMService {
     if (token) await FCMService._saveTokenToDatabase(token);
   }
 
-  /** Shows a foreground push that has both a title and a body; each gets its own id. */
+  /** Shows a foreground push that has both a title and a body, under a new id (never a reused one). */
   static showForegroundPush(message: PushMessage): void {
     const shown = foregroundDisplay(message);
-    const plugin = FCMService._localNotificationsPlugin;
-    if (!shown || !plugin) return;
-    void Promise.resolve(
-      plugin.show(FCMService.nextNotificationId(), shown.title, shown.body, FOREGROUND_DETAILS),
-    ).catch((e) => console.log('❌ تعذر عرض الإشعار: ' + String(e)));
+    if (!shown) return;
+    void FCMService._localNotificationsPlugin.show(null, shown.title, shown.body, FOREGROUND_DETAILS);
   }
 
   /** Stores one token for the signed-in account; nothing when nobody is signed in. */

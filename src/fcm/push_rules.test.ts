@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chunk } from './batched_writes';
-import { broadcastType, foregroundDisplay, maskToken, notificationIdSource, usableToken } from './push_rules';
+import { broadcastType, foregroundDisplay, maskToken, usableToken } from './push_rules';
 
 describe('foreground display', () => {
   it.each([
@@ -11,17 +11,6 @@ describe('foreground display', () => {
     { notification: undefined, shown: null },
   ])('$notification', ({ notification, shown }) => {
     expect(foregroundDisplay({ notification, data: {} })).toEqual(shown);
-  });
-});
-
-describe('notification ids', () => {
-  it('same millisecond part in different seconds, and the same instant, still give new ids', () => {
-    const clock = [1_000_123, 2_000_123, 2_000_123, 2_000_123, 1_999_000];
-    let i = 0;
-    const next = notificationIdSource(() => clock[i++]);
-    const ids = clock.map(() => next());
-    expect(new Set(ids).size).toBe(ids.length);
-    for (const id of ids) expect(Number.isInteger(id) && id > 0 && id < 2 ** 31).toBe(true);
   });
 });
 

@@ -13,19 +13,6 @@ export function foregroundDisplay(message: PushMessage): { title: string; body: 
   return { title, body };
 }
 
-/**
- * Ids for local notifications: seeded from the clock and strictly increasing within the
- * process, so a later notice never replaces an earlier one.
- */
-export function notificationIdSource(now: () => number = Date.now): () => number {
-  let last = 0;
-  return () => {
-    const fromClock = now() % 0x7fffffff;
-    last = fromClock > last ? fromClock : (last + 1) % 0x7fffffff || 1;
-    return last;
-  };
-}
-
 export type BroadcastCollection = 'users' | 'stores';
 
 export interface BroadcastTarget {

@@ -16,7 +16,10 @@ import ImageIcon from '@mui/icons-material/Image';
 import SendIcon from '@mui/icons-material/Send';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import type { DocumentData } from '../../../backend';
+import { AudioPlayer, pickImageFromGallery } from '../../../platform/device';
+import { useNavigator } from '../../../platform/navigation';
 import { useScreenState } from '../../../platform/screen_state';
+import { showSnackBar } from '../../../platform/ui';
 import type { NavigatorApi } from '../../../platform/navigation_types';
 import { ChatScreenState } from './chat_screen_state';
 import type { ChatDevice, ChatScreenProps } from './chat_screen_state';
@@ -156,4 +159,26 @@ export function ChatScreenView(props: ChatScreenViewProps) {
       </Box>
     </Box>
   );
+}
+
+/** The device facilities of a conversation in the browser. */
+export function browserChatDevice(): ChatDevice {
+  const player = new AudioPlayer();
+  return {
+    async playSound(asset) {
+      if (!(await player.play(asset))) throw new Error(`${asset} was not played`);
+    },
+    pickImage: () => pickImageFromGallery(),
+    showError: (text) => showSnackBar(text, { background: '#d32f2f', floating: true }),
+    now: () => Date.now(),
+    randomPart: () => Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(36).padStart(2, '0')).join(''),
+    dispose: () => void player.dispose(),
+  };
+}
+
+/** `ChatScreen`(otherUserId, otherUserName, orderId, chatRoomId): push it on the stack. */
+export function ChatScreen(props: ChatScreenProps) {
+  const nav = useNavigator();
+  const [device] = useState(browserChatDevice);
+  return <ChatScreenView {...props} nav={nav} device={device} />;
 }

@@ -3,6 +3,7 @@
 import { getBackend } from '../../../backend';
 import type { Backend, DocumentData, QueryDocumentSnapshot, QuerySnapshot } from '../../../backend';
 import { ScreenState } from '../../../platform/screen_state';
+import { errorText } from '../../../platform/ui';
 import { hasOrderId } from '../models/chat_room_model';
 import { chatImagePath, chatImageProblem, isImageMessage } from '../models/message_model';
 import { chatTitle, sendChatPush, shouldRing } from '../services/chat_push';
@@ -33,10 +34,8 @@ export interface ChatDevice {
   showError(text: string): void;
   now(): number;
   randomPart(): string;
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  /** Releases the sound player when the screen is removed. */
+  dispose?(): void;
 }
 
 export class ChatScreenState extends ScreenState<ChatScreenProps> {
@@ -94,6 +93,10 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
       ),
     );
     void this.loadHeader();
+  }
+
+  override dispose(): void {
+    this.device.dispose?.();
   }
 
   private async loadHeader(): Promise<void> {
