@@ -28,3 +28,7 @@ export function AdminLayoutScreen() {
 export function VendorHomeScreen({ storeId }: { storeId: string }) {
   return <Placeholder name="VendorHomeScreen" detail={storeId} />;
 }
+
+export function CustomerTrackingScreen({ trackedDriverId }: { trackedDriverId: string; routePoints: unknown[] }) {
+  return <Placeholder name="CustomerTrackingScreen" detail={trackedDriverId} />;
+}
