@@ -1,0 +1,225 @@
+// The administrators' view of every conversation, and the start of new ones with any account.
+import { useEffect, useState } from 'react';
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import AddCommentIcon from '@mui/icons-material/AddComment';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import StoreIcon from '@mui/icons-material/Store';
+import { getBackend, serverTimestamp, type DocumentData } from '../../../backend';
+import { useNavigator } from '../../../platform/navigation';
+import { useScreenState } from '../../../platform/screen_state';
+import { showDialog, ToolkitDialog } from '../../../platform/ui';
+import { adminChatRoomId, ADMIN_STARTED_ROOM_TEXT } from '../models/chat_room_model';
+import { markRoomReadInBatches } from '../inbox/inbox_read_marks';
+import { InboxListState, readUserDoc, viewerId } from '../inbox/inbox_row';
+import {
+  accountDisplayName,
+  accountMatches,
+  accountPhone,
+  ADMIN_NAME_LOADING,
+  adminDisplayName,
+  adminOtherParty,
+  adminRowMatches,
+  adminRowTitle,
+  avatarLetter,
+  countUnread,
+  isOrderRoom,
+  USER_FALLBACK,
+  type InboxRoom,
+} from '../inbox/inbox_rules';
+import { InboxRoomRow, InboxScaffold, ORDER_ORANGE, SUPPORT_NAVY } from '../inbox/inbox_widgets';
+import { ChatScreen } from './chat_screen';
+
+export class _AdminSupportListScreenState extends InboxListState<Record<string, never>> {
+  initState(): void {
+    this._listenRooms(getBackend().db.collection('chat_rooms').orderBy('lastMessageTime', 'desc'));
+  }
+
+  _fetchEntityName = async (userId: string): Promise<string> => {
+    if (userId === '') return USER_FALLBACK;
+    try {
+      return adminDisplayName(await readUserDoc(userId));
+    } catch (e) {
+      console.log('Error fetching name: ' + String(e));
+      return USER_FALLBACK;
+    }
+  };
+
+  /** Marks the room read (and stamps it when anything was unread), then opens it. */
+  async _openRoom(room: InboxRoom, otherId: string, name: string, isRowShown: () => boolean): Promise<void> {
+    try {
+      await markRoomReadInBatches(getBackend().db, room.id, { viewers: [viewerId()], missing: 'empty', stampRoom: true });
+    } catch (e) {
+      console.log('Error updating read status: ' + String(e));
+    }
+    if (!isRowShown()) return;
+    void this.nav.push(
+      <ChatScreen otherUserId={otherId} otherUserName={name} orderId={room.orderId ?? undefined} chatRoomId={room.id} />,
+    );
+  }
+
+  async _showCustomersListDialog(): Promise<void> {
+    const chosen = await showDialog<{ id: string; name: string }>((close) => <CustomersDialog onClose={close} />);
+    if (!chosen) return;
+    await new Promise((r) => setTimeout(r, 100));
+    if (this.mounted) await this._startChatWithCustomer(chosen.id, chosen.name);
+  }
+
+  /** Makes sure the administrator's own room with the account exists, then opens it. */
+  async _startChatWithCustomer(userId: string, displayName: string): Promise<void> {
+    const viewer = viewerId();
+    if (viewer === '' || userId === '') return;
+    const roomId = adminChatRoomId(viewer, userId);
+    const db = getBackend().db;
+    const ref = db.collection('chat_rooms').doc(roomId);
+    try {
+      // Inside a transaction so that a message written meanwhile is never overwritten.
+      await db.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        if (!snap.exists()) {
+          tx.set(ref, {
+            participants: [viewer, userId],
+            createdAt: serverTimestamp(),
+            lastMessage: ADMIN_STARTED_ROOM_TEXT,
+            lastMessageTime: serverTimestamp(),
+          });
+        }
+      });
+    } catch (e) {
+      console.log('❌ could not start the conversation: ' + String(e));
+      return;
+    }
+    if (!this.mounted) return;
+    void this.nav.push(<ChatScreen otherUserId={userId} otherUserName={displayName} chatRoomId={roomId} />);
+  }
+}
+
+function CustomersDialog({ onClose }: { onClose: (chosen?: { id: string; name: string }) => void }) {
+  const [search, setSearch] = useState('');
+  const [users, setUsers] = useState<{ id: string; data: DocumentData }[] | null>(null);
+  useEffect(
+    () =>
+      getBackend()
+        .db.collection('users')
+        .onSnapshot(
+          (snap) => setUsers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))),
+          (e) => {
+            console.log('❌ users stream failed', e);
+            setUsers([]);
+          },
+        ),
+    [],
+  );
+  const shown = users?.filter((u) => accountMatches(search, u.data)) ?? [];
+  return (
+    <ToolkitDialog fullWidth>
+      <Box dir="rtl">
+      <DialogTitle>اختر عميلاً لبدء محادثة 💬</DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="ابحث بالاسم أو رقم الهاتف..."
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'ابحث بالاسم أو رقم الهاتف...' } }}
+          sx={{ mb: 1 }}
+        />
+        <Box sx={{ height: 450, overflowY: 'auto' }}>
+          {users === null ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', mt: 4 }}>
+              <CircularProgress />
+            </Box>
+          ) : users.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', mt: 4 }}>لا توجد عملاء مسجلين</Typography>
+          ) : shown.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', mt: 4 }}>لا توجد نتائج مطابقة لبحثك 🔍</Typography>
+          ) : (
+            <List>
+              {shown.map((u) => {
+                const name = accountDisplayName(u.data);
+                return (
+                  <ListItemButton key={u.id} data-user-id={u.id} onClick={() => onClose({ id: u.id, name })}>
+                    <ListItemAvatar>
+                      <Avatar>{avatarLetter(name)}</Avatar>
+                    </ListItemAvatar>
+                    <ListItemText primary={name} secondary={accountPhone(u.data)} />
+                    <ChatBubbleIcon color="primary" />
+                  </ListItemButton>
+                );
+              })}
+            </List>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose()}>إغلاق</Button>
+      </DialogActions>
+      </Box>
+    </ToolkitDialog>
+  );
+}
+
+function AdminSupportRow({ state, room }: { state: _AdminSupportListScreenState; room: InboxRoom }) {
+  const viewer = viewerId();
+  const otherId = adminOtherParty(room.participants, viewer);
+  const order = isOrderRoom(room);
+  return (
+    <InboxRoomRow
+      room={room}
+      otherId={otherId}
+      fetchName={state._fetchEntityName}
+      countUnread={(docs) => countUnread(docs, [viewer], 'empty')}
+      placeholder={ADMIN_NAME_LOADING}
+      title={(name) => adminRowTitle(room, name)}
+      matches={(name) => adminRowMatches(state._searchController.text, name, room.orderId, room.lastMessage)}
+      circleColor={order ? ORDER_ORANGE : SUPPORT_NAVY}
+      icon={order ? <LocalShippingIcon /> : <StoreIcon />}
+      unreadStyle="strong"
+      onTap={(name, isShown) => void state._openRoom(room, otherId, name, isShown)}
+    />
+  );
+}
+
+export function AdminSupportListScreen() {
+  const nav = useNavigator();
+  const s = useScreenState(() => new _AdminSupportListScreenState(), {}, nav);
+  return (
+    <InboxScaffold
+      title="محادثات الدعم الفني والطلبات"
+      searchHint="ابحث في المحادثات باسم العميل أو رقم الطلب..."
+      search={s._searchController.text}
+      onSearch={(t) => s._setSearch(t)}
+      onBack={() => nav.pop()}
+      roomCount={s._rooms === null ? null : s._rooms.length}
+      floating={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void s._showCustomersListDialog()}
+          sx={{ position: 'fixed', bottom: 24, left: 24 }}
+        >
+          <AddCommentIcon sx={{ ml: 1 }} />
+          محادثة جديدة
+        </Fab>
+      }
+    >
+      {s._rooms?.map((room) => <AdminSupportRow key={room.id} state={s} room={room} />)}
+    </InboxScaffold>
+  );
+}

@@ -1,0 +1,85 @@
+// A signed-in customer's conversations, newest activity first.
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import { getBackend } from '../../../backend';
+import { config } from '../../../config';
+import { useNavigator } from '../../../platform/navigation';
+import { useScreenState } from '../../../platform/screen_state';
+import { markRoomReadInBatches } from '../inbox/inbox_read_marks';
+import { InboxListState, readUserDoc, viewerId } from '../inbox/inbox_row';
+import {
+  countUnread,
+  customerDisplayName,
+  customerOtherParty,
+  customerRowMatches,
+  isOrderRoom,
+  type InboxRoom,
+} from '../inbox/inbox_rules';
+import { InboxRoomRow, InboxScaffold, ORDER_ORANGE, SUPPORT_NAVY } from '../inbox/inbox_widgets';
+import { ChatScreen } from './chat_screen';
+
+export class _CustomerChatListScreenState extends InboxListState<Record<string, never>> {
+  initState(): void {
+    this._listenRooms(
+      getBackend()
+        .db.collection('chat_rooms')
+        .where('participants', 'array-contains', viewerId())
+        .orderBy('lastMessageTime', 'desc'),
+    );
+  }
+
+  _fetchName = async (otherId: string): Promise<string> =>
+    customerDisplayName(await readUserDoc(otherId), otherId, config.secondSupportAccountId);
+
+  /** Marks the partner's messages read, then opens the room; a failed marking only logs. */
+  async _openRoom(room: InboxRoom, otherId: string, name: string, isRowShown: () => boolean): Promise<void> {
+    try {
+      await markRoomReadInBatches(getBackend().db, room.id, { viewers: [viewerId()], missing: 'different', stampRoom: false });
+      this.setState();
+    } catch (e) {
+      console.log('Error updating read: ' + String(e));
+    }
+    if (!isRowShown()) return;
+    void this.nav.push(
+      <ChatScreen otherUserId={otherId} otherUserName={name} orderId={room.orderId ?? undefined} chatRoomId={room.id} />,
+    );
+  }
+}
+
+function CustomerChatRow({ state, room }: { state: _CustomerChatListScreenState; room: InboxRoom }) {
+  const viewer = viewerId();
+  const otherId = customerOtherParty(room, viewer, config.supportAccountId);
+  const order = isOrderRoom(room);
+  return (
+    <InboxRoomRow
+      room={room}
+      otherId={otherId}
+      fetchName={state._fetchName}
+      countUnread={(docs) => countUnread(docs, [viewer])}
+      placeholder={customerDisplayName(undefined, otherId, config.secondSupportAccountId)}
+      title={(name) => name}
+      matches={(name) => customerRowMatches(state._searchController.text, name, room.lastMessage)}
+      circleColor={order ? ORDER_ORANGE : SUPPORT_NAVY}
+      icon={order ? <LocalShippingIcon /> : <SupportAgentIcon />}
+      unreadStyle="title-and-message"
+      onTap={(name, isShown) => void state._openRoom(room, otherId, name, isShown)}
+    />
+  );
+}
+
+export function CustomerChatListScreen() {
+  const nav = useNavigator();
+  const s = useScreenState(() => new _CustomerChatListScreenState(), {}, nav);
+  return (
+    <InboxScaffold
+      title="محادثاتي"
+      searchHint="ابحث في المحادثات..."
+      search={s._searchController.text}
+      onSearch={(t) => s._setSearch(t)}
+      onBack={() => nav.pop()}
+      roomCount={s._rooms === null ? null : s._rooms.length}
+    >
+      {s._rooms?.map((room) => <CustomerChatRow key={room.id} state={s} room={room} />)}
+    </InboxScaffold>
+  );
+}
