@@ -1,0 +1,32 @@
+// Lets browser tests open a conversation or the notice list on top of whatever screen shows,
+// and see the pushes this device received. Installed only in a browser driven by automation
+// (navigator.webdriver), so users never get it.
+import { createElement } from 'react';
+import { getBackend } from '../../backend';
+import type { PushMessage } from '../../backend';
+import { getRootNavigator } from '../../platform/navigation';
+import type { ChatScreenProps } from './screens/chat_screen_state';
+
+export function installChatTestHook(win: Window = window): boolean {
+  if (!win.navigator.webdriver) return false;
+  const hooks = ((win as unknown as { __quenfoldTest?: Record<string, unknown> }).__quenfoldTest ??= {});
+  const pushes: PushMessage[] = [];
+  let listening = false;
+  hooks.openChat = async (props: ChatScreenProps): Promise<void> => {
+    const { ChatScreen } = await import('./screens/chat_screen');
+    void getRootNavigator().push(createElement(ChatScreen, props));
+  };
+  hooks.openNotifications = async (): Promise<void> => {
+    const { NotificationsScreen } = await import('../notifications/notifications_screen');
+    void getRootNavigator().push(createElement(NotificationsScreen));
+  };
+  hooks.closeScreen = (): void => getRootNavigator().pop();
+  hooks.pushesReceived = (): PushMessage[] => {
+    if (!listening) {
+      listening = true;
+      getBackend().messaging.onMessage((m) => pushes.push(m));
+    }
+    return pushes.map((p) => ({ ...p }));
+  };
+  return true;
+}
