@@ -1,0 +1,39 @@
+// Reading document keys that have older or alternative names.
+import type { DocumentData } from '../backend/types';
+
+export type DocLike = DocumentData | null | undefined;
+
+/** The value of the first key of the chain that is present and not null. */
+export function readFirst(doc: DocLike, keys: readonly string[]): unknown {
+  if (!doc) return undefined;
+  for (const k of keys) {
+    const v = doc[k];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/** A text key (first of the chain); numbers and booleans are shown as text; else the fallback. */
+export function readText(doc: DocLike, keys: readonly string[], fallback = ''): string {
+  const v = readFirst(doc, keys);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return fallback;
+}
+
+/** A number key (first of the chain); a numeric text is read too; else the fallback. */
+export function readNumber(doc: DocLike, keys: readonly string[], fallback = 0): number {
+  const v = readFirst(doc, keys);
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    if (Number.isFinite(n)) return n;
+  }
+  return fallback;
+}
+
+/** A bool key (first of the chain that holds a bool); else the fallback. */
+export function readBool(doc: DocLike, keys: readonly string[], fallback: boolean): boolean {
+  const v = readFirst(doc, keys);
+  return typeof v === 'boolean' ? v : fallback;
+}
