@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../backend';
 import { writeInBatches } from './batched_writes';
 import { FCMService } from './fcm_service';
+import { pushRecipient } from './push_rules';
 import { LocalNotifications, RecordingNotificationSurface } from '../platform/device';
 import { createTestWorld, eventually, type TestWorld } from './test_devices';
 
@@ -127,5 +128,37 @@ describe('broadcasts', () => {
     await FCMService.sendBroadcastNotification('T', 'B', 'stores', filters);
     expect((await noticesFor('store_broadcast')).map((n) => n.userId).sort()).toEqual(ids);
     expect(logs).toContain(`✅ تم إتمام إنشاء وحفظ ${ids.length} إشعار في قاعدة البيانات بنجاح`);
+  });
+});
+
+describe('pushing one recipient', () => {
+  // `token`: "device" stores the target device's real token.
+  it.each([
+    { what: 'a users document with a token', collection: 'users' as const, doc: { token: 'device' }, sent: true },
+    { what: 'a store with a token', collection: 'stores' as const, doc: { token: 'device' }, sent: true },
+    { what: 'an empty token', collection: 'users' as const, doc: { token: '' }, sent: false },
+    { what: 'no token', collection: 'users' as const, doc: {}, sent: false },
+    { what: 'no document', collection: 'users' as const, doc: null, sent: false },
+  ])('$what -> sent $sent', async ({ collection, doc, sent }) => {
+    const me = await t.device();
+    const target = await t.device();
+    if (doc) {
+      const data = doc.token === undefined ? { name: 'x' } : { fcmToken: doc.token === 'device' ? await target.messaging.getToken() : doc.token };
+      await t.world.core.db.collection(collection).doc('r1').set(data);
+    }
+    const got: unknown[] = [];
+    target.messaging.onMessage((m) => got.push(m.notification));
+    expect(await pushRecipient(me, collection, 'r1', 'عنوان', 'نص')).toBe(sent);
+    if (sent) await eventually(() => got.length === 1);
+    expect(got).toEqual(sent ? [{ title: 'عنوان', body: 'نص' }] : []);
+  });
+
+  it('a signed-out caller cannot send pushes', async () => {
+    const target = await t.device();
+    const token = await target.messaging.getToken();
+    const guest = t.world.makeClient();
+    await expect(guest.functions.call('sendPushNotification', { token, title: 'x', body: 'y' })).rejects.toMatchObject({
+      code: expect.stringMatching(/unauthenticated|permission-denied/),
+    });
   });
 });

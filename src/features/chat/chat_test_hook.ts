@@ -1,4 +1,4 @@
-// Lets browser tests open a conversation or the notice list on top of whatever screen shows,
+// Lets browser tests open a conversation, the support inbox or the notice list on top of whatever screen shows,
 // and see the pushes this device received. Installed only in a browser driven by automation
 // (navigator.webdriver), so users never get it.
 import { createElement } from 'react';
@@ -19,6 +19,10 @@ export function installChatTestHook(win: Window = window): boolean {
   hooks.openNotifications = async (): Promise<void> => {
     const { NotificationsScreen } = await import('../notifications/notifications_screen');
     void getRootNavigator().push(createElement(NotificationsScreen));
+  };
+  hooks.openSupportInbox = async (): Promise<void> => {
+    const { AdminSupportListScreen } = await import('./screens/admin_support_list_screen');
+    void getRootNavigator().push(createElement(AdminSupportListScreen));
   };
   hooks.closeScreen = (): void => getRootNavigator().pop();
   hooks.pushesReceived = (): PushMessage[] => {
