@@ -1,0 +1,150 @@
+// Browser tests run the real embedded server (built app, fresh data folder, free loopback port)
+// and drive the Debian `chromium` on PATH through playwright-core; no browser is downloaded.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:41234" */
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Starts `node --import tsx server/main.ts` on a free port with a new data folder (needs `npm run build`). */
+export async function startServer(opts: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    throw new Error('No built app in dist/: run "npm run build" before the browser tests');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenfold-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      QUENFOLD_PORT: '0',
+      QUENFOLD_HOST: '127.0.0.1',
+      QUENFOLD_DATA_DIR: dataDir,
+      QUENFOLD_SMS_OUTBOX: 'on',
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start in time:\n${out}`));
+    }, opts.timeoutMs ?? 60_000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /Quenfold is running at (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace(/\/$/, ''));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}) before it was ready:\n${out}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    output: () => out,
+    stop: () => stopChild(child, dataDir),
+  };
+}
+
+async function stopChild(child: ChildProcess, dataDir: string): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The Chromium executable on PATH. */
+export function chromiumPath(): string {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not this name
+    }
+  }
+  throw new Error('chromium is not installed (apt-get install -y chromium fonts-noto-core fonts-noto-color-emoji)');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-sandbox',
+    ],
+  });
+}
+
+/** A phone-sized, Arabic-locale browser context (one per device in a test). */
+export function newDevice(
+  browser: Browser,
+  opts: { geolocation?: { latitude: number; longitude: number }; permissions?: string[] } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    timezoneId: 'Asia/Amman',
+    geolocation: opts.geolocation,
+    permissions: [...(opts.geolocation ? ['geolocation'] : []), ...(opts.permissions ?? [])],
+  });
+}
+
+export interface OutboxSms {
+  code: string;
+  verificationId: string;
+  sentAt: number;
+}
+
+/** The SMS codes the server "sent" to a phone (development outbox), oldest first. */
+export async function smsOutbox(server: RunningServer, phone: string): Promise<OutboxSms[]> {
+  const res = await fetch(`${server.url}/api/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
+  if (!res.ok) throw new Error(`sms outbox: HTTP ${res.status}`);
+  const body = (await res.json()) as { codes?: OutboxSms[] };
+  return [...(body.codes ?? [])].sort((a, b) => Number(a.sentAt) - Number(b.sentAt));
+}
+
+/** Waits for the newest SMS code of a phone. */
+export async function latestSmsCode(server: RunningServer, phone: string, timeoutMs = 10_000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const list = await smsOutbox(server, phone);
+    const last = list[list.length - 1];
+    if (last?.code) return String(last.code);
+    if (Date.now() > until) throw new Error(`no SMS code for ${phone}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
