@@ -1,20 +1,14 @@
 // Finding what a signed-in account is: a store (by its `stores` document) or a person with a role.
-import type { DocumentData, Firestore, User } from '../../backend/types';
-import { boolKey, roleOf, routeForRole, type AccountLookupResult } from './gate_rules';
+import type { Firestore, User } from '../../backend/types';
+import { allowDuringMaintenanceOf, findStoreAccount } from '../../models/user_model';
+import { routeForRole, storedRoleOf, type AccountLookupResult } from './gate_rules';
 import { phoneOfStoreEmail } from './phone_identity';
 
-async function firstStoreWhere(db: Firestore, key: string, value: string): Promise<{ id: string; data: DocumentData } | null> {
+async function firstStoreIdWhere(db: Firestore, key: string, value: string): Promise<string | null> {
   const snap = await db.collection('stores').where(key, '==', value).limit(1).get();
-  const doc = snap.docs[0];
-  return doc ? { id: doc.id, data: doc.data() } : null;
+  return snap.docs[0]?.id ?? null;
 }
 
-/** The store account lookup: the store whose id is the user id, else the first one it owns. */
-export async function findOwnStore(db: Firestore, uid: string): Promise<{ id: string; data: DocumentData } | null> {
-  const own = await db.collection('stores').doc(uid).get();
-  if (own.exists()) return { id: uid, data: own.data() ?? {} };
-  return firstStoreWhere(db, 'ownerId', uid);
-}
 
 /**
  * The splash's wider lookup: also a store whose `email` is the user's e-mail, or whose `phone`
@@ -28,16 +22,16 @@ export async function _checkIfUserIsStoreAndGetId(
 ): Promise<string | null> {
   if (!user) return null;
   try {
-    const own = await findOwnStore(db, uid);
-    if (own) return own.id;
+    const own = await findStoreAccount(db, uid);
+    if (own) return own.storeId;
     if (user.email) {
-      const byEmail = await firstStoreWhere(db, 'email', user.email);
-      if (byEmail) return byEmail.id;
+      const byEmail = await firstStoreIdWhere(db, 'email', user.email);
+      if (byEmail !== null) return byEmail;
     }
     const phone = phoneOfStoreEmail(user.email, storeDomain);
     if (phone !== null) {
-      const byPhone = await firstStoreWhere(db, 'phone', phone);
-      if (byPhone) return byPhone.id;
+      const byPhone = await firstStoreIdWhere(db, 'phone', phone);
+      if (byPhone !== null) return byPhone;
     }
     return null;
   } catch (e) {
@@ -50,25 +44,18 @@ export async function _checkIfUserIsStoreAndGetId(
 export async function _getUserDataAndException(db: Firestore, uid: string): Promise<AccountLookupResult> {
   const result: AccountLookupResult = { allowDuringMaintenance: false, storeId: null, role: 'customer' };
   try {
-    const own = await db.collection('stores').doc(uid).get();
-    if (own.exists()) {
-      result.storeId = uid;
-      result.allowDuringMaintenance = boolKey(own.data(), 'allowDuringMaintenance', false);
-      result.role = 'vendor';
-      return result;
-    }
-    const owned = await firstStoreWhere(db, 'ownerId', uid);
-    if (owned) {
-      result.storeId = owned.id;
-      result.allowDuringMaintenance = boolKey(owned.data, 'allowDuringMaintenance', false);
+    const store = await findStoreAccount(db, uid);
+    if (store) {
+      result.storeId = store.storeId;
+      result.allowDuringMaintenance = allowDuringMaintenanceOf(store.data);
       result.role = 'vendor';
       return result;
     }
     const userDoc = await db.collection('users').doc(uid).get();
     if (userDoc.exists()) {
       const data = userDoc.data() ?? {};
-      result.allowDuringMaintenance = boolKey(data, 'allowDuringMaintenance', false);
-      result.role = roleOf(data);
+      result.allowDuringMaintenance = allowDuringMaintenanceOf(data);
+      result.role = storedRoleOf(data);
     }
     return result;
   } catch (e) {
@@ -93,7 +80,7 @@ export async function splashTarget(
     const doc = await db.collection('users').doc(uid).get();
     // Signed in without a person document: the welcome screen, still signed in.
     if (!doc.exists()) return { route: '/welcome' };
-    return { route: routeForRole(roleOf(doc.data() ?? {})) };
+    return { route: routeForRole(storedRoleOf(doc.data() ?? {})) };
   } catch (e) {
     console.log('خطأ في تحديد دور المستخدم: ', e);
     return { route: '/welcome' };

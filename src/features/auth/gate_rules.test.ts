@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { authGateView, isSignUpLinkEnabled, routeForRole, roleOf, splashView, type SplashInputs } from './gate_rules';
+import { authGateView, isSignUpLinkEnabled, routeForRole, storedRoleOf, splashView, type SplashInputs } from './gate_rules';
 
 describe('splash decision', () => {
   const base: SplashInputs = {
@@ -64,9 +64,9 @@ describe('roles', () => {
   });
 
   it('reads a missing role as customer and refuses one that is not text', () => {
-    expect(roleOf({})).toBe('customer');
-    expect(roleOf({ role: null })).toBe('customer');
-    expect(() => roleOf({ role: 7 })).toThrow(TypeError);
+    expect(storedRoleOf({})).toBe('customer');
+    expect(storedRoleOf({ role: null })).toBe('customer');
+    expect(() => storedRoleOf({ role: 7 })).toThrow(TypeError);
   });
 });
 

@@ -2,24 +2,11 @@
 // combination can be checked without a screen. A live reading is `undefined` until its
 // first snapshot arrives, `null` when the document is missing or could not be read.
 import type { DocumentData } from '../../backend/types';
+import { AppMaintenanceSettings, AppVersionSettings } from '../../models/settings';
+import { allowDuringMaintenanceOf } from '../../models/user_model';
 import { _isVersionOlder } from './version_gate';
 
 export type Reading = DocumentData | null | undefined;
-
-export const DEFAULT_MIN_VERSION = '1.0.0';
-export const GENERAL_MAINTENANCE_MESSAGE = 'التطبيق قيد الصيانة الشاملة حالياً. يرجى العودة لاحقاً.';
-
-/** A boolean key; anything that is not a boolean takes the default. */
-export function boolKey(doc: DocumentData | null | undefined, key: string, fallback: boolean): boolean {
-  const v = doc?.[key];
-  return typeof v === 'boolean' ? v : fallback;
-}
-
-/** A text key; anything that is not a text takes the default. */
-export function textKey(doc: DocumentData | null | undefined, key: string, fallback: string): string {
-  const v = doc?.[key];
-  return typeof v === 'string' ? v : fallback;
-}
 
 /** The route each stored role opens from the splash. */
 export function routeForRole(role: string): string {
@@ -36,8 +23,8 @@ export function routeForRole(role: string): string {
   }
 }
 
-/** A `users` document's role: "customer" when missing; a value that is not text is a fault. */
-export function roleOf(doc: DocumentData): string {
+/** A `users` document's role for routing: "customer" when missing; a value that is not text is a fault. */
+export function storedRoleOf(doc: DocumentData): string {
   const v = doc.role;
   if (v === undefined || v === null) return 'customer';
   if (typeof v !== 'string') throw new TypeError(`role is not a text: ${JSON.stringify(v)}`);
@@ -67,17 +54,15 @@ export interface SplashInputs {
 
 export function splashView(i: SplashInputs): SplashView {
   if (i.installedVersion === null || i.appVersion === undefined) return { kind: 'brand' };
-  if (i.appVersion !== null) {
-    const minimum = textKey(i.appVersion, 'min_required_version', DEFAULT_MIN_VERSION);
-    if (_isVersionOlder(i.installedVersion, minimum)) {
-      return { kind: 'update', url: textKey(i.appVersion, 'update_url', '') };
-    }
+  const version = AppVersionSettings.from(i.appVersion);
+  if (_isVersionOlder(i.installedVersion, version.minVersion('splash'))) {
+    return { kind: 'update', url: version.updateUrl('splash') };
   }
   if (i.maintenance === undefined) return { kind: 'brand' };
-  const splashMaintenance = boolKey(i.maintenance, 'isSplashScreenMaintenance', false);
+  const splashMaintenance = AppMaintenanceSettings.from(i.maintenance).isUnderMaintenance('splash');
   if (!i.signedIn) return splashMaintenance ? { kind: 'maintenance' } : { kind: 'welcome' };
   if (i.userDoc === undefined) return { kind: 'brand' };
-  const bypass = boolKey(i.userDoc, 'allowDuringMaintenance', false);
+  const bypass = allowDuringMaintenanceOf(i.userDoc);
   return splashMaintenance && !bypass ? { kind: 'maintenance' } : { kind: 'route' };
 }
 
@@ -111,8 +96,9 @@ export interface GateInputs {
 
 export function authGateView(i: GateInputs): GateView {
   if (i.maintenance === undefined || i.signedIn === undefined) return { kind: 'loading' };
-  const isMaintenance = boolKey(i.maintenance, 'isMaintenance', false);
-  const message = textKey(i.maintenance, 'maintenance_message', GENERAL_MAINTENANCE_MESSAGE);
+  const settings = AppMaintenanceSettings.from(i.maintenance);
+  const isMaintenance = settings.isUnderMaintenance('general');
+  const message = settings.message('general');
   if (!i.signedIn) return isMaintenance ? { kind: 'maintenance', message } : { kind: 'welcome' };
   if (i.account === undefined) return { kind: 'loading' };
   const account = i.account ?? {};

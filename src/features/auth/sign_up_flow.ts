@@ -1,6 +1,7 @@
 // The customer sign-up: the phone is proved by an SMS code, which signs the phone account in;
 // an e-mail and password credential is linked to it and the `users` document is written.
-import type { Backend, DocumentData } from '../../backend/types';
+import type { Backend } from '../../backend/types';
+import { UserModel } from '../../models/user_model';
 import { isBackendError } from '../../backend/errors';
 import { fail, type Failure } from './outcome';
 import { signUpEmail } from './phone_identity';
@@ -42,23 +43,6 @@ export async function requestSignUpCode(
   }
 }
 
-/** The record of a new customer, keys in their stored order. */
-export function customerRecord(uid: string, name: string, email: string, phone: string): DocumentData {
-  return {
-    uid,
-    name,
-    email,
-    phone,
-    role: 'customer',
-    zoneId: '',
-    isOnline: false,
-    credit: 0.0,
-    creditLimit: 5.0,
-    rating: 5.0,
-    totalTrips: 0,
-  };
-}
-
 /**
  * Signs in with the typed code, links the sign-up e-mail (or, when that fails, sets the
  * password on the account the phone reached) and merges the account's `users` document.
@@ -89,7 +73,7 @@ export async function _signInWithCredential(
       await auth.updatePassword(password);
     }
     // An account that already had its own e-mail keeps signing in with it.
-    const record = customerRecord(uid, form.name.trim(), linked?.email || email, phone);
+    const record = new UserModel({ uid, name: form.name.trim(), email: linked?.email || email, phone }).toMap();
     const ref = db.collection('users').doc(uid);
     await db.runTransaction(async (tx) => {
       const snap = await tx.get(ref);

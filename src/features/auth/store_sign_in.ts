@@ -1,6 +1,6 @@
 // The store owners' sign-in: the store sign-in identity, then the account's store.
 import type { Backend } from '../../backend/types';
-import { findOwnStore } from './account_lookup';
+import { findStoreAccount } from '../../models/user_model';
 import { fail, type Failure } from './outcome';
 import { storeSignInIdentity } from './phone_identity';
 
@@ -35,12 +35,12 @@ export async function storeLogin(
 /** The store of a signed-in account; an account without one is signed out again. */
 export async function _checkVendorAndNavigate(backend: Backend, uid: string): Promise<{ ok: true; storeId: string } | Failure> {
   try {
-    const store = await findOwnStore(backend.db, uid);
+    const store = await findStoreAccount(backend.db, uid);
     if (!store) {
       await backend.auth.signOut();
       return fail(MSG_NOT_A_STORE);
     }
-    return { ok: true, storeId: store.id };
+    return { ok: true, storeId: store.storeId };
   } catch (e) {
     console.log('❌ خطأ في التحقق من المتجر: ', e);
     return fail(MSG_STORE_CHECK_FAILED);

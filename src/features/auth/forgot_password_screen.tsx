@@ -1,0 +1,264 @@
+// Password recovery by SMS code, and the support ticket form for users who cannot get in.
+import { useState } from 'react';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import LockResetIcon from '@mui/icons-material/LockReset';
+import PhoneIcon from '@mui/icons-material/Phone';
+import SubjectIcon from '@mui/icons-material/Subject';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { getBackend } from '../../backend';
+import { useNavigator } from '../../platform/navigation';
+import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { errorText, showDialog, showSnackBar } from '../../platform/ui';
+import { AMBER, failureText, GREEN, PasswordField, PhoneField, RED, showAuthBar } from './auth_widgets';
+import { NAVY } from './gate_pages';
+import {
+  DEFAULT_TICKET_SUBJECT,
+  MSG_CHANGED,
+  MSG_CODE_SENT,
+  MSG_ENTER_PHONE,
+  MSG_TICKET_FAILED,
+  MSG_TICKET_MISSING,
+  MSG_TICKET_SENT,
+  recoveryInputProblem,
+  resetPasswordWithCode,
+  sendRecoveryCode,
+  submitSupportTicket,
+  ticketFromForm,
+  _checkIfPhoneExists,
+} from './recovery_flow';
+
+export class _ForgotPasswordScreenState extends ScreenState {
+  _phoneController = '';
+  _otpController = '';
+  _newPasswordController = '';
+  _codeSent = false;
+  _isLoading = false;
+  _isPasswordVisible = false;
+  _verificationId: string | null = null;
+
+  dispose(): void {
+    this._phoneController = '';
+    this._otpController = '';
+    this._newPasswordController = '';
+  }
+
+  _checkIfPhoneExists(phone: string): Promise<boolean> {
+    return _checkIfPhoneExists(getBackend(), phone);
+  }
+
+  async _verifyPhone(): Promise<void> {
+    if (this._phoneController.trim() === '') {
+      showAuthBar(MSG_ENTER_PHONE);
+      return;
+    }
+    this.setState(() => (this._isLoading = true));
+    const r = await sendRecoveryCode(getBackend(), this._phoneController);
+    if (!this.mounted) return;
+    if (!r.ok) {
+      this.setState(() => (this._isLoading = false));
+      showAuthBar(r.message);
+      return;
+    }
+    this.setState(() => {
+      this._verificationId = r.verificationId;
+      this._codeSent = true;
+      this._isLoading = false;
+    });
+    showAuthBar(MSG_CODE_SENT, GREEN);
+  }
+
+  async _resetPassword(): Promise<void> {
+    const problem = recoveryInputProblem(this._otpController, this._newPasswordController);
+    if (problem) {
+      showAuthBar(problem);
+      return;
+    }
+    this.setState(() => (this._isLoading = true));
+    const r = await resetPasswordWithCode(getBackend(), this._verificationId, this._otpController, this._newPasswordController);
+    if (!this.mounted) return;
+    if (!r.ok) {
+      this.setState(() => (this._isLoading = false));
+      showAuthBar(failureText(r));
+      return;
+    }
+    showAuthBar(MSG_CHANGED, GREEN);
+    this.nav.pop();
+  }
+
+  _showSupportDialogSafe(): void {
+    void this._showSupportTicketDialog();
+  }
+
+  _showSupportTicketDialog(): Promise<unknown> {
+    const contactPhone = this._phoneController;
+    return showDialog((close) => <SupportTicketDialog initialPhone={contactPhone} close={close} />);
+  }
+}
+
+/** The ticket form; it keeps its own state, so only the dialog redraws while it sends. */
+function SupportTicketDialog({ initialPhone, close }: { initialPhone: string; close: (v?: unknown) => void }) {
+  const [_subjectController, setSubject] = useState(DEFAULT_TICKET_SUBJECT);
+  const [_messageController, setMessage] = useState('');
+  const [_contactPhoneController, setPhone] = useState(initialPhone);
+  const [_isSending, setSending] = useState(false);
+  const [open, setOpen] = useState(true);
+  const bar = (message: string, background: string) => showSnackBar(message, { background, durationMs: 4000 });
+
+  const send = async () => {
+    const ticket = ticketFromForm(_contactPhoneController, _subjectController, _messageController);
+    if (!ticket) {
+      bar(MSG_TICKET_MISSING, RED);
+      return;
+    }
+    setSending(true);
+    try {
+      await submitSupportTicket(getBackend(), ticket);
+      setOpen(false);
+      close();
+      bar(MSG_TICKET_SENT, AMBER);
+    } catch (e) {
+      setSending(false);
+      bar(MSG_TICKET_FAILED + errorText(e), RED);
+    }
+  };
+
+  return (
+    <Dialog open={open} onClose={() => close()}>
+      <Box dir="rtl">
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <SupportAgentIcon /> فتح تذكرة دعم فني
+        </DialogTitle>
+        <DialogContent>
+          <Typography variant="body2" sx={{ color: 'grey.600', mb: 1 }}>
+            واجهتك مشكلة؟ اكتب تفاصيل المشكلة وسيقوم فريق الدعم بالتواصل معك بأقرب وقت.
+          </Typography>
+          <TextField
+            fullWidth
+            margin="dense"
+            label="رقم الهاتف للتواصل"
+            value={_contactPhoneController}
+            onChange={(e) => setPhone(e.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'tel', type: 'tel', 'aria-label': 'رقم الهاتف للتواصل' },
+              input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> },
+            }}
+          />
+          <TextField
+            fullWidth
+            margin="dense"
+            label="موضوع المشكلة"
+            value={_subjectController}
+            onChange={(e) => setSubject(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'موضوع المشكلة' },
+              input: { startAdornment: <InputAdornment position="start"><SubjectIcon /></InputAdornment> },
+            }}
+          />
+          <TextField
+            fullWidth
+            margin="dense"
+            multiline
+            minRows={4}
+            label="اشرح المشكلة بالتفصيل..."
+            value={_messageController}
+            onChange={(e) => setMessage(e.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': 'اشرح المشكلة بالتفصيل...' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>إلغاء</Button>
+          <Button variant="contained" disabled={_isSending} onClick={() => void send()}>
+            {_isSending ? <CircularProgress size={18} /> : 'إرسال التذكرة'}
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
+}
+
+export function ForgotPasswordScreen() {
+  const nav = useNavigator();
+  const s = useScreenState(() => new _ForgotPasswordScreenState(), {}, nav);
+  const busy = s._isLoading;
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
+      <AppBar position="static" sx={{ bgcolor: NAVY }}>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6">استعادة كلمة المرور</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 3, textAlign: 'center' }}>
+        <LockResetIcon sx={{ fontSize: 90, color: NAVY }} />
+        {!s._codeSent ? (
+          <>
+            <PhoneField label="رقم الهاتف" value={s._phoneController} onChange={(v) => s.setState(() => (s._phoneController = v))} />
+            <Button
+              fullWidth
+              type="submit"
+              variant="contained"
+              disabled={busy}
+              sx={{ bgcolor: NAVY, py: 1.5, mt: 2 }}
+              onClick={() => void s._verifyPhone()}
+            >
+              {busy ? <CircularProgress size={22} color="inherit" /> : 'إرسال رمز التحقق'}
+            </Button>
+          </>
+        ) : (
+          <>
+            <TextField
+              fullWidth
+              margin="normal"
+              label="رمز التحقق"
+              value={s._otpController}
+              onChange={(e) => s.setState(() => (s._otpController = e.target.value.slice(0, 6)))}
+              slotProps={{
+                htmlInput: { inputMode: 'numeric', maxLength: 6, style: { textAlign: 'center' }, 'aria-label': 'رمز التحقق' },
+              }}
+            />
+            <PasswordField
+              label="كلمة المرور الجديدة"
+              value={s._newPasswordController}
+              onChange={(v) => s.setState(() => (s._newPasswordController = v))}
+              visible={s._isPasswordVisible}
+              onToggle={() => s.setState(() => (s._isPasswordVisible = !s._isPasswordVisible))}
+            />
+            <Button
+              fullWidth
+              type="submit"
+              variant="contained"
+              color="success"
+              disabled={busy}
+              sx={{ py: 1.5, mt: 2 }}
+              onClick={() => void s._resetPassword()}
+            >
+              {busy ? <CircularProgress size={22} color="inherit" /> : 'تحديث كلمة المرور'}
+            </Button>
+          </>
+        )}
+        <Divider sx={{ my: 3 }} />
+        <Button fullWidth variant="outlined" startIcon={<SupportAgentIcon />} onClick={() => s._showSupportDialogSafe()}>
+          تواجه مشكلة؟ تواصل مع الدعم الفني (تذاكر)
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,117 @@
+// The password sign-in of customers, captains, parcel drivers and administrators.
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { getBackend, type User } from '../../backend';
+import { customerEmailDomain } from '../../config';
+import { useNavigator } from '../../platform/navigation';
+import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { PasswordField, PhoneField, showAuthBar } from './auth_widgets';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { GOLD, NAVY } from './gate_pages';
+import { isSignUpLinkEnabled, type Reading } from './gate_rules';
+import { emailDomain } from './phone_identity';
+import { RegisterScreen } from './register_screen';
+import { signInWithPhonePassword, storePushTokenAfterSignIn } from './sign_in_flow';
+
+export class _LoginScreenState extends ScreenState {
+  _phoneController = '';
+  _passwordController = '';
+  _isPasswordVisible = false;
+  _appControl: Reading = undefined;
+
+  initState(): void {
+    this.own(
+      getBackend()
+        .db.doc('settings/app_control')
+        .onSnapshot(
+          (snap) => this.setState(() => (this._appControl = snap.exists() ? (snap.data() ?? {}) : null)),
+          (e) => console.log('⚠️ تعذرت قراءة إعدادات التسجيل: ', e),
+        ),
+    );
+  }
+
+  dispose(): void {
+    this._phoneController = '';
+    this._passwordController = '';
+  }
+
+  get signUpEnabled(): boolean {
+    return isSignUpLinkEnabled(this._appControl);
+  }
+
+  /** No busy flag: a second press starts a second, independent sign-in. */
+  async _loginWithPassword(): Promise<void> {
+    const backend = getBackend();
+    const r = await signInWithPhonePassword(
+      backend,
+      this._phoneController,
+      this._passwordController,
+      emailDomain(customerEmailDomain),
+    );
+    if (!r.ok) {
+      if (this.mounted) showAuthBar(r.message);
+      return;
+    }
+    await this._handlePostLogin(r.user);
+  }
+
+  async _handlePostLogin(user: User): Promise<void> {
+    await storePushTokenAfterSignIn(getBackend(), user.uid);
+    if (this.mounted) void this.nav.pushNamedAndRemoveAll('/auth_wrapper');
+  }
+}
+
+export function LoginScreen() {
+  const nav = useNavigator();
+  const s = useScreenState(() => new _LoginScreenState(), {}, nav);
+  return (
+    <Box dir="rtl" sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
+      <AppBar position="static" sx={{ bgcolor: NAVY }}>
+        <Toolbar>
+          {nav.canPop() && (
+            <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>
+              <ArrowForwardIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+            تسجيل الدخول
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 3 }}>
+        <Typography variant="h5" sx={{ fontWeight: 'bold', mb: 2, textAlign: 'center' }}>
+          مرحباً بك مجدداً!
+        </Typography>
+        <PhoneField label="رقم الموبايل" value={s._phoneController} onChange={(v) => s.setState(() => (s._phoneController = v))} />
+        <PasswordField
+          label="كلمة المرور"
+          value={s._passwordController}
+          onChange={(v) => s.setState(() => (s._passwordController = v))}
+          visible={s._isPasswordVisible}
+          onToggle={() => s.setState(() => (s._isPasswordVisible = !s._isPasswordVisible))}
+        />
+        <Button variant="text" onClick={() => void nav.push(<ForgotPasswordScreen />)} sx={{ color: GOLD }}>
+          نسيت كلمة المرور؟
+        </Button>
+        <Button
+          fullWidth
+          type="submit"
+          variant="contained"
+          sx={{ bgcolor: NAVY, py: 1.5, mt: 2, fontWeight: 'bold' }}
+          onClick={() => void s._loginWithPassword()}
+        >
+          تسجيل الدخول
+        </Button>
+        <Button
+          fullWidth
+          variant="text"
+          sx={{ mt: 2 }}
+          disabled={!s.signUpEnabled}
+          onClick={() => void nav.push(<RegisterScreen />)}
+        >
+          ليس لديك حساب؟ إنشاء حساب جديد
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,125 @@
+// The first screen of every start: version gate, splash maintenance gate, then the account's home.
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import { getBackend } from '../../backend';
+import { storeEmailDomain } from '../../config';
+import { useNavigator } from '../../platform/navigation';
+import { getInstalledVersion } from '../../platform/device';
+import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { VendorHomeScreen } from '../../app/placeholders';
+import { splashTarget } from './account_lookup';
+import { emailDomain } from './phone_identity';
+import { BrandPage, GatePage } from './gate_pages';
+import { splashView, type Reading, type SplashView } from './gate_rules';
+import { _launchUpdateUrl } from './update_link';
+
+const WELCOME_DELAY_MS = 2000;
+
+export class _SplashScreenState extends ScreenState {
+  _currentVersion: string | null = null;
+  _isVersionLoaded = false;
+  _appVersion: Reading = undefined;
+  _maintenance: Reading = undefined;
+  _userDoc: Reading = undefined;
+  private _uid: string | null = null;
+  private _navigationStarted = false;
+  private _welcomeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  initState(): void {
+    this._loadVersion();
+    const { db, auth } = getBackend();
+    this._uid = auth.currentUser?.uid ?? null;
+    const watch = (path: string, apply: (r: Reading) => void) =>
+      this.own(
+        db.doc(path).onSnapshot(
+          (snap) => this._update(() => apply(snap.exists() ? (snap.data() ?? {}) : null)),
+          (e) => {
+            console.log(`⚠️ تعذرت قراءة ${path}: `, e);
+            this._update(() => apply(null));
+          },
+        ),
+      );
+    watch('settings/app_version', (r) => (this._appVersion = r));
+    watch('settings/app_maintenance', (r) => (this._maintenance = r));
+    if (this._uid) watch(`users/${this._uid}`, (r) => (this._userDoc = r));
+    this.own(() => {
+      if (this._welcomeTimer) clearTimeout(this._welcomeTimer);
+    });
+  }
+
+  private _loadVersion(): void {
+    try {
+      this._currentVersion = getInstalledVersion();
+    } catch (e) {
+      console.log('خطأ في جلب إصدار التطبيق: ', e);
+      this._currentVersion = '1.0.0';
+    }
+    this._isVersionLoaded = true;
+  }
+
+  get view(): SplashView {
+    return splashView({
+      installedVersion: this._isVersionLoaded ? this._currentVersion : null,
+      appVersion: this._appVersion,
+      maintenance: this._maintenance,
+      signedIn: this._uid !== null,
+      userDoc: this._userDoc,
+    });
+  }
+
+  private _update(fn: () => void): void {
+    this.setState(fn);
+    this._decide();
+  }
+
+  /** Starts the one navigation of the splash once the documents allow it. */
+  _decide(): void {
+    if (!this.mounted || this._navigationStarted) return;
+    const view = this.view;
+    if (view.kind === 'welcome') {
+      this._welcomeTimer ??= setTimeout(() => {
+        this._welcomeTimer = null;
+        if (!this.mounted || this._navigationStarted) return;
+        if (this.view.kind !== 'welcome') return;
+        this._navigationStarted = true;
+        void this.nav.pushReplacementNamed('/welcome');
+      }, WELCOME_DELAY_MS);
+      return;
+    }
+    if (this._welcomeTimer) {
+      clearTimeout(this._welcomeTimer);
+      this._welcomeTimer = null;
+    }
+    if (view.kind === 'route' && this._uid) {
+      this._navigationStarted = true;
+      void this._navigateBasedOnRole(this._uid);
+    }
+  }
+
+  async _navigateBasedOnRole(uid: string): Promise<void> {
+    const { db, auth } = getBackend();
+    const target = await splashTarget(db, uid, auth.currentUser, emailDomain(storeEmailDomain));
+    if (!this.mounted) return;
+    if ('storeId' in target) void this.nav.pushReplacement(<VendorHomeScreen storeId={target.storeId} />);
+    else void this.nav.pushReplacementNamed(target.route);
+  }
+}
+
+export function SplashScreen() {
+  const s = useScreenState(() => new _SplashScreenState(), {}, useNavigator());
+  const view = s.view;
+  if (view.kind === 'update') {
+    return (
+      <GatePage
+        icon={<SystemUpdateIcon sx={{ fontSize: 90, color: '#FFC107' }} />}
+        title="تحديث هام مطلوب 🚀"
+        text="يتوفر إصدار جديد من التطبيق. يرجى التحديث للمتابعة والاستمتاع بالميزات والتحسينات الجديدة."
+        button={{ label: 'تحديث الآن', onClick: () => void _launchUpdateUrl(view.url) }}
+      />
+    );
+  }
+  if (view.kind === 'maintenance') {
+    return <GatePage icon={<AdminPanelSettingsIcon aria-label="صيانة" sx={{ fontSize: 120, color: '#FFFFFF' }} />} />;
+  }
+  return <BrandPage />;
+}
