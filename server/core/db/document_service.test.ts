@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../src/backend/errors';
-import type { ListenEvent, WireError, WireWrite } from '../../../src/backend/protocol';
+import { applyChanges, decodeMap, parseQuery, prepareQuery, type QueryDoc } from '../../../src/backend/engine';
+import type { ListenEvent, WireDoc, WireError, WireQuery, WireWrite } from '../../../src/backend/protocol';
 import { DocumentService } from './document_service';
 import { createLocalTransport } from './local_transport';
 import { MemoryDocStore } from './memory_store';
@@ -222,6 +223,50 @@ describe('DocumentService listeners', () => {
     service.listen(caller, { doc: 'c/a' }, (e) => seen.push(`second:${JSON.stringify(e.doc?.data ?? null)}`), () => {});
     service.commit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
     expect(seen).toEqual(['first:null', 'second:null', 'first:{"n":1}', 'second:{"n":1}', 'first:{"n":2}', 'second:{"n":2}']);
+  });
+
+  // Each step pushes a document of the current result away (by its order or its filter), or
+  // deletes one, or writes one anywhere, so that the documents held past a limit run out.
+  it.each<[string, Record<string, unknown>, (s: number, random: (n: number) => number) => Record<string, unknown>]>([
+    ['a limited query', { orderBy: [{ field: 's', dir: 'desc' }], limit: 3 }, (s, r) => ({ s: s - 1 - r(40), open: true })],
+    [
+      'a limited query with a filter',
+      { filters: [{ field: 'open', op: '==', value: true }], orderBy: [{ field: 's', dir: 'asc' }], limit: 2 },
+      (s, r) => (r(2) === 0 ? { s: s + 1 + r(40), open: true } : { s, open: false }),
+    ],
+    ['a query without a limit', { filters: [{ field: 's', op: '>=', value: 50 }] }, (s, r) => ({ s: s - r(60), open: true })],
+  ])('keeps the result of %s equal to a fresh run through many writes', (_label, shape, pushAway) => {
+    const { service } = make();
+    const query = { collection: 'c', filters: [], orderBy: [], ...shape } as WireQuery;
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const writes: WireWrite[] = [];
+    for (let i = 0; i < 120; i++) writes.push({ kind: 'set', path: `c/d${i}`, data: { s: random(100), open: random(3) > 0 } });
+    service.commit(caller, writes);
+    const pq = prepareQuery(parseQuery(query));
+    let held: QueryDoc[] = [];
+    const asDoc = (w: WireDoc): QueryDoc => ({ path: w.path, data: decodeMap(w.data) });
+    service.listen(caller, { query }, (e) => {
+      held = applyChanges(held, (e.changes ?? []).map((c) => ({ type: c.type, doc: asDoc(c.doc) })), pq.compare).docs;
+    }, (e) => {
+      throw new Error(e.message);
+    });
+    for (let step = 0; step < 300; step++) {
+      const fresh = service.query(caller, query).map(asDoc);
+      const roll = random(10);
+      const target = fresh.length > 0 && roll < 8 ? fresh[random(fresh.length)] : null;
+      const write: WireWrite = target
+        ? roll === 0
+          ? { kind: 'delete', path: target.path }
+          : { kind: 'set', path: target.path, data: pushAway(target.data.s as number, random) }
+        : { kind: 'set', path: `c/d${random(150)}`, data: { s: random(100), open: true } };
+      service.commit(caller, [write]);
+      const after = service.query(caller, query).map(asDoc);
+      expect(held).toEqual(after);
+    }
   });
 
   it('keeps delivering to other listeners when one of them throws', () => {

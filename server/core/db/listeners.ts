@@ -31,12 +31,28 @@ interface DocListener extends Subscriber {
   current: LiveDoc | null;
 }
 
+/**
+ * The matching documents of one query, in order. A limited query holds some documents past
+ * its limit, so that one leaving the result is replaced without reading the collection again;
+ * `complete` tells whether every matching document is held.
+ */
 interface QueryView {
   key: string;
   pq: PreparedQuery;
-  results: LiveDoc[];
+  held: LiveDoc[];
   byPath: Map<string, LiveDoc>;
+  complete: boolean;
   subscribers: Set<Subscriber>;
+}
+
+function capacityOf(pq: PreparedQuery): number | undefined {
+  const limit = pq.query.limit;
+  return limit === undefined ? undefined : limit + Math.max(limit, 25);
+}
+
+function resultOf(view: QueryView): LiveDoc[] {
+  const limit = view.pq.query.limit;
+  return limit === undefined || view.held.length <= limit ? view.held : view.held.slice(0, limit);
 }
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
@@ -98,14 +114,14 @@ export class ListenerHub {
   listenQuery(key: string, pq: PreparedQuery, sub: Subscriber): () => void {
     let view = this.views.get(key);
     if (!view) {
-      const results = runQuery(pq, this.candidates(pq).map(liveDoc));
-      view = { key, pq, results, byPath: new Map(results.map((d) => [d.path, d])), subscribers: new Set() };
+      view = { key, pq, held: [], byPath: new Map(), complete: true, subscribers: new Set() };
+      this.reload(view);
       this.views.set(key, view);
       this.indexView(view, true);
     }
     const v = view;
     v.subscribers.add(sub);
-    deliver(sub, { initial: true, changes: v.results.map((d) => ({ type: 'added', doc: d.wire })) });
+    deliver(sub, { initial: true, changes: resultOf(v).map((d) => ({ type: 'added', doc: d.wire })) });
     return () => {
       sub.active = false;
       v.subscribers.delete(sub);
@@ -209,53 +225,59 @@ export class ListenerHub {
     deliver(l, { initial: false, doc: after ? after.wire : null });
   }
 
+  /** Reads the view's documents from the store again. */
+  private reload(view: QueryView): void {
+    const cap = capacityOf(view.pq);
+    view.held = runQuery(view.pq, this.candidates(view.pq).map(liveDoc), cap);
+    view.byPath = new Map(view.held.map((d) => [d.path, d]));
+    view.complete = cap === undefined || view.held.length < cap;
+  }
+
   /** Applies a commit's changes to a view; returns the net changes of its result. */
   private updateView(view: QueryView, changes: DocChange[]): WireChange[] {
     const { pq } = view;
     const limit = pq.query.limit;
+    const cap = capacityOf(pq);
+    const startResult = limit !== undefined ? resultOf(view) : null;
     const before = new Map<string, LiveDoc | undefined>();
-    const touch = (path: string) => {
-      if (!before.has(path)) before.set(path, view.byPath.get(path));
-    };
-    const start = limit !== undefined ? [...view.results] : null;
-    let rerun = false;
-    let docs = view.results;
+    let reload = false;
     for (const ch of changes) {
       const had = view.byPath.get(ch.path);
       const now = ch.after && pq.matches(ch.after) ? ch.after : null;
       if (!had && !now) continue;
-      const full = limit !== undefined && docs.length >= limit;
-      if (!had && now && full && pq.compare(now, docs[docs.length - 1]) >= 0) continue;
-      touch(ch.path);
-      const step = applyChanges(docs, [{ type: now ? (had ? 'modified' : 'added') : 'removed', doc: now ?? had! }], pq.compare);
-      docs = step.docs;
+      const last = view.held[view.held.length - 1];
+      if (!view.complete && (!last || (!had && pq.compare(now!, last) > 0))) {
+        // Past the documents held: unknown ground, unless nothing is held at all.
+        if (!last) reload = true;
+        continue;
+      }
+      if (!before.has(ch.path)) before.set(ch.path, had);
+      const type = now ? (had ? 'modified' : 'added') : 'removed';
+      view.held = applyChanges(view.held, [{ type, doc: now ?? had! }], pq.compare).docs;
       if (now) view.byPath.set(ch.path, now);
       else view.byPath.delete(ch.path);
-      if (limit !== undefined) {
-        // A document that left a full result, or moved to its end, may yield its place to one not held.
-        if (full && (!now || (had && step.changes[0].newIndex === docs.length - 1 && pq.compare(now, had) > 0))) rerun = true;
-        if (docs.length > limit) {
-          const dropped = docs[docs.length - 1];
-          touch(dropped.path);
-          docs = docs.slice(0, limit);
-          view.byPath.delete(dropped.path);
-        }
+      const end = view.held[view.held.length - 1];
+      if (!view.complete && now && had && end === now && pq.compare(now, had) > 0) {
+        // Moved to the end of what is held: documents not held may come before it.
+        view.held.pop();
+        view.byPath.delete(ch.path);
+      }
+      if (cap !== undefined && view.held.length > cap) {
+        view.byPath.delete(view.held.pop()!.path);
+        view.complete = false;
       }
     }
-    if (rerun) {
-      const results = runQuery(pq, this.candidates(pq).map(liveDoc));
-      view.results = results;
-      view.byPath = new Map(results.map((d) => [d.path, d]));
-      return wireChanges(diffResults(start!, results, sameContent));
+    if (limit === undefined) {
+      const out: { type: WireChange['type']; doc: LiveDoc }[] = [];
+      for (const [path, b] of before) {
+        const a = view.byPath.get(path);
+        if (!b && a) out.push({ type: 'added', doc: a });
+        else if (b && !a) out.push({ type: 'removed', doc: b });
+        else if (b && a && !sameContent(b, a)) out.push({ type: 'modified', doc: a });
+      }
+      return wireChanges(out);
     }
-    view.results = docs;
-    const out: { type: WireChange['type']; doc: LiveDoc }[] = [];
-    for (const [path, b] of before) {
-      const a = view.byPath.get(path);
-      if (!b && a) out.push({ type: 'added', doc: a });
-      else if (b && !a) out.push({ type: 'removed', doc: b });
-      else if (b && a && !sameContent(b, a)) out.push({ type: 'modified', doc: a });
-    }
-    return wireChanges(out);
+    if (reload || (!view.complete && view.held.length < limit)) this.reload(view);
+    return wireChanges(diffResults(startResult!, resultOf(view), sameContent));
   }
 }

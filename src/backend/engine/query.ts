@@ -200,11 +200,11 @@ export function prepareQuery(query: EngineQuery): PreparedQuery {
   };
 }
 
-/** Runs a query over candidate documents: filter, sort, limit. */
-export function runQuery<D extends QueryDoc>(pq: PreparedQuery, docs: Iterable<D>): D[] {
+/** Runs a query over candidate documents: filter, sort, limit (or keep up to `cap`). */
+export function runQuery<D extends QueryDoc>(pq: PreparedQuery, docs: Iterable<D>, cap = pq.query.limit): D[] {
   const out: D[] = [];
   for (const d of docs) if (pq.matches(d)) out.push(d);
   out.sort((a, b) => pq.compare(a, b));
-  if (pq.query.limit !== undefined && out.length > pq.query.limit) out.length = pq.query.limit;
+  if (cap !== undefined && out.length > cap) out.length = cap;
   return out;
 }

@@ -1,12 +1,10 @@
 // Password recovery by SMS code, and the support ticket form for users who cannot get in.
-import { useState } from 'react';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useState, type ReactNode } from 'react';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SubjectIcon from '@mui/icons-material/Subject';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -15,17 +13,15 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  IconButton,
   InputAdornment,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { getBackend } from '../../backend';
 import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { errorText, showDialog, showSnackBar } from '../../platform/ui';
-import { AMBER, failureText, GREEN, PasswordField, PhoneField, RED, showAuthBar } from './auth_widgets';
+import { AMBER, AuthAppBar, CodeField, failureText, GREEN, PasswordField, PhoneField, RED, showAuthBar, SubmitButton } from './auth_widgets';
 import { NAVY } from './gate_pages';
 import {
   DEFAULT_TICKET_SUBJECT,
@@ -111,6 +107,31 @@ export class _ForgotPasswordScreenState extends ScreenState {
   }
 }
 
+function TicketField(props: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  icon?: ReactNode;
+  tel?: boolean;
+  lines?: number;
+}) {
+  return (
+    <TextField
+      fullWidth
+      margin="dense"
+      label={props.label}
+      value={props.value}
+      multiline={props.lines !== undefined}
+      minRows={props.lines}
+      onChange={(e) => props.onChange(e.target.value)}
+      slotProps={{
+        htmlInput: { 'aria-label': props.label, ...(props.tel ? { inputMode: 'tel', type: 'tel' } : {}) },
+        input: props.icon ? { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> } : undefined,
+      }}
+    />
+  );
+}
+
 /** The ticket form; it keeps its own state, so only the dialog redraws while it sends. */
 function SupportTicketDialog({ initialPhone, close }: { initialPhone: string; close: (v?: unknown) => void }) {
   const [_subjectController, setSubject] = useState(DEFAULT_TICKET_SUBJECT);
@@ -148,38 +169,9 @@ function SupportTicketDialog({ initialPhone, close }: { initialPhone: string; cl
           <Typography variant="body2" sx={{ color: 'grey.600', mb: 1 }}>
             واجهتك مشكلة؟ اكتب تفاصيل المشكلة وسيقوم فريق الدعم بالتواصل معك بأقرب وقت.
           </Typography>
-          <TextField
-            fullWidth
-            margin="dense"
-            label="رقم الهاتف للتواصل"
-            value={_contactPhoneController}
-            onChange={(e) => setPhone(e.target.value)}
-            slotProps={{
-              htmlInput: { inputMode: 'tel', type: 'tel', 'aria-label': 'رقم الهاتف للتواصل' },
-              input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> },
-            }}
-          />
-          <TextField
-            fullWidth
-            margin="dense"
-            label="موضوع المشكلة"
-            value={_subjectController}
-            onChange={(e) => setSubject(e.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'موضوع المشكلة' },
-              input: { startAdornment: <InputAdornment position="start"><SubjectIcon /></InputAdornment> },
-            }}
-          />
-          <TextField
-            fullWidth
-            margin="dense"
-            multiline
-            minRows={4}
-            label="اشرح المشكلة بالتفصيل..."
-            value={_messageController}
-            onChange={(e) => setMessage(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': 'اشرح المشكلة بالتفصيل...' } }}
-          />
+          <TicketField label="رقم الهاتف للتواصل" icon={<PhoneIcon />} tel value={_contactPhoneController} onChange={setPhone} />
+          <TicketField label="موضوع المشكلة" icon={<SubjectIcon />} value={_subjectController} onChange={setSubject} />
+          <TicketField label="اشرح المشكلة بالتفصيل..." lines={4} value={_messageController} onChange={setMessage} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()}>إلغاء</Button>
@@ -198,42 +190,17 @@ export function ForgotPasswordScreen() {
   const busy = s._isLoading;
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="static" sx={{ bgcolor: NAVY }}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6">استعادة كلمة المرور</Typography>
-        </Toolbar>
-      </AppBar>
+      <AuthAppBar title="استعادة كلمة المرور" />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 3, textAlign: 'center' }}>
         <LockResetIcon sx={{ fontSize: 90, color: NAVY }} />
         {!s._codeSent ? (
           <>
             <PhoneField label="رقم الهاتف" value={s._phoneController} onChange={(v) => s.setState(() => (s._phoneController = v))} />
-            <Button
-              fullWidth
-              type="submit"
-              variant="contained"
-              disabled={busy}
-              sx={{ bgcolor: NAVY, py: 1.5, mt: 2 }}
-              onClick={() => void s._verifyPhone()}
-            >
-              {busy ? <CircularProgress size={22} color="inherit" /> : 'إرسال رمز التحقق'}
-            </Button>
+            <SubmitButton label="إرسال رمز التحقق" busy={busy} onClick={() => void s._verifyPhone()} />
           </>
         ) : (
           <>
-            <TextField
-              fullWidth
-              margin="normal"
-              label="رمز التحقق"
-              value={s._otpController}
-              onChange={(e) => s.setState(() => (s._otpController = e.target.value.slice(0, 6)))}
-              slotProps={{
-                htmlInput: { inputMode: 'numeric', maxLength: 6, style: { textAlign: 'center' }, 'aria-label': 'رمز التحقق' },
-              }}
-            />
+            <CodeField label="رمز التحقق" value={s._otpController} onChange={(v) => s.setState(() => (s._otpController = v))} />
             <PasswordField
               label="كلمة المرور الجديدة"
               value={s._newPasswordController}
@@ -241,17 +208,7 @@ export function ForgotPasswordScreen() {
               visible={s._isPasswordVisible}
               onToggle={() => s.setState(() => (s._isPasswordVisible = !s._isPasswordVisible))}
             />
-            <Button
-              fullWidth
-              type="submit"
-              variant="contained"
-              color="success"
-              disabled={busy}
-              sx={{ py: 1.5, mt: 2 }}
-              onClick={() => void s._resetPassword()}
-            >
-              {busy ? <CircularProgress size={22} color="inherit" /> : 'تحديث كلمة المرور'}
-            </Button>
+            <SubmitButton label="تحديث كلمة المرور" green busy={busy} onClick={() => void s._resetPassword()} />
           </>
         )}
         <Divider sx={{ my: 3 }} />

@@ -1,13 +1,12 @@
 // The password sign-in of customers, captains, parcel drivers and administrators.
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, Button, Typography } from '@mui/material';
 import { getBackend, type User } from '../../backend';
 import { customerEmailDomain } from '../../config';
 import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { PasswordField, PhoneField, showAuthBar } from './auth_widgets';
+import { AuthAppBar, PasswordField, PhoneField, showAuthBar, SubmitButton } from './auth_widgets';
 import { ForgotPasswordScreen } from './forgot_password_screen';
-import { GOLD, NAVY } from './gate_pages';
+import { GOLD } from './gate_pages';
 import { isSignUpLinkEnabled, type Reading } from './gate_rules';
 import { emailDomain } from './phone_identity';
 import { RegisterScreen } from './register_screen';
@@ -66,18 +65,7 @@ export function LoginScreen() {
   const s = useScreenState(() => new _LoginScreenState(), {}, nav);
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="static" sx={{ bgcolor: NAVY }}>
-        <Toolbar>
-          {nav.canPop() && (
-            <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>
-              <ArrowForwardIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            تسجيل الدخول
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AuthAppBar title="تسجيل الدخول" centred rtl />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 3 }}>
         <Typography variant="h5" sx={{ fontWeight: 'bold', mb: 2, textAlign: 'center' }}>
           مرحباً بك مجدداً!
@@ -93,15 +81,7 @@ export function LoginScreen() {
         <Button variant="text" onClick={() => void nav.push(<ForgotPasswordScreen />)} sx={{ color: GOLD }}>
           نسيت كلمة المرور؟
         </Button>
-        <Button
-          fullWidth
-          type="submit"
-          variant="contained"
-          sx={{ bgcolor: NAVY, py: 1.5, mt: 2, fontWeight: 'bold' }}
-          onClick={() => void s._loginWithPassword()}
-        >
-          تسجيل الدخول
-        </Button>
+        <SubmitButton label="تسجيل الدخول" onClick={() => void s._loginWithPassword()} />
         <Button
           fullWidth
           variant="text"

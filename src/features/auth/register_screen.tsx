@@ -1,20 +1,8 @@
 // The customer sign-up: name, phone and password, proved by an SMS code.
 import type { ReactNode } from 'react';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  Divider,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Divider, InputAdornment, TextField, Typography } from '@mui/material';
 import { getBackend } from '../../backend';
 import { customerEmailDomain } from '../../config';
 import { useNavigator } from '../../platform/navigation';
@@ -22,8 +10,7 @@ import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/ui';
 import { CustomerHome } from '../customer/customer_home';
 import { DriverJoinRequestScreen } from './join';
-import { AMBER, failureText, PasswordField, PhoneField, RED } from './auth_widgets';
-import { NAVY } from './gate_pages';
+import { AMBER, AuthAppBar, CodeField, failureText, PasswordField, PhoneField, RED, SubmitButton } from './auth_widgets';
 import { emailDomain, signUpPhone } from './phone_identity';
 import { MSG_CREATE_FAILED, MSG_ENTER_CODE, requestSignUpCode, signUpFormProblem, _signInWithCredential } from './sign_up_flow';
 
@@ -112,16 +99,7 @@ export function RegisterScreen() {
   );
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="static" sx={{ bgcolor: NAVY }}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            إنشاء حساب جديد
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AuthAppBar title="إنشاء حساب جديد" centred />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 3 }}>
         <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: 'center', mb: 1 }}>
           تسجيل حساب عميل جديد
@@ -144,44 +122,12 @@ export function RegisterScreen() {
           onToggle={() => s.setState(() => (s._isPasswordVisible = !s._isPasswordVisible))}
         />
         {!s._codeSent ? (
-          <Button
-            fullWidth
-            type="submit"
-            variant="contained"
-            disabled={s._isLoading}
-            sx={{ bgcolor: NAVY, py: 1.5, mt: 2 }}
-            onClick={() => void s._sendOtpCode()}
-          >
-            {s._isLoading ? <CircularProgress size={22} color="inherit" /> : 'التسجيل'}
-          </Button>
+          <SubmitButton label="التسجيل" busy={s._isLoading} onClick={() => void s._sendOtpCode()} />
         ) : (
           <>
             <Divider sx={{ my: 2 }} />
-            <TextField
-              fullWidth
-              placeholder="أدخل رمز التحقق المرسل الى هاتفك"
-              value={s._otpController}
-              onChange={(e) => s.setState(() => (s._otpController = e.target.value.slice(0, 6)))}
-              slotProps={{
-                htmlInput: {
-                  inputMode: 'numeric',
-                  maxLength: 6,
-                  style: { textAlign: 'center' },
-                  'aria-label': 'أدخل رمز التحقق المرسل الى هاتفك',
-                },
-              }}
-            />
-            <Button
-              fullWidth
-              type="submit"
-              variant="contained"
-              color="success"
-              disabled={s._isLoading}
-              sx={{ py: 1.5, mt: 2 }}
-              onClick={() => void s._verifyOtpAndRegister()}
-            >
-              {s._isLoading ? <CircularProgress size={22} color="inherit" /> : 'إنشاء الحساب'}
-            </Button>
+            <CodeField hint="أدخل رمز التحقق المرسل الى هاتفك" value={s._otpController} onChange={(v) => s.setState(() => (s._otpController = v))} />
+            <SubmitButton label="إنشاء الحساب" green busy={s._isLoading} onClick={() => void s._verifyOtpAndRegister()} />
           </>
         )}
         <Divider sx={{ my: 3 }} />

@@ -1,17 +1,16 @@
 // The store owners' sign-in: store identity and password, then the account's store home.
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { AppBar, Box, Button, CircularProgress, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import { getBackend } from '../../backend';
 import { storeEmailDomain } from '../../config';
 import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { VendorHomeScreen } from '../../app/placeholders';
-import { PasswordField, PhoneField, showAuthBar } from '../auth/auth_widgets';
+import { AuthAppBar, PasswordField, PhoneField, showAuthBar, SubmitButton } from '../auth/auth_widgets';
 import { ForgotPasswordScreen } from '../auth/forgot_password_screen';
-import { GOLD, NAVY } from '../auth/gate_pages';
+import { GOLD } from '../auth/gate_pages';
 import { VendorJoinRequestScreen } from '../auth/join';
 import { emailDomain } from '../auth/phone_identity';
 import { storeLogin, storeLoginProblem, _checkVendorAndNavigate } from '../auth/store_sign_in';
@@ -63,18 +62,7 @@ export function VendorLoginScreen() {
   const s = useScreenState(() => new _VendorLoginScreenState(), {}, nav);
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="static" sx={{ bgcolor: NAVY }}>
-        <Toolbar>
-          {nav.canPop() && (
-            <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>
-              <ArrowForwardIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            تسجيل دخول المتاجر
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AuthAppBar title="تسجيل دخول المتاجر" centred rtl />
       {s.isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
           <CircularProgress />
@@ -102,15 +90,7 @@ export function VendorLoginScreen() {
           <Button variant="text" sx={{ color: GOLD }} onClick={() => void nav.push(<ForgotPasswordScreen />)}>
             نسيت كلمة المرور؟
           </Button>
-          <Button
-            fullWidth
-            type="submit"
-            variant="contained"
-            sx={{ bgcolor: NAVY, py: 1.5, mt: 2, fontWeight: 'bold' }}
-            onClick={() => void s._login()}
-          >
-            تسجيل الدخول
-          </Button>
+          <SubmitButton label="تسجيل الدخول" onClick={() => void s._login()} />
           <Divider sx={{ my: 3 }} />
           <Button fullWidth variant="text" startIcon={<StorefrontIcon />} onClick={() => void nav.push(<VendorJoinRequestScreen />)}>
             هل ترغب بانضمام مؤسستك، متجرك أو مطعمك معنا كشريك؟
