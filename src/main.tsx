@@ -1,0 +1,39 @@
+// Process entry: brings the platform up in a fixed order, then shows the root application.
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/600.css';
+import '@fontsource/cairo/700.css';
+import { createRoot } from 'react-dom/client';
+import { getBackend, hasBackend } from './backend';
+import { FCMService } from './fcm/fcm_service';
+import { initializeBackgroundService } from './features/driver/services/background_service';
+import { installChatTestHook } from './features/chat/chat_test_hook';
+import { installPickerTestHook } from './screens/common/picker_test_hook';
+import { MyApp } from './app/my_app';
+import { _firebaseMessagingBackgroundHandler, initializeBackend, runStartSequence } from './app/start_up';
+
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  await runStartSequence([
+    { name: 'backend initialisation', run: initializeBackend },
+    {
+      name: 'background push handler',
+      run: () => {
+        if (hasBackend()) getBackend().messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+      },
+    },
+    { name: 'push set-up', run: () => FCMService.initFCM() },
+    { name: 'captain background service', run: () => initializeBackgroundService() },
+  ]);
+  createRoot(container).render(<MyApp />);
+  installPickerTestHook();
+  installChatTestHook();
+  registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  navigator.serviceWorker.register('/sw.js').catch((e) => console.log('❌ service worker not registered', e));
+}
+
+void main();
