@@ -1,50 +1,19 @@
 // The start-up screens' state objects against the whole backend in this process: what they
 // show, where they go, and how they follow the settings documents live.
-import { isValidElement, type ReactElement } from 'react';
+import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../../server/core/inprocess';
 import { setBackend } from '../../backend';
-import type { NavigatorApi } from '../../platform/navigation_types';
 import { setInstalledVersion } from '../../platform/device';
 import { VendorHomeScreen } from '../../app/placeholders';
 import { _CustomerHomeState } from '../customer/customer_home';
 import { _AuthWrapperState } from './auth_wrapper';
 import { _SplashScreenState } from './splash_screen';
-
-type NavCall = { op: string; target: string | ReactElement };
-
-function recordingNav(): NavigatorApi & { calls: NavCall[] } {
-  const calls: NavCall[] = [];
-  const record = (op: string) => (target: string | ReactElement) => {
-    calls.push({ op, target });
-    return Promise.resolve(undefined);
-  };
-  return {
-    calls,
-    push: record('push'),
-    pushNamed: record('pushNamed'),
-    pushReplacement: record('pushReplacement'),
-    pushReplacementNamed: record('pushReplacementNamed'),
-    pushAndRemoveAll: record('pushAndRemoveAll'),
-    pushNamedAndRemoveAll: record('pushNamedAndRemoveAll'),
-    pop: () => {},
-    canPop: () => false,
-  } as NavigatorApi & { calls: NavCall[] };
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Waits until `check` holds, for at most `ms`. */
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await sleep(20);
-  }
-}
+import { attachState, sleep, until } from './screen_test_support';
 
 let env: InProcessBackend;
 const detach: (() => void)[] = [];
+const start = <S extends Parameters<typeof attachState>[0]>(state: S) => attachState(state, detach);
 
 beforeEach(async () => {
   env = await createInProcessBackend();
@@ -57,13 +26,6 @@ afterEach(async () => {
   setInstalledVersion(null);
   await env.dispose();
 });
-
-function start<S extends { attach(p: object, n: NavigatorApi, r: () => void): void; detach(): void }>(state: S) {
-  const nav = recordingNav();
-  state.attach({}, nav, () => {});
-  detach.push(() => state.detach());
-  return { state, nav };
-}
 
 const setDoc = (path: string, data: Record<string, unknown>) => env.core.db.doc(path).set(data);
 
