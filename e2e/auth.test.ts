@@ -135,6 +135,22 @@ describe('getting in', () => {
     await visible('مرحباً بك مجدداً!');
   });
 
+  it('files a support ticket from the recovery screen, signed out', async () => {
+    await button('نسيت كلمة المرور؟').click();
+    await visible('استعادة كلمة المرور');
+    await field('رقم الهاتف').fill(NATIONAL);
+    await button('تواجه مشكلة؟ تواصل مع الدعم الفني (تذاكر)').click();
+    await visible('فتح تذكرة دعم فني');
+    expect(await field('رقم الهاتف للتواصل').inputValue()).toBe(NATIONAL);
+    await button('إرسال التذكرة').click();
+    await visible('يرجى ملء جميع الحقول المطلوبة');
+    await field('اشرح المشكلة بالتفصيل...').fill('لا يصلني رمز التحقق');
+    await button('إرسال التذكرة').click();
+    await visible('تم إرسال تذكرتك بنجاح! سيتم التواصل معك قريبًا 🎫');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await visible('مرحباً بك مجدداً!');
+  });
+
   it('recovers a forgotten password with an SMS code, signed out', async () => {
     await button('نسيت كلمة المرور؟').click();
     await visible('استعادة كلمة المرور');
@@ -170,5 +186,18 @@ describe('getting in', () => {
     await page.reload();
     await visible('تسجيل الخروج');
     await signOut();
+  });
+
+  it('keeps store sign-in apart from the customers\' accounts', async () => {
+    await button('تسجيل الدخول (مؤسسة / متجر)').click();
+    await visible('تسجيل دخول المتاجر');
+    await button('تسجيل الدخول').click();
+    await visible('يرجى إدخال رقم الهاتف وكلمة المرور');
+    // the customer's own phone and password are not a store account
+    await field('رقم الموبايل').fill(NATIONAL);
+    await page.getByLabel('كلمة المرور', { exact: true }).fill(NEW_PASSWORD);
+    await button('تسجيل الدخول').click();
+    await visible('خطأ في رقم الموبايل أو كلمة المرور، يرجى المحاولة مرة أخرى');
+    await visible('تسجيل دخول المتاجر');
   });
 });
