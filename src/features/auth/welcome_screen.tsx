@@ -2,6 +2,7 @@
 import PersonIcon from '@mui/icons-material/Person';
 import StoreIcon from '@mui/icons-material/Store';
 import { Box, Button, Typography } from '@mui/material';
+import { assetUrl } from '../../platform/device';
 import { useNavigator } from '../../platform/navigation';
 import { VendorLoginScreen } from '../stores/vendor_login_screen';
 import { CustomerHome } from '../customer/customer_home';
@@ -28,7 +29,7 @@ export function WelcomeScreen() {
     >
       <Box
         component="img"
-        src="assets/images/logo.png"
+        src={assetUrl('assets/images/logo.png')}
         alt="Quenfold"
         sx={{ width: 160, height: 160, objectFit: 'contain', filter: 'brightness(0) invert(1)' }}
       />
