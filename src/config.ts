@@ -79,7 +79,7 @@ export function configFrom(env: Env): AppConfig {
     mapsApiKey: text(env, 'VITE_MAPS_API_KEY', ''),
     mapsHost: text(env, 'VITE_MAPS_HOST', '/local-maps'),
     routingHost: text(env, 'VITE_ROUTING_HOST', '/local-osrm'),
-    mapLinksHost: text(env, 'VITE_MAP_LINKS_HOST', 'https://maps.example.invalid'),
+    mapLinksHost: text(env, 'VITE_MAP_LINKS_HOST', 'https://www.google.com'),
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL', ''),
     mapLabelsTileUrl: text(env, 'VITE_MAP_LABELS_TILE_URL', ''),
     mapTileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION', ''),
