@@ -59,13 +59,14 @@ export function LoadingPage() {
 }
 
 /** The brand shown by the splash while anything is awaited. */
-export function BrandPage() {
+export function BrandPage({ children }: { children?: ReactNode }) {
   return (
     <GatePage>
       <Typography component="h1" sx={{ fontSize: 48, fontWeight: 900, letterSpacing: 1 }}>
         Quenfold
       </Typography>
       <Typography sx={{ opacity: 0.8 }}>كل ما تحتاجه، يصلك أينما كنت</Typography>
+      {children}
     </GatePage>
   );
 }

@@ -1,7 +1,8 @@
 // The first screen of every start: version gate, splash maintenance gate, then the account's home.
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
-import { getBackend } from '../../backend';
+import { Typography } from '@mui/material';
+import { getBackend, hasBackend } from '../../backend';
 import { storeEmailDomain } from '../../config';
 import { useNavigator } from '../../platform/navigation';
 import { getInstalledVersion } from '../../platform/device';
@@ -14,6 +15,7 @@ import { splashView, type Reading, type SplashView } from './gate_rules';
 import { _launchUpdateUrl } from './update_link';
 
 const WELCOME_DELAY_MS = 2000;
+export const START_FAILED = 'تعذر الاتصال بالخادم. يرجى المحاولة لاحقاً.';
 
 export class _SplashScreenState extends ScreenState {
   _currentVersion: string | null = null;
@@ -24,9 +26,16 @@ export class _SplashScreenState extends ScreenState {
   private _uid: string | null = null;
   private _navigationStarted = false;
   private _welcomeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The backend never came up: the splash says so instead of staying blank. */
+  _startFailed = false;
 
   initState(): void {
     this._loadVersion();
+    if (!hasBackend()) {
+      console.log('❌ تعذر تشغيل الاتصال بالخادم: لم تتم تهيئة الخادم');
+      this._startFailed = true;
+      return;
+    }
     const { db, auth } = getBackend();
     this._uid = auth.currentUser?.uid ?? null;
     const watch = (path: string, apply: (r: Reading) => void) =>
@@ -107,6 +116,13 @@ export class _SplashScreenState extends ScreenState {
 
 export function SplashScreen() {
   const s = useScreenState(() => new _SplashScreenState(), {}, useNavigator());
+  if (s._startFailed) {
+    return (
+      <BrandPage>
+        <Typography sx={{ mt: 3, color: '#FFC107' }}>{START_FAILED}</Typography>
+      </BrandPage>
+    );
+  }
   const view = s.view;
   if (view.kind === 'update') {
     return (

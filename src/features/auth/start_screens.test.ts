@@ -37,6 +37,14 @@ async function signInAs(doc: Record<string, unknown> | null): Promise<string> {
 }
 
 describe('splash screen', () => {
+  it('says the server could not be reached instead of failing blank', async () => {
+    setBackend(null);
+    const { state, nav } = start(new _SplashScreenState());
+    expect(state._startFailed).toBe(true);
+    await sleep(2200);
+    expect(nav.calls).toEqual([]);
+  });
+
   it('waits 2 seconds before the welcome route, and not while splash maintenance holds', async () => {
     await setDoc('settings/app_maintenance', { isSplashScreenMaintenance: true });
     const { state, nav } = start(new _SplashScreenState());
