@@ -1,5 +1,7 @@
 // Signed-in devices on one in-process backend, for the unit tests of push, chat and notices.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createInProcessBackend } from '../../server/core/inprocess';
+import { setBackend } from '../backend';
 import type { InProcessBackend, InProcessClient } from '../../server/core/inprocess';
 
 export interface TestWorld {
@@ -33,4 +35,22 @@ export async function eventually(check: () => boolean | Promise<boolean>, ms = 3
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * A fresh world for every test of the calling file, with the log muted and the app's backend
+ * holder cleared afterwards. Read `.t` inside the tests.
+ */
+export function freshWorldPerTest(): { readonly t: TestWorld } {
+  const holder = {} as { t: TestWorld };
+  beforeEach(async () => {
+    holder.t = await createTestWorld();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    setBackend(null);
+    await holder.t.dispose();
+  });
+  return holder;
 }

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { serverTimestamp } from '../../backend';
 import type { NavigatorApi } from '../../platform/navigation_types';
 import { writeInBatches } from '../../fcm/batched_writes';
-import { createTestWorld, eventually, type TestWorld } from '../../fcm/test_devices';
+import { eventually, freshWorldPerTest, type TestWorld } from '../../fcm/test_devices';
 import { ALL_MARKED, NOTHING_UNREAD, NotificationsScreenState } from './notifications_screen_state';
 
-let t: TestWorld;
-beforeEach(async () => {
-  t = await createTestWorld();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await t.dispose();
-});
+const world = freshWorldPerTest();
 
 async function open(client: Awaited<ReturnType<TestWorld['device']>>) {
   const messages: { text: string; ms: number; blue?: boolean }[] = [];
@@ -27,7 +19,7 @@ async function open(client: Awaited<ReturnType<TestWorld['device']>>) {
   return { state, messages, tracked };
 }
 
-const db = () => t.world.core.db;
+const db = () => world.t.world.core.db;
 const notice = (id: string, data: Record<string, unknown>) =>
   db().collection('notifications').doc(id).set({ title: 'T', body: 'B', isRead: false, createdAt: serverTimestamp(), ...data });
 const isRead = async (id: string) => (await db().collection('notifications').doc(id).get()).get('isRead');
@@ -40,7 +32,7 @@ describe('notice taps', () => {
     { what: 'delivered order: locked, nothing happens', data: { type: 'order_tracking', orderId: 'o1', driverId: 'd1' }, order: { status: 'delivered' }, read: false, tracked: [] },
     { what: 'plain notice: only marked', data: {}, order: undefined, read: true, tracked: [] },
   ])('$what', async ({ data, order, read, tracked }) => {
-    const me = await t.device();
+    const me = await world.t.device();
     if (order) await db().collection('orders').doc('o1').set(order);
     await notice('n1', { userId: me.uid, ...data });
     const s = await open(me);
@@ -52,7 +44,7 @@ describe('notice taps', () => {
   });
 
   it("lists only the user's own notices, newest first", async () => {
-    const me = await t.device();
+    const me = await world.t.device();
     await notice('old', { userId: me.uid });
     await notice('someone-else', { userId: 'other' });
     await notice('new', { userId: me.uid });
@@ -64,7 +56,7 @@ describe('notice taps', () => {
 
 describe('mark all read', () => {
   it('marks more unread notices than one batch holds, and only the user\'s', async () => {
-    const me = await t.device();
+    const me = await world.t.device();
     const ids = Array.from({ length: 1203 }, (_, i) => `n${i}`);
     await writeInBatches(db(), ids, (b, id) =>
       b.set(db().collection('notifications').doc(id), { userId: me.uid, title: 'T', isRead: false, createdAt: serverTimestamp() }),
@@ -78,7 +70,7 @@ describe('mark all read', () => {
   });
 
   it('nothing unread: writes nothing and says so', async () => {
-    const me = await t.device();
+    const me = await world.t.device();
     await notice('n1', { userId: me.uid, isRead: true });
     const s = await open(me);
     await s.state.markNotificationsAsRead();

@@ -1,24 +1,17 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend, Timestamp } from '../../../backend';
 import type { NavigatorApi } from '../../../platform/navigation_types';
-import { createTestWorld, type TestWorld } from '../../../fcm/test_devices';
+import { freshWorldPerTest } from '../../../fcm/test_devices';
 import { ChatScreenView, EMPTY_CHAT } from './chat_screen';
 import type { ChatDevice } from './chat_screen_state';
 
-let t: TestWorld;
-beforeEach(async () => {
-  t = await createTestWorld();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+const world = freshWorldPerTest();
+beforeEach(() => {
   Element.prototype.scrollTo = () => {};
 });
-afterEach(async () => {
-  cleanup();
-  setBackend(null);
-  vi.restoreAllMocks();
-  await t.dispose();
-});
+afterEach(cleanup);
 
 const device: ChatDevice = {
   playSound: async () => {},
@@ -30,10 +23,10 @@ const device: ChatDevice = {
 
 describe('conversation view', () => {
   it('draws own and other bubbles, images only from our storage, and the order strip', async () => {
-    const me = await t.device();
+    const me = await world.t.device();
     setBackend(me);
-    await t.world.core.db.collection('users').doc('other').set({ fullName: 'سامي خالد' });
-    await t.world.core.db.collection('orders').doc('o1').set({ orderNumber: 'ORD-4321' });
+    await world.t.world.core.db.collection('users').doc('other').set({ fullName: 'سامي خالد' });
+    await world.t.world.core.db.collection('orders').doc('o1').set({ orderNumber: 'ORD-4321' });
     const ownUrl = `${new URL('http://quenfold.local').origin}/api/files/chat_images/1_x_y.jpg?token=abc`;
     expect(me.storage.isDownloadURL(ownUrl)).toBe(true);
     const rows = [
@@ -44,7 +37,7 @@ describe('conversation view', () => {
     ];
     let ms = 1_700_000_000_000;
     for (const r of rows) {
-      await t.world.core.db.collection('chat_rooms/order_o1/messages').add({ ...r, isRead: false, createdAt: Timestamp.fromMillis(ms++) });
+      await world.t.world.core.db.collection('chat_rooms/order_o1/messages').add({ ...r, isRead: false, createdAt: Timestamp.fromMillis(ms++) });
     }
     render(<ChatScreenView otherUserId="other" otherUserName="من القائمة" orderId="o1" nav={{} as NavigatorApi} device={device} />);
     await waitFor(() => expect(screen.queryAllByTestId(/^bubble-/)).toHaveLength(4), { timeout: 5000 });
@@ -57,7 +50,7 @@ describe('conversation view', () => {
   });
 
   it('an empty room says so and keeps blank text in the field', async () => {
-    setBackend(await t.device());
+    setBackend(await world.t.device());
     render(<ChatScreenView otherUserId="nobody" otherUserName="الدعم" nav={{} as NavigatorApi} device={device} />);
     await waitFor(() => expect(screen.getByText(EMPTY_CHAT)).toBeTruthy(), { timeout: 5000 });
     expect(screen.getByText('الدعم')).toBeTruthy();

@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setBackend } from '../../../backend';
 import type { PushMessage } from '../../../backend';
 import { FCMService } from '../../../fcm/fcm_service';
 import type { NavigatorApi } from '../../../platform/navigation_types';
-import { createTestWorld, eventually, type TestWorld } from '../../../fcm/test_devices';
+import { eventually, freshWorldPerTest, type TestWorld } from '../../../fcm/test_devices';
 import { CHAT_IMAGE_MAX_BYTES, CHAT_IMAGE_TOO_LARGE } from '../models/message_model';
 import { ChatService } from '../services/chat_service';
 import { CHAT_SOUND, ChatScreenState, IMAGE_FAILED, SEND_FAILED } from './chat_screen_state';
 import type { ChatDevice, ChatScreenProps, PickedImage } from './chat_screen_state';
 
-let t: TestWorld;
-beforeEach(async () => {
-  t = await createTestWorld();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await t.dispose();
-});
+const world = freshWorldPerTest();
 
 function fakeDevice(picked: PickedImage | null = null) {
   const sounds: string[] = [];
@@ -52,8 +44,8 @@ async function pushesOf(client: Awaited<ReturnType<TestWorld['device']>>): Promi
 
 describe('conversation', () => {
   it('rings only for later incoming messages and marks them read while open', async () => {
-    const me = await t.device({ name: 'أنا' });
-    const other = await t.device({ name: 'سامي' });
+    const me = await world.t.device({ name: 'أنا' });
+    const other = await world.t.device({ name: 'سامي' });
     const theirs = new ChatService(other);
     await theirs.sendMessageToRoom({ message: 'قبل الفتح', receiverId: me.uid });
 
@@ -73,17 +65,17 @@ describe('conversation', () => {
 
     const roomId = theirs._getChatRoomId(me.uid, other.uid);
     await eventually(async () => {
-      const docs = (await t.world.core.db.collection(`chat_rooms/${roomId}/messages`).get()).docs;
+      const docs = (await world.t.world.core.db.collection(`chat_rooms/${roomId}/messages`).get()).docs;
       return docs.filter((d) => d.get('senderId') === other.uid).every((d) => d.get('isRead') === true);
     });
-    const mine = (await t.world.core.db.collection(`chat_rooms/${roomId}/messages`).where('senderId', '==', me.uid).get()).docs;
+    const mine = (await world.t.world.core.db.collection(`chat_rooms/${roomId}/messages`).where('senderId', '==', me.uid).get()).docs;
     expect(mine.map((d) => [d.get('message'), d.get('isRead')])).toEqual([['ردي', false]]);
     state.detach();
   });
 
   it('pushes the other party with the sender name and the text', async () => {
-    const me = await t.device({ fullName: 'ليلى' });
-    const other = await t.device();
+    const me = await world.t.device({ fullName: 'ليلى' });
+    const other = await world.t.device();
     const got = await pushesOf(other);
 
     const { state } = await open(me, { otherUserId: other.uid, otherUserName: '' });
@@ -94,16 +86,16 @@ describe('conversation', () => {
   });
 
   it.each(['', '   '])('blank text "%s" sends nothing and stays in the field', async (text) => {
-    const me = await t.device();
+    const me = await world.t.device();
     const { state } = await open(me, { otherUserId: 'x', otherUserName: '', orderId: 'o1' });
     state.setText(text);
     await state._sendMessage();
     expect(state._messageController).toBe(text);
-    expect((await t.world.core.db.collection('chat_rooms/order_o1/messages').get()).empty).toBe(true);
+    expect((await world.t.world.core.db.collection('chat_rooms/order_o1/messages').get()).empty).toBe(true);
   });
 
   it('a failed send gives the typed text back and says why', async () => {
-    const me = await t.device();
+    const me = await world.t.device();
     const { state, errors } = await open(me, { otherUserId: 'x', otherUserName: '' });
     await me.auth.signOut();
     state.setText('لا تضيع');
@@ -122,15 +114,15 @@ describe('images', () => {
   };
 
   it('uploads under a per-sender name, sends the address and pushes without it', async () => {
-    const me = await t.device({ name: 'أنا' });
-    const other = await t.device();
+    const me = await world.t.device({ name: 'أنا' });
+    const other = await world.t.device();
     const got = await pushesOf(other);
 
     const { state, errors } = await open(me, { otherUserId: other.uid, otherUserName: '', orderId: 'o3' }, image(2048));
     await state._pickAndSendImage();
     expect(errors).toEqual([]);
     expect(state._isUploading).toBe(false);
-    const [msg] = (await t.world.core.db.collection('chat_rooms/order_o3/messages').get()).docs.map((d) => d.data());
+    const [msg] = (await world.t.world.core.db.collection('chat_rooms/order_o3/messages').get()).docs.map((d) => d.data());
     expect(String(msg.message)).toContain(`chat_images/1700000000000_${me.uid}_r4nd0m.jpg`);
     expect(me.storage.isDownloadURL(String(msg.message))).toBe(true);
     expect(state.isImage(msg.message)).toBe(true);
@@ -142,10 +134,10 @@ describe('images', () => {
     { what: 'too large', file: image(CHAT_IMAGE_MAX_BYTES + 1), reason: CHAT_IMAGE_TOO_LARGE },
     { what: 'not an image', file: image(10, 'text/html'), reason: 'الملف المختار ليس صورة' },
   ])('$what: refused before upload', async ({ file, reason }) => {
-    const me = await t.device();
+    const me = await world.t.device();
     const { state, errors } = await open(me, { otherUserId: 'x', otherUserName: '', orderId: 'o4' }, file);
     await state._pickAndSendImage();
     expect(errors).toEqual([IMAGE_FAILED + reason]);
-    expect((await t.world.core.db.collection('chat_rooms/order_o4/messages').get()).empty).toBe(true);
+    expect((await world.t.world.core.db.collection('chat_rooms/order_o4/messages').get()).empty).toBe(true);
   });
 });

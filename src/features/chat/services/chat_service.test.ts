@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../backend';
-import { createTestWorld, type TestWorld } from '../../../fcm/test_devices';
+import { freshWorldPerTest } from '../../../fcm/test_devices';
 import { ChatService } from './chat_service';
 
-let t: TestWorld;
-beforeEach(async () => {
-  t = await createTestWorld();
-});
-afterEach(async () => {
-  await t.dispose();
-});
+const world = freshWorldPerTest();
 
-const room = (id: string) => t.world.core.db.collection('chat_rooms').doc(id);
+const room = (id: string) => world.t.world.core.db.collection('chat_rooms').doc(id);
 const messagesOf = async (id: string) => (await room(id).collection('messages').orderBy('createdAt').get()).docs.map((d) => d.data());
 
 describe('sending', () => {
   it('writes the message and the summary of the computed room', async () => {
-    const a = await t.device();
+    const a = await world.t.device();
     const before = Date.now();
     await new ChatService(a).sendMessageToRoom({ message: 'مرحبا', receiverId: 'zz-support' });
     const roomId = new ChatService(a)._getChatRoomId(a.uid, 'zz-support');
@@ -31,7 +25,7 @@ describe('sending', () => {
   });
 
   it('an order id picks the order room; a given room id wins over both', async () => {
-    const a = await t.device();
+    const a = await world.t.device();
     const chat = new ChatService(a);
     await chat.sendMessageToRoom({ message: 'one', orderId: 'o1', receiverId: 'x' });
     await chat.sendMessageToRoom({ chatRoomId: 'support_given', message: 'two', orderId: 'o1', receiverId: 'x' });
@@ -40,15 +34,15 @@ describe('sending', () => {
   });
 
   it('keeps every party of an order room in its participants', async () => {
-    const customer = await t.device();
-    const captain = await t.device();
+    const customer = await world.t.device();
+    const captain = await world.t.device();
     await new ChatService(customer).sendMessageToRoom({ message: 'hi', orderId: 'o9', receiverId: captain.uid });
     await new ChatService(captain).sendMessageToRoom({ message: 'to store', orderId: 'o9', receiverId: 'store7' });
     expect((await room('order_o9').get()).get('participants')).toEqual([captain.uid, 'store7', customer.uid]);
   });
 
   it('signed out: rejects and writes nothing', async () => {
-    const a = t.world.makeClient();
+    const a = world.t.world.makeClient();
     await expect(new ChatService(a).sendMessageToRoom({ message: 'x', orderId: 'o2', receiverId: 'y' })).rejects.toThrow();
     expect(await messagesOf('order_o2')).toEqual([]);
   });
@@ -61,7 +55,7 @@ describe('read marking', () => {
   }
 
   it('marks what others (or nobody) sent, leaves own and key-less messages, stamps the room', async () => {
-    const captain = await t.device();
+    const captain = await world.t.device();
     await seed('order_o5', [
       { senderId: 'customer', isRead: false, message: 'to store' },
       { senderId: captain.uid, isRead: false, message: 'own' },
@@ -85,7 +79,7 @@ describe('read marking', () => {
     { what: 'nothing unread: no stamp', rows: (me: string) => [{ senderId: me, isRead: true }], stamped: false },
     { what: 'only own unread: stamp only', rows: (me: string) => [{ senderId: me, isRead: false }], stamped: true },
   ])('$what', async ({ rows, stamped }) => {
-    const me = await t.device();
+    const me = await world.t.device();
     const roomId = new ChatService(me)._getChatRoomId(me.uid, 'other');
     await seed(roomId, rows(me.uid));
     await new ChatService(me).markRoomMessagesAsRead('other');
@@ -94,7 +88,7 @@ describe('read marking', () => {
   });
 
   it('an order conversation without a room id finds the room holding that order', async () => {
-    const me = await t.device();
+    const me = await world.t.device();
     await room('legacy_room').set({ orderId: 'o7' });
     await seed('legacy_room', [{ senderId: 'other', isRead: false }]);
     await new ChatService(me).markRoomMessagesAsRead('other', undefined, 'o7');
@@ -102,6 +96,6 @@ describe('read marking', () => {
   });
 
   it('never rejects, also signed out', async () => {
-    await expect(new ChatService(t.world.makeClient()).markRoomMessagesAsRead('x')).resolves.toBeUndefined();
+    await expect(new ChatService(world.t.world.makeClient()).markRoomMessagesAsRead('x')).resolves.toBeUndefined();
   });
 });
