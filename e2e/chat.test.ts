@@ -16,11 +16,8 @@ interface Hooks {
   pushesReceived(): { notification?: { title?: string; body?: string } }[];
 }
 
-declare global {
-  interface Window {
-    __quenfoldTest?: Partial<Hooks>;
-  }
-}
+/** The app's test hooks, seen from inside the page. */
+type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
 
 // A 1x1 PNG: the server checks that uploads really are images.
 const PIXEL = Buffer.from(
@@ -57,8 +54,8 @@ async function deviceFor(account: Account): Promise<Page> {
   await context.addInitScript((session: string) => localStorage.setItem('quenfold.session', session), account.session);
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.waitForFunction(() => typeof window.__quenfoldTest?.openChat === 'function', undefined, { timeout: 30000 });
-  await page.evaluate(() => window.__quenfoldTest!.pushesReceived!());
+  await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.openChat === 'function', undefined, { timeout: 30000 });
+  await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
   return page;
 }
 
@@ -70,7 +67,7 @@ function soundRequests(page: Page): string[] {
   return seen;
 }
 
-const pushes = (page: Page) => page.evaluate(() => window.__quenfoldTest!.pushesReceived!());
+const pushes = (page: Page) => page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
 const bubbles = (page: Page, side: 'mine' | 'other') => page.getByTestId(`bubble-${side}`);
 
 beforeAll(async () => {
@@ -98,8 +95,8 @@ describe('chat between a customer and support', () => {
     await expect.poll(async () => (await db.collection('users').doc(support.uid).get()).get('fcmToken'), { timeout: 15000 }).toBeTruthy();
     await expect.poll(async () => (await db.collection('users').doc(customer.uid).get()).get('fcmToken'), { timeout: 15000 }).toBeTruthy();
 
-    await supportPage.evaluate(() => window.__quenfoldTest!.openSupportInbox!());
-    await customerPage.evaluate((id) => window.__quenfoldTest!.openChat!({ otherUserId: id, otherUserName: 'الدعم الفني' }), support.uid);
+    await supportPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.openSupportInbox!());
+    await customerPage.evaluate((id) => (window as HookedWindow).__quenfoldTest!.openChat!({ otherUserId: id, otherUserName: 'الدعم الفني' }), support.uid);
     await customerPage.getByText('لا توجد رسائل سابقة. ابدأ المحادثة الآن! 💬').waitFor({ timeout: 15000 });
     await expect.poll(() => customerPage.getByTestId('chat-title').textContent()).toBe('فريق الدعم');
 
