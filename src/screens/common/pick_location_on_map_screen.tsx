@@ -254,7 +254,9 @@ export function PickLocationOnMapScreen(props: PickLocationOnMapScreenProps): Re
           aria-label="موقعي الحالي"
           data-testid="btn_map_my_location"
           onClick={() => void s._goToCurrentLocation()}
-          sx={{ position: 'absolute', right: 16, bottom: 200, bgcolor: 'background.paper', zIndex: 1100 }}
+          // A plain style keeps it on the physical right edge: the right-to-left styling flips sx sides.
+          style={{ position: 'absolute', right: 16, bottom: 200, zIndex: 1100 }}
+          sx={{ bgcolor: 'background.paper' }}
         >
           {s._isLocating ? <CircularProgress size={20} /> : <MyLocationIcon color="primary" />}
         </Fab>
