@@ -244,7 +244,7 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
         throw new BackendError('invalid-argument', 'data must be a map');
       }
-      const result = await def.handler({ caller: ctx.caller, core }, data as Record<string, unknown>);
+      const result = await def.handler({ caller: ctx.caller, core, ip: ctx.ip }, data as Record<string, unknown>);
       return { result: result === undefined ? null : result };
     },
 

@@ -6,7 +6,8 @@ export interface CallableDef {
   name: string;
   /** Signed-out callers are refused unless this is set. */
   allowSignedOut?: boolean;
-  handler(ctx: { caller: Caller; core: BackendCore }, data: Record<string, unknown>): Promise<unknown>;
+  /** `ip`: the caller's remote address, for rate limits (absent for server-side calls). */
+  handler(ctx: { caller: Caller; core: BackendCore; ip?: string }, data: Record<string, unknown>): Promise<unknown>;
 }
 
 export function callableRegistry(defs: readonly CallableDef[]): Map<string, CallableDef> {

@@ -56,6 +56,17 @@ describe('sign-in e-mail look-up', () => {
     const other = env.makeClient();
     expect(await other.functions.call('lookupSignInEmail', { phone: PHONE })).toEqual({ found: false, email: null });
   });
+
+  it('limits one address whatever device ids it sends', async () => {
+    const lookup = authLookupCallables.find((d) => d.name === 'isPhoneRegistered')!;
+    const ask = (i: number) =>
+      lookup.handler({ caller: { uid: null, clientId: `device:${i}` }, core: env.core, ip: '203.0.113.7' }, { phone: PHONE });
+    for (let i = 0; i < 300; i++) await ask(i);
+    await expect(ask(300)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await expect(
+      lookup.handler({ caller: { uid: null, clientId: 'device:x' }, core: env.core, ip: '203.0.113.8' }, { phone: PHONE }),
+    ).resolves.toEqual({ registered: false });
+  });
 });
 
 describe('registered phone', () => {

@@ -7,8 +7,9 @@ import type { CallableDef } from '../core/callables';
 import type { BackendCore } from '../core/backend_core';
 import type { Caller } from '../core/db/store';
 
-const LOOKUPS = { max: 30, windowMs: 10 * 60_000 };
-const RESETS = { max: 10, windowMs: 10 * 60_000 };
+// Per client, and more loosely per address (several devices may share one).
+const LOOKUPS = { max: 30, perIp: 300, windowMs: 10 * 60_000 };
+const RESETS = { max: 10, perIp: 100, windowMs: 10 * 60_000 };
 const MIN_PASSWORD_LENGTH = 6;
 
 function text(data: Record<string, unknown>, key: string, max: number): string {
@@ -19,11 +20,16 @@ function text(data: Record<string, unknown>, key: string, max: number): string {
   return v;
 }
 
-function limit(core: BackendCore, caller: Caller, kind: string, rule: { max: number; windowMs: number }): void {
+type Ctx = { caller: Caller; core: BackendCore; ip?: string };
+
+function limit({ caller, core, ip }: Ctx, kind: string, rule: { max: number; perIp: number; windowMs: number }): void {
   if (caller.privileged) return;
-  if (!core.limiter.take(`${kind}:${caller.clientId}`, rule.max, rule.windowMs)) {
+  const keys: [string, number][] = [[`${kind}:${caller.clientId}`, rule.max]];
+  if (ip) keys.push([`${kind}-ip:${ip}`, rule.perIp]);
+  if (keys.some(([key, max]) => !core.limiter.allows(key, max, rule.windowMs))) {
     throw new BackendError('resource-exhausted', 'Too many requests; try again in a few minutes');
   }
+  for (const [key] of keys) core.limiter.record(key);
 }
 
 async function firstWithPhone(db: Firestore, collection: 'users' | 'stores', phone: string) {
@@ -63,9 +69,10 @@ export const authLookupCallables: CallableDef[] = [
     // The sign-in e-mail stored for a canonical phone; `found` false when no person has it.
     name: 'lookupSignInEmail',
     allowSignedOut: true,
-    async handler({ caller, core }, data) {
+    async handler(ctx, data) {
       const phone = text(data, 'phone', 32);
-      limit(core, caller, 'lookup', LOOKUPS);
+      limit(ctx, 'lookup', LOOKUPS);
+      const { core } = ctx;
       const doc = await firstWithPhone(core.db, 'users', phone);
       if (!doc) return { found: false, email: null };
       const email = doc.data().email;
@@ -76,9 +83,10 @@ export const authLookupCallables: CallableDef[] = [
     // Whether a person or a store has this canonical phone.
     name: 'isPhoneRegistered',
     allowSignedOut: true,
-    async handler({ caller, core }, data) {
+    async handler(ctx, data) {
       const phone = text(data, 'phone', 32);
-      limit(core, caller, 'lookup', LOOKUPS);
+      limit(ctx, 'lookup', LOOKUPS);
+      const { core } = ctx;
       const registered =
         (await firstWithPhone(core.db, 'users', phone)) !== null ||
         (await firstWithPhone(core.db, 'stores', phone)) !== null;
@@ -89,7 +97,8 @@ export const authLookupCallables: CallableDef[] = [
     // Checks the SMS code and sets the new password on every account of that phone.
     name: 'resetPasswordWithPhoneCode',
     allowSignedOut: true,
-    async handler({ caller, core }, data) {
+    async handler(ctx, data) {
+      const { core } = ctx;
       const verificationId = text(data, 'verificationId', 64);
       const code = text(data, 'code', 16);
       const newPassword = text(data, 'newPassword', 1024);
@@ -97,7 +106,7 @@ export const authLookupCallables: CallableDef[] = [
       if (newPassword.length < MIN_PASSWORD_LENGTH) {
         throw new BackendError('auth/weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      limit(core, caller, 'reset', RESETS);
+      limit(ctx, 'reset', RESETS);
       const phone = core.accounts.verifySmsCode(verificationId, code);
       const uids = await accountsOfPhone(core, phone);
       if (uids.length === 0) throw new BackendError('auth/user-not-found', 'No account has this phone number');
