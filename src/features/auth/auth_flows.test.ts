@@ -83,6 +83,18 @@ describe('customer sign-up', () => {
     expect(await run(sent.verificationId)).toMatchObject({ ok: false, message });
   });
 
+  it('lets the same code finish the account after a failed creation', async () => {
+    const sent = await requestSignUpCode(env.backend, PHONE);
+    if (!sent.ok) throw new Error(sent.message);
+    const code = lastCode(PHONE);
+    const weak = await _signInWithCredential(env.backend, sent.verificationId, code, { name: 'x', phone: NATIONAL, password: '123' }, PHONE, DOMAIN);
+    expect(weak).toMatchObject({ ok: false, message: MSG_CREATE_FAILED });
+    const retry = await _signInWithCredential(env.backend, sent.verificationId, code, { name: 'x', phone: NATIONAL, password: 'secret1' }, PHONE, DOMAIN);
+    expect(retry).toMatchObject({ ok: true });
+    await env.backend.auth.signOut();
+    expect(await signInWithPhonePassword(env.backend, NATIONAL, 'secret1', DOMAIN)).toMatchObject({ ok: true });
+  });
+
   it('reports a number the service refuses', async () => {
     expect(await requestSignUpCode(env.backend, '+962')).toMatchObject({ ok: false, message: MSG_SEND_FAILED });
   });

@@ -57,10 +57,16 @@ export async function _signInWithCredential(
 ): Promise<{ ok: true; uid: string } | Failure> {
   const { auth, db } = backend;
   let uid: string;
-  try {
-    uid = (await auth.signInWithPhoneCode(verificationId, code)).user.uid;
-  } catch (e) {
-    return fail(MSG_WRONG_CODE, e);
+  const current = auth.currentUser;
+  if (current && current.phoneNumber === phone) {
+    // A retry after a failed creation: the code was spent on the sign-in that already happened.
+    uid = current.uid;
+  } else {
+    try {
+      uid = (await auth.signInWithPhoneCode(verificationId, code)).user.uid;
+    } catch (e) {
+      return fail(MSG_WRONG_CODE, e);
+    }
   }
   try {
     const email = signUpEmail(phone, customerDomain);
