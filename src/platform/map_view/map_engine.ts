@@ -138,7 +138,49 @@ export class MapEngine {
       this.resize = new ResizeObserver(() => this.relayout());
       this.resize.observe(outer);
     }
+    this.unturnPointerInput();
     this.controller = this.makeController();
+  }
+
+  /**
+   * The map turns by rotating its square; pointer positions arrive in screen terms and are
+   * turned back into the square's frame so drags, taps and zooms follow the finger.
+   */
+  private unturnPointerInput(): void {
+    const turn = (dx: number, dy: number): [number, number] => {
+      const r = (this.bearing * Math.PI) / 180;
+      return [dx * Math.cos(r) - dy * Math.sin(r), dx * Math.sin(r) + dy * Math.cos(r)];
+    };
+    const plainToContainer = this.map.mouseEventToContainerPoint.bind(this.map);
+    this.map.mouseEventToContainerPoint = (e: MouseEvent) => {
+      if (!this.bearing) return plainToContainer(e);
+      const rect = this.outer.getBoundingClientRect();
+      const [x, y] = turn(e.clientX - (rect.left + rect.width / 2), e.clientY - (rect.top + rect.height / 2));
+      return L.point(this.size.d / 2 + x, this.size.d / 2 + y);
+    };
+    type Pointer = { clientX: number; clientY: number };
+    type DragInternals = { _onMove(e: unknown): void; _startPoint?: L.Point };
+    const draggable = (this.map.dragging as unknown as { _draggable?: DragInternals })._draggable;
+    if (!draggable) return;
+    const plainMove = draggable._onMove;
+    const engine = this;
+    draggable._onMove = function (this: DragInternals, e: unknown) {
+      const ev = e as MouseEvent & { touches?: TouchList; _simulated?: boolean };
+      const start = this._startPoint;
+      if (!engine.bearing || !start || (ev.touches && ev.touches.length > 1)) return plainMove.call(this, e);
+      const first: Pointer = ev.touches && ev.touches.length === 1 ? ev.touches[0] : ev;
+      const [x, y] = turn(first.clientX - start.x, first.clientY - start.y);
+      const shim = {
+        clientX: start.x + x,
+        clientY: start.y + y,
+        target: ev.target,
+        type: ev.type,
+        _simulated: ev._simulated,
+        preventDefault: () => ev.preventDefault?.(),
+        stopPropagation: () => ev.stopPropagation?.(),
+      };
+      return plainMove.call(this, shim);
+    };
   }
 
   destroy(): void {
