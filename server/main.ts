@@ -13,7 +13,7 @@ export const DOCUMENTS_FILE = 'documents.sqlite';
 async function main(): Promise<void> {
   const settings = loadSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const store = SqliteDocStore.open(path.join(settings.dataDir, DOCUMENTS_FILE));
+  const store = SqliteDocStore.open(path.join(settings.dataDir, DOCUMENTS_FILE), settings.dbSync);
   const core = createBackendCore({ store, dataDir: settings.dataDir, settings });
   const adminKey = crypto.randomBytes(32).toString('base64url');
   const running = await startServer(settings, core, { adminKey });

@@ -22,6 +22,8 @@ export interface ServerSettings {
   customerEmailDomain: string;
   /** Absolute origin used in download addresses; empty = the address the request came in on. */
   publicUrl: string;
+  /** "full": every commit is synced to disk before it is acknowledged; "normal": survives a killed process, not a power cut. */
+  dbSync: 'full' | 'normal';
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -42,6 +44,12 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new Error(`Setting ${name} must be on or off, got "${env[name]}"`);
 }
 
+function syncSetting(raw: string | undefined): 'full' | 'normal' {
+  const v = raw?.trim().toLowerCase() || 'full';
+  if (v !== 'full' && v !== 'normal') throw new Error(`Setting QUENFOLD_DB_SYNC must be full or normal, got "${raw}"`);
+  return v;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const minute = 60_000;
   return {
@@ -60,5 +68,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     pushHoldMs: intSetting(env, 'QUENFOLD_PUSH_HOLD_HOURS', 24, 1) * 60 * minute,
     customerEmailDomain: env.QUENFOLD_CUSTOMER_EMAIL_DOMAIN?.trim() || 'quenfold.app',
     publicUrl: (env.QUENFOLD_PUBLIC_URL?.trim() || '').replace(/\/+$/, ''),
+    dbSync: syncSetting(env.QUENFOLD_DB_SYNC),
   };
 }

@@ -6,7 +6,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { BackendCore } from './core/backend_core';
 import { openConnection } from './core/connection';
 import { isDeviceId } from './core/messaging';
-import { WS_PATH } from '../src/backend/remote/messages';
+import { WS_PATH, type ServerFrame } from '../src/backend/remote/messages';
 
 const PING_EVERY_MS = 30_000;
 /** A client that lets this much pile up unread is dropped rather than let memory grow. */
@@ -20,6 +20,19 @@ function isAdminRequest(given: string | null, ip: string, key: string | undefine
   const a = Buffer.from(given);
   const b = Buffer.from(key);
   return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+// One commit's event goes to every listener of a query: write its JSON once.
+const eventJson = new WeakMap<object, string>();
+
+export function encodeFrame(frame: ServerFrame): string {
+  if (frame.t !== 'ev') return JSON.stringify(frame);
+  let json = eventJson.get(frame.ev);
+  if (json === undefined) {
+    json = JSON.stringify(frame.ev);
+    eventJson.set(frame.ev, json);
+  }
+  return `{"t":"ev","id":${frame.id},"ev":${json}}`;
 }
 
 export interface WsEndpoint {
@@ -51,7 +64,7 @@ export function createWsEndpoint(
           ws.terminate();
           return;
         }
-        ws.send(JSON.stringify(frame));
+        ws.send(encodeFrame(frame));
       },
     );
     alive.set(ws, true);

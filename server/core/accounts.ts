@@ -44,7 +44,8 @@ type AccountRow = {
   display_name: string | null;
 };
 
-const OUTBOX_SIZE = 200;
+const OUTBOX_PHONES = 5000;
+const OUTBOX_PER_PHONE = 10;
 const MIN_PASSWORD_LENGTH = 6;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
@@ -97,7 +98,8 @@ function checkPassword(password: unknown): string {
 }
 
 export class AccountsService {
-  private readonly outbox: OutboxEntry[] = [];
+  /** Recent codes by phone, oldest phone first. */
+  private readonly outbox = new Map<string, OutboxEntry[]>();
   private readonly q;
 
   constructor(
@@ -292,8 +294,11 @@ export class AccountsService {
     // This machine has no SMS gateway: the log (and the development outbox) is the delivery.
     this.log(`📩 SMS to ${p}: رمز التحقق ${code}`);
     if (this.settings.smsOutbox) {
-      this.outbox.push({ phone: p, code, verificationId: id, sentAt: now });
-      if (this.outbox.length > OUTBOX_SIZE) this.outbox.splice(0, this.outbox.length - OUTBOX_SIZE);
+      const list = this.outbox.get(p) ?? [];
+      this.outbox.delete(p);
+      list.unshift({ phone: p, code, verificationId: id, sentAt: now });
+      this.outbox.set(p, list.slice(0, OUTBOX_PER_PHONE));
+      if (this.outbox.size > OUTBOX_PHONES) this.outbox.delete(this.outbox.keys().next().value!);
     }
     return id;
   }
@@ -326,7 +331,7 @@ export class AccountsService {
   /** Recent codes sent to a phone, newest first (development outbox). */
   outboxFor(phone: string): OutboxEntry[] {
     if (!this.settings.smsOutbox) return [];
-    return this.outbox.filter((e) => e.phone === phone).reverse();
+    return [...(this.outbox.get(phone) ?? [])];
   }
 
   // ------------------------------------------------------------ phone sign-in

@@ -20,12 +20,15 @@ export function splitDocPath(path: string): { collectionPath: string; collection
   return { collectionPath, collectionId: collectionPath.slice(collectionPath.lastIndexOf('/') + 1) };
 }
 
-/** Opens a database file with the settings every server connection uses. */
-export function openDatabase(file: string): Database.Database {
+/**
+ * Opens a database file with the settings every server connection uses. `full` syncs the log
+ * to disk on every commit (safe against power loss); `normal` leaves that to the checkpoints
+ * (an acknowledged commit still survives the server process being killed).
+ */
+export function openDatabase(file: string, sync: 'full' | 'normal' = 'full'): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // FULL: an acknowledged commit is on disk before the client hears of it.
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
@@ -63,8 +66,8 @@ export class SqliteDocStore implements DocStore {
     };
   }
 
-  static open(file: string): SqliteDocStore {
-    return new SqliteDocStore(openDatabase(file));
+  static open(file: string, sync: 'full' | 'normal' = 'full'): SqliteDocStore {
+    return new SqliteDocStore(openDatabase(file, sync));
   }
 
   private static toDoc(row: Row): StoredDoc {
