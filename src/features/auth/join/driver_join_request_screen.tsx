@@ -105,7 +105,7 @@ export function DriverJoinRequestScreen() {
   );
   const choose = (apply: (v: string) => void) => (v: string) => s.setState(() => apply(v));
   return (
-    <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100vh' }}>
+    <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>

@@ -158,7 +158,12 @@ function CustomersDialog({ onClose }: { onClose: (chosen?: { id: string; name: s
                     <ListItemAvatar>
                       <Avatar>{avatarLetter(name)}</Avatar>
                     </ListItemAvatar>
-                    <ListItemText primary={name} secondary={accountPhone(u.data)} />
+                    <ListItemText
+                      sx={{ minWidth: 0 }}
+                      primary={<bdi>{name}</bdi>}
+                      secondary={<bdi>{accountPhone(u.data)}</bdi>}
+                      slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+                    />
                     <ChatBubbleIcon color="primary" />
                   </ListItemButton>
                 );
