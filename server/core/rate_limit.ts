@@ -18,6 +18,11 @@ export class RateLimiter {
   }
 
   record(key: string): void {
+    // Forget keys that went quiet, so that many one-off clients cannot grow the map forever.
+    if (this.hits.size > 10_000) {
+      const since = this.now() - 3600_000;
+      for (const [k, l] of this.hits) if (l[l.length - 1] <= since) this.hits.delete(k);
+    }
     const list = this.hits.get(key) ?? [];
     list.push(this.now());
     // Bound the memory of one key whatever the window.
