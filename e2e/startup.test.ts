@@ -56,6 +56,17 @@ describe('start-up', () => {
     expect(failures).toEqual([]);
   });
 
+  it("pops with the browser's back button, and leaves the app from the last screen", async () => {
+    await current('/welcome').waitFor();
+    await page.getByRole('button', { name: 'تسجيل الدخول (عميل أو كابتن)' }).click();
+    await page.locator('[data-current="true"]:not([data-route="/welcome"])').waitFor();
+    await page.goBack();
+    await current('/welcome').waitFor();
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(server.url);
+  });
+
   it('serves the installable-app files and the sound assets', async () => {
     const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as { name: string; dir: string };
     expect(manifest).toMatchObject({ name: 'Quenfold', dir: 'rtl' });

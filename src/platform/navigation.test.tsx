@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorRoot, StackNavigator, UnknownRouteError, bindBrowserBack, useNavigator } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
+import { showDialog } from './ui';
 
 const disposed: string[] = [];
 
@@ -117,6 +118,9 @@ describe('screen stack', () => {
 });
 
 describe('browser back button', () => {
+  // Each case starts on a plain history entry, whatever the previous case left behind.
+  beforeEach(() => window.history.replaceState(null, ''));
+
   it('pops the top screen and leaves the app only from the last one', async () => {
     const nav = new StackNavigator(routes, <Home />);
     const unbind = bindBrowserBack(nav);
@@ -130,6 +134,26 @@ describe('browser back button', () => {
     expect(nav.stack.map((e) => e.routeName)).toEqual(['/home', '/a']);
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(await pushed).toBeUndefined();
+    expect(nav.depth).toBe(1);
+    unbind();
+  });
+
+  it('closes an open dialog before it pops a screen, also on the last screen', async () => {
+    const nav = new StackNavigator(routes, <Home />);
+    const unbind = bindBrowserBack(nav);
+    const start = window.history.length;
+    const answer = showDialog(() => <p>dialog</p>);
+    expect(window.history.length).toBe(start + 1); // a dialog on the only screen still guards
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(await answer).toBeUndefined();
+    expect(nav.depth).toBe(1);
+
+    void nav.pushNamed('/a');
+    const second = showDialog(() => <p>again</p>);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(await second).toBeUndefined();
+    expect(nav.depth).toBe(2);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(nav.depth).toBe(1);
     unbind();
   });

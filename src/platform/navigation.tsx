@@ -144,20 +144,54 @@ export class StackNavigator implements NavigatorApi {
 
 // --- the browser's back button -----------------------------------------------------------------
 
+/** Something above the screens that the back button closes first (an open dialog or sheet). */
+export interface BackHandler {
+  /** True while it has something to close. */
+  wants(): boolean;
+  /** Closes it. */
+  handle(): void;
+}
+
+const backHandlers: BackHandler[] = [];
+const backHandlerListeners = new Set<() => void>();
+
+/** Registers a back handler; the latest registered one is asked first. */
+export function registerBackHandler(h: BackHandler): () => void {
+  backHandlers.push(h);
+  backHandlersChanged();
+  return () => {
+    const i = backHandlers.indexOf(h);
+    if (i >= 0) backHandlers.splice(i, 1);
+    backHandlersChanged();
+  };
+}
+
+/** Tells the back-button binding that a handler's wants() may have changed. */
+export function backHandlersChanged(): void {
+  for (const l of [...backHandlerListeners]) l();
+}
+
+function wantingHandler(): BackHandler | undefined {
+  for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i].wants()) return backHandlers[i];
+  return undefined;
+}
+
 const GUARD = 'quenfoldBackGuard';
 
 /**
- * Keeps one extra history entry while a screen can be popped, so that the browser's back button
- * lands here (and pops) instead of leaving the app. With one screen left, back leaves the app.
+ * Keeps one extra history entry while there is something to go back from (a screen to pop, a
+ * dialog to close), so that the browser's back button lands here instead of leaving the app.
+ * With one screen left and nothing open, back leaves the app.
  */
 export function bindBrowserBack(nav: StackNavigator, win: Window = window): () => void {
   let pendingBack = false;
   const guarded = () => (win.history.state as Record<string, unknown> | null)?.[GUARD] === true;
+  const wantsGuard = () => nav.canPop() || wantingHandler() !== undefined;
   const sync = () => {
     if (pendingBack) return;
-    if (nav.canPop() && !guarded()) {
+    if (wantsGuard() && !guarded()) {
       win.history.pushState({ [GUARD]: true }, '');
-    } else if (!nav.canPop() && guarded()) {
+    } else if (!wantsGuard() && guarded()) {
       pendingBack = true;
       win.history.back();
     }
@@ -165,17 +199,20 @@ export function bindBrowserBack(nav: StackNavigator, win: Window = window): () =
   const onPop = () => {
     if (pendingBack) {
       pendingBack = false;
-    } else if (nav.canPop()) {
-      nav.pop();
-      return; // the stack change re-syncs
+    } else {
+      const handler = wantingHandler();
+      if (handler) handler.handle();
+      else if (nav.canPop()) nav.pop();
     }
     sync();
   };
   win.addEventListener('popstate', onPop);
   const unsubscribe = nav.subscribe(sync);
+  backHandlerListeners.add(sync);
   sync();
   return () => {
     win.removeEventListener('popstate', onPop);
+    backHandlerListeners.delete(sync);
     unsubscribe();
   };
 }

@@ -9,6 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { BackendError } from '../backend/errors';
+import { backHandlersChanged, registerBackHandler } from './navigation';
 
 export * from './device';
 export * from './format';
@@ -52,9 +53,17 @@ const overlayListeners = new Set<() => void>();
 let overlaySeq = 0;
 
 function setOverlay(next: OverlayState) {
+  const modalsChanged = next.modals !== overlay.modals;
   overlay = next;
   for (const l of [...overlayListeners]) l();
+  if (modalsChanged) backHandlersChanged();
 }
+
+// The back button closes the top dialog or sheet before it pops a screen.
+registerBackHandler({
+  wants: () => overlay.modals.length > 0,
+  handle: () => overlay.modals[overlay.modals.length - 1]?.close(undefined),
+});
 
 const subscribeOverlay = (l: () => void) => {
   overlayListeners.add(l);
