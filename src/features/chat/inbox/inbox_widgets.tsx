@@ -104,7 +104,7 @@ export function InboxRowCard(props: {
             noWrap
             sx={{ color: messageColor, fontWeight: strong && unread ? 500 : 'normal' }}
           >
-            {props.lastMessage}
+            <bdi>{props.lastMessage}</bdi>
           </Typography>
         </Box>
         {unread ? (
