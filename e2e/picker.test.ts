@@ -91,3 +91,65 @@ describe('place picker', () => {
     expect(await picked).toBeUndefined();
   });
 });
+
+describe('map view in the browser', () => {
+  type MapHooks = { showMap(probe: unknown): void; fitMap(points: [number, number][], padding: number): Promise<void>; closeMap(): void };
+  const PICKUP: [number, number] = [31.9539, 35.9106];
+  const FAR: [number, number] = [31.9757, 35.8434];
+
+  it('draws markers at their anchors, a route line, a zone and the dark look, and fits them on screen', async () => {
+    await page.evaluate(
+      ({ pickup, far }) =>
+        (window as unknown as { __quenfoldTest: MapHooks }).__quenfoldTest.showMap({
+          camera: { latitude: pickup[0], longitude: pickup[1], zoom: 15 },
+          style: 'darkMapStyleNoLabels',
+          markers: [
+            { id: 'pickup', latitude: pickup[0], longitude: pickup[1], title: 'مكان البدء', zIndex: 10 },
+            { id: 'driver_marker', latitude: pickup[0], longitude: pickup[1], car: true, flat: true, rotation: 90, anchor: [0.5, 0.5] },
+            { id: 'delivery', latitude: far[0], longitude: far[1], hue: 120 },
+          ],
+          polylines: [{ id: 'route', points: [pickup, [31.96, 35.89], far], color: 0xffd4af37, width: 7, cap: 'round' }],
+          circles: [{ id: 'zone', latitude: far[0], longitude: far[1], radius: 500, fillColor: 0x66ffc107, strokeColor: 0xffff8f00, strokeWidth: 2 }],
+        }),
+      { pickup: PICKUP, far: FAR },
+    );
+    await expect.poll(() => page.locator('[data-map-look]').last().getAttribute('data-map-look')).toBe('dark-no-labels');
+
+    // The pin's tip (bottom centre) sits on its point, here the centre of the view.
+    const pin = (await page.locator('[data-marker-id="pickup"]').boundingBox())!;
+    expect(Math.abs(pin.x + pin.width / 2 - 195)).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height - 422)).toBeLessThan(2);
+
+    // The car is the SVG asset drawn into a picture, centred on its point and turned by its heading.
+    const car = page.locator('[data-marker-id="driver_marker"]');
+    await expect.poll(async () => (await car.locator('img').getAttribute('src'))?.slice(0, 22)).toBe('data:image/png;base64,');
+    expect(await car.evaluate((e) => (e as HTMLElement).style.transform)).toBe('rotate(90deg)');
+    const carBox = (await car.boundingBox())!;
+    expect(Math.abs(carBox.x + carBox.width / 2 - 195)).toBeLessThan(2);
+    expect(Math.abs(carBox.y + carBox.height / 2 - 422)).toBeLessThan(2);
+
+    const line = page.locator('path.qf-line-route');
+    expect(await line.getAttribute('stroke')).toBe('#d4af37');
+    expect(await line.getAttribute('stroke-width')).toBe('7');
+    expect(await line.getAttribute('stroke-linecap')).toBe('round');
+
+    await page.evaluate(
+      ({ pickup, far }) => (window as unknown as { __quenfoldTest: MapHooks }).__quenfoldTest.fitMap([pickup, far], 70),
+      { pickup: PICKUP, far: FAR },
+    );
+    for (const id of ['pickup', 'delivery']) {
+      const b = (await page.locator(`[data-marker-id="${id}"]`).boundingBox())!;
+      expect(b.x + b.width / 2).toBeGreaterThanOrEqual(70 - 1);
+      expect(b.x + b.width / 2).toBeLessThanOrEqual(390 - 70 + 1);
+      expect(b.y + b.height).toBeGreaterThanOrEqual(70 - 1);
+      expect(b.y + b.height).toBeLessThanOrEqual(844 - 70 + 1);
+    }
+
+    await page.locator('[data-marker-id="delivery"]').click();
+    expect(await page.locator('.leaflet-popup').count()).toBe(0);
+    // Drawn above the car on the same point by its z-index, so the tap reaches it.
+    await page.locator('[data-marker-id="pickup"]').click();
+    await page.locator('.leaflet-popup').getByText('مكان البدء').waitFor();
+    await page.evaluate(() => (window as unknown as { __quenfoldTest: MapHooks }).__quenfoldTest.closeMap());
+  });
+});
