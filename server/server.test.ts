@@ -105,6 +105,15 @@ describe('accounts over the server', () => {
   });
 });
 
+describe('SMS limits per device', () => {
+  it('stops one device from sending codes to phone after phone, not the others', async () => {
+    const c = server.client();
+    for (let i = 0; i < 30; i++) await c.auth.verifyPhoneNumber(`+96278${String(1_000_000 + i)}`);
+    await expect(c.auth.verifyPhoneNumber('+962782000000')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+    await expect(server.client().auth.verifyPhoneNumber('+962782000000')).resolves.toEqual(expect.any(String));
+  });
+});
+
 describe('file storage over HTTP', () => {
   it('uploads, then serves the file with its type and nosniff, only with its token', async () => {
     const c = await server.signedInClient();

@@ -102,6 +102,8 @@ export interface CoreOptions {
   log?: (line: string) => void;
 }
 
+const SMS_PER_CLIENT = { max: 30, windowMs: 3600_000 };
+
 // Signed-out visitors may file requests, but not flood them.
 const GUEST_WRITES = { perClient: 5, perIp: 60, windowMs: 10 * 60_000 };
 
@@ -190,7 +192,16 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
       return result;
     },
 
-    'auth.sendCode': (_ctx, p) => ({ verificationId: accounts.sendSmsCode(str(p.phoneNumber, 'phoneNumber', 32)) }),
+    'auth.sendCode': (ctx, p) => {
+      const phone = str(p.phoneNumber, 'phoneNumber', 32);
+      // Besides the limit per phone: one device may not send codes to phone after phone.
+      if (!ctx.caller.privileged && !limiter.allows(`sms:${ctx.caller.clientId}`, SMS_PER_CLIENT.max, SMS_PER_CLIENT.windowMs)) {
+        throw new BackendError('auth/too-many-requests', 'Too many codes were requested from this device; try later');
+      }
+      const verificationId = accounts.sendSmsCode(phone);
+      limiter.record(`sms:${ctx.caller.clientId}`);
+      return { verificationId };
+    },
     'auth.signInWithPhone': async (ctx, p) => {
       const { user, isNewUser } = await accounts.signInWithPhone(str(p.verificationId, 'verificationId', 64), str(p.code, 'code', 16));
       return session(ctx, user, isNewUser);
