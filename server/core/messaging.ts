@@ -1,6 +1,6 @@
 // Push messaging of the embedded backend. Each device holds one push token; a push to a
-// token reaches that device's open connections, or waits (bounded in time and number)
-// until the device connects again.
+// token reaches that device's open connections, or waits (bounded in time and number, and
+// across restarts) until the device connects again.
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { BackendError } from '../../src/backend/errors';
@@ -23,7 +23,6 @@ export function isDeviceId(v: unknown): v is string {
 
 export class MessagingHub {
   private readonly sinks = new Map<string, Set<PushSink>>();
-  private readonly queued = new Map<string, { message: PushMessage; expiresAt: number }[]>();
   private readonly q;
 
   constructor(
@@ -38,12 +37,28 @@ export class MessagingHub {
         device TEXT NOT NULL UNIQUE,
         created_at INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS push_queue (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        device TEXT NOT NULL,
+        message TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS push_queue_device ON push_queue(device, seq);
     `);
     this.q = {
       byDevice: db.prepare<[string], { token: string }>(`SELECT token FROM push_tokens WHERE device = ?`),
       byToken: db.prepare<[string], { device: string }>(`SELECT device FROM push_tokens WHERE token = ?`),
       insert: db.prepare<[string, string, number]>(`INSERT INTO push_tokens (token, device, created_at) VALUES (?, ?, ?)`),
       remove: db.prepare<[string]>(`DELETE FROM push_tokens WHERE device = ?`),
+      hold: db.prepare<[string, string, number]>(`INSERT INTO push_queue (device, message, expires_at) VALUES (?, ?, ?)`),
+      waiting: db.prepare<[string, number], { message: string }>(
+        `SELECT message FROM push_queue WHERE device = ? AND expires_at > ? ORDER BY seq`,
+      ),
+      dropDevice: db.prepare<[string]>(`DELETE FROM push_queue WHERE device = ?`),
+      trim: db.prepare<[string, string, number]>(
+        `DELETE FROM push_queue WHERE device = ? AND seq NOT IN (SELECT seq FROM push_queue WHERE device = ? ORDER BY seq DESC LIMIT ?)`,
+      ),
+      expire: db.prepare<[number]>(`DELETE FROM push_queue WHERE expires_at <= ?`),
     };
   }
 
@@ -71,7 +86,7 @@ export class MessagingHub {
   deleteToken(deviceId: string): void {
     const key = MessagingHub.deviceKey(deviceId);
     this.q.remove.run(key);
-    this.queued.delete(key);
+    this.q.dropDevice.run(key);
   }
 
   /** Routes pushes for this device to `sink` (one per connection) and hands it what waited. */
@@ -80,11 +95,10 @@ export class MessagingHub {
     let set = this.sinks.get(key);
     if (!set) this.sinks.set(key, (set = new Set()));
     set.add(sink);
-    const waiting = this.queued.get(key);
-    if (waiting) {
-      this.queued.delete(key);
-      const now = this.now();
-      for (const w of waiting) if (w.expiresAt > now) sink(w.message);
+    const waiting = this.q.waiting.all(key, this.now());
+    if (waiting.length > 0) {
+      this.q.dropDevice.run(key);
+      for (const w of waiting) sink(JSON.parse(w.message) as PushMessage);
     }
     return () => {
       const s = this.sinks.get(key);
@@ -105,10 +119,9 @@ export class MessagingHub {
       return { delivered: true };
     }
     const now = this.now();
-    const list = (this.queued.get(row.device) ?? []).filter((w) => w.expiresAt > now);
-    list.push({ message, expiresAt: now + this.holdMs });
-    if (list.length > MAX_QUEUED_PER_DEVICE) list.splice(0, list.length - MAX_QUEUED_PER_DEVICE);
-    this.queued.set(row.device, list);
+    this.q.expire.run(now);
+    this.q.hold.run(row.device, JSON.stringify(message), now + this.holdMs);
+    this.q.trim.run(row.device, row.device, MAX_QUEUED_PER_DEVICE);
     this.log(`📨 push held for ${tokenForLog(token)} until it connects`);
     return { delivered: false };
   }
