@@ -95,6 +95,7 @@ export class MapEngine {
   private myWait: (() => void) | null = null;
   private resize: ResizeObserver | null = null;
   private destroyed = false;
+  private quiet = false;
 
   constructor(
     private readonly outer: HTMLElement,
@@ -130,9 +131,9 @@ export class MapEngine {
       this.plain.addTo(this.map);
     }
     this.applyLook();
-    this.map.on('movestart', () => this.cb().onCameraMoveStarted?.());
-    this.map.on('move', () => this.cb().onCameraMove?.(this.getCameraPosition()));
-    this.map.on('moveend', () => this.cb().onCameraIdle?.());
+    this.map.on('movestart', () => !this.quiet && this.cb().onCameraMoveStarted?.());
+    this.map.on('move', () => !this.quiet && this.cb().onCameraMove?.(this.getCameraPosition()));
+    this.map.on('moveend', () => !this.quiet && this.cb().onCameraIdle?.());
     this.map.on('click', (e: L.LeafletMouseEvent) => this.cb().onTap?.(fromLeaflet(e.latlng)));
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => this.relayout());
@@ -312,12 +313,19 @@ export class MapEngine {
     return true;
   }
 
+  /** Follows the view's size without reporting a camera change: the camera stays where it was. */
   private relayout(): void {
-    if (this.destroyed) return;
+    // A hidden screen (size 0) keeps its map as it was until it shows again.
+    if (this.destroyed || this.outer.clientWidth === 0 || this.outer.clientHeight === 0) return;
     const camera = this.getCameraPosition();
     if (!this.layoutInner()) return;
-    this.map.invalidateSize({ animate: false, pan: false });
-    this.map.setView(this.centreFor(camera.target, camera.zoom), camera.zoom, { animate: false });
+    this.quiet = true;
+    try {
+      this.map.invalidateSize({ animate: false, pan: false });
+      this.map.setView(this.centreFor(camera.target, camera.zoom), camera.zoom, { animate: false });
+    } finally {
+      this.quiet = false;
+    }
   }
 
   visibleRegion(): LatLngBounds {
