@@ -37,7 +37,7 @@ export interface LocationSettings {
   accuracy?: LocationAccuracy;
   /** Metres a fix must lie from the last reported one to be reported. */
   distanceFilter?: number;
-  /** Milliseconds before a current-position read gives up. */
+  /** Milliseconds before a current-position read gives up (default 30 s, so no spinner turns for ever). */
   timeLimitMs?: number;
 }
 
@@ -113,7 +113,7 @@ function toLocationError(e: GeolocationPositionError): LocationError {
 
 function geoOptions(s: LocationSettings): PositionOptions {
   const high = s.accuracy === undefined || s.accuracy === 'high' || s.accuracy === 'best' || s.accuracy === 'bestForNavigation';
-  return { enableHighAccuracy: high, maximumAge: 0, timeout: s.timeLimitMs ?? Infinity };
+  return { enableHighAccuracy: high, maximumAge: 0, timeout: s.timeLimitMs ?? 30000 };
 }
 
 /** The default provider: the browser's geolocation and permissions. */
