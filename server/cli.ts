@@ -16,7 +16,7 @@ import { createMessageTransport, type MessageTransport } from '../src/backend/re
 import { createWebSocketTransport, type WebSocketLike } from '../src/backend/remote/ws_transport';
 import type { WireDoc, WireMap } from '../src/backend/protocol';
 import { isBackendError } from '../src/backend/errors';
-import { _formatPhone, phoneSignInIdentity } from '../src/features/auth/phone_identity';
+import { _formatPhone, emailDomain, phoneSignInIdentity } from '../src/features/auth/phone_identity';
 
 const USAGE = `Usage:
   npm run db -- get PATH
@@ -169,8 +169,7 @@ async function createAdmin(session: Session, dataDir: string, flags: Record<stri
   if (!typed || !password) throw new Error('create-admin needs --phone and --password');
   const phone = _formatPhone(typed);
   if (!isInternationalPhone(phone)) throw new Error(`"${typed}" is not a phone number`);
-  const domain = loadSettings().customerEmailDomain.replace(/^@/, '');
-  const email = phoneSignInIdentity(typed, `@${domain}`).toLowerCase();
+  const email = phoneSignInIdentity(typed, emailDomain(loadSettings().customerEmailDomain)).toLowerCase();
 
   // Accounts live in the data folder's own database, also while the server runs.
   const core = session.core;
