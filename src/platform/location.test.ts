@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  BrowserLocationProvider,
   Location,
   LocationError,
   LocationPermission,
@@ -86,5 +87,66 @@ describe('position stream', () => {
     off();
     await Location.requestPermission();
     expect(granted).toBe(1);
+  });
+});
+
+describe('browser provider', () => {
+  type Outcome = { ok: GeolocationPosition } | { fail: number };
+  function stubBrowser(state: PermissionState | 'missing', outcome: Outcome) {
+    const geolocation = {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
+        'ok' in outcome ? ok(outcome.ok) : fail({ code: outcome.fail, message: 'no fix' } as GeolocationPositionError),
+      watchPosition: () => 1,
+      clearWatch: () => {},
+    };
+    const permissions = {
+      query: async () => {
+        if (state === 'missing') throw new TypeError('not supported');
+        return { state };
+      },
+    };
+    vi.stubGlobal('navigator', { geolocation, permissions });
+  }
+  const fix = {
+    coords: { latitude: 31.95, longitude: 35.91, accuracy: 12, altitude: null, heading: null, speed: Number.NaN },
+    timestamp: 1766350000000,
+  } as unknown as GeolocationPosition;
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[PermissionState | 'missing', LocationPermission]>([
+    ['granted', LocationPermission.whileInUse],
+    ['prompt', LocationPermission.denied],
+    ['denied', LocationPermission.deniedForever],
+    ['missing', LocationPermission.unableToDetermine],
+  ])('reads the permission state %s', async (state, expected) => {
+    stubBrowser(state, { ok: fix });
+    expect(await new BrowserLocationProvider().checkPermission()).toBe(expected);
+  });
+
+  it.each<[string, PermissionState | 'missing', Outcome, LocationPermission]>([
+    ['a granted prompt', 'granted', { ok: fix }, LocationPermission.whileInUse],
+    ['a blocked prompt', 'denied', { fail: 1 }, LocationPermission.deniedForever],
+    ['a dismissed prompt', 'prompt', { fail: 1 }, LocationPermission.denied],
+    ['a refusal without a permissions API', 'missing', { fail: 1 }, LocationPermission.deniedForever],
+  ])('asks through a position read: %s', async (_n, state, outcome, expected) => {
+    stubBrowser(state, outcome);
+    expect(await new BrowserLocationProvider().requestPermission()).toBe(expected);
+  });
+
+  it('turns fixes and errors into positions and typed errors', async () => {
+    stubBrowser('granted', { ok: fix });
+    expect(await new BrowserLocationProvider().getCurrentPosition({})).toEqual({
+      latitude: 31.95,
+      longitude: 35.91,
+      accuracy: 12,
+      altitude: 0,
+      heading: 0,
+      speed: 0,
+      timestamp: new Date(1766350000000),
+    });
+    for (const [code, expected] of [[1, 'permission-denied'], [2, 'position-unavailable'], [3, 'timeout']] as const) {
+      stubBrowser('granted', { fail: code });
+      await expect(new BrowserLocationProvider().getCurrentPosition({})).rejects.toMatchObject({ code: expected });
+    }
   });
 });
