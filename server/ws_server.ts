@@ -1,5 +1,6 @@
 // The WebSocket endpoint: JSON frames in, JSON frames out, one core connection per socket.
 import crypto from 'node:crypto';
+import { isLoopbackAddress } from './http/loopback';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -12,11 +13,9 @@ const PING_EVERY_MS = 30_000;
 /** A client that lets this much pile up unread is dropped rather than let memory grow. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
 /** The command line's own connection: the key from the data folder, from this machine only. */
 function isAdminRequest(given: string | null, ip: string, key: string | undefined): boolean {
-  if (!key || !given || !LOOPBACK.has(ip)) return false;
+  if (!key || !given || !isLoopbackAddress(ip)) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(key);
   return a.length === b.length && crypto.timingSafeEqual(a, b);

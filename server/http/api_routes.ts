@@ -5,6 +5,7 @@ import { BackendError } from '../../src/backend/errors';
 import type { BackendCore } from '../core/backend_core';
 import { FILES_ROUTE } from '../core/file_storage';
 import { toWireError } from '../core/connection';
+import { isLoopbackAddress } from './loopback';
 
 export const UPLOAD_ROUTE = '/api/storage/';
 export const OUTBOX_ROUTE = '/api/dev/sms-outbox';
@@ -155,6 +156,11 @@ export function createApiRoutes(core: BackendCore, opts: { publicUrl: string; fa
     if (pathname === OUTBOX_ROUTE && method === 'GET') {
       if (!core.settings.smsOutbox) {
         sendJson(res, 404, { error: { code: 'not-found', message: 'The SMS outbox is turned off' } });
+        return true;
+      }
+      // The codes sign anyone in as that phone: never hand them to another machine.
+      if (!isLoopbackAddress(req.socket.remoteAddress)) {
+        sendJson(res, 403, { error: { code: 'permission-denied', message: 'The SMS outbox answers this machine only' } });
         return true;
       }
       // A "+" left unencoded in a query reads as a space.
