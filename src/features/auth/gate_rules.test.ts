@@ -25,6 +25,12 @@ describe('splash decision', () => {
     ['older, maintenance unread', { appVersion: { min_required_version: '2' }, maintenance: undefined }, { kind: 'update', url: '' }],
     ['equal version passes', { appVersion: { min_required_version: '1.0.0' } }, { kind: 'welcome' }],
     ['document without a minimum', { appVersion: { update_url: 'x' } }, { kind: 'welcome' }],
+    ['no version document, installed below the default minimum', { installedVersion: '0.9.0' }, { kind: 'welcome' }],
+    [
+      'document without a minimum, installed below it',
+      { installedVersion: '0.9.0', appVersion: { update_url: 'x' } },
+      { kind: 'update', url: 'x' },
+    ],
     ['signed out during splash maintenance', { maintenance: { isSplashScreenMaintenance: true } }, { kind: 'maintenance' }],
     ['signed out, general maintenance only', { maintenance: { isMaintenance: true } }, { kind: 'welcome' }],
     ['signed in, account not read yet', { signedIn: true }, { kind: 'brand' }],

@@ -54,9 +54,12 @@ export interface SplashInputs {
 
 export function splashView(i: SplashInputs): SplashView {
   if (i.installedVersion === null || i.appVersion === undefined) return { kind: 'brand' };
-  const version = AppVersionSettings.from(i.appVersion);
-  if (_isVersionOlder(i.installedVersion, version.minVersion('splash'))) {
-    return { kind: 'update', url: version.updateUrl('splash') };
+  // Only an existing document gates: without one even an installed version below "1.0.0" passes.
+  if (i.appVersion !== null) {
+    const version = AppVersionSettings.from(i.appVersion);
+    if (_isVersionOlder(i.installedVersion, version.minVersion('splash'))) {
+      return { kind: 'update', url: version.updateUrl('splash') };
+    }
   }
   if (i.maintenance === undefined) return { kind: 'brand' };
   const splashMaintenance = AppMaintenanceSettings.from(i.maintenance).isUnderMaintenance('splash');
