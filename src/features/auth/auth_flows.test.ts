@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../../server/core/inprocess';
 import { authLookupCallables } from '../../../server/functions/auth_lookup';
-import { MSG_WRONG_LOGIN, MSG_FILL_ALL, signInWithPhonePassword, storePushTokenAfterSignIn } from './sign_in_flow';
+import { setBackend } from '../../backend';
+import { FCMService } from '../../fcm/fcm_service';
+import { MSG_WRONG_LOGIN, MSG_FILL_ALL, signInWithPhonePassword } from './sign_in_flow';
 import {
   MSG_CHANGE_FAILED,
   MSG_INVALID_PHONE,
@@ -124,7 +126,12 @@ describe('password sign-in', () => {
     await env.core.db.collection('users').doc(account.uid).set({ phone: PHONE, role: 'captain', email: '' });
     const r = await signInWithPhonePassword(env.backend, NATIONAL, 'secret1', DOMAIN);
     expect(r).toMatchObject({ ok: true, user: { uid: account.uid } });
-    await storePushTokenAfterSignIn(env.backend, account.uid);
+    setBackend(env.backend);
+    try {
+      await FCMService.saveTokenForCurrentUser();
+    } finally {
+      setBackend(null);
+    }
     const token = await env.backend.messaging.getToken();
     expect(token).toBeTruthy();
     expect((await env.core.db.collection('users').doc(account.uid).get()).data()).toMatchObject({ role: 'captain', fcmToken: token });

@@ -7,7 +7,7 @@ import { AdminLayoutScreen, MainDriverHome, MainParcelHome, VendorHomeScreen } f
 import { CustomerHome } from '../customer/customer_home';
 import { _getUserDataAndException } from './account_lookup';
 import { GatePage, LoadingPage } from './gate_pages';
-import { authGateView, type AccountLookupResult, type GateView, type Reading } from './gate_rules';
+import { authGateView, watchReading, type AccountLookupResult, type GateView, type Reading } from './gate_rules';
 import { WelcomeScreen } from './welcome_screen';
 
 export class _AuthWrapperState extends ScreenState {
@@ -21,15 +21,7 @@ export class _AuthWrapperState extends ScreenState {
 
   initState(): void {
     const { db, auth } = getBackend();
-    this.own(
-      db.doc('settings/app_maintenance').onSnapshot(
-        (snap) => this._sourceChanged(() => (this._maintenance = snap.exists() ? (snap.data() ?? {}) : null)),
-        (e) => {
-          console.log('⚠️ تعذرت قراءة إعدادات الصيانة: ', e);
-          this._sourceChanged(() => (this._maintenance = null));
-        },
-      ),
-    );
+    this.own(watchReading(db.doc('settings/app_maintenance'), (r) => this._sourceChanged(() => (this._maintenance = r))));
     this.own(
       auth.onAuthStateChanged((user) =>
         this._sourceChanged(() => {

@@ -2,15 +2,16 @@
 import { Box, Button, Typography } from '@mui/material';
 import { getBackend, type User } from '../../backend';
 import { customerEmailDomain } from '../../config';
+import { FCMService } from '../../fcm/fcm_service';
 import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { AuthAppBar, PasswordField, PhoneField, showAuthBar, SubmitButton } from './auth_widgets';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { GOLD } from './gate_pages';
-import { isSignUpLinkEnabled, type Reading } from './gate_rules';
+import { isSignUpLinkEnabled, watchReading, type Reading } from './gate_rules';
 import { emailDomain } from './phone_identity';
 import { RegisterScreen } from './register_screen';
-import { signInWithPhonePassword, storePushTokenAfterSignIn } from './sign_in_flow';
+import { signInWithPhonePassword } from './sign_in_flow';
 
 export class _LoginScreenState extends ScreenState {
   _phoneController = '';
@@ -19,13 +20,11 @@ export class _LoginScreenState extends ScreenState {
   _appControl: Reading = undefined;
 
   initState(): void {
+    // a failed read leaves the link as it was
     this.own(
-      getBackend()
-        .db.doc('settings/app_control')
-        .onSnapshot(
-          (snap) => this.setState(() => (this._appControl = snap.exists() ? (snap.data() ?? {}) : null)),
-          (e) => console.log('⚠️ تعذرت قراءة إعدادات التسجيل: ', e),
-        ),
+      watchReading(getBackend().db.doc('settings/app_control'), (r) => this.setState(() => (this._appControl = r)), {
+        keepOnError: true,
+      }),
     );
   }
 
@@ -54,8 +53,9 @@ export class _LoginScreenState extends ScreenState {
     await this._handlePostLogin(r.user);
   }
 
-  async _handlePostLogin(user: User): Promise<void> {
-    await storePushTokenAfterSignIn(getBackend(), user.uid);
+  /** `user` is the account just signed in, which is the current one the token is stored on. */
+  async _handlePostLogin(_user: User): Promise<void> {
+    await FCMService.saveTokenForCurrentUser();
     if (this.mounted) void this.nav.pushNamedAndRemoveAll('/auth_wrapper');
   }
 }

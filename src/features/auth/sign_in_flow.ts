@@ -33,13 +33,3 @@ export async function signInWithPhonePassword(
     return fail(MSG_WRONG_LOGIN);
   }
 }
-
-/** Stores this device's push token on the account just signed in; a failure only logs. */
-export async function storePushTokenAfterSignIn(backend: Backend, uid: string): Promise<void> {
-  try {
-    const token = await backend.messaging.getToken();
-    if (token) await backend.db.collection('users').doc(uid).set({ fcmToken: token }, { merge: true });
-  } catch (e) {
-    console.log('FCM Error: ', e);
-  }
-}

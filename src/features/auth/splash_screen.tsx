@@ -11,7 +11,7 @@ import { VendorHomeScreen } from '../../app/placeholders';
 import { splashTarget } from './account_lookup';
 import { emailDomain } from './phone_identity';
 import { BrandPage, GatePage } from './gate_pages';
-import { splashView, type Reading, type SplashView } from './gate_rules';
+import { splashView, watchReading, type Reading, type SplashView } from './gate_rules';
 import { _launchUpdateUrl } from './update_link';
 
 const WELCOME_DELAY_MS = 2000;
@@ -39,15 +39,7 @@ export class _SplashScreenState extends ScreenState {
     const { db, auth } = getBackend();
     this._uid = auth.currentUser?.uid ?? null;
     const watch = (path: string, apply: (r: Reading) => void) =>
-      this.own(
-        db.doc(path).onSnapshot(
-          (snap) => this._update(() => apply(snap.exists() ? (snap.data() ?? {}) : null)),
-          (e) => {
-            console.log(`⚠️ تعذرت قراءة ${path}: `, e);
-            this._update(() => apply(null));
-          },
-        ),
-      );
+      this.own(watchReading(db.doc(path), (r) => this._update(() => apply(r))));
     watch('settings/app_version', (r) => (this._appVersion = r));
     watch('settings/app_maintenance', (r) => (this._maintenance = r));
     if (this._uid) watch(`users/${this._uid}`, (r) => (this._userDoc = r));

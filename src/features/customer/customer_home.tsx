@@ -14,7 +14,7 @@ import { getInstalledVersion } from '../../platform/device';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { ChatScreen } from '../chat/screens/chat_screen';
 import { GatePage, LoadingPage, NAVY } from '../auth/gate_pages';
-import type { Reading } from '../auth/gate_rules';
+import { watchReading, type Reading } from '../auth/gate_rules';
 import { _launchUpdateUrl } from '../auth/update_link';
 import { LoginScreen } from '../auth/login_screen';
 import { WelcomeScreen } from '../auth/welcome_screen';
@@ -33,17 +33,9 @@ export class _CustomerHomeState extends ScreenState {
   initState(): void {
     void this._loadAppVersion();
     const { db, auth } = getBackend();
+    // a failed settings read lets the user through, as a missing document would
     const watch = (path: string, apply: (r: Reading) => void) =>
-      this.own(
-        db.doc(path).onSnapshot(
-          (snap) => this.setState(() => apply(snap.exists() ? (snap.data() ?? {}) : null)),
-          // a failed settings read lets the user through, as a missing document would
-          (e) => {
-            console.log(`⚠️ تعذرت قراءة ${path}: `, e);
-            this.setState(() => apply(null));
-          },
-        ),
-      );
+      this.own(watchReading(db.doc(path), (r) => this.setState(() => apply(r))));
     watch('settings/app_version', (r) => (this._appVersion = r));
     watch('settings/app_maintenance', (r) => (this._maintenance = r));
     this.own(auth.onAuthStateChanged((user) => this._watchAccount(user)));
@@ -72,13 +64,10 @@ export class _CustomerHomeState extends ScreenState {
     this._watchedUid = uid;
     this.setState(() => (this._userDoc = undefined));
     if (!uid) return;
-    this._stopUserDoc = getBackend()
-      .db.doc(`users/${uid}`)
-      .onSnapshot(
-        (snap) => this.setState(() => (this._userDoc = snap.exists() ? (snap.data() ?? {}) : null)),
-        // no data: the loading page stays outside maintenance, the maintenance page shows during it
-        (e) => console.log('⚠️ تعذرت قراءة حساب العميل: ', e),
-      );
+    // a failed read gives no data: the loading page stays outside maintenance, the maintenance page shows during it
+    this._stopUserDoc = watchReading(getBackend().db.doc(`users/${uid}`), (r) => this.setState(() => (this._userDoc = r)), {
+      keepOnError: true,
+    });
   }
 
   get account(): User | null {
