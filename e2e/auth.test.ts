@@ -1,9 +1,8 @@
 // Sign-up, sign-in, recovery, guest entry and live gates in Chromium against the embedded server.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newDevice, smsOutbox, startServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { smsOutbox, useBrowserWorld } from './harness';
 
 const run = promisify(execFile);
 
@@ -12,40 +11,25 @@ const PHONE = '+962791234567';
 const PASSWORD = 'first-secret';
 const NEW_PASSWORD = 'second-secret';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-let device: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  device = await newDevice(browser);
-  page = await device.newPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const world = useBrowserWorld();
 
 /** Writes a document through the command line, as an administrator does. */
 async function merge(path: string, data: Record<string, unknown>): Promise<void> {
-  await run('node', ['--import', 'tsx', 'server/cli.ts', 'merge', path, JSON.stringify(data), '--data-dir', server.dataDir]);
+  await run('node', ['--import', 'tsx', 'server/cli.ts', 'merge', path, JSON.stringify(data), '--data-dir', world.server.dataDir]);
 }
 
 /** The code of the next SMS sent to a phone after `before` of them had been sent. */
 async function nextCode(phone: string, before: number): Promise<string> {
-  await expect.poll(async () => (await smsOutbox(server, phone)).length, { timeout: 15000 }).toBeGreaterThan(before);
-  const list = await smsOutbox(server, phone);
+  await expect.poll(async () => (await smsOutbox(world.server, phone)).length, { timeout: 15000 }).toBeGreaterThan(before);
+  const list = await smsOutbox(world.server, phone);
   return list[list.length - 1].code;
 }
 
-const sent = async (phone: string) => (await smsOutbox(server, phone)).length;
+const sent = async (phone: string) => (await smsOutbox(world.server, phone)).length;
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const field = (name: string) => page.getByRole('textbox', { name, exact: true });
-const text = (t: string) => page.getByText(t, { exact: true });
+const button = (name: string) => world.page.getByRole('button', { name, exact: true });
+const field = (name: string) => world.page.getByRole('textbox', { name, exact: true });
+const text = (t: string) => world.page.getByText(t, { exact: true });
 const visible = (t: string) => text(t).first().waitFor({ state: 'visible', timeout: 15000 });
 
 async function openSignIn(): Promise<void> {
@@ -57,7 +41,7 @@ async function openSignIn(): Promise<void> {
 async function signIn(phone: string, password: string): Promise<void> {
   await openSignIn();
   await field('رقم الموبايل').fill(phone);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await world.page.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await button('تسجيل الدخول').click();
 }
 
@@ -68,7 +52,7 @@ async function signOut(): Promise<void> {
 
 describe('getting in', () => {
   it('opens on the splash and reaches the welcome screen', async () => {
-    await page.goto(server.url);
+    await world.page.goto(world.server.url);
     await visible('مرحباً بك');
     await visible('اختر طريقة الدخول المتاحة للبدء');
   });
@@ -103,11 +87,11 @@ describe('getting in', () => {
     await visible('تسجيل حساب عميل جديد');
     await field('الاسم').fill('ريم');
     await field('رقم الهاتف').fill(NATIONAL);
-    await page.getByLabel('أنشئ كلمة مرور خاصة بك', { exact: true }).fill('12345');
+    await world.page.getByLabel('أنشئ كلمة مرور خاصة بك', { exact: true }).fill('12345');
     await button('التسجيل').click();
     await visible('كلمة السر يجب أن لا تقل عن 6 خانات');
 
-    await page.getByLabel('أنشئ كلمة مرور خاصة بك', { exact: true }).fill(PASSWORD);
+    await world.page.getByLabel('أنشئ كلمة مرور خاصة بك', { exact: true }).fill(PASSWORD);
     const before = await sent(PHONE);
     await button('التسجيل').click();
     const code = await nextCode(PHONE, before);
@@ -147,7 +131,7 @@ describe('getting in', () => {
     await field('اشرح المشكلة بالتفصيل...').fill('لا يصلني رمز التحقق');
     await button('إرسال التذكرة').click();
     await visible('تم إرسال تذكرتك بنجاح! سيتم التواصل معك قريبًا 🎫');
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await world.page.getByRole('button', { name: 'رجوع' }).click();
     await visible('مرحباً بك مجدداً!');
   });
 
@@ -160,17 +144,17 @@ describe('getting in', () => {
     await visible('تم إرسال رمز التحقق إلى هاتفك');
     const code = await nextCode(PHONE, before);
     await field('رمز التحقق').fill(code);
-    await page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(NEW_PASSWORD);
+    await world.page.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(NEW_PASSWORD);
     await button('تحديث كلمة المرور').click();
     await visible('تم تغيير كلمة المرور بنجاح!');
     // back on the sign-in screen, nobody signed in
     await visible('مرحباً بك مجدداً!');
 
     await field('رقم الموبايل').fill(NATIONAL);
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+    await world.page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
     await button('تسجيل الدخول').click();
     await visible('خطأ في رقم الموبايل او كلمة السر');
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(NEW_PASSWORD);
+    await world.page.getByLabel('كلمة المرور', { exact: true }).fill(NEW_PASSWORD);
     await button('تسجيل الدخول').click();
     await visible('تسجيل الخروج');
   });
@@ -183,7 +167,7 @@ describe('getting in', () => {
   });
 
   it('keeps the account signed in across a reload, through the splash', async () => {
-    await page.reload();
+    await world.page.reload();
     await visible('تسجيل الخروج');
     await signOut();
   });
@@ -195,7 +179,7 @@ describe('getting in', () => {
     await visible('يرجى إدخال رقم الهاتف وكلمة المرور');
     // the customer's own phone and password are not a store account
     await field('رقم الموبايل').fill(NATIONAL);
-    await page.getByLabel('كلمة المرور', { exact: true }).fill(NEW_PASSWORD);
+    await world.page.getByLabel('كلمة المرور', { exact: true }).fill(NEW_PASSWORD);
     await button('تسجيل الدخول').click();
     await visible('خطأ في رقم الموبايل أو كلمة المرور، يرجى المحاولة مرة أخرى');
     await visible('تسجيل دخول المتاجر');

@@ -1,12 +1,12 @@
 // Two devices in Chromium on the embedded server: a customer and the support account exchange a
 // text and an image; the unread badge, the sound, the read marks and the pushes follow.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { connectEmbedded } from '../src/backend/embedded';
 import { memoryKeyValue } from '../src/backend/client/key_value';
 import type { AssembledBackend } from '../src/backend/client/assemble';
 import { nodeSocket } from '../server/test_support';
-import { latestSmsCode, launchBrowser, newDevice, startServer } from './harness';
+import { latestSmsCode, newDevice, useBrowserWorld } from './harness';
 
 interface Hooks {
   openChat(props: { otherUserId: string; otherUserName: string; orderId?: string; chatRoomId?: string }): Promise<void>;
@@ -25,8 +25,6 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
 const contexts: BrowserContext[] = [];
 const nodeClients: AssembledBackend[] = [];
 
@@ -39,21 +37,21 @@ interface Account {
 /** Creates an account by phone through the backend client, with its `users` document. */
 async function createAccount(phone: string, profile: Record<string, unknown>): Promise<Account> {
   const kv = memoryKeyValue();
-  const client = connectEmbedded({ url: `${server.url.replace(/^http/, 'ws')}/api/ws`, kv, createSocket: nodeSocket });
+  const client = connectEmbedded({ url: `${world.server.url.replace(/^http/, 'ws')}/api/ws`, kv, createSocket: nodeSocket });
   nodeClients.push(client);
   const id = await client.auth.verifyPhoneNumber(phone);
-  const { user } = await client.auth.signInWithPhoneCode(id, await latestSmsCode(server, phone));
+  const { user } = await client.auth.signInWithPhoneCode(id, await latestSmsCode(world.server, phone));
   await client.db.collection('users').doc(user.uid).set({ uid: user.uid, phone, ...profile }, { merge: true });
   return { uid: user.uid, session: kv.getItem('quenfold.session')! };
 }
 
 /** A device already signed in to `account` when the app starts. */
 async function deviceFor(account: Account): Promise<Page> {
-  const context = await newDevice(browser, { permissions: ['notifications'] });
+  const context = await newDevice(world.browser, { permissions: ['notifications'] });
   contexts.push(context);
   await context.addInitScript((session: string) => localStorage.setItem('quenfold.session', session), account.session);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(world.server.url);
   await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.openChat === 'function', undefined, { timeout: 30000 });
   await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
   return page;
@@ -70,16 +68,11 @@ function soundRequests(page: Page): string[] {
 const pushes = (page: Page) => page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
 const bubbles = (page: Page, side: 'mine' | 'other') => page.getByTestId(`bubble-${side}`);
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
+const world = useBrowserWorld({ device: false });
 
 afterAll(async () => {
   for (const c of nodeClients) c.transport.close();
   for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('chat between a customer and support', () => {

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -121,6 +122,38 @@ export function newDevice(
     geolocation: opts.geolocation,
     permissions: [...(opts.geolocation ? ['geolocation'] : []), ...(opts.permissions ?? [])],
   });
+}
+
+export type DeviceOptions = NonNullable<Parameters<typeof newDevice>[1]>;
+
+/** What a test file runs against; filled in before its first test. */
+export interface BrowserWorld {
+  server: RunningServer;
+  browser: Browser;
+  /** The file's one device and its page, unless it asked for none. */
+  device: BrowserContext;
+  page: Page;
+}
+
+/**
+ * Registers a file's set-up and clean-up: a fresh server and a browser (and, unless `device`
+ * is false, one phone device with a page) before its tests; browser and server closed after
+ * them. Set-up hooks the file registers afterwards see the world ready.
+ */
+export function useBrowserWorld(opts: { device?: DeviceOptions | false } = {}): BrowserWorld {
+  const world = {} as BrowserWorld;
+  beforeAll(async () => {
+    world.server = await startServer();
+    world.browser = await launchBrowser();
+    if (opts.device === false) return;
+    world.device = await newDevice(world.browser, opts.device);
+    world.page = await world.device.newPage();
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.server?.stop();
+  });
+  return world;
 }
 
 export interface OutboxSms {

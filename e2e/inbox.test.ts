@@ -1,14 +1,14 @@
 // The administrator inbox and the captain application in Chromium against the embedded server.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { connectEmbedded } from '../src/backend/embedded';
 import { memoryKeyValue } from '../src/backend/client/key_value';
 import type { Backend } from '../src/backend';
 import { ChatService } from '../src/features/chat/services/chat_service';
 import { nodeSocket } from '../server/test_support';
-import { latestSmsCode, launchBrowser, newDevice, startServer } from './harness';
+import { latestSmsCode, newDevice, useBrowserWorld } from './harness';
 
 const run = promisify(execFile);
 
@@ -18,15 +18,13 @@ const CUSTOMER_PHONE = '+962795550002';
 const CUSTOMER_NAME = 'ليلى العميلة';
 const SUPPORT_ID = 'support';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
 let customer: Backend;
 let customerId: string;
 let adminId: string;
 
 /** Runs the database command line against the test server's data folder. */
 async function cli(...args: string[]): Promise<string> {
-  const { stdout } = await run('node', ['--import', 'tsx', 'server/cli.ts', ...args, '--data-dir', server.dataDir]);
+  const { stdout } = await run('node', ['--import', 'tsx', 'server/cli.ts', ...args, '--data-dir', world.server.dataDir]);
   return stdout;
 }
 
@@ -36,18 +34,17 @@ function helpers(page: Page) {
   return { button, visible };
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+const world = useBrowserWorld({ device: false });
 
+beforeAll(async () => {
   const created = await cli('create-admin', '--phone', ADMIN_PHONE, '--password', ADMIN_PASSWORD, '--name', 'مشرف الدعم');
   adminId = /users\/(\S+) has role/.exec(created)![1];
 
   // The customer writes to support from another device, through the same data-access layer.
-  const wsUrl = `${server.url.replace('http:', 'ws:')}/api/ws`;
+  const wsUrl = `${world.server.url.replace('http:', 'ws:')}/api/ws`;
   customer = connectEmbedded({ url: wsUrl, kv: memoryKeyValue(), createSocket: nodeSocket });
   const verificationId = await customer.auth.verifyPhoneNumber(CUSTOMER_PHONE);
-  await customer.auth.signInWithPhoneCode(verificationId, await latestSmsCode(server, CUSTOMER_PHONE));
+  await customer.auth.signInWithPhoneCode(verificationId, await latestSmsCode(world.server, CUSTOMER_PHONE));
   customerId = customer.auth.currentUser!.uid;
   await customer.db.collection('users').doc(customerId).set({ name: CUSTOMER_NAME, phone: CUSTOMER_PHONE, role: 'customer' });
   const chat = new ChatService({ db: customer.db, auth: customer.auth });
@@ -55,18 +52,13 @@ beforeAll(async () => {
   await chat.sendMessageToRoom({ message: 'هل من أحد هنا؟', receiverId: SUPPORT_ID });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 describe('administrator support inbox', () => {
   let page: Page;
 
   it('lists the customer\'s support conversation with its unread count, for the administrator only', async () => {
-    page = await (await newDevice(browser)).newPage();
+    page = await (await newDevice(world.browser)).newPage();
     const { button, visible } = helpers(page);
-    await page.goto(server.url);
+    await page.goto(world.server.url);
     await visible('مرحباً بك');
     await button('تسجيل الدخول (عميل أو كابتن)').click();
     await page.getByRole('textbox', { name: 'رقم الموبايل', exact: true }).fill(ADMIN_PHONE);
@@ -134,9 +126,9 @@ describe('administrator support inbox', () => {
 
 describe('captain application', () => {
   it('a signed-out visitor files one application that reaches driver_requests with its keys', async () => {
-    const page = await (await newDevice(browser)).newPage();
+    const page = await (await newDevice(world.browser)).newPage();
     const { button, visible } = helpers(page);
-    await page.goto(server.url);
+    await page.goto(world.server.url);
     await visible('مرحباً بك');
     await button('تسجيل الدخول (عميل أو كابتن)').click();
     await button('ليس لديك حساب؟ إنشاء حساب جديد').click();

@@ -1,7 +1,6 @@
 // The place picker in Chromium on the embedded server, answered by the local map services.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newDevice, startServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBrowserWorld } from './harness';
 
 type Picked = { latLng: [number, number]; address: string } | undefined;
 type PickerHook = { openPicker(args: { latitude: number; longitude: number; title: string }): Promise<Picked> };
@@ -9,35 +8,23 @@ type PickerHook = { openPicker(args: { latitude: number; longitude: number; titl
 const ROMAN_THEATRE = { latitude: 31.9517, longitude: 35.9394 };
 const THEATRE_ADDRESS = 'المدرج الروماني، شارع الهاشمي، وسط البلد';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-let device: BrowserContext;
-let page: Page;
+const world = useBrowserWorld({ device: { geolocation: ROMAN_THEATRE } });
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  device = await newDevice(browser, { geolocation: ROMAN_THEATRE });
-  page = await device.newPage();
-  await page.goto(server.url);
-  await page.waitForFunction(() => typeof (window as unknown as { __quenfoldTest?: Partial<PickerHook> }).__quenfoldTest?.openPicker === 'function', undefined, { timeout: 30000 });
+  await world.page.goto(world.server.url);
+  await world.page.waitForFunction(() => typeof (window as unknown as { __quenfoldTest?: Partial<PickerHook> }).__quenfoldTest?.openPicker === 'function', undefined, { timeout: 30000 });
   // The picker goes on top of the welcome screen, once the splash screen has handed over to it.
-  await page.locator('[data-route="/welcome"][data-current="true"]').waitFor({ timeout: 30000 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  await world.page.locator('[data-route="/welcome"][data-current="true"]').waitFor({ timeout: 30000 });
 });
 
 function openPicker(title: string): Promise<Picked> {
-  return page.evaluate(
+  return world.page.evaluate(
     (t) => (window as unknown as { __quenfoldTest: PickerHook }).__quenfoldTest.openPicker({ latitude: 31.9539, longitude: 35.9106, title: t }),
     title,
   );
 }
 
-const address = () => page.getByTestId('picker-address');
+const address = () => world.page.getByTestId('picker-address');
 
 async function settledAddress(): Promise<string> {
   await expect.poll(async () => address().textContent(), { timeout: 15000 }).not.toBe('جاري جلب العنوان...');
@@ -47,30 +34,30 @@ async function settledAddress(): Promise<string> {
 describe('place picker', () => {
   it('moves to the device, finds a place, follows the map and returns the point under the pin', async () => {
     const picked = openPicker('حدد نقطة البدء');
-    await page.getByRole('heading', { name: 'حدد نقطة البدء' }).waitFor();
+    await world.page.getByRole('heading', { name: 'حدد نقطة البدء' }).waitFor();
     // Opened on Amman's centre, the picker goes to the device position on its own.
     await expect.poll(() => address().textContent(), { timeout: 15000 }).toBe(THEATRE_ADDRESS);
 
-    const box = page.getByRole('textbox', { name: 'ابحث هنا ...' });
+    const box = world.page.getByRole('textbox', { name: 'ابحث هنا ...' });
     await box.fill('مك');
-    await page.waitForTimeout(600);
-    expect(await page.getByTestId('picker-suggestions').count()).toBe(0);
+    await world.page.waitForTimeout(600);
+    expect(await world.page.getByTestId('picker-suggestions').count()).toBe(0);
     await box.fill('مكة');
-    const mall = page.getByTestId('picker-suggestions').getByText('مكة مول، أم السماق، عمّان، الأردن');
+    const mall = world.page.getByTestId('picker-suggestions').getByText('مكة مول، أم السماق، عمّان، الأردن');
     await mall.click();
     expect(await box.inputValue()).toBe('مكة مول، أم السماق، عمّان، الأردن');
     await expect.poll(() => address().textContent(), { timeout: 15000 }).toBe('مكة مول، شارع مكة، أم السماق');
 
     // Drag the map by hand: the address follows the new centre.
-    const map = (await page.getByTestId('map-view').boundingBox())!;
-    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(map.x + map.width / 2 - 120, map.y + map.height / 2 - 60, { steps: 10 });
-    await page.mouse.up();
+    const map = (await world.page.getByTestId('map-view').boundingBox())!;
+    await world.page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await world.page.mouse.down();
+    await world.page.mouse.move(map.x + map.width / 2 - 120, map.y + map.height / 2 - 60, { steps: 10 });
+    await world.page.mouse.up();
     await expect.poll(() => address().textContent(), { timeout: 15000 }).not.toBe('مكة مول، شارع مكة، أم السماق');
     const shown = await settledAddress();
 
-    await page.getByRole('button', { name: 'تأكيد هذا الموقع' }).click();
+    await world.page.getByRole('button', { name: 'تأكيد هذا الموقع' }).click();
     const result = await picked;
     expect(result?.address).toBe(shown);
     const [lat, lng] = result!.latLng;
@@ -83,11 +70,11 @@ describe('place picker', () => {
   it('shows the red bar when nothing matches and returns nothing on back', async () => {
     const picked = openPicker('حدد نقطة الوصول');
     await settledAddress();
-    const box = page.getByRole('textbox', { name: 'ابحث هنا ...' });
+    const box = world.page.getByRole('textbox', { name: 'ابحث هنا ...' });
     await box.fill('زززز');
     await box.press('Enter');
-    await page.getByText('لم يتم العثور على نتائج مطابقة').waitFor();
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await world.page.getByText('لم يتم العثور على نتائج مطابقة').waitFor();
+    await world.page.getByRole('button', { name: 'رجوع' }).click();
     expect(await picked).toBeUndefined();
   });
 });
@@ -98,7 +85,7 @@ describe('map view in the browser', () => {
   const FAR: [number, number] = [31.9757, 35.8434];
 
   it('draws markers at their anchors, a route line, a zone and the dark look, and fits them on screen', async () => {
-    await page.evaluate(
+    await world.page.evaluate(
       ({ pickup, far }) =>
         (window as unknown as { __quenfoldTest: MapHooks }).__quenfoldTest.showMap({
           camera: { latitude: pickup[0], longitude: pickup[1], zoom: 15 },
@@ -113,43 +100,43 @@ describe('map view in the browser', () => {
         }),
       { pickup: PICKUP, far: FAR },
     );
-    await expect.poll(() => page.locator('[data-map-look]').last().getAttribute('data-map-look')).toBe('dark-no-labels');
+    await expect.poll(() => world.page.locator('[data-map-look]').last().getAttribute('data-map-look')).toBe('dark-no-labels');
 
     // The pin's tip (bottom centre) sits on its point, here the centre of the view.
-    const pin = (await page.locator('[data-marker-id="pickup"]').boundingBox())!;
+    const pin = (await world.page.locator('[data-marker-id="pickup"]').boundingBox())!;
     expect(Math.abs(pin.x + pin.width / 2 - 195)).toBeLessThan(2);
     expect(Math.abs(pin.y + pin.height - 422)).toBeLessThan(2);
 
     // The car is the SVG asset drawn into a picture, centred on its point and turned by its heading.
-    const car = page.locator('[data-marker-id="driver_marker"]');
+    const car = world.page.locator('[data-marker-id="driver_marker"]');
     await expect.poll(async () => (await car.locator('img').getAttribute('src'))?.slice(0, 22)).toBe('data:image/png;base64,');
     expect(await car.evaluate((e) => (e as HTMLElement).style.transform)).toBe('rotate(90deg)');
     const carBox = (await car.boundingBox())!;
     expect(Math.abs(carBox.x + carBox.width / 2 - 195)).toBeLessThan(2);
     expect(Math.abs(carBox.y + carBox.height / 2 - 422)).toBeLessThan(2);
 
-    const line = page.locator('path.qf-line-route');
+    const line = world.page.locator('path.qf-line-route');
     expect(await line.getAttribute('stroke')).toBe('#d4af37');
     expect(await line.getAttribute('stroke-width')).toBe('7');
     expect(await line.getAttribute('stroke-linecap')).toBe('round');
 
-    await page.evaluate(
+    await world.page.evaluate(
       ({ pickup, far }) => (window as unknown as { __quenfoldTest: MapHooks }).__quenfoldTest.fitMap([pickup, far], 70),
       { pickup: PICKUP, far: FAR },
     );
     for (const id of ['pickup', 'delivery']) {
-      const b = (await page.locator(`[data-marker-id="${id}"]`).boundingBox())!;
+      const b = (await world.page.locator(`[data-marker-id="${id}"]`).boundingBox())!;
       expect(b.x + b.width / 2).toBeGreaterThanOrEqual(70 - 1);
       expect(b.x + b.width / 2).toBeLessThanOrEqual(390 - 70 + 1);
       expect(b.y + b.height).toBeGreaterThanOrEqual(70 - 1);
       expect(b.y + b.height).toBeLessThanOrEqual(844 - 70 + 1);
     }
 
-    await page.locator('[data-marker-id="delivery"]').click();
-    expect(await page.locator('.leaflet-popup').count()).toBe(0);
+    await world.page.locator('[data-marker-id="delivery"]').click();
+    expect(await world.page.locator('.leaflet-popup').count()).toBe(0);
     // Drawn above the car on the same point by its z-index, so the tap reaches it.
-    await page.locator('[data-marker-id="pickup"]').click();
-    await page.locator('.leaflet-popup').getByText('مكان البدء').waitFor();
-    await page.evaluate(() => (window as unknown as { __quenfoldTest: MapHooks }).__quenfoldTest.closeMap());
+    await world.page.locator('[data-marker-id="pickup"]').click();
+    await world.page.locator('.leaflet-popup').getByText('مكان البدء').waitFor();
+    await world.page.evaluate(() => (window as unknown as { __quenfoldTest: MapHooks }).__quenfoldTest.closeMap());
   });
 });

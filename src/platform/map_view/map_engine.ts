@@ -45,8 +45,31 @@ const ANIMATION_S = 0.6;
 
 interface MarkerEntry {
   layer: L.Marker;
-  spec: Marker;
+  def: Marker;
   iconKey: string;
+}
+
+/**
+ * Brings a set of layers in line with a list: each item is drawn (new or updated) by `draw`,
+ * and the layers of ids no longer listed are removed.
+ */
+function syncLayers<T extends { id: string }, E>(
+  layers: Map<string, E>,
+  list: readonly T[],
+  draw: (item: T, existing: E | undefined) => E,
+  layerOf: (entry: E) => L.Layer,
+): void {
+  const keep = new Set<string>();
+  for (const item of list) {
+    keep.add(item.id);
+    layers.set(item.id, draw(item, layers.get(item.id)));
+  }
+  for (const [id, entry] of layers) {
+    if (!keep.has(id)) {
+      layerOf(entry).remove();
+      layers.delete(id);
+    }
+  }
 }
 
 function toLeaflet(p: LatLng): L.LatLng {
@@ -240,7 +263,7 @@ export class MapEngine {
     if (b === this.bearing) return false;
     this.bearing = b;
     this.applyRotation();
-    for (const e of this.markers.values()) this.renderMarker(e, e.spec, true);
+    for (const e of this.markers.values()) this.renderMarker(e, e.def, true);
     this.chrome();
     return true;
   }
@@ -390,9 +413,9 @@ export class MapEngine {
       const divIcon = L.divIcon({ html: box, className: 'qf-map-marker', iconSize: [w, h], iconAnchor: [u * w, v * h], popupAnchor: [0, -v * h] });
       if (!entry) {
         const layer = L.marker(toLeaflet(m.position), { icon: divIcon, keyboard: false, zIndexOffset: m.zIndex ?? 0 });
-        entry = { layer, spec: m, iconKey: key };
+        entry = { layer, def: m, iconKey: key };
         const e = entry;
-        layer.on('click', () => e.spec.onTap?.());
+        layer.on('click', () => e.def.onTap?.());
         layer.addTo(this.map);
       } else entry.layer.setIcon(divIcon);
       entry.iconKey = key;
@@ -407,28 +430,16 @@ export class MapEngine {
       entry.layer.unbindPopup();
       entry.layer.bindPopup(text, { closeButton: false, autoPan: false });
     } else entry.layer.unbindPopup();
-    entry.spec = m;
+    entry.def = m;
     return entry;
   }
 
   setMarkers(list: readonly Marker[]): void {
-    const keep = new Set<string>();
-    for (const m of list) {
-      keep.add(m.id);
-      this.markers.set(m.id, this.renderMarker(this.markers.get(m.id), m));
-    }
-    for (const [id, e] of this.markers) {
-      if (!keep.has(id)) {
-        e.layer.remove();
-        this.markers.delete(id);
-      }
-    }
+    syncLayers(this.markers, list, (m, existing) => this.renderMarker(existing, m), (e) => e.layer);
   }
 
   setCircles(list: readonly Circle[]): void {
-    const keep = new Set<string>();
-    for (const c of list) {
-      keep.add(c.id);
+    syncLayers(this.circles, list, (c, existing) => {
       const fill = cssColor(c.fillColor ?? 0x00000000);
       const stroke = cssColor(c.strokeColor ?? 0xff000000);
       const style: L.PathOptions = {
@@ -439,25 +450,16 @@ export class MapEngine {
         fillOpacity: fill.opacity,
         interactive: false,
       };
-      const existing = this.circles.get(c.id);
-      if (existing) {
-        existing.setLatLng(toLeaflet(c.center));
-        existing.setRadius(c.radius);
-        existing.setStyle(style);
-      } else this.circles.set(c.id, L.circle(toLeaflet(c.center), { ...style, radius: c.radius }).addTo(this.map));
-    }
-    for (const [id, layer] of this.circles) {
-      if (!keep.has(id)) {
-        layer.remove();
-        this.circles.delete(id);
-      }
-    }
+      if (!existing) return L.circle(toLeaflet(c.center), { ...style, radius: c.radius }).addTo(this.map);
+      existing.setLatLng(toLeaflet(c.center));
+      existing.setRadius(c.radius);
+      existing.setStyle(style);
+      return existing;
+    }, (layer) => layer);
   }
 
   setPolylines(list: readonly Polyline[]): void {
-    const keep = new Set<string>();
-    for (const l of list) {
-      keep.add(l.id);
+    syncLayers(this.lines, list, (l, existing) => {
       const c = cssColor(l.color ?? 0xff000000);
       const style: L.PolylineOptions = {
         color: c.color,
@@ -469,18 +471,11 @@ export class MapEngine {
         className: `qf-line-${l.id}`,
       };
       const points = l.points.map(toLeaflet);
-      const existing = this.lines.get(l.id);
-      if (existing) {
-        existing.setLatLngs(points);
-        existing.setStyle(style);
-      } else this.lines.set(l.id, L.polyline(points, style).addTo(this.map));
-    }
-    for (const [id, layer] of this.lines) {
-      if (!keep.has(id)) {
-        layer.remove();
-        this.lines.delete(id);
-      }
-    }
+      if (!existing) return L.polyline(points, style).addTo(this.map);
+      existing.setLatLngs(points);
+      existing.setStyle(style);
+      return existing;
+    }, (layer) => layer);
   }
 
   // ---- own position ----

@@ -11,21 +11,14 @@ import { config } from '../../config';
 import type { Position } from '../location';
 import { LatLng } from './lat_lng';
 import { MapEngine } from './map_engine';
-import {
-  CameraUpdate,
-  type CameraPosition,
-  type Circle,
-  type EdgeInsets,
-  type MapController,
-  type Marker,
-  type Polyline,
-} from './types';
+import { CameraUpdate } from './types';
+import type * as M from './types';
 
 export interface MapViewProps {
-  initialCameraPosition: CameraPosition;
-  markers?: readonly Marker[];
-  circles?: readonly Circle[];
-  polylines?: readonly Polyline[];
+  initialCameraPosition: M.CameraPosition;
+  markers?: readonly M.Marker[];
+  circles?: readonly M.Circle[];
+  polylines?: readonly M.Polyline[];
   /** A JSON style text; the controller's `setMapStyle` changes it too. */
   mapStyle?: string | null;
   /** Shows the device's position as a dot (once location is allowed). Default false. */
@@ -45,10 +38,10 @@ export interface MapViewProps {
   rotateGesturesEnabled?: boolean;
   tiltGesturesEnabled?: boolean;
   /** Insets of the visible area: the camera target is the centre of what remains. */
-  padding?: EdgeInsets;
-  onMapCreated?: (controller: MapController) => void;
+  padding?: M.EdgeInsets;
+  onMapCreated?: (controller: M.MapController) => void;
   onCameraMoveStarted?: () => void;
-  onCameraMove?: (position: CameraPosition) => void;
+  onCameraMove?: (position: M.CameraPosition) => void;
   onCameraIdle?: () => void;
   onTap?: (point: LatLng) => void;
   style?: CSSProperties;

@@ -1,5 +1,5 @@
 // The look the three inboxes share: a title bar, a search box and one card per room.
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import {
   AppBar,
   Avatar,
@@ -17,28 +17,27 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ArrowBackIosIcon from '@mui/icons-material/ArrowBackIos';
 import SearchIcon from '@mui/icons-material/Search';
 import type { DocumentData } from '../../../backend';
-import { useInboxRow } from './inbox_row';
-import { EMPTY_INBOX_TEXT, type InboxRoom } from './inbox_rules';
+import { useInboxRow, type InboxListState } from './inbox_row';
+import { EMPTY_INBOX_TEXT, isOrderRoom, type InboxRoom } from './inbox_rules';
 
 export const ORDER_ORANGE = '#FF9800';
 export const SUPPORT_NAVY = '#1A237E';
 
-export function InboxScaffold(props: {
+/** An inbox screen: its state's search text and rooms, one row per room drawn by `row`. */
+export function InboxScaffold<P>(props: {
+  state: InboxListState<P>;
   title: string;
   searchHint: string;
-  search: string;
-  onSearch: (text: string) => void;
-  onBack: () => void;
-  /** Null until the first snapshot of rooms. */
-  roomCount: number | null;
-  children: ReactNode;
+  row: (room: InboxRoom) => ReactNode;
   floating?: ReactNode;
 }) {
+  const { state } = props;
+  const rooms = state._rooms;
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={props.onBack}>
+          <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => state.nav.pop()}>
             <ArrowForwardIcon />
           </IconButton>
           <Typography variant="h6">{props.title}</Typography>
@@ -49,8 +48,8 @@ export function InboxScaffold(props: {
           fullWidth
           size="small"
           placeholder={props.searchHint}
-          value={props.search}
-          onChange={(e) => props.onSearch(e.target.value)}
+          value={state._searchController.text}
+          onChange={(e) => state._setSearch(e.target.value)}
           sx={{ bgcolor: '#fff' }}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
@@ -59,16 +58,16 @@ export function InboxScaffold(props: {
         />
       </Box>
       <Box sx={{ flex: 1, px: 1.5, pb: 10 }} data-testid="inbox-list">
-        {props.roomCount === null ? (
+        {rooms === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
             <CircularProgress />
           </Box>
-        ) : props.roomCount === 0 ? (
+        ) : rooms.length === 0 ? (
           <Typography color="grey.600" sx={{ textAlign: 'center', mt: 6 }}>
             {EMPTY_INBOX_TEXT}
           </Typography>
         ) : (
-          props.children
+          rooms.map((room) => <Fragment key={room.id}>{props.row(room)}</Fragment>)
         )}
       </Box>
       {props.floating}
@@ -145,20 +144,22 @@ export function InboxRoomRow(props: {
   title: (name: string) => string;
   /** Whether the row passes the search, given the name and title shown now. */
   matches: (name: string, title: string) => boolean;
-  circleColor: string;
-  icon: ReactNode;
+  /** The icon in the row's circle: orange for an order room, dark navy otherwise. */
+  orderIcon: ReactNode;
+  otherIcon: ReactNode;
   unreadStyle: 'title' | 'title-and-message' | 'strong';
   onTap: (name: string, isRowShown: () => boolean) => void;
 }) {
   const row = useInboxRow(props.room.id, props.otherId, props.fetchName, props.countUnread);
   const name = row.name ?? props.placeholder;
   const title = props.title(name);
+  const order = isOrderRoom(props.room);
   if (!props.matches(name, title)) return null;
   return (
     <InboxRowCard
       roomId={props.room.id}
-      circleColor={props.circleColor}
-      icon={props.icon}
+      circleColor={order ? ORDER_ORANGE : SUPPORT_NAVY}
+      icon={order ? props.orderIcon : props.otherIcon}
       title={title}
       lastMessage={props.room.lastMessage}
       unread={row.unread}

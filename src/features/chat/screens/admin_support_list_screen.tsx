@@ -27,22 +27,9 @@ import { showDialog, ToolkitDialog } from '../../../platform/ui';
 import { adminChatRoomId, ADMIN_STARTED_ROOM_TEXT } from '../models/chat_room_model';
 import { markRoomReadInBatches } from '../inbox/inbox_read_marks';
 import { InboxListState, readUserDoc, viewerId } from '../inbox/inbox_row';
-import {
-  accountDisplayName,
-  accountMatches,
-  accountPhone,
-  ADMIN_NAME_LOADING,
-  adminDisplayName,
-  adminOtherParty,
-  adminRowMatches,
-  adminRowTitle,
-  avatarLetter,
-  countUnread,
-  isOrderRoom,
-  USER_FALLBACK,
-  type InboxRoom,
-} from '../inbox/inbox_rules';
-import { InboxRoomRow, InboxScaffold, ORDER_ORANGE, SUPPORT_NAVY } from '../inbox/inbox_widgets';
+import * as rules from '../inbox/inbox_rules';
+import type { InboxRoom } from '../inbox/inbox_rules';
+import { InboxRoomRow, InboxScaffold } from '../inbox/inbox_widgets';
 import { ChatScreen } from './chat_screen';
 
 export class _AdminSupportListScreenState extends InboxListState<Record<string, never>> {
@@ -51,12 +38,12 @@ export class _AdminSupportListScreenState extends InboxListState<Record<string, 
   }
 
   _fetchEntityName = async (userId: string): Promise<string> => {
-    if (userId === '') return USER_FALLBACK;
+    if (userId === '') return rules.USER_FALLBACK;
     try {
-      return adminDisplayName(await readUserDoc(userId));
+      return rules.adminDisplayName(await readUserDoc(userId));
     } catch (e) {
       console.log('Error fetching name: ' + String(e));
-      return USER_FALLBACK;
+      return rules.USER_FALLBACK;
     }
   };
 
@@ -125,7 +112,7 @@ function CustomersDialog({ onClose }: { onClose: (chosen?: { id: string; name: s
         ),
     [],
   );
-  const shown = users?.filter((u) => accountMatches(search, u.data)) ?? [];
+  const shown = users?.filter((u) => rules.accountMatches(search, u.data)) ?? [];
   return (
     <ToolkitDialog fullWidth>
       <Box dir="rtl">
@@ -152,16 +139,16 @@ function CustomersDialog({ onClose }: { onClose: (chosen?: { id: string; name: s
           ) : (
             <List>
               {shown.map((u) => {
-                const name = accountDisplayName(u.data);
+                const name = rules.accountDisplayName(u.data);
                 return (
                   <ListItemButton key={u.id} data-user-id={u.id} onClick={() => onClose({ id: u.id, name })}>
                     <ListItemAvatar>
-                      <Avatar>{avatarLetter(name)}</Avatar>
+                      <Avatar>{rules.avatarLetter(name)}</Avatar>
                     </ListItemAvatar>
                     <ListItemText
                       sx={{ minWidth: 0 }}
                       primary={<bdi>{name}</bdi>}
-                      secondary={<bdi>{accountPhone(u.data)}</bdi>}
+                      secondary={<bdi>{rules.accountPhone(u.data)}</bdi>}
                       slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
                     />
                     <ChatBubbleIcon color="primary" />
@@ -182,19 +169,18 @@ function CustomersDialog({ onClose }: { onClose: (chosen?: { id: string; name: s
 
 function AdminSupportRow({ state, room }: { state: _AdminSupportListScreenState; room: InboxRoom }) {
   const viewer = viewerId();
-  const otherId = adminOtherParty(room.participants, viewer);
-  const order = isOrderRoom(room);
+  const otherId = rules.adminOtherParty(room.participants, viewer);
   return (
     <InboxRoomRow
       room={room}
       otherId={otherId}
       fetchName={state._fetchEntityName}
-      countUnread={(docs) => countUnread(docs, [viewer], 'empty')}
-      placeholder={ADMIN_NAME_LOADING}
-      title={(name) => adminRowTitle(room, name)}
-      matches={(name) => adminRowMatches(state._searchController.text, name, room.orderId, room.lastMessage)}
-      circleColor={order ? ORDER_ORANGE : SUPPORT_NAVY}
-      icon={order ? <LocalShippingIcon /> : <StoreIcon />}
+      countUnread={(docs) => rules.countUnread(docs, [viewer], 'empty')}
+      placeholder={rules.ADMIN_NAME_LOADING}
+      title={(name) => rules.adminRowTitle(room, name)}
+      matches={(name) => rules.adminRowMatches(state._searchController.text, name, room.orderId, room.lastMessage)}
+      orderIcon={<LocalShippingIcon />}
+      otherIcon={<StoreIcon />}
       unreadStyle="strong"
       onTap={(name, isShown) => void state._openRoom(room, otherId, name, isShown)}
     />
@@ -206,12 +192,10 @@ export function AdminSupportListScreen() {
   const s = useScreenState(() => new _AdminSupportListScreenState(), {}, nav);
   return (
     <InboxScaffold
+      state={s}
       title="محادثات الدعم الفني والطلبات"
       searchHint="ابحث في المحادثات باسم العميل أو رقم الطلب..."
-      search={s._searchController.text}
-      onSearch={(t) => s._setSearch(t)}
-      onBack={() => nav.pop()}
-      roomCount={s._rooms === null ? null : s._rooms.length}
+      row={(room) => <AdminSupportRow state={s} room={room} />}
       floating={
         <Fab
           variant="extended"
@@ -223,8 +207,6 @@ export function AdminSupportListScreen() {
           محادثة جديدة
         </Fab>
       }
-    >
-      {s._rooms?.map((room) => <AdminSupportRow key={room.id} state={s} room={room} />)}
-    </InboxScaffold>
+    />
   );
 }

@@ -12,10 +12,9 @@ import {
   customerDisplayName,
   customerOtherParty,
   customerRowMatches,
-  isOrderRoom,
   type InboxRoom,
 } from '../inbox/inbox_rules';
-import { InboxRoomRow, InboxScaffold, ORDER_ORANGE, SUPPORT_NAVY } from '../inbox/inbox_widgets';
+import { InboxRoomRow, InboxScaffold } from '../inbox/inbox_widgets';
 import { ChatScreen } from './chat_screen';
 
 export class _CustomerChatListScreenState extends InboxListState<Record<string, never>> {
@@ -49,7 +48,6 @@ export class _CustomerChatListScreenState extends InboxListState<Record<string, 
 function CustomerChatRow({ state, room }: { state: _CustomerChatListScreenState; room: InboxRoom }) {
   const viewer = viewerId();
   const otherId = customerOtherParty(room, viewer, config.supportAccountId);
-  const order = isOrderRoom(room);
   return (
     <InboxRoomRow
       room={room}
@@ -59,8 +57,8 @@ function CustomerChatRow({ state, room }: { state: _CustomerChatListScreenState;
       placeholder={customerDisplayName(undefined, otherId, config.secondSupportAccountId)}
       title={(name) => name}
       matches={(name) => customerRowMatches(state._searchController.text, name, room.lastMessage)}
-      circleColor={order ? ORDER_ORANGE : SUPPORT_NAVY}
-      icon={order ? <LocalShippingIcon /> : <SupportAgentIcon />}
+      orderIcon={<LocalShippingIcon />}
+      otherIcon={<SupportAgentIcon />}
       unreadStyle="title-and-message"
       onTap={(name, isShown) => void state._openRoom(room, otherId, name, isShown)}
     />
@@ -72,14 +70,10 @@ export function CustomerChatListScreen() {
   const s = useScreenState(() => new _CustomerChatListScreenState(), {}, nav);
   return (
     <InboxScaffold
+      state={s}
       title="محادثاتي"
       searchHint="ابحث في المحادثات..."
-      search={s._searchController.text}
-      onSearch={(t) => s._setSearch(t)}
-      onBack={() => nav.pop()}
-      roomCount={s._rooms === null ? null : s._rooms.length}
-    >
-      {s._rooms?.map((room) => <CustomerChatRow key={room.id} state={s} room={room} />)}
-    </InboxScaffold>
+      row={(room) => <CustomerChatRow state={s} room={room} />}
+    />
   );
 }

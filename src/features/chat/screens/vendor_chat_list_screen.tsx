@@ -8,7 +8,6 @@ import { markRoomReadOneByOne } from '../inbox/inbox_read_marks';
 import { InboxListState, readUserDoc, viewerId } from '../inbox/inbox_row';
 import {
   countUnread,
-  isOrderRoom,
   VENDOR_NAME_LOADING,
   vendorDisplayName,
   vendorOtherParty,
@@ -16,7 +15,7 @@ import {
   vendorRowTitle,
   type InboxRoom,
 } from '../inbox/inbox_rules';
-import { InboxRoomRow, InboxScaffold, ORDER_ORANGE, SUPPORT_NAVY } from '../inbox/inbox_widgets';
+import { InboxRoomRow, InboxScaffold } from '../inbox/inbox_widgets';
 import { ChatScreen } from './chat_screen';
 
 export interface VendorChatListScreenProps {
@@ -82,8 +81,8 @@ function VendorChatRow({ state, room }: { state: _VendorChatListScreenState; roo
       placeholder={VENDOR_NAME_LOADING}
       title={(name) => vendorRowTitle(room, name)}
       matches={(_name, title) => vendorRowMatches(state._searchController.text, title, room.lastMessage)}
-      circleColor={isOrderRoom(room) ? ORDER_ORANGE : SUPPORT_NAVY}
-      icon={<ChatIcon />}
+      orderIcon={<ChatIcon />}
+      otherIcon={<ChatIcon />}
       unreadStyle="title"
       onTap={(name, isShown) => void state._openChat(isShown, otherId, name, room.orderId, room.id, viewer)}
     />
@@ -95,14 +94,10 @@ export function VendorChatListScreen(props: VendorChatListScreenProps) {
   const s = useScreenState(() => new _VendorChatListScreenState(), props, nav);
   return (
     <InboxScaffold
+      state={s}
       title="محادثات المطعم والطلبات"
       searchHint="ابحث باسم العميل أو رقم الطلب..."
-      search={s._searchController.text}
-      onSearch={(t) => s._setSearch(t)}
-      onBack={() => nav.pop()}
-      roomCount={s._rooms === null ? null : s._rooms.length}
-    >
-      {s._rooms?.map((room) => <VendorChatRow key={room.id} state={s} room={room} />)}
-    </InboxScaffold>
+      row={(room) => <VendorChatRow state={s} room={room} />}
+    />
   );
 }

@@ -10,7 +10,7 @@ vi.mock('../../platform/ui', () => ({
   showSnackBar: (message: string, options: unknown) => snackBars.push({ message, options }),
 }));
 
-import { _PickLocationOnMapScreenState, type PickedLocation } from './pick_location_on_map_screen';
+import { _PickLocationOnMapScreenState, type PickedLocation } from './pick_location_screen';
 
 interface Deferred<T> {
   promise: Promise<T>;
