@@ -4,9 +4,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { AppBar, Button, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../../platform/navigation';
-import { errorText, showSnackBar } from '../../platform/ui';
+import { BusyButton, errorText, showSnackBar } from '../../platform/ui';
 import type { Failure } from './outcome';
 import { GOLD, NAVY } from './gate_pages';
 
@@ -24,6 +24,51 @@ export function failureText(f: Failure): string {
   return f.error === undefined ? f.message : f.message + errorText(f.error);
 }
 
+/** A full-width text field named by its label, with optional adornments and a check message under it. */
+export function LabelledField(props: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  disabled?: boolean;
+  hint?: string;
+  /** Shown before the input. */
+  start?: ReactNode;
+  /** Shown after the input. */
+  end?: ReactNode;
+  error?: string;
+  tel?: boolean;
+  password?: boolean;
+  /** The input runs left to right whatever the screen's direction. */
+  ltr?: boolean;
+  /** A free text of this many lines. */
+  lines?: number;
+  margin?: 'normal' | 'dense';
+}) {
+  return (
+    <TextField
+      fullWidth
+      margin={props.margin ?? 'normal'}
+      label={props.label}
+      placeholder={props.hint}
+      value={props.value}
+      disabled={props.disabled}
+      error={!!props.error}
+      helperText={props.error}
+      type={props.password ? 'password' : props.tel ? 'tel' : 'text'}
+      multiline={props.lines !== undefined}
+      minRows={props.lines}
+      onChange={(e) => props.onChange(e.target.value)}
+      slotProps={{
+        htmlInput: { 'aria-label': props.label, ...(props.ltr ? { dir: 'ltr' } : {}), ...(props.tel ? { inputMode: 'tel' } : {}) },
+        input: {
+          startAdornment: props.start ? <InputAdornment position="start">{props.start}</InputAdornment> : undefined,
+          endAdornment: props.end ? <InputAdornment position="end">{props.end}</InputAdornment> : undefined,
+        },
+      }}
+    />
+  );
+}
+
 /** The phone field: the fixed "+962 " prefix before a left-to-right national number. */
 export function PhoneField(props: {
   label: string;
@@ -33,26 +78,18 @@ export function PhoneField(props: {
   hint?: string;
   icon?: ReactNode;
 }) {
+  const { icon, ...rest } = props;
   return (
-    <TextField
-      fullWidth
-      margin="normal"
-      label={props.label}
-      placeholder={props.hint}
-      value={props.value}
-      disabled={props.disabled}
-      onChange={(e) => props.onChange(e.target.value)}
-      slotProps={{
-        htmlInput: { dir: 'ltr', inputMode: 'tel', type: 'tel', 'aria-label': props.label },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              {props.icon}
-              <span dir="ltr">+962 </span>
-            </InputAdornment>
-          ),
-        },
-      }}
+    <LabelledField
+      {...rest}
+      tel
+      ltr
+      start={
+        <>
+          {icon}
+          <span dir="ltr">+962 </span>
+        </>
+      }
     />
   );
 }
@@ -65,34 +102,21 @@ export function PasswordField(props: {
   visible: boolean;
   onToggle: () => void;
   disabled?: boolean;
+  hint?: string;
   icon?: ReactNode;
 }) {
+  const { icon, visible, onToggle, ...rest } = props;
   return (
-    <TextField
-      fullWidth
-      margin="normal"
-      label={props.label}
-      type={props.visible ? 'text' : 'password'}
-      value={props.value}
-      disabled={props.disabled}
-      onChange={(e) => props.onChange(e.target.value)}
-      slotProps={{
-        htmlInput: { dir: 'ltr', 'aria-label': props.label },
-        input: {
-          startAdornment: props.icon ? <InputAdornment position="start">{props.icon}</InputAdornment> : undefined,
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={props.visible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
-                onClick={props.onToggle}
-                edge="end"
-              >
-                {props.visible ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
+    <LabelledField
+      {...rest}
+      ltr
+      password={!visible}
+      start={icon}
+      end={
+        <IconButton aria-label={visible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'} onClick={onToggle} edge="end">
+          {visible ? <Visibility /> : <VisibilityOff />}
+        </IconButton>
+      }
     />
   );
 }
@@ -135,16 +159,16 @@ export function CodeField(props: { label?: string; hint?: string; value: string;
 /** A full-width submit button that shows a spinner instead of its label while busy. */
 export function SubmitButton(props: { label: string; busy?: boolean; onClick: () => void; green?: boolean }) {
   return (
-    <Button
+    <BusyButton
       fullWidth
       type="submit"
       variant="contained"
       color={props.green ? 'success' : 'primary'}
-      disabled={props.busy}
+      busy={props.busy ?? false}
       sx={{ bgcolor: props.green ? undefined : NAVY, py: 1.5, mt: 2, fontWeight: 'bold' }}
       onClick={props.onClick}
     >
-      {props.busy ? <CircularProgress size={22} color="inherit" /> : props.label}
-    </Button>
+      {props.label}
+    </BusyButton>
   );
 }

@@ -1,5 +1,5 @@
 // Password recovery by SMS code, and the support ticket form for users who cannot get in.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SubjectIcon from '@mui/icons-material/Subject';
@@ -13,15 +13,13 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  InputAdornment,
-  TextField,
   Typography,
 } from '@mui/material';
 import { getBackend } from '../../backend';
 import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { errorText, showDialog, showSnackBar } from '../../platform/ui';
-import { AMBER, AuthAppBar, CodeField, failureText, GREEN, PasswordField, PhoneField, RED, showAuthBar, SubmitButton } from './auth_widgets';
+import { AMBER, AuthAppBar, CodeField, failureText, GREEN, LabelledField, PasswordField, PhoneField, RED, showAuthBar, SubmitButton } from './auth_widgets';
 import { NAVY } from './gate_pages';
 import {
   DEFAULT_TICKET_SUBJECT,
@@ -107,31 +105,6 @@ export class _ForgotPasswordScreenState extends ScreenState {
   }
 }
 
-function TicketField(props: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  icon?: ReactNode;
-  tel?: boolean;
-  lines?: number;
-}) {
-  return (
-    <TextField
-      fullWidth
-      margin="dense"
-      label={props.label}
-      value={props.value}
-      multiline={props.lines !== undefined}
-      minRows={props.lines}
-      onChange={(e) => props.onChange(e.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': props.label, ...(props.tel ? { inputMode: 'tel', type: 'tel' } : {}) },
-        input: props.icon ? { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> } : undefined,
-      }}
-    />
-  );
-}
-
 /** The ticket form; it keeps its own state, so only the dialog redraws while it sends. */
 function SupportTicketDialog({ initialPhone, close }: { initialPhone: string; close: (v?: unknown) => void }) {
   const [_subjectController, setSubject] = useState(DEFAULT_TICKET_SUBJECT);
@@ -169,9 +142,9 @@ function SupportTicketDialog({ initialPhone, close }: { initialPhone: string; cl
           <Typography variant="body2" sx={{ color: 'grey.600', mb: 1 }}>
             واجهتك مشكلة؟ اكتب تفاصيل المشكلة وسيقوم فريق الدعم بالتواصل معك بأقرب وقت.
           </Typography>
-          <TicketField label="رقم الهاتف للتواصل" icon={<PhoneIcon />} tel value={_contactPhoneController} onChange={setPhone} />
-          <TicketField label="موضوع المشكلة" icon={<SubjectIcon />} value={_subjectController} onChange={setSubject} />
-          <TicketField label="اشرح المشكلة بالتفصيل..." lines={4} value={_messageController} onChange={setMessage} />
+          <LabelledField margin="dense" label="رقم الهاتف للتواصل" start={<PhoneIcon />} tel value={_contactPhoneController} onChange={setPhone} />
+          <LabelledField margin="dense" label="موضوع المشكلة" start={<SubjectIcon />} value={_subjectController} onChange={setSubject} />
+          <LabelledField margin="dense" label="اشرح المشكلة بالتفصيل..." lines={4} value={_messageController} onChange={setMessage} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()}>إلغاء</Button>

@@ -1,8 +1,7 @@
 // The customer sign-up: name, phone and password, proved by an SMS code.
-import type { ReactNode } from 'react';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
-import { Box, Button, Divider, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, Divider, Typography } from '@mui/material';
 import { getBackend } from '../../backend';
 import { customerEmailDomain } from '../../config';
 import { useNavigator } from '../../platform/navigation';
@@ -10,7 +9,7 @@ import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/ui';
 import { CustomerHome } from '../customer/customer_home';
 import { DriverJoinRequestScreen } from './join';
-import { AMBER, AuthAppBar, CodeField, failureText, PasswordField, PhoneField, RED, SubmitButton } from './auth_widgets';
+import { AMBER, AuthAppBar, CodeField, failureText, LabelledField, PasswordField, PhoneField, RED, SubmitButton } from './auth_widgets';
 import { emailDomain, signUpPhone } from './phone_identity';
 import { MSG_CREATE_FAILED, MSG_ENTER_CODE, requestSignUpCode, signUpFormProblem, _signInWithCredential } from './sign_up_flow';
 
@@ -83,20 +82,6 @@ export function RegisterScreen() {
   const nav = useNavigator();
   const s = useScreenState(() => new _RegisterScreenState(), {}, nav);
   const locked = s._codeSent;
-  const field = (label: string, value: string, set: (v: string) => void, icon: ReactNode) => (
-    <TextField
-      fullWidth
-      margin="normal"
-      label={label}
-      value={value}
-      disabled={locked}
-      onChange={(e) => s.setState(() => set(e.target.value))}
-      slotProps={{
-        htmlInput: { 'aria-label': label },
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-      }}
-    />
-  );
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
       <AuthAppBar title="إنشاء حساب جديد" centred />
@@ -104,7 +89,13 @@ export function RegisterScreen() {
         <Typography variant="h6" sx={{ fontWeight: 'bold', textAlign: 'center', mb: 1 }}>
           تسجيل حساب عميل جديد
         </Typography>
-        {field('الاسم', s._nameController, (v) => (s._nameController = v), <PersonIcon />)}
+        <LabelledField
+          label="الاسم"
+          start={<PersonIcon />}
+          value={s._nameController}
+          disabled={locked}
+          onChange={(v) => s.setState(() => (s._nameController = v))}
+        />
         <PhoneField
           label="رقم الهاتف"
           hint="79XXXXXXX"

@@ -1,6 +1,5 @@
 // The customer's home: the gate chain (minimum version, maintenance, paused, blocked,
 // inactive) in front of the main page, for accounts and guests alike, live.
-import type { ReactNode } from 'react';
 import BlockIcon from '@mui/icons-material/Block';
 import BuildIcon from '@mui/icons-material/Build';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
@@ -109,16 +108,33 @@ export class _CustomerHomeState extends ScreenState {
   }
 }
 
-function SupportPage(props: { s: _CustomerHomeState; account: User | null; icon: ReactNode; title: string; color: string; text: string }) {
+/** The two account pages that lead to the support chat, with their colour, icon and texts. */
+const SUPPORT_PAGES = {
+  blocked: {
+    color: '#D32F2F',
+    icon: BlockIcon,
+    title: 'عذراً، تم حظر حسابك',
+    text: 'تم حظر هذا الحساب من قبل الإدارة. يجدر بك التواصل مع الدعم الفني لحل المشكلة.',
+  },
+  inactive: {
+    color: '#FB8C00',
+    icon: HourglassTopIcon,
+    title: 'الحساب قيد المراجعة ⏳',
+    text: 'حسابك غير مفعل حالياً أو قيد مراجعة الإدارة. يرجى الانتظار أو التواصل مع الدعم.',
+  },
+} as const;
+
+function SupportPage(props: { s: _CustomerHomeState; account: User | null; page: keyof typeof SUPPORT_PAGES }) {
   const { s, account } = props;
+  const { color, icon: Icon, title, text } = SUPPORT_PAGES[props.page];
   return (
     <GatePage
       background="#FFFFFF"
       color="#37474F"
-      icon={props.icon}
-      title={props.title}
-      titleColor={props.color}
-      text={props.text}
+      icon={<Icon sx={{ fontSize: 90, color }} />}
+      title={title}
+      titleColor={color}
+      text={text}
       button={account ? { label: 'تواصل مع الدعم الفني', onClick: () => void s._openSupportChat(account) } : undefined}
     />
   );
@@ -170,27 +186,8 @@ export function CustomerHome() {
     case 'paused':
       return <Box data-page="paused" sx={{ minHeight: '100vh', bgcolor: NAVY }} />;
     case 'blocked':
-      return (
-        <SupportPage
-          s={s}
-          account={account}
-          icon={<BlockIcon sx={{ fontSize: 90, color: '#D32F2F' }} />}
-          title="عذراً، تم حظر حسابك"
-          color="#D32F2F"
-          text="تم حظر هذا الحساب من قبل الإدارة. يجدر بك التواصل مع الدعم الفني لحل المشكلة."
-        />
-      );
     case 'inactive':
-      return (
-        <SupportPage
-          s={s}
-          account={account}
-          icon={<HourglassTopIcon sx={{ fontSize: 90, color: '#FB8C00' }} />}
-          title="الحساب قيد المراجعة ⏳"
-          color="#FB8C00"
-          text="حسابك غير مفعل حالياً أو قيد مراجعة الإدارة. يرجى الانتظار أو التواصل مع الدعم."
-        />
-      );
+      return <SupportPage s={s} account={account} page={view.kind} />;
     case 'loading':
       return <LoadingPage />;
     case 'main':

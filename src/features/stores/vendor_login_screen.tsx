@@ -81,6 +81,7 @@ export function VendorLoginScreen() {
           />
           <PasswordField
             label="كلمة المرور"
+            hint="كلمة المرور"
             icon={<LockIcon />}
             value={s.passwordController}
             onChange={(v) => s.setState(() => (s.passwordController = v))}

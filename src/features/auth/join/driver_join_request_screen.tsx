@@ -1,7 +1,5 @@
 // A prospective captain's application: filed without an account, read later by the review page.
-import type { ReactElement } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
@@ -10,9 +8,9 @@ import LocationCityIcon from '@mui/icons-material/LocationCity';
 import HomeIcon from '@mui/icons-material/Home';
 import LocalGasStationIcon from '@mui/icons-material/LocalGasStation';
 import { useNavigator } from '../../../platform/navigation';
-import { ScreenState, useScreenState } from '../../../platform/screen_state';
+import { useScreenState } from '../../../platform/screen_state';
 import { BusyButton } from '../../../platform/ui';
-import { JoinQuestion, JoinSelectField, JoinTextField } from './join_fields';
+import { JoinAppBar, joinTextFields, JoinQuestion, JoinSelectField } from './join_fields';
 import {
   DELIVERY_SERVICE_TYPES,
   DriverRequestModel,
@@ -25,12 +23,10 @@ import {
   type DriverFieldKey,
   type DriverJoinForm,
 } from './join_request_model';
-import { submitJoinForm, JOIN_GOLD, showJoinSnackBar, type JoinFormState } from './join_submit';
+import { JoinFormScreenState, submitJoinForm } from './join_submit';
 import { TextController } from './text_controller';
 
-export class _DriverJoinRequestScreenState extends ScreenState<Record<string, never>> implements JoinFormState {
-  /** The messages under the checked fields after the last submit press. */
-  _formErrors: Partial<Record<DriverFieldKey, string>> = {};
+export class _DriverJoinRequestScreenState extends JoinFormScreenState<DriverFieldKey> {
   _nameController = new TextController();
   _phoneController = new TextController();
   _vehicleTypeController = new TextController();
@@ -42,7 +38,6 @@ export class _DriverJoinRequestScreenState extends ScreenState<Record<string, ne
   _fuelType: string | null = null;
   _workPeriod: string | null = null;
   _deliveryServiceType: string | null = null;
-  _isSubmitting = false;
   readonly _governorates: readonly string[] = GOVERNORATES;
 
   _form(): DriverJoinForm {
@@ -72,48 +67,26 @@ export class _DriverJoinRequestScreenState extends ScreenState<Record<string, ne
     );
   }
 
-  _showCustomSnackBar(message: string, backgroundColor: string = JOIN_GOLD): void {
-    showJoinSnackBar(this, message, backgroundColor);
-  }
-
-  dispose(): void {
-    for (const c of [
-      this._nameController,
-      this._phoneController,
-      this._vehicleTypeController,
-      this._vehicleModelController,
-      this._cityController,
-    ]) {
-      c.dispose();
-    }
+  protected _controllers(): TextController[] {
+    return [this._nameController, this._phoneController, this._vehicleTypeController, this._vehicleModelController, this._cityController];
   }
 }
+
+/** The choices answered by picking one option under the question. */
+type DriverQuestion = '_hasLicense' | '_hasCriminalRecord' | '_workPeriod' | '_deliveryServiceType';
 
 export function DriverJoinRequestScreen() {
   const nav = useNavigator();
   const s = useScreenState(() => new _DriverJoinRequestScreenState(), {}, nav);
   const errors = s._formErrors;
-  const text = (label: string, icon: ReactElement, c: TextController, key: DriverFieldKey, tel = false) => (
-    <JoinTextField
-      label={label}
-      icon={icon}
-      value={c.text}
-      error={errors[key]}
-      tel={tel}
-      onChange={(v) => s.setState(() => (c.text = v))}
-    />
-  );
+  const text = joinTextFields(s, errors);
   const choose = (apply: (v: string) => void) => (v: string) => s.setState(() => apply(v));
+  const question = (label: string, options: readonly string[], field: DriverQuestion) => (
+    <JoinQuestion label={label} options={options} value={s[field]} onChange={choose((v) => (s[field] = v))} />
+  );
   return (
     <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6">طلب انضمام ككابتن</Typography>
-        </Toolbar>
-      </AppBar>
+      <JoinAppBar title="طلب انضمام ككابتن" nav={nav} />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {text('الاسم الكامل', <PersonIcon />, s._nameController, 'name')}
         {text('رقم الهاتف', <PhoneIcon />, s._phoneController, 'phone', true)}
@@ -128,18 +101,8 @@ export function DriverJoinRequestScreen() {
           onChange={choose((v) => (s._selectedGovernorate = v))}
         />
         {text('مدينة السكن (الحي / المنطقة)', <HomeIcon />, s._cityController, 'city')}
-        <JoinQuestion
-          label="هل لديك رخصة سارية المفعول؟"
-          options={YES_NO}
-          value={s._hasLicense}
-          onChange={choose((v) => (s._hasLicense = v))}
-        />
-        <JoinQuestion
-          label="هل لديك شهادة عدم محكومية أو ما يعادلها؟"
-          options={YES_NO}
-          value={s._hasCriminalRecord}
-          onChange={choose((v) => (s._hasCriminalRecord = v))}
-        />
+        {question('هل لديك رخصة سارية المفعول؟', YES_NO, '_hasLicense')}
+        {question('هل لديك شهادة عدم محكومية أو ما يعادلها؟', YES_NO, '_hasCriminalRecord')}
         <JoinSelectField
           label="نوع وقود السيارة"
           icon={<LocalGasStationIcon />}
@@ -147,18 +110,8 @@ export function DriverJoinRequestScreen() {
           value={s._fuelType}
           onChange={choose((v) => (s._fuelType = v))}
         />
-        <JoinQuestion
-          label="ما الفترة التي تفضل العمل من خلالها؟"
-          options={WORK_PERIODS}
-          value={s._workPeriod}
-          onChange={choose((v) => (s._workPeriod = v))}
-        />
-        <JoinQuestion
-          label="ما نوع خدمة التوصيل التي ترغب بالتسجيل اليها؟"
-          options={DELIVERY_SERVICE_TYPES}
-          value={s._deliveryServiceType}
-          onChange={choose((v) => (s._deliveryServiceType = v))}
-        />
+        {question('ما الفترة التي تفضل العمل من خلالها؟', WORK_PERIODS, '_workPeriod')}
+        {question('ما نوع خدمة التوصيل التي ترغب بالتسجيل اليها؟', DELIVERY_SERVICE_TYPES, '_deliveryServiceType')}
       </Box>
       <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
         <BusyButton

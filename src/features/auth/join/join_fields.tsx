@@ -10,7 +10,13 @@ import {
   RadioGroup,
   TextField,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import type { NavigatorApi } from '../../../platform/navigation_types';
+import type { ScreenState } from '../../../platform/screen_state';
+import { LabelledField } from '../auth_widgets';
+import type { TextController } from './text_controller';
 
 export function JoinTextField(props: {
   label: string;
@@ -20,22 +26,31 @@ export function JoinTextField(props: {
   tel?: boolean;
   onChange: (text: string) => void;
 }) {
+  const { icon, ...rest } = props;
+  return <LabelledField {...rest} margin="dense" start={icon} />;
+}
+
+/** The form's text fields: each bound to its controller, with the check message of its key under it. */
+export function joinTextFields<K extends string>(s: ScreenState<Record<string, never>>, errors: Partial<Record<K, string>>) {
+  return (label: string, icon: ReactElement, c: TextController, key: K, tel = false) => (
+    <JoinTextField label={label} icon={icon} value={c.text} error={errors[key]} tel={tel} onChange={(v) => s.setState(() => (c.text = v))} />
+  );
+}
+
+/** The title bar of a join form, with its back button. */
+export function JoinAppBar(props: { title: string; nav: NavigatorApi; centred?: boolean }) {
   return (
-    <TextField
-      fullWidth
-      margin="dense"
-      label={props.label}
-      value={props.value}
-      error={!!props.error}
-      helperText={props.error}
-      type={props.tel ? 'tel' : 'text'}
-      inputMode={props.tel ? 'tel' : undefined}
-      onChange={(e) => props.onChange(e.target.value)}
-      slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
-        htmlInput: { 'aria-label': props.label },
-      }}
-    />
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => props.nav.pop()}>
+          <ArrowForwardIcon />
+        </IconButton>
+        <Typography variant="h6" sx={props.centred ? { flex: 1, textAlign: 'center' } : undefined}>
+          {props.title}
+        </Typography>
+        {props.centred && <Box sx={{ width: 40 }} />}
+      </Toolbar>
+    </AppBar>
   );
 }
 

@@ -115,94 +115,75 @@ export function firstMissingVendorChoice(form: VendorJoinForm): string | null {
   return form.storeType === null || form.storeType === undefined ? 'الرجاء اختيار نوع النشاط التجاري' : null;
 }
 
-/** One `driver_requests` document, written once by the captain form. */
-export class DriverRequestModel {
+/** A choice the form has made sure of; a missing one here is a fault of the caller. */
+function chosen(v: string | null): string {
+  if (v === null || v === undefined) throw new Error('incomplete application');
+  return v;
+}
+
+/** An application as filed: its texts in their stored order, then its status and the server's time. */
+abstract class JoinRequestModel<F extends Record<string, string>> {
   constructor(
-    readonly name: string,
-    readonly phone: string,
-    readonly vehicleType: string,
-    readonly vehicleModel: string,
-    readonly governorate: string,
-    readonly city: string,
-    readonly hasLicense: string,
-    readonly hasCriminalRecord: string,
-    readonly fuelType: string,
-    readonly workPeriod: string,
-    readonly deliveryServiceType: string,
+    readonly fields: F,
     readonly status: string = 'pending',
   ) {}
 
-  /** Texts trimmed; the phone kept as typed apart from the spaces around it. Needs every choice made. */
-  static fromForm(form: DriverJoinForm): DriverRequestModel {
-    const pick = (v: string | null): string => {
-      if (v === null) throw new Error('incomplete application');
-      return v;
-    };
-    return new DriverRequestModel(
-      form.name.trim(),
-      form.phone.trim(),
-      form.vehicleType.trim(),
-      form.vehicleModel.trim(),
-      pick(form.governorate),
-      form.city.trim(),
-      pick(form.hasLicense),
-      pick(form.hasCriminalRecord),
-      pick(form.fuelType),
-      pick(form.workPeriod),
-      pick(form.deliveryServiceType),
-    );
-  }
-
   toMap(): DocumentData {
-    return {
-      name: this.name,
-      phone: this.phone,
-      vehicleType: this.vehicleType,
-      vehicleModel: this.vehicleModel,
-      governorate: this.governorate,
-      city: this.city,
-      hasLicense: this.hasLicense,
-      hasCriminalRecord: this.hasCriminalRecord,
-      fuelType: this.fuelType,
-      workPeriod: this.workPeriod,
-      deliveryServiceType: this.deliveryServiceType,
-      status: this.status,
-      createdAt: serverTimestamp(),
-    };
+    return { ...this.fields, status: this.status, createdAt: serverTimestamp() };
   }
 }
 
-/** One `vendor_requests` document, written once by the store form. */
-export class VendorRequestModel {
-  constructor(
-    readonly storeName: string,
-    readonly ownerName: string,
-    readonly phone: string,
-    readonly address: string,
-    readonly storeType: string,
-    readonly status: string = 'pending',
-  ) {}
+export interface DriverRequestFields extends Record<string, string> {
+  name: string;
+  phone: string;
+  vehicleType: string;
+  vehicleModel: string;
+  governorate: string;
+  city: string;
+  hasLicense: string;
+  hasCriminalRecord: string;
+  fuelType: string;
+  workPeriod: string;
+  deliveryServiceType: string;
+}
 
-  static fromForm(form: VendorJoinForm): VendorRequestModel {
-    if (form.storeType === null) throw new Error('incomplete application');
-    return new VendorRequestModel(
-      form.storeName.trim(),
-      form.ownerName.trim(),
-      form.phone.trim(),
-      form.address.trim(),
-      form.storeType,
-    );
+/** One `driver_requests` document, written once by the captain form. */
+export class DriverRequestModel extends JoinRequestModel<DriverRequestFields> {
+  /** Texts trimmed; the phone kept as typed apart from the spaces around it. Needs every choice made. */
+  static fromForm(form: DriverJoinForm): DriverRequestModel {
+    return new DriverRequestModel({
+      name: form.name.trim(),
+      phone: form.phone.trim(),
+      vehicleType: form.vehicleType.trim(),
+      vehicleModel: form.vehicleModel.trim(),
+      governorate: chosen(form.governorate),
+      city: form.city.trim(),
+      hasLicense: chosen(form.hasLicense),
+      hasCriminalRecord: chosen(form.hasCriminalRecord),
+      fuelType: chosen(form.fuelType),
+      workPeriod: chosen(form.workPeriod),
+      deliveryServiceType: chosen(form.deliveryServiceType),
+    });
   }
+}
 
-  toMap(): DocumentData {
-    return {
-      storeName: this.storeName,
-      ownerName: this.ownerName,
-      phone: this.phone,
-      address: this.address,
-      storeType: this.storeType,
-      status: this.status,
-      createdAt: serverTimestamp(),
-    };
+export interface VendorRequestFields extends Record<string, string> {
+  storeName: string;
+  ownerName: string;
+  phone: string;
+  address: string;
+  storeType: string;
+}
+
+/** One `vendor_requests` document, written once by the store form. */
+export class VendorRequestModel extends JoinRequestModel<VendorRequestFields> {
+  static fromForm(form: VendorJoinForm): VendorRequestModel {
+    return new VendorRequestModel({
+      storeName: form.storeName.trim(),
+      ownerName: form.ownerName.trim(),
+      phone: form.phone.trim(),
+      address: form.address.trim(),
+      storeType: chosen(form.storeType),
+    });
   }
 }

@@ -2,8 +2,9 @@
 // thank the visitor in a dialog that only its button closes, then leave the form.
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { getBackend, isBackendError, type DocumentData } from '../../../backend';
-import type { ScreenState } from '../../../platform/screen_state';
+import { ScreenState } from '../../../platform/screen_state';
 import { errorText, showDialog, showSnackBar, ToolkitDialog } from '../../../platform/ui';
+import type { TextController } from './text_controller';
 
 export const JOIN_GOLD = '#B8860B';
 export const JOIN_RED = '#F44336';
@@ -11,6 +12,24 @@ export const JOIN_RED = '#F44336';
 /** A form state that can show bars and guards against a second submission. */
 export interface JoinFormState extends ScreenState<Record<string, never>> {
   _isSubmitting: boolean;
+}
+
+/** What both join forms' states hold: the check messages, the submission guard and the text controllers. */
+export abstract class JoinFormScreenState<K extends string> extends ScreenState<Record<string, never>> implements JoinFormState {
+  /** The messages under the checked fields after the last submit press. */
+  _formErrors: Partial<Record<K, string>> = {};
+  _isSubmitting = false;
+
+  /** Every text controller of the form, released with it. */
+  protected abstract _controllers(): TextController[];
+
+  _showCustomSnackBar(message: string, backgroundColor: string = JOIN_GOLD): void {
+    showJoinSnackBar(this, message, backgroundColor);
+  }
+
+  dispose(): void {
+    for (const c of this._controllers()) c.dispose();
+  }
 }
 
 /** White bold text on the given colour, floating, rounded; nothing once the screen is gone. */

@@ -1,15 +1,13 @@
 // A store's or restaurant's application to become a partner, filed without an account.
-import type { ReactElement } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, Typography } from '@mui/material';
 import StoreIcon from '@mui/icons-material/Store';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { useNavigator } from '../../../platform/navigation';
-import { ScreenState, useScreenState } from '../../../platform/screen_state';
+import { useScreenState } from '../../../platform/screen_state';
 import { BusyButton } from '../../../platform/ui';
-import { JoinSelectField, JoinTextField } from './join_fields';
+import { JoinAppBar, JoinSelectField, joinTextFields } from './join_fields';
 import {
   firstMissingVendorChoice,
   STORE_TYPES,
@@ -18,17 +16,15 @@ import {
   type VendorFieldKey,
   type VendorJoinForm,
 } from './join_request_model';
-import { submitJoinForm, type JoinFormState } from './join_submit';
+import { JoinFormScreenState, submitJoinForm } from './join_submit';
 import { TextController } from './text_controller';
 
-export class _VendorJoinRequestScreenState extends ScreenState<Record<string, never>> implements JoinFormState {
-  _formErrors: Partial<Record<VendorFieldKey, string>> = {};
+export class _VendorJoinRequestScreenState extends JoinFormScreenState<VendorFieldKey> {
   _storeNameController = new TextController();
   _ownerNameController = new TextController();
   _phoneController = new TextController();
   _addressController = new TextController();
   _storeType: string | null = null;
-  _isSubmitting = false;
 
   _form(): VendorJoinForm {
     return {
@@ -51,41 +47,18 @@ export class _VendorJoinRequestScreenState extends ScreenState<Record<string, ne
     );
   }
 
-  dispose(): void {
-    this._storeNameController.dispose();
-    this._ownerNameController.dispose();
-    this._phoneController.dispose();
-    this._addressController.dispose();
+  protected _controllers(): TextController[] {
+    return [this._storeNameController, this._ownerNameController, this._phoneController, this._addressController];
   }
 }
 
 export function VendorJoinRequestScreen() {
   const nav = useNavigator();
   const s = useScreenState(() => new _VendorJoinRequestScreenState(), {}, nav);
-  const errors = s._formErrors;
-  const text = (label: string, icon: ReactElement, c: TextController, key: VendorFieldKey, tel = false) => (
-    <JoinTextField
-      label={label}
-      icon={icon}
-      value={c.text}
-      error={errors[key]}
-      tel={tel}
-      onChange={(v) => s.setState(() => (c.text = v))}
-    />
-  );
+  const text = joinTextFields(s, s._formErrors);
   return (
     <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            طلب انضمام متجر / مطعم 🏪
-          </Typography>
-          <Box sx={{ width: 40 }} />
-        </Toolbar>
-      </AppBar>
+      <JoinAppBar title="طلب انضمام متجر / مطعم 🏪" nav={nav} centred />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Typography color="text.secondary" sx={{ mb: 1 }}>
           أدخل بيانات متجرك أو مطعمك وسنتواصل معك لتفعيل حسابك الشريك:
