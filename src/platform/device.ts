@@ -291,7 +291,7 @@ export class AppLifecycle {
 
 // --- local notifications ---------------------------------------------------------------------
 
-export interface NotificationChannelSpec {
+export interface NotificationChannelSettings {
   id: string;
   name: string;
   description?: string;
@@ -345,7 +345,7 @@ export class RecordingNotificationSurface implements NotificationSurface {
  * platform does) and showing notifications with unique ids.
  */
 export class LocalNotifications {
-  readonly channels = new Map<string, NotificationChannelSpec>();
+  readonly channels = new Map<string, NotificationChannelSettings>();
   private onTap: (payload: string | null) => void = () => {};
   private lastId = 0;
 
@@ -355,7 +355,7 @@ export class LocalNotifications {
     if (options.onTap) this.onTap = options.onTap;
   }
 
-  async createChannel(channel: NotificationChannelSpec): Promise<void> {
+  async createChannel(channel: NotificationChannelSettings): Promise<void> {
     this.channels.set(channel.id, { ...channel });
   }
 
