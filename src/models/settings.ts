@@ -8,6 +8,16 @@ export const APP_MAINTENANCE_DOC = 'app_maintenance';
 export const APP_VERSION_DOC = 'app_version';
 export const APP_CONTROL_DOC = 'app_control';
 
+/** One `settings` document as read: its data, or null when it does not exist. */
+abstract class SettingsDocument {
+  constructor(readonly data: DocumentData | null) {}
+
+  /** Reads a document snapshot's data (missing reads as null) into the reader it is called on. */
+  static from<T extends SettingsDocument>(this: new (data: DocumentData | null) => T, doc: DocLike): T {
+    return new this(doc ?? null);
+  }
+}
+
 // --- app_maintenance -------------------------------------------------------------------------
 
 /** Which application's maintenance flag a gate reads. */
@@ -33,13 +43,7 @@ export const DEFAULT_MAINTENANCE_MESSAGE: Record<Exclude<MaintenanceApp, 'splash
   admin: 'لوحة التحكم الإدارية قيد الصيانة حالياً. يرجى العودة لاحقاً.',
 };
 
-export class AppMaintenanceSettings {
-  constructor(readonly data: DocumentData | null) {}
-
-  static from(doc: DocLike): AppMaintenanceSettings {
-    return new AppMaintenanceSettings(doc ?? null);
-  }
-
+export class AppMaintenanceSettings extends SettingsDocument {
   /** True only when the application's flag is a present true. */
   isUnderMaintenance(app: MaintenanceApp): boolean {
     return readBool(this.data, [MAINTENANCE_FLAG[app]], false);
@@ -65,13 +69,7 @@ const VERSION_KEYS: Record<VersionedApp, { min: string; url: string }> = {
 
 export const DEFAULT_MIN_VERSION = '1.0.0';
 
-export class AppVersionSettings {
-  constructor(readonly data: DocumentData | null) {}
-
-  static from(doc: DocLike): AppVersionSettings {
-    return new AppVersionSettings(doc ?? null);
-  }
-
+export class AppVersionSettings extends SettingsDocument {
   /** The minimum version, "1.0.0" when missing. */
   minVersion(app: VersionedApp): string {
     return readText(this.data, [VERSION_KEYS[app].min], DEFAULT_MIN_VERSION);
@@ -110,13 +108,7 @@ const SERVICE_KEYS: Record<ServiceSwitch, { flag: string; message: string; fallb
   },
 };
 
-export class AppControlSettings {
-  constructor(readonly data: DocumentData | null) {}
-
-  static from(doc: DocLike): AppControlSettings {
-    return new AppControlSettings(doc ?? null);
-  }
-
+export class AppControlSettings extends SettingsDocument {
   /** Only a present false turns the switch off. */
   private on(key: string): boolean {
     return this.data?.[key] !== false;
