@@ -43,6 +43,24 @@ describe('notice taps', () => {
     expect(s.tracked).toEqual(tracked);
   });
 
+  it('locks a tracking card once its order is delivered and the list changes', async () => {
+    const me = await world.t.device();
+    await db().collection('orders').doc('o1').set({ status: 'on_delivery' });
+    await notice('n1', { userId: me.uid, type: 'order_tracking', orderId: 'o1', driverId: 'd1' });
+    const s = await open(me);
+    await eventually(() => s.state.orders.get('o1') !== undefined);
+    expect(s.state.isLocked(s.state.notices![0])).toBe(false);
+
+    await db().collection('orders').doc('o1').update({ status: 'delivered' });
+    await notice('n2', { userId: me.uid });
+    await eventually(() => s.state.notices!.length === 2);
+    const card = () => s.state.notices!.find((n) => n.id === 'n1')!;
+    await eventually(() => s.state.isLocked(card()));
+    await s.state.onTap(card());
+    expect(await isRead('n1')).toBe(false);
+    expect(s.tracked).toEqual([]);
+  });
+
   it("lists only the user's own notices, newest first", async () => {
     const me = await world.t.device();
     await notice('old', { userId: me.uid });

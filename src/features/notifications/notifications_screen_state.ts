@@ -41,7 +41,8 @@ export class NotificationsScreenState extends ScreenState {
       userNotificationsQuery(this.backend.db, uid).onSnapshot(
         (snap) => {
           const notices = snap.docs.map((d) => readNotification(d.id, d.data()));
-          for (const n of notices) this.loadOrder(n);
+          // Every change of the list redraws its cards, and each drawn card reads its order again.
+          for (const orderId of new Set(notices.map(orderToCheck))) if (orderId) this.loadOrder(orderId);
           this.setState(() => (this.notices = notices));
         },
         (e) => {
@@ -52,11 +53,9 @@ export class NotificationsScreenState extends ScreenState {
     );
   }
 
-  /** Each card reads its order once. */
-  private loadOrder(n: NotificationModel): void {
-    const orderId = orderToCheck(n);
-    if (!orderId || this.orders.has(orderId)) return;
-    this.orders.set(orderId, undefined);
+  /** One read of a card's order; the card keeps what it last knew until the read returns. */
+  private loadOrder(orderId: string): void {
+    if (!this.orders.has(orderId)) this.orders.set(orderId, undefined);
     this.backend.db
       .collection('orders')
       .doc(orderId)
