@@ -18,6 +18,15 @@ async function merge(path: string, data: Record<string, unknown>): Promise<void>
   await run('node', ['--import', 'tsx', 'server/cli.ts', 'merge', path, JSON.stringify(data), '--data-dir', world.server.dataDir]);
 }
 
+/** The documents of a collection, read through the command line. */
+async function list(collection: string): Promise<Record<string, unknown>[]> {
+  const { stdout } = await run('node', ['--import', 'tsx', 'server/cli.ts', 'list', collection, '--data-dir', world.server.dataDir]);
+  return stdout
+    .split('\n')
+    .filter((l) => l.includes('\t'))
+    .map((l) => JSON.parse(l.slice(l.indexOf('\t') + 1)) as Record<string, unknown>);
+}
+
 /** The code of the next SMS sent to a phone after `before` of them had been sent. */
 async function nextCode(phone: string, before: number): Promise<string> {
   await expect.poll(async () => (await smsOutbox(world.server, phone)).length, { timeout: 15000 }).toBeGreaterThan(before);
@@ -183,5 +192,89 @@ describe('getting in', () => {
     await button('تسجيل الدخول').click();
     await visible('خطأ في رقم الموبايل أو كلمة المرور، يرجى المحاولة مرة أخرى');
     await visible('تسجيل دخول المتاجر');
+  });
+
+  it("files a store's application from the store sign-in and comes back to it", async () => {
+    await button('هل ترغب بانضمام مؤسستك، متجرك أو مطعمك معنا كشريك؟').click();
+    await visible('طلب انضمام متجر / مطعم 🏪');
+    await button('إرسال طلب الانضمام').click();
+    await expect.poll(() => world.page.getByText('هذا الحقل مطلوب', { exact: true }).count()).toBe(4);
+    await field('اسم المتجر أو المطعم').fill(' مخبز الفجر ');
+    await field('اسم المسؤول / المالك').fill('سلمى');
+    await field('رقم الهاتف للتواصل').fill('0781112223');
+    expect(await field('رقم الهاتف للتواصل').getAttribute('type')).toBe('tel');
+    await field('عنوان المتجر (المنطقة / الشارع)').fill('الزرقاء - الشارع الرئيسي');
+    await button('إرسال طلب الانضمام').click();
+    await visible('الرجاء اختيار نوع النشاط التجاري');
+    await world.page.getByRole('combobox', { name: 'نوع النشاط التجاري' }).click();
+    await world.page.getByRole('option', { name: 'صيدلية', exact: true }).click();
+    await button('إرسال طلب الانضمام').click();
+    await visible('تم إرسال الطلب بنجاح ✅');
+    await visible('شكراً لانضمامك إلينا، تم ارسال الطلب وسيتم التواصل معك قريبا لإتمام التعاقد');
+    await button('حسناً').click();
+    await visible('تسجيل دخول المتاجر');
+    expect(await list('vendor_requests')).toEqual([
+      expect.objectContaining({
+        storeName: 'مخبز الفجر',
+        ownerName: 'سلمى',
+        phone: '0781112223',
+        address: 'الزرقاء - الشارع الرئيسي',
+        storeType: 'صيدلية',
+        status: 'pending',
+      }),
+    ]);
+  });
+
+  it("files a captain's application from the sign-up screen, one missing choice at a time", async () => {
+    await world.page.getByRole('button', { name: 'رجوع' }).click();
+    await openSignIn();
+    await button('ليس لديك حساب؟ إنشاء حساب جديد').click();
+    await button('هل تريد الانضمام ككابتن؟').click();
+    await visible('طلب انضمام ككابتن');
+    const texts: [string, string][] = [
+      ['الاسم الكامل', 'كريم'],
+      ['رقم الهاتف', '0770001112'],
+      ['نوع المركبة', 'تويوتا'],
+      ['موديل المركبة (مثلاً: 2022)', '2021'],
+      ['مدينة السكن (الحي / المنطقة)', 'الهاشمي'],
+    ];
+    for (const [name, value] of texts) await field(name).fill(value);
+    const pick = async (select: string, option: string) => {
+      await world.page.getByRole('combobox', { name: select }).click();
+      await world.page.getByRole('option', { name: option, exact: true }).click();
+    };
+    const answer = (question: string, option: string) =>
+      world.page.getByRole('radiogroup', { name: question }).getByLabel(option, { exact: true }).check();
+    await pick('اسم المحافظة التي تفضل العمل بها', 'إربد');
+    const steps: [string, () => Promise<void>][] = [
+      ['الرجاء اختيار حالة رخصة القيادة', () => answer('هل لديك رخصة سارية المفعول؟', 'نعم')],
+      ['الرجاء اختيار حالة شهادة عدم المحكومية', () => answer('هل لديك شهادة عدم محكومية أو ما يعادلها؟', 'لا')],
+      ['الرجاء اختيار نوع وقود السيارة', () => pick('نوع وقود السيارة', 'كهرباء')],
+      ['الرجاء اختيار فترة العمل المفضلة', () => answer('ما الفترة التي تفضل العمل من خلالها؟', 'الفترة المسائية')],
+      ['الرجاء اختيار نوع خدمة التوصيل', () => answer('ما نوع خدمة التوصيل التي ترغب بالتسجيل اليها؟', 'توصيل ركاب فقط')],
+    ];
+    for (const [message, choose] of steps) {
+      await button('إرسال الطلب').click();
+      await visible(message);
+      await choose();
+    }
+    await button('إرسال الطلب').click();
+    await visible('سيتم التواصل معك قريباً');
+    await button('حسناً').click();
+    await visible('تسجيل حساب عميل جديد');
+    expect(await list('driver_requests')).toEqual([
+      expect.objectContaining({
+        name: 'كريم',
+        phone: '0770001112',
+        governorate: 'إربد',
+        city: 'الهاشمي',
+        hasLicense: 'نعم',
+        hasCriminalRecord: 'لا',
+        fuelType: 'كهرباء',
+        workPeriod: 'الفترة المسائية',
+        deliveryServiceType: 'توصيل ركاب فقط',
+        status: 'pending',
+      }),
+    ]);
   });
 });
