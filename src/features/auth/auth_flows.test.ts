@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../../server/core/inprocess';
 import { authLookupCallables } from '../../../server/functions/auth_lookup';
-import { setBackend } from '../../backend';
+import { setBackend, type Backend } from '../../backend';
 import { FCMService } from '../../fcm/fcm_service';
 import { MSG_WRONG_LOGIN, MSG_FILL_ALL, signInWithPhonePassword } from './sign_in_flow';
 import {
@@ -11,8 +11,12 @@ import {
   MSG_NOT_REGISTERED,
   resetPasswordWithCode,
   sendRecoveryCode,
+  MSG_TICKET_FAILED,
+  MSG_TICKET_MISSING,
+  MSG_TICKET_SENT,
   submitSupportTicket,
   ticketFromForm,
+  _sendSupportTicket,
 } from './recovery_flow';
 import { MSG_CREATE_FAILED, MSG_SEND_FAILED, MSG_WRONG_CODE, _signInWithCredential, requestSignUpCode } from './sign_up_flow';
 import { MSG_NOT_A_STORE, MSG_STORE_WRONG_LOGIN, _checkVendorAndNavigate, storeLogin } from './store_sign_in';
@@ -179,6 +183,29 @@ describe('password recovery', () => {
     expect(docs).toEqual([
       { phone: '0791234567', subject: '', message: 'لا يصلني الرمز', status: 'open', createdAt: expect.anything(), userType: 'driver' },
     ]);
+  });
+
+  describe('the ticket dialog tells only a dialog still shown', () => {
+    const typed = { contactPhone: '0791234567', subject: 'x', details: 'لا يصلني الرمز' };
+    const offline = { db: { collection: () => ({ add: () => Promise.reject(new Error('offline')) }) } } as unknown as Backend;
+    it.each<[string, 'online' | 'offline', typeof typed, boolean, string[], number]>([
+      ['details missing', 'online', { ...typed, details: '  ' }, true, ['bar:' + MSG_TICKET_MISSING + ':red'], 0],
+      ['written while shown', 'online', typed, true, ['sending:true', 'close', 'bar:' + MSG_TICKET_SENT + ':amber'], 1],
+      ['written after the dialog was cancelled', 'online', typed, false, ['sending:true'], 1],
+      ['failed while shown: the dialog stays', 'offline', typed, true, ['sending:true', 'sending:false', 'bar:' + MSG_TICKET_FAILED + 'offline:red'], 0],
+      ['failed after the dialog was cancelled', 'offline', typed, false, ['sending:true'], 0],
+    ])('%s', async (_name, network, texts, shown, events, written) => {
+      const seen: string[] = [];
+      await _sendSupportTicket(network === 'online' ? env.backend : offline, texts, {
+        isShown: () => shown,
+        setSending: (b) => seen.push(`sending:${b}`),
+        close: () => seen.push('close'),
+        bar: (message, success, error) =>
+          seen.push(`bar:${message}${error instanceof Error ? error.message : ''}:${success ? 'amber' : 'red'}`),
+      });
+      expect(seen).toEqual(events);
+      expect((await env.core.db.collection('support_tickets').get()).docs).toHaveLength(written);
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 // Password recovery by SMS code, and the support ticket form for users who cannot get in.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SubjectIcon from '@mui/icons-material/Subject';
@@ -26,15 +26,11 @@ import {
   MSG_CHANGED,
   MSG_CODE_SENT,
   MSG_ENTER_PHONE,
-  MSG_TICKET_FAILED,
-  MSG_TICKET_MISSING,
-  MSG_TICKET_SENT,
   recoveryInputProblem,
   resetPasswordWithCode,
   sendRecoveryCode,
-  submitSupportTicket,
-  ticketFromForm,
   _checkIfPhoneExists,
+  _sendSupportTicket,
 } from './recovery_flow';
 
 export class _ForgotPasswordScreenState extends ScreenState {
@@ -112,28 +108,34 @@ function SupportTicketDialog({ initialPhone, close }: { initialPhone: string; cl
   const [_contactPhoneController, setPhone] = useState(initialPhone);
   const [_isSending, setSending] = useState(false);
   const [open, setOpen] = useState(true);
-  const bar = (message: string, background: string) => showSnackBar(message, { background, durationMs: 4000 });
-
-  const send = async () => {
-    const ticket = ticketFromForm(_contactPhoneController, _subjectController, _messageController);
-    if (!ticket) {
-      bar(MSG_TICKET_MISSING, RED);
-      return;
-    }
-    setSending(true);
-    try {
-      await submitSupportTicket(getBackend(), ticket);
-      setOpen(false);
-      close();
-      bar(MSG_TICKET_SENT, AMBER);
-    } catch (e) {
-      setSending(false);
-      bar(MSG_TICKET_FAILED + errorText(e), RED);
-    }
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const dismiss = () => {
+    shown.current = false;
+    setOpen(false);
+    close();
   };
 
+  const send = () =>
+    _sendSupportTicket(
+      getBackend(),
+      { contactPhone: _contactPhoneController, subject: _subjectController, details: _messageController },
+      {
+        isShown: () => shown.current,
+        setSending,
+        close: dismiss,
+        bar: (message, success, error) =>
+          showSnackBar(error === undefined ? message : message + errorText(error), { background: success ? AMBER : RED, durationMs: 4000 }),
+      },
+    );
+
   return (
-    <Dialog open={open} onClose={() => close()}>
+    <Dialog open={open} onClose={dismiss}>
       <Box dir="rtl">
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <SupportAgentIcon /> فتح تذكرة دعم فني
@@ -147,7 +149,7 @@ function SupportTicketDialog({ initialPhone, close }: { initialPhone: string; cl
           <LabelledField margin="dense" label="اشرح المشكلة بالتفصيل..." lines={4} value={_messageController} onChange={setMessage} />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close()}>إلغاء</Button>
+          <Button onClick={dismiss}>إلغاء</Button>
           <Button variant="contained" disabled={_isSending} onClick={() => void send()}>
             {_isSending ? <CircularProgress size={18} /> : 'إرسال التذكرة'}
           </Button>

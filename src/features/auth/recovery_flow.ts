@@ -106,3 +106,38 @@ export function ticketFromForm(contactPhone: string, subject: string, details: s
 export async function submitSupportTicket(backend: Backend, ticket: SupportTicketModel): Promise<void> {
   await backend.db.collection('support_tickets').add(ticket.toMap());
 }
+
+/** The ticket dialog as its send button sees it. */
+export interface TicketDialogHost {
+  /** False once the dialog has been closed (e.g. by its cancel button while sending). */
+  isShown(): boolean;
+  setSending(sending: boolean): void;
+  close(): void;
+  /** A message bar: red for a failure (followed by the error's text when given), amber for success. */
+  bar(message: string, success: boolean, error?: unknown): void;
+}
+
+/** The send button: checks the texts, writes the ticket once, and tells a dialog that is still shown. */
+export async function _sendSupportTicket(
+  backend: Backend,
+  texts: { contactPhone: string; subject: string; details: string },
+  host: TicketDialogHost,
+): Promise<void> {
+  const ticket = ticketFromForm(texts.contactPhone, texts.subject, texts.details);
+  if (!ticket) {
+    host.bar(MSG_TICKET_MISSING, false);
+    return;
+  }
+  host.setSending(true);
+  try {
+    await submitSupportTicket(backend, ticket);
+    if (!host.isShown()) return;
+    host.close();
+    host.bar(MSG_TICKET_SENT, true);
+  } catch (e) {
+    console.log('❌ تعذر إرسال التذكرة: ', e);
+    if (!host.isShown()) return;
+    host.setSending(false);
+    host.bar(MSG_TICKET_FAILED, false, e);
+  }
+}

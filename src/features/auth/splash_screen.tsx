@@ -5,7 +5,6 @@ import { Typography } from '@mui/material';
 import { getBackend, hasBackend } from '../../backend';
 import { storeEmailDomain } from '../../config';
 import { useNavigator } from '../../platform/navigation';
-import { getInstalledVersion } from '../../platform/device';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { VendorHomeScreen } from '../../app/placeholders';
 import { splashTarget } from './account_lookup';
@@ -13,6 +12,7 @@ import { emailDomain } from './phone_identity';
 import { BrandPage, GatePage } from './gate_pages';
 import { splashView, watchReading, type Reading, type SplashView } from './gate_rules';
 import { _launchUpdateUrl } from './update_link';
+import { readInstalledVersion } from './version_gate';
 
 const WELCOME_DELAY_MS = 2000;
 export const START_FAILED = 'تعذر الاتصال بالخادم. يرجى المحاولة لاحقاً.';
@@ -49,12 +49,7 @@ export class _SplashScreenState extends ScreenState {
   }
 
   private _loadVersion(): void {
-    try {
-      this._currentVersion = getInstalledVersion();
-    } catch (e) {
-      console.log('خطأ في جلب إصدار التطبيق: ', e);
-      this._currentVersion = '1.0.0';
-    }
+    this._currentVersion = readInstalledVersion();
     this._isVersionLoaded = true;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _isVersionOlder } from './version_gate';
+import { _isVersionOlder, readInstalledVersion } from './version_gate';
 
 describe('version comparison', () => {
   it.each([
@@ -25,5 +25,20 @@ describe('version comparison', () => {
     ['1.0', '1.0.1', true],
   ])('%j against %j: older %s', (installed, minimum, older) => {
     expect(_isVersionOlder(installed, minimum)).toBe(older);
+  });
+});
+
+describe('installed version', () => {
+  it.each<[string, () => string, string]>([
+    ['read', () => '2.3.1', '2.3.1'],
+    [
+      'unreadable counts as 1.0.0',
+      () => {
+        throw new Error('no package info');
+      },
+      '1.0.0',
+    ],
+  ])('%s', (_name, read, version) => {
+    expect(readInstalledVersion(read)).toBe(version);
   });
 });

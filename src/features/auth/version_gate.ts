@@ -1,4 +1,5 @@
 // The version comparison shared by every version gate of the app.
+import { getInstalledVersion } from '../../platform/device';
 
 function versionPart(parts: string[], index: number): number {
   const raw = parts[index];
@@ -20,4 +21,14 @@ export function _isVersionOlder(current: string, minimum: string): boolean {
     if (x > y) return false;
   }
   return false;
+}
+
+/** The installed version, or "1.0.0" when it cannot be read (logged). */
+export function readInstalledVersion(read: () => string = getInstalledVersion): string {
+  try {
+    return read();
+  } catch (e) {
+    console.log('خطأ في جلب إصدار التطبيق: ', e);
+    return '1.0.0';
+  }
 }

@@ -9,12 +9,12 @@ import { getBackend, type User } from '../../backend';
 import { supportAccountId } from '../../config';
 import { FCMService } from '../../fcm/fcm_service';
 import { useNavigator } from '../../platform/navigation';
-import { getInstalledVersion } from '../../platform/device';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { ChatScreen } from '../chat/screens/chat_screen';
 import { GatePage, LoadingPage, NAVY } from '../auth/gate_pages';
 import { watchReading, type Reading } from '../auth/gate_rules';
 import { _launchUpdateUrl } from '../auth/update_link';
+import { readInstalledVersion } from '../auth/version_gate';
 import { LoginScreen } from '../auth/login_screen';
 import { WelcomeScreen } from '../auth/welcome_screen';
 import { customerGateView, type CustomerGateView } from './customer_gates';
@@ -42,13 +42,7 @@ export class _CustomerHomeState extends ScreenState {
   }
 
   async _loadAppVersion(): Promise<void> {
-    let version: string;
-    try {
-      version = getInstalledVersion();
-    } catch (e) {
-      console.log('خطأ في جلب إصدار التطبيق: ', e);
-      version = '1.0.0';
-    }
+    const version = readInstalledVersion();
     this.setState(() => {
       this._installedVersion = version;
       this._isVersionLoaded = true;

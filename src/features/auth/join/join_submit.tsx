@@ -4,9 +4,11 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import { getBackend, isBackendError, type DocumentData } from '../../../backend';
 import { ScreenState } from '../../../platform/screen_state';
 import { errorText, showDialog, showSnackBar, ToolkitDialog } from '../../../platform/ui';
+import { GOLD } from '../gate_pages';
 import type { TextController } from './text_controller';
 
-export const JOIN_GOLD = '#B8860B';
+/** The bar colour of the join forms' messages: the sign-in screens' dark gold. */
+export const JOIN_GOLD = GOLD;
 export const JOIN_RED = '#F44336';
 
 /** A form state that can show bars and guards against a second submission. */
