@@ -6,7 +6,7 @@ import { connectEmbedded } from '../src/backend/embedded';
 import { memoryKeyValue } from '../src/backend/client/key_value';
 import type { AssembledBackend } from '../src/backend/client/assemble';
 import { nodeSocket } from '../server/test_support';
-import { latestSmsCode, newDevice, useBrowserWorld } from './harness';
+import { adminMerge, latestSmsCode, newDevice, useBrowserWorld } from './harness';
 
 interface Hooks {
   openChat(props: { otherUserId: string; otherUserName: string; orderId?: string; chatRoomId?: string }): Promise<void>;
@@ -41,7 +41,10 @@ async function createAccount(phone: string, profile: Record<string, unknown>): P
   nodeClients.push(client);
   const id = await client.auth.verifyPhoneNumber(phone);
   const { user } = await client.auth.signInWithPhoneCode(id, await latestSmsCode(world.server, phone));
-  await client.db.collection('users').doc(user.uid).set({ uid: user.uid, phone, ...profile }, { merge: true });
+  // Roles are given by an administrator, never by the account itself.
+  const { role, ...own } = profile;
+  await client.db.collection('users').doc(user.uid).set({ uid: user.uid, phone, ...own }, { merge: true });
+  if (role !== undefined) await adminMerge(world.server, `users/${user.uid}`, { role });
   return { uid: user.uid, session: kv.getItem('quenfold.session')! };
 }
 

@@ -1,12 +1,15 @@
 // Browser tests run the real embedded server (built app, fresh data folder, free loopback port)
 // and drive the Debian `chromium` on PATH through playwright-core; no browser is downloaded.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+
+const runFile = promisify(execFile);
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -180,4 +183,11 @@ export async function latestSmsCode(server: RunningServer, phone: string, timeou
     if (Date.now() > until) throw new Error(`no SMS code for ${phone}`);
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** Merges into a document through the command line, as an administrator does (the server applies it live). */
+export async function adminMerge(server: RunningServer, docPath: string, data: Record<string, unknown>): Promise<void> {
+  await runFile(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'merge', docPath, JSON.stringify(data), '--data-dir', server.dataDir], {
+    cwd: ROOT,
+  });
 }

@@ -84,4 +84,19 @@ describe('access policy', () => {
     expect(accessPolicy(group('admin1', 'chat_rooms'))).toBe(true);
     expect(accessPolicy({ ...group('x', 'products'), caller: { uid: null, clientId: 'c' } })).toBe(true);
   });
+
+  it.each([
+    ['a new account as a customer', 'cust9', 'create', null, { role: 'customer' }, true],
+    ['a new account without a role', 'cust9', 'create', null, { name: 'x' }, true],
+    ['a new account as an administrator', 'cust9', 'create', null, { role: 'admin' }, false],
+    ['a customer making itself an administrator', 'cust1', 'update', { role: 'customer' }, { role: 'admin' }, false],
+    ['a customer making itself a captain', 'cust1', 'update', { role: 'customer' }, { role: 'driver' }, false],
+    ['a captain keeping its role on a merge', 'cust1', 'update', { role: 'driver' }, { role: 'driver', name: 'y' }, true],
+    ['a customer dropping its role', 'cust1', 'update', { role: 'customer' }, { name: 'y' }, false],
+    ['an administrator adding a captain', 'admin1', 'create', null, { role: 'captain' }, true],
+    ['an administrator changing a role', 'admin1', 'update', { role: 'customer' }, { role: 'parcel_driver' }, true],
+  ] as const)('roles of accounts: %s -> %s', (_name, uid, op, before, after, allowed) => {
+    const c: RuleContext = { ...ctx(uid, op, `users/${uid === 'admin1' ? 'other' : uid}`), before, after };
+    expect(accessPolicy(c) === true).toBe(allowed);
+  });
 });

@@ -57,6 +57,16 @@ function isOwnChatRoomQuery(ctx: RuleContext, uid: string, query: WireQuery | un
   });
 }
 
+/** A write that gives a `users` document a role other than the one it had ("customer" for a new account). */
+function isRoleChange(ctx: RuleContext): boolean {
+  if (ctx.op !== 'create' && ctx.op !== 'update') return false;
+  const parts = segments(ctx.path);
+  if (parts.length !== 2 || parts[0] !== 'users') return false;
+  const after = ctx.after?.role;
+  if (ctx.op === 'create' || ctx.before === null) return after !== undefined && after !== 'customer';
+  return after !== ctx.before.role;
+}
+
 export const accessPolicy: RulesHook = (ctx) => {
   const { caller } = ctx;
   if (caller.privileged) return true;
@@ -70,6 +80,10 @@ export const accessPolicy: RulesHook = (ctx) => {
       return allowed || 'Sign in to write this';
     }
     return 'Sign in to write this';
+  }
+  if (isRoleChange(ctx) && !isAdmin(ctx, uid)) {
+    // Otherwise any account could make itself an administrator and pass every check above.
+    return 'Only administrators may give an account a role';
   }
   if (ctx.op === 'list') {
     const id = listedCollectionId(ctx.path);

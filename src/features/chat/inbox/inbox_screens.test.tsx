@@ -28,7 +28,7 @@ async function signedIn(role?: string): Promise<Backend & { uid: string }> {
   const id = await c.auth.verifyPhoneNumber(phone);
   await c.auth.signInWithPhoneCode(id, env.core.accounts.outboxFor(phone)[0].code);
   const uid = c.auth.currentUser!.uid;
-  if (role) await c.db.collection('users').doc(uid).set({ role, name: `${role} ${phoneSeq}` });
+  if (role) await env.core.db.collection('users').doc(uid).set({ role, name: `${role} ${phoneSeq}` });
   return Object.assign(c, { uid });
 }
 
