@@ -92,7 +92,10 @@ describe('access policy', () => {
     ['a customer making itself an administrator', 'cust1', 'update', { role: 'customer' }, { role: 'admin' }, false],
     ['a customer making itself a captain', 'cust1', 'update', { role: 'customer' }, { role: 'driver' }, false],
     ['a captain keeping its role on a merge', 'cust1', 'update', { role: 'driver' }, { role: 'driver', name: 'y' }, true],
-    ['a customer dropping its role', 'cust1', 'update', { role: 'customer' }, { name: 'y' }, false],
+    ['a customer dropping its role', 'cust1', 'update', { role: 'customer' }, { name: 'y' }, true],
+    ['a captain dropping its role', 'cust1', 'update', { role: 'driver' }, { name: 'y' }, false],
+    ['sign-up filling the missing role of a token-only doc', 'cust1', 'update', { fcmToken: 't' }, { fcmToken: 't', role: 'customer' }, true],
+    ['a token-only doc turned into a captain', 'cust1', 'update', { fcmToken: 't' }, { role: 'driver' }, false],
     ['an administrator adding a captain', 'admin1', 'create', null, { role: 'captain' }, true],
     ['an administrator changing a role', 'admin1', 'update', { role: 'customer' }, { role: 'parcel_driver' }, true],
   ] as const)('roles of accounts: %s -> %s', (_name, uid, op, before, after, allowed) => {

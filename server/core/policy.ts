@@ -2,7 +2,7 @@
 // and settings and may file the three kinds of request; signed-in accounts may do the rest,
 // except read every chat room or every account, which is for administrators.
 import type { RuleContext, RulesHook } from './db/store';
-import type { WireQuery } from '../../src/backend/protocol';
+import type { WireMap, WireQuery } from '../../src/backend/protocol';
 
 /** Root collections a signed-out visitor may add documents to. */
 export const SIGNED_OUT_CREATE_COLLECTIONS = ['support_tickets', 'driver_requests', 'vendor_requests'] as const;
@@ -57,14 +57,17 @@ function isOwnChatRoomQuery(ctx: RuleContext, uid: string, query: WireQuery | un
   });
 }
 
+/** A missing role reads as "customer", as every reader of accounts reads it. */
+function roleOf(doc: WireMap | null): unknown {
+  return doc?.role ?? 'customer';
+}
+
 /** A write that gives a `users` document a role other than the one it had ("customer" for a new account). */
 function isRoleChange(ctx: RuleContext): boolean {
   if (ctx.op !== 'create' && ctx.op !== 'update') return false;
   const parts = segments(ctx.path);
   if (parts.length !== 2 || parts[0] !== 'users') return false;
-  const after = ctx.after?.role;
-  if (ctx.op === 'create' || ctx.before === null) return after !== undefined && after !== 'customer';
-  return after !== ctx.before.role;
+  return roleOf(ctx.after) !== roleOf(ctx.before);
 }
 
 export const accessPolicy: RulesHook = (ctx) => {
