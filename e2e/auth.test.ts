@@ -140,6 +140,9 @@ describe('getting in', () => {
     await field('اشرح المشكلة بالتفصيل...').fill('لا يصلني رمز التحقق');
     await button('إرسال التذكرة').click();
     await visible('تم إرسال تذكرتك بنجاح! سيتم التواصل معك قريبًا 🎫');
+    // the dialog's bars run along the bottom edge; the screen's own float above it
+    const ticketBar = world.page.getByTestId('snack-bar').filter({ hasText: 'تم إرسال تذكرتك بنجاح!' });
+    expect(await ticketBar.evaluate((el) => getComputedStyle(el).bottom)).toBe('0px');
     await world.page.getByRole('button', { name: 'رجوع' }).click();
     await visible('مرحباً بك مجدداً!');
   });

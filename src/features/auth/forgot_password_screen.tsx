@@ -130,7 +130,12 @@ function SupportTicketDialog({ initialPhone, close }: { initialPhone: string; cl
         setSending,
         close: dismiss,
         bar: (message, success, error) =>
-          showSnackBar(error === undefined ? message : message + errorText(error), { background: success ? AMBER : RED, durationMs: 4000 }),
+          // a plain bar along the bottom edge, unlike the screen's own floating ones
+          showSnackBar(error === undefined ? message : message + errorText(error), {
+            background: success ? AMBER : RED,
+            floating: false,
+            durationMs: 4000,
+          }),
       },
     );
 
