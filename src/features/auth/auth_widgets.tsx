@@ -1,6 +1,7 @@
 // Pieces the sign-in, recovery and sign-up screens share: the message bars and the fields.
 import type { ReactNode } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useTheme } from '@mui/material/styles';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -122,14 +123,16 @@ export function PasswordField(props: {
 }
 
 /** The title bar of the sign-in screens, with a back button when there is a screen to go back to. */
-export function AuthAppBar(props: { title: string; centred?: boolean; rtl?: boolean }) {
+export function AuthAppBar(props: { title: string; centred?: boolean }) {
   const nav = useNavigator();
+  // The back arrow points the way the page reads: every page here is laid out right to left.
+  const rtl = useTheme().direction === 'rtl';
   return (
     <AppBar position="static" sx={{ bgcolor: NAVY }}>
       <Toolbar>
         {nav.canPop() && (
           <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>
-            {props.rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />}
+            {rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />}
           </IconButton>
         )}
         <Typography variant="h6" sx={{ flex: 1, textAlign: props.centred ? 'center' : undefined }}>

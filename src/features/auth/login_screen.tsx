@@ -65,7 +65,7 @@ export function LoginScreen() {
   const s = useScreenState(() => new _LoginScreenState(), {}, nav);
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AuthAppBar title="تسجيل الدخول" centred rtl />
+      <AuthAppBar title="تسجيل الدخول" centred />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 3 }}>
         <Typography variant="h5" sx={{ fontWeight: 'bold', mb: 2, textAlign: 'center' }}>
           مرحباً بك مجدداً!

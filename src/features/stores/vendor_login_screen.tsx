@@ -62,7 +62,7 @@ export function VendorLoginScreen() {
   const s = useScreenState(() => new _VendorLoginScreenState(), {}, nav);
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AuthAppBar title="تسجيل دخول المتاجر" centred rtl />
+      <AuthAppBar title="تسجيل دخول المتاجر" centred />
       {s.isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
           <CircularProgress />
