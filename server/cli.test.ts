@@ -57,7 +57,9 @@ describe('command line', () => {
     expect((await cli(dir, 'create-admin', '--phone', '0791112223')).code).toBe(1);
     const r = await cli(dir, 'create-admin', '--phone', '0791112223', '--password', 'first-pass', '--name', 'المدير');
     expect(r.code).toBe(0);
-    const again = await cli(dir, 'create-admin', '--phone', '791112223', '--password', 'second-pass');
+    // The second time the password comes from the environment, out of the process list.
+    process.env.QUENFOLD_ADMIN_PASSWORD = 'second-pass';
+    const again = await cli(dir, 'create-admin', '--phone', '791112223').finally(() => delete process.env.QUENFOLD_ADMIN_PASSWORD);
     expect(again.text).toContain('password was changed');
 
     const settings = loadSettings({ QUENFOLD_PORT: '0', QUENFOLD_DATA_DIR: dir, QUENFOLD_STATIC_DIR: dir });

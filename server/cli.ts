@@ -25,6 +25,7 @@ const USAGE = `Usage:
   npm run db -- delete PATH
   npm run db -- list PATH            (the documents of a collection)
   npm run db -- create-admin --phone 07XXXXXXXX --password SECRET [--name NAME]
+                                   (or the password in QUENFOLD_ADMIN_PASSWORD instead of --password)
 Options: --data-dir DIR   (default: $QUENFOLD_DATA_DIR or ./data)
 Values are JSON; a time stamp is {"$ts": [seconds, nanoseconds]}, the commit time {"$sv": "serverTimestamp"}.`;
 
@@ -165,8 +166,9 @@ export async function run(argv: string[], out: (s: string) => void = console.log
 
 async function createAdmin(session: Session, dataDir: string, flags: Record<string, string>, out: (s: string) => void): Promise<number> {
   const typed = flags.phone?.trim();
-  const password = flags.password;
-  if (!typed || !password) throw new Error('create-admin needs --phone and --password');
+  // The environment keeps the password out of the process list and the shell history.
+  const password = flags.password ?? process.env.QUENFOLD_ADMIN_PASSWORD;
+  if (!typed || !password) throw new Error('create-admin needs --phone and --password (or QUENFOLD_ADMIN_PASSWORD)');
   const phone = _formatPhone(typed);
   if (!isInternationalPhone(phone)) throw new Error(`"${typed}" is not a phone number`);
   const email = phoneSignInIdentity(typed, emailDomain(loadSettings().customerEmailDomain)).toLowerCase();
