@@ -1,10 +1,6 @@
 // Sign-up, sign-in, recovery, guest entry and live gates in Chromium against the embedded server.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { smsOutbox, useBrowserWorld } from './harness';
-
-const run = promisify(execFile);
+import { adminMerge, dbCommand, smsOutbox, useBrowserWorld } from './harness';
 
 const NATIONAL = '0791234567';
 const PHONE = '+962791234567';
@@ -14,13 +10,11 @@ const NEW_PASSWORD = 'second-secret';
 const world = useBrowserWorld();
 
 /** Writes a document through the command line, as an administrator does. */
-async function merge(path: string, data: Record<string, unknown>): Promise<void> {
-  await run('node', ['--import', 'tsx', 'server/cli.ts', 'merge', path, JSON.stringify(data), '--data-dir', world.server.dataDir]);
-}
+const merge = (path: string, data: Record<string, unknown>) => adminMerge(world.server, path, data);
 
 /** The documents of a collection, read through the command line. */
 async function list(collection: string): Promise<Record<string, unknown>[]> {
-  const { stdout } = await run('node', ['--import', 'tsx', 'server/cli.ts', 'list', collection, '--data-dir', world.server.dataDir]);
+  const stdout = await dbCommand(world.server, 'list', collection);
   return stdout
     .split('\n')
     .filter((l) => l.includes('\t'))

@@ -185,9 +185,15 @@ export async function latestSmsCode(server: RunningServer, phone: string, timeou
   }
 }
 
-/** Merges into a document through the command line, as an administrator does (the server applies it live). */
-export async function adminMerge(server: RunningServer, docPath: string, data: Record<string, unknown>): Promise<void> {
-  await runFile(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'merge', docPath, JSON.stringify(data), '--data-dir', server.dataDir], {
+/** Runs `npm run db -- ARGS` against a test server's data folder; resolves with what it printed. */
+export async function dbCommand(server: RunningServer, ...args: string[]): Promise<string> {
+  const { stdout } = await runFile(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args, '--data-dir', server.dataDir], {
     cwd: ROOT,
   });
+  return stdout;
+}
+
+/** Merges into a document through the command line, as an administrator does (the server applies it live). */
+export async function adminMerge(server: RunningServer, docPath: string, data: Record<string, unknown>): Promise<void> {
+  await dbCommand(server, 'merge', docPath, JSON.stringify(data));
 }
