@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectEmbedded } from '../src/backend/embedded';
 import { memoryKeyValue } from '../src/backend/client/key_value';
@@ -9,6 +11,7 @@ import { increment } from '../src/backend/sentinels';
 import { nodeSocket } from './test_support';
 
 const root = path.resolve(import.meta.dirname, '..');
+const runCli = (args: string[]) => promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], { cwd: root });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenfold-crash-'));
 const children: ChildProcess[] = [];
 
@@ -51,10 +54,13 @@ describe('durability', () => {
     const outbox = await (await fetch(`${first.url}/api/dev/sms-outbox?phone=${encodeURIComponent(phone)}`)).json();
     await a.auth.signInWithPhoneCode(id, outbox.codes[0].code);
 
+    // Only an administrator may write these collections: the command line makes this account one.
+    await runCli(['merge', `users/${a.auth.currentUser!.uid}`, '{"role":"admin"}', '--data-dir', dataDir]);
+
     const acked = new Set<string>();
     const writes = Array.from({ length: 150 }, (_, i) =>
       a.db
-        .doc(`orders/o${i}`)
+        .doc(`notifications/o${i}`)
         .set({ n: i, status: 'pending' })
         .then(() => acked.add(`o${i}`)),
     );
@@ -65,11 +71,11 @@ describe('durability', () => {
       increments++;
     }
     const batch = a.db.writeBatch();
-    for (let i = 0; i < 50; i++) batch.set(a.db.doc(`payments/p${i}`), { amount: i });
+    for (let i = 0; i < 50; i++) batch.set(a.db.doc(`support_tickets/p${i}`), { amount: i });
     await batch.commit();
     await Promise.all(writes);
     // Some more in flight while the process dies: they may land or not, but must not break the rest.
-    for (let i = 150; i < 200; i++) a.db.doc(`orders/o${i}`).set({ n: i }).then(() => acked.add(`o${i}`), () => {});
+    for (let i = 150; i < 200; i++) a.db.doc(`notifications/o${i}`).set({ n: i }).then(() => acked.add(`o${i}`), () => {});
 
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
@@ -79,13 +85,13 @@ describe('durability', () => {
     const b = connectEmbedded({ url: wsUrl(second.url), kv, createSocket: nodeSocket });
     await b.auth.ready;
     expect(b.auth.currentUser).not.toBeNull();
-    const orders = await b.db.collection('orders').get();
+    const orders = await b.db.collection('notifications').get();
     const present = new Set(orders.docs.map((d) => d.id));
     const missing = [...acked].filter((id) => !present.has(id));
     expect(missing).toEqual([]);
     for (const d of orders.docs) expect(d.data().n).toBe(Number(d.id.slice(1)));
     expect((await b.db.doc('settings/counter').get()).data()).toEqual({ value: increments });
-    expect((await b.db.collection('payments').get()).size).toBe(50);
+    expect((await b.db.collection('support_tickets').get()).size).toBe(50);
     b.transport.close();
     second.child.kill('SIGTERM');
     await new Promise((r) => second.child.once('exit', r));

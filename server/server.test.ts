@@ -203,8 +203,9 @@ describe('callables', () => {
       }
       await server.core.db.doc(`users/${uid}`).set({ ...data, ...extra });
     }
-    const order = customer.db.collection('orders').doc();
-    await order.set({ status: 'pending', orderType: 'delivery', orderNumber: '1001', targetDriverId: null });
+    // The order as the customer's order screen writes it.
+    const order = server.core.db.collection('orders').doc();
+    await order.set({ customerId: customer.auth.currentUser!.uid, status: 'pending', orderType: 'delivery', orderNumber: '1001', targetDriverId: null });
     const result = await customer.functions.call<{ candidates: number; notified: number; offerFilled: boolean }>('sendOrderNotification', {
       orderId: order.id,
       orderNumber: '1001',
@@ -344,15 +345,18 @@ describe('signed-out visitors', () => {
 
 describe('reconnection', () => {
   it('resubscribes listeners after the server cuts the connection, and fails a write caught in the cut', async () => {
+    // An administrator watches the account document a customer keeps writing.
     const reader = await server.signedInClient();
+    await server.core.db.doc(`users/${reader.auth.currentUser!.uid}`).set({ role: 'admin' });
     const writer = await server.signedInClient();
-    const ref = writer.db.doc('orders/reconnect');
+    const writerId = writer.auth.currentUser!.uid;
+    const ref = writer.db.doc(`users/${writerId}`);
     await ref.set({ step: 1 });
     const seen: unknown[] = [];
     const listSeen: string[][] = [];
-    const stopDoc = reader.db.doc('orders/reconnect').onSnapshot((s) => seen.push(s.data()?.step));
+    const stopDoc = reader.db.doc(`users/${writerId}`).onSnapshot((s) => seen.push(s.data()?.step));
     const stopList = reader.db
-      .collection('orders')
+      .collection('users')
       .where('group', '==', 'r')
       .onSnapshot((s) => listSeen.push(s.docs.map((d) => d.id)));
     await until(() => seen.includes(1) && listSeen.length === 1);
@@ -364,7 +368,7 @@ describe('reconnection', () => {
       await until(() => writer.transport.connected);
       await ref.set({ step: 2, group: 'r' });
     });
-    await until(() => seen.includes(2) && listSeen.some((ids) => ids.includes('reconnect')), 8000);
+    await until(() => seen.includes(2) && listSeen.some((ids) => ids.includes(writerId)), 8000);
 
     // A write that went out on a connection that dies before the answer is a failure, never a success.
     await until(() => writer.transport.connected);

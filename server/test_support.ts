@@ -7,6 +7,8 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer } from './app';
 import { createBackendCore, type BackendCore } from './core/backend_core';
 import type { CallableDef } from './core/callables';
+import { callables as allCallables } from './functions/index';
+import type { RulesHook } from './core/db/store';
 import { SqliteDocStore } from './core/sqlite_store';
 import { loadSettings, type ServerSettings } from './settings';
 import { connectEmbedded } from '../src/backend/embedded';
@@ -39,7 +41,7 @@ export function nodeSocket(url: string): WebSocketLike {
 }
 
 export async function startTestServer(
-  opts: { env?: Record<string, string>; callables?: CallableDef[]; quiet?: boolean; adminKey?: string } = {},
+  opts: { env?: Record<string, string>; callables?: CallableDef[]; rules?: RulesHook; quiet?: boolean; adminKey?: string } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenfold-test-'));
   const settings = loadSettings({
@@ -53,7 +55,8 @@ export async function startTestServer(
     store,
     dataDir,
     settings,
-    callables: opts.callables,
+    callables: opts.callables ?? allCallables,
+    rules: opts.rules,
     log: opts.quiet === false ? undefined : () => {},
   });
   const running = await startServer(settings, core, { adminKey: opts.adminKey });

@@ -18,11 +18,10 @@ import type {
 import type { Firestore, PushMessage, User } from '../../src/backend/types';
 import type { Caller, DocStore, RulesHook } from './db/store';
 import { DocumentService } from './db/document_service';
-import { accessPolicy } from './policy';
+import { createAccessPolicy } from './policy/index';
 import { inProcessLink } from './inprocess_link';
 import { createMessageTransport } from '../../src/backend/remote/message_transport';
 import { createFirestore } from '../../src/backend/client/firestore';
-import { callables as allCallables } from '../functions/index';
 import { AccountsService } from './accounts';
 import { FileStorage } from './file_storage';
 import { MessagingHub, isDeviceId } from './messaging';
@@ -94,10 +93,12 @@ export interface CoreOptions {
   /** Folder for accounts and files; null keeps accounts in memory and files in a temporary folder. */
   dataDir: string | null;
   settings: CoreSettings;
-  /** Server-side functions; default: every function of server/functions. */
+  /** Server-side functions, handed over by the server's entry (the core knows none of its own). */
   callables?: readonly CallableDef[];
   /** Access rules; default: the shipped policy. */
   rules?: RulesHook;
+  /** Wraps the shipped policy (tests that refuse one more thing). */
+  wrapRules?: (shipped: RulesHook) => RulesHook;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -143,7 +144,6 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
   const { settings } = opts;
-  const docs = new DocumentService({ store: opts.store, rules: opts.rules ?? accessPolicy, now });
 
   let tempDir: string | null = null;
   let systemDb: Database.Database;
@@ -159,10 +159,19 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
   }
 
   const accounts = new AccountsService(systemDb, settings, now, log);
+  const shipped = () =>
+    createAccessPolicy({
+      account: (uid) => {
+        const user = accounts.getUser(uid);
+        return user ? { email: user.email, phone: user.phoneNumber } : null;
+      },
+    });
+  const rules = opts.rules ?? (opts.wrapRules ? opts.wrapRules(shipped()) : shipped());
+  const docs = new DocumentService({ store: opts.store, rules, now });
   const storage = new FileStorage(systemDb, filesRoot, settings.maxUploadBytes, now);
   const messaging = new MessagingHub(systemDb, settings.pushHoldMs, now, log);
   const limiter = new RateLimiter(now);
-  const callables = callableRegistry(opts.callables ?? allCallables);
+  const callables = callableRegistry(opts.callables ?? []);
 
   const session = async (ctx: RequestContext, user: User, isNewUser: boolean) => {
     // A sign-in replaces the session the request came with.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInProcessBackend, type InProcessBackend } from '../core/inprocess';
+import { createInProcessBackend, type InProcessBackend } from '../inprocess';
 import { authLookupCallables } from './auth_lookup';
 
 const PHONE = '+962791234567';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createInProcessBackend, type InProcessBackend } from '../core/inprocess';
+import { createInProcessBackend, type InProcessBackend } from '../inprocess';
 import { createApiRoutes, OUTBOX_ROUTE } from './api_routes';
 import { isLoopbackAddress } from './loopback';
 

@@ -142,6 +142,8 @@ describe('pushing one recipient', () => {
   ])('$what -> sent $sent', async ({ collection, doc, sent }) => {
     const me = await t.device();
     const target = await t.device();
+    // Pushes go to someone the sender talks with.
+    await t.world.core.db.doc(`chat_rooms/support_${[me.uid, 'r1'].sort().join('_')}`).set({ participants: [me.uid, 'r1'] });
     if (doc) {
       const data = doc.token === undefined ? { name: 'x' } : { fcmToken: doc.token === 'device' ? await target.messaging.getToken() : doc.token };
       await t.world.core.db.collection(collection).doc('r1').set(data);

@@ -1,8 +1,8 @@
 // Signed-in devices on one in-process backend, for the unit tests of push, chat and notices.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { createInProcessBackend } from '../../server/core/inprocess';
+import { createInProcessBackend } from '../../server/inprocess';
 import { setBackend } from '../backend';
-import type { InProcessBackend, InProcessClient } from '../../server/core/inprocess';
+import type { InProcessBackend, InProcessClient } from '../../server/inprocess';
 
 export interface TestWorld {
   world: InProcessBackend;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Firestore } from '../backend/types';
-import { createInProcessBackend } from '../../server/core/inprocess';
+import { createInProcessBackend } from '../../server/inprocess';
 import {
   OrderModel,
   activeCaptainStatuses,

@@ -31,7 +31,7 @@ function collectEvents() {
 
 describe('DocumentService rules hook', () => {
   it('sees each written document before and after, and the whole commit through getAfter', () => {
-    const seen: Omit<RuleContext, 'getBefore' | 'getAfter' | 'caller'>[] = [];
+    const seen: Pick<RuleContext, 'op' | 'path' | 'before' | 'after'>[] = [];
     let crossCheck: unknown = null;
     const { service } = make((ctx) => {
       const { op, path, before, after } = ctx;

@@ -11,6 +11,9 @@ import {
   prepareQuery,
   runQuery,
   toWireQuery,
+  type EngineQuery,
+  type PreparedQuery,
+  type Value,
   type ValueMap,
 } from '../../../src/backend/engine';
 import type {
@@ -27,7 +30,9 @@ import type {
 import { Timestamp } from '../../../src/backend/timestamp';
 import { ListenerHub, type DocChange, type Subscriber } from './listeners';
 import { liveDoc, type LiveDoc } from './live_doc';
-import type { Caller, DocStore, RuleContext, RuleOp, RulesHook, StoredDoc } from './store';
+import { RightsWatch, emptyReadSet, findQuery, type ReadSet, type WrittenDoc } from './rights_watch';
+import { checkWriteSize, checkDocumentSize } from './write_limits';
+import type { Caller, DocStore, FoundDoc, RuleContext, RuleOp, RulesHook, StoredDoc } from './store';
 
 export interface DocumentServiceOptions {
   store: DocStore;
@@ -63,6 +68,7 @@ export class DocumentService {
   private readonly rules: RulesHook | undefined;
   private readonly now: () => number;
   private readonly hub: ListenerHub;
+  private readonly rights = new RightsWatch();
   private lastCommitMicros = 0;
 
   constructor(options: DocumentServiceOptions) {
@@ -89,26 +95,39 @@ export class DocumentService {
 
   get(caller: Caller, path: string): WireDoc | null {
     checkDocPath(path);
-    const doc = this.store.get(path);
+    const stored = this.store.get(path);
+    const doc = stored ? liveDoc(stored) : null;
     this.check(this.readContext(caller, 'get', path, doc?.data ?? null));
-    return doc ? liveDoc(doc).wire : null;
+    return doc ? doc.wire : null;
   }
 
   query(caller: Caller, query: WireQuery): WireDoc[] {
     const { pq, wire } = this.prepare(query);
-    this.check(this.readContext(caller, 'list', listPath(wire), null, wire));
+    this.check(this.readContext(caller, 'list', listPath(wire), null, pq.query));
+    return this.run(pq).map((d) => d.wire);
+  }
+
+  /** The documents of a prepared query, in its order. */
+  private run(pq: PreparedQuery): LiveDoc[] {
     const q = pq.query;
     const stored = q.collection !== undefined ? this.store.listCollection(q.collection) : this.store.listGroup(q.collectionGroup!);
-    return runQuery(pq, stored.map(liveDoc)).map((d) => d.wire);
+    return runQuery(pq, stored.map(liveDoc));
   }
 
   /** Applies every write atomically, or none; fails 'aborted' when a read version is stale. */
   commit(caller: Caller, writes: WireWrite[], reads?: ReadVersion[]): { commitTime: [number, number] } {
     if (!Array.isArray(writes)) throw new BackendError('invalid-argument', 'writes must be a list');
     checkWriteCount(writes.length);
+    for (const w of writes) checkWriteSize(w);
     const parsed = writes.map(parseWrite);
     const readList = checkReads(reads);
+    // A read version tells whether a document changed: only for those the caller may read.
+    for (const r of readList) {
+      const stored = this.store.get(r.path);
+      this.check(this.readContext(caller, 'get', r.path, stored ? liveDoc(stored).data : null));
+    }
     const changes: DocChange[] = [];
+    const written: WrittenDoc[] = [];
     const commitTime = this.store.transact(() => {
       for (const r of readList) {
         const version = this.store.get(r.path)?.version ?? 0;
@@ -116,6 +135,7 @@ export class DocumentService {
           throw new BackendError('aborted', `The document ${r.path} changed since it was read`);
         }
       }
+      written.length = 0;
       const micros = this.nextCommitMicros();
       const time: [number, number] = [Math.floor(micros / 1e6), (micros % 1e6) * 1000];
       const ts = new Timestamp(time[0], time[1]);
@@ -129,15 +149,26 @@ export class DocumentService {
         }
         working.set(w.path, applyWrite(w, working.get(w.path) ?? null, ts));
       }
+      for (const [path, data] of working) {
+        const stored = before.get(path) ?? null;
+        written.push({ path, after: data, before: () => (stored ? liveDoc(stored).data : null) });
+      }
       const afterWire = new Map<string, WireMap | null>();
-      for (const [path, data] of working) afterWire.set(path, data ? encodeMap(data) : null);
+      for (const [path, data] of working) {
+        const wire = data ? encodeMap(data) : null;
+        if (wire) checkDocumentSize(path, data!, wire);
+        afterWire.set(path, wire);
+      }
       if (this.rules) {
-        const getBefore = (p: string) => (before.has(p) ? before.get(p)?.data ?? null : this.store.get(p)?.data ?? null);
-        const getAfter = (p: string) => (afterWire.has(p) ? afterWire.get(p)! : this.store.get(p)?.data ?? null);
-        for (const [path, after] of afterWire) {
-          const prior = before.get(path)?.data ?? null;
+        const decodedBefore = new Map<string, ValueMap | null>();
+        for (const [path, stored] of before) decodedBefore.set(path, stored ? liveDoc(stored).data : null);
+        const base = this.readContext(caller, 'get', '', null);
+        const getBefore = (p: string) => (decodedBefore.has(p) ? decodedBefore.get(p)! : base.getBefore(p));
+        const getAfter = (p: string) => (working.has(p) ? working.get(p)! : base.getBefore(p));
+        for (const [path, after] of working) {
+          const prior = decodedBefore.get(path) ?? null;
           const op: RuleOp = after === null ? 'delete' : prior === null ? 'create' : 'update';
-          this.check({ caller, op, path, before: prior, after, getBefore, getAfter });
+          this.check({ ...base, op, path, before: prior, after, getBefore, getAfter });
         }
       }
       for (const [path, data] of afterWire) {
@@ -160,6 +191,8 @@ export class DocumentService {
       }
       return time;
     });
+    // Rights first: a listener that lost its right never sees the commit that took it away.
+    this.rights.changed(written);
     this.hub.notify(changes);
     return { commitTime };
   }
@@ -171,23 +204,51 @@ export class DocumentService {
     onEvent: (event: ListenEvent) => void,
     onError: (error: WireError) => void,
   ): () => void {
-    const sub = (recheck: (doc: LiveDoc | null) => WireError | null): Subscriber => ({ onEvent, onError, recheck, active: true });
+    let stopWatch = () => {};
+    let failed = false;
+    const fail = (error: WireError) => {
+      stopWatch();
+      if (failed) return;
+      failed = true;
+      onError(error);
+    };
+    const sub = (recheck: (doc: LiveDoc | null) => WireError | null): Subscriber => ({ onEvent, onError: fail, recheck, active: true });
     try {
       if (!target || typeof target !== 'object') throw new BackendError('invalid-argument', 'Malformed listen target');
+      let context: () => RuleContext;
+      let start: () => () => void;
       if ('doc' in target) {
         const path = checkDocPath(target.doc);
-        const recheck = (doc: LiveDoc | null) => this.refusal(this.readContext(caller, 'get', path, doc?.wire.data ?? null));
         const stored = this.store.get(path);
         const current = stored ? liveDoc(stored) : null;
-        const refused = recheck(current);
-        if (refused) throw new BackendError(refused.code, refused.message);
-        return this.hub.listenDoc(path, current, sub(recheck));
+        const contextFor = (doc: LiveDoc | null) => this.readContext(caller, 'get', path, doc?.data ?? null);
+        context = () => {
+          const now = this.store.get(path);
+          return contextFor(now ? liveDoc(now) : null);
+        };
+        start = () => this.hub.listenDoc(path, current, sub((doc) => this.refusal(contextFor(doc))));
+      } else {
+        const { pq, wire } = this.prepare((target as { query: WireQuery }).query);
+        context = () => this.readContext(caller, 'list', listPath(wire), null, pq.query);
+        start = () => this.hub.listenQuery(JSON.stringify(wire), pq, sub(() => this.refusal(context())));
       }
-      const { pq, wire } = this.prepare((target as { query: WireQuery }).query);
-      const recheck = () => this.refusal(this.readContext(caller, 'list', listPath(wire), null, wire));
-      const refused = recheck();
-      if (refused) throw new BackendError(refused.code, refused.message);
-      return this.hub.listenQuery(JSON.stringify(wire), pq, sub(recheck));
+      const check = () => {
+        const ctx = context();
+        return { refusal: this.refusal(ctx), reads: readsOf(ctx) };
+      };
+      const first = check();
+      if (first.refusal) throw new BackendError(first.refusal.code, first.refusal.message);
+      const stopHub = start();
+      // The right may rest on other documents (the caller's role, a store it owns): watch them.
+      stopWatch = this.rights.watch(first.reads, check, (refusal) => {
+        stopHub();
+        fail(refusal);
+      });
+      return () => {
+        failed = true;
+        stopWatch();
+        stopHub();
+      };
     } catch (e) {
       onError(toWireError(e));
       return () => {};
@@ -201,6 +262,7 @@ export class DocumentService {
 
   /** Ends every listener; the store is closed by its owner. */
   close(): void {
+    this.rights.clear();
     this.hub.clear();
   }
 
@@ -215,9 +277,21 @@ export class DocumentService {
     return micros;
   }
 
-  private readContext(caller: Caller, op: RuleOp, path: string, doc: WireMap | null, query?: WireQuery): RuleContext {
-    const read = (p: string) => this.store.get(p)?.data ?? null;
-    return { caller, op, path, query, before: doc, after: null, getBefore: read, getAfter: read };
+  private readContext(caller: Caller, op: RuleOp, path: string, doc: ValueMap | null, query?: EngineQuery): RuleContext {
+    const reads = emptyReadSet();
+    const read = (p: string): ValueMap | null => {
+      reads.docs.add(p);
+      const stored = this.store.get(p);
+      return stored ? liveDoc(stored).data : null;
+    };
+    const find = (collection: string, field: string, fop: '==' | 'array-contains', value: Value): FoundDoc[] => {
+      const pq = findQuery(collection, field, fop, value);
+      reads.finds.push({ collection, pq });
+      return this.run(pq).map((d) => ({ path: d.path, data: d.data }));
+    };
+    const ctx: RuleContext = { caller, op, path, query, before: doc, after: null, getBefore: read, getAfter: read, find, now: this.now() };
+    READS.set(ctx, reads);
+    return ctx;
   }
 
   private refusal(ctx: RuleContext): WireError | null {
@@ -237,6 +311,13 @@ export class DocumentService {
     const refused = this.refusal(ctx);
     if (refused) throw new BackendError(refused.code, refused.message);
   }
+}
+
+// What each rule context read, for the rights watch.
+const READS = new WeakMap<RuleContext, ReadSet>();
+
+function readsOf(ctx: RuleContext): ReadSet {
+  return READS.get(ctx) ?? emptyReadSet();
 }
 
 /** The path a list rule sees: the collection path, or "**" + "/" + id for a group. */

@@ -1,6 +1,7 @@
 // Storage seam of the document service: the embedded server keeps documents in SQLite,
 // the in-process engine used by unit tests keeps them in memory. Calls are synchronous so
 // that a whole commit runs inside one storage transaction.
+import type { EngineQuery, Value, ValueMap } from '../../../src/backend/engine';
 import type { WireMap } from '../../../src/backend/protocol';
 
 export interface StoredDoc {
@@ -38,21 +39,35 @@ export interface Caller {
 
 export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';
 
+/** A document found by a rule's look-up, decoded. */
+export interface FoundDoc {
+  path: string;
+  data: ValueMap;
+}
+
+/**
+ * What the rules hook sees of a request. Every value is decoded (time stamps, "$"-keys and all),
+ * never the wire form, so a rule reads a document the way the app wrote it.
+ */
 export interface RuleContext {
   caller: Caller;
   op: RuleOp;
   /** Document path for get/create/update/delete; collection path (or "**" + "/" + id for a group) for list. */
   path: string;
   /** For list: the query being run. */
-  query?: import('../../../src/backend/protocol').WireQuery;
+  query?: EngineQuery;
   /** The document before the commit (null when missing); for reads, the document read. */
-  before: WireMap | null;
+  before: ValueMap | null;
   /** The document after the commit (null when deleted); null for reads. */
-  after: WireMap | null;
+  after: ValueMap | null;
   /** Any document as it stands before the commit. */
-  getBefore(path: string): WireMap | null;
+  getBefore(path: string): ValueMap | null;
   /** Any document as it will stand after the whole commit. */
-  getAfter(path: string): WireMap | null;
+  getAfter(path: string): ValueMap | null;
+  /** Documents of a collection, before the commit, whose field equals (or, as an array, contains) a value. */
+  find(collection: string, field: string, op: '==' | 'array-contains', value: Value): FoundDoc[];
+  /** Time of the request, in milliseconds. */
+  now: number;
 }
 
 /** Returns true to allow; false or a text (the reason) to deny with 'permission-denied'. */

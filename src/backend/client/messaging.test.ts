@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createInProcessBackend, type InProcessBackend } from '../../../server/core/inprocess';
+import { createInProcessBackend, type InProcessBackend } from '../../../server/inprocess';
 import type { MessagingEnv } from './messaging';
 import type { PushMessage } from '../types';
 

@@ -36,6 +36,12 @@ function leaves(m: WriteMap, prefix: FieldPath, out: FieldEntry[]): FieldEntry[]
   return out;
 }
 
+function compareFieldPathSegments(a: FieldPath, b: FieldPath): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
 function isPrefix(a: FieldPath, b: FieldPath): boolean {
   return a.length <= b.length && a.every((s, i) => s === b[i]);
 }
@@ -66,11 +72,12 @@ export function parseWrite(w: WireWrite): EngineWrite {
       throw invalid(`deleteField() can only appear at the top level of update data (field "${field.join('.')}")`);
     }
   }
-  for (let i = 0; i < entries.length; i++) {
-    for (let j = 0; j < entries.length; j++) {
-      if (i !== j && isPrefix(entries[i][0], entries[j][0])) {
-        throw invalid(`Field "${entries[i][0].join('.')}" is given together with "${entries[j][0].join('.')}"`);
-      }
+  // Sorted segment by segment, a field path sits right before the paths below it (or its twin):
+  // comparing neighbours finds every overlap in n log n, not n².
+  const sorted = entries.map((e) => e[0]).sort(compareFieldPathSegments);
+  for (let i = 1; i < sorted.length; i++) {
+    if (isPrefix(sorted[i - 1], sorted[i])) {
+      throw invalid(`Field "${sorted[i - 1].join('.')}" is given together with "${sorted[i].join('.')}"`);
     }
   }
   return { kind: 'update', path, entries };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createInProcessBackend, type InProcessBackend } from '../../../server/core/inprocess';
+import { createInProcessBackend, type InProcessBackend } from '../../../server/inprocess';
 import { _getUserDataAndException, splashTarget } from './account_lookup';
 
 const STORE_DOMAIN = '@stores.test';

@@ -1,6 +1,6 @@
 // The sign-in, sign-up, recovery and store sign-in steps against the whole backend in this process.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInProcessBackend, type InProcessBackend } from '../../../server/core/inprocess';
+import { createInProcessBackend, type InProcessBackend } from '../../../server/inprocess';
 import { authLookupCallables } from '../../../server/functions/auth_lookup';
 import { setBackend, type Backend } from '../../backend';
 import { FCMService } from '../../fcm/fcm_service';

@@ -2,7 +2,7 @@
 // where they go, against the whole backend in this process.
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInProcessBackend, type InProcessBackend } from '../../../server/core/inprocess';
+import { createInProcessBackend, type InProcessBackend } from '../../../server/inprocess';
 import { authLookupCallables } from '../../../server/functions/auth_lookup';
 import { setBackend } from '../../backend';
 import { clearSnackBars, currentOverlays } from '../../platform/ui';

@@ -2,7 +2,7 @@
 // show, where they go, and how they follow the settings documents live.
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInProcessBackend, type InProcessBackend } from '../../../server/core/inprocess';
+import { createInProcessBackend, type InProcessBackend } from '../../../server/inprocess';
 import { setBackend } from '../../backend';
 import { setInstalledVersion } from '../../platform/device';
 import { VendorHomeScreen } from '../../app/placeholders';

@@ -35,8 +35,8 @@ describe('notice list view', () => {
     const me = await world.t.device();
     setBackend(me);
     const db = world.t.world.core.db;
-    await db.collection('orders').doc('done').set({ status: 'delivered' });
-    await db.collection('orders').doc('live').set({ status: 'on_delivery' });
+    await db.collection('orders').doc('done').set({ customerId: me.uid, status: 'delivered' });
+    await db.collection('orders').doc('live').set({ customerId: me.uid, status: 'on_delivery' });
     const at = Timestamp.fromDate(new Date(2025, 6, 3, 14, 5));
     await db.collection('notifications').doc('a').set({ userId: me.uid, type: 'order_tracking', orderId: 'done', driverId: 'd1', body: 'تتبع', isRead: false, createdAt: at });
     await db.collection('notifications').doc('b').set({ userId: me.uid, type: 'order_tracking', orderId: 'live', driverId: 'd2', body: 'تتبع', isRead: false, createdAt: Timestamp.fromMillis(at.toMillis() + 1000) });

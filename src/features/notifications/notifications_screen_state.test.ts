@@ -33,7 +33,8 @@ describe('notice taps', () => {
     { what: 'plain notice: only marked', data: {}, order: undefined, read: true, tracked: [] },
   ])('$what', async ({ data, order, read, tracked }) => {
     const me = await world.t.device();
-    if (order) await db().collection('orders').doc('o1').set(order);
+    // The tracked order is the customer's own.
+    if (order) await db().collection('orders').doc('o1').set({ customerId: me.uid, ...order });
     await notice('n1', { userId: me.uid, ...data });
     const s = await open(me);
     await eventually(() => s.state.notices!.length === 1);
@@ -45,7 +46,7 @@ describe('notice taps', () => {
 
   it('locks a tracking card once its order is delivered and the list changes', async () => {
     const me = await world.t.device();
-    await db().collection('orders').doc('o1').set({ status: 'on_delivery' });
+    await db().collection('orders').doc('o1').set({ customerId: me.uid, status: 'on_delivery' });
     await notice('n1', { userId: me.uid, type: 'order_tracking', orderId: 'o1', driverId: 'd1' });
     const s = await open(me);
     await eventually(() => s.state.orders.get('o1') !== undefined);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend, type DocumentData } from '../../../backend';
 import { StackNavigator } from '../../../platform/navigation';
-import { createInProcessBackend, type InProcessBackend } from '../../../../server/core/inprocess';
+import { createInProcessBackend, type InProcessBackend } from '../../../../server/inprocess';
 import { _DriverJoinRequestScreenState } from './driver_join_request_screen';
 import { _VendorJoinRequestScreenState } from './vendor_join_request_screen';
 

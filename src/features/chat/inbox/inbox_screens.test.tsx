@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend, Timestamp, type Backend } from '../../../backend';
 import { StackNavigator } from '../../../platform/navigation';
-import { createInProcessBackend, type InProcessBackend } from '../../../../server/core/inprocess';
+import { createInProcessBackend, type InProcessBackend } from '../../../../server/inprocess';
 import type { RulesHook } from '../../../../server/core/db/store';
-import { accessPolicy } from '../../../../server/core/policy';
 import { _AdminSupportListScreenState } from '../screens/admin_support_list_screen';
 import { _CustomerChatListScreenState } from '../screens/customer_chat_list_screen';
 import { _VendorChatListScreenState } from '../screens/vendor_chat_list_screen';
@@ -18,8 +17,8 @@ vi.mock('../screens/chat_screen', () => ({ ChatScreen: () => null }));
 
 let env: InProcessBackend;
 let denyMessageUpdates = false;
-const rules: RulesHook = (ctx) =>
-  denyMessageUpdates && ctx.op === 'update' && ctx.path.includes('/messages/') ? 'no marking' : accessPolicy(ctx);
+const wrapRules = (shipped: RulesHook): RulesHook => (ctx) =>
+  denyMessageUpdates && ctx.op === 'update' && ctx.path.includes('/messages/') ? 'no marking' : shipped(ctx);
 
 let phoneSeq = 0;
 async function signedIn(role?: string): Promise<Backend & { uid: string }> {
@@ -34,10 +33,11 @@ async function signedIn(role?: string): Promise<Backend & { uid: string }> {
 
 const fakeNav = () => new StackNavigator({}, <div>inbox</div>);
 
-async function addMessage(c: Backend, roomId: string, senderId: string | null, isRead = false): Promise<string> {
+/** Seeds a message as its sender's device wrote it (through the server's own client). */
+async function addMessage(_c: Backend, roomId: string, senderId: string | null, isRead = false): Promise<string> {
   const data: Record<string, unknown> = { message: 'm', createdAt: Timestamp.now(), isRead, orderId: null };
   if (senderId !== null) data.senderId = senderId;
-  return (await c.db.collection('chat_rooms').doc(roomId).collection('messages').add(data)).id;
+  return (await env.core.db.collection('chat_rooms').doc(roomId).collection('messages').add(data)).id;
 }
 
 async function readFlags(c: Backend, roomId: string): Promise<Record<string, boolean>> {
@@ -51,7 +51,7 @@ const shown = () => true;
 
 beforeEach(async () => {
   denyMessageUpdates = false;
-  env = await createInProcessBackend({ rules });
+  env = await createInProcessBackend({ wrapRules });
   ui.showSnackBar.mockReset();
 });
 
@@ -64,7 +64,7 @@ describe('opening a room marks the partner\'s messages read', () => {
   it('customer: marks the other party\'s and sender-less messages in one go, leaves its own', async () => {
     const customer = await signedIn('customer');
     const room = `support_${customer.uid}_captainUid0001`;
-    await customer.db.collection('chat_rooms').doc(room).set({ participants: [customer.uid, 'captainUid0001'], lastMessageTime: Timestamp.now() });
+    await env.core.db.collection('chat_rooms').doc(room).set({ participants: [customer.uid, 'captainUid0001'], lastMessageTime: Timestamp.now() });
     const theirs = [await addMessage(customer, room, 'captainUid0001'), await addMessage(customer, room, 'captainUid0001'), await addMessage(customer, room, null)];
     const mine = [await addMessage(customer, room, customer.uid), await addMessage(customer, room, customer.uid)];
     setBackend(customer);
@@ -109,9 +109,9 @@ describe('opening a room marks the partner\'s messages read', () => {
 
   it('store: a failed marking is told to the owner and the conversation still opens', async () => {
     const owner = await signedIn('customer');
-    await owner.db.collection('stores').doc('store1').set({ ownerId: owner.uid });
+    await env.core.db.collection('stores').doc('store1').set({ ownerId: owner.uid });
     const room = 'order_o9';
-    await owner.db.collection('chat_rooms').doc(room).set({ participants: ['cust', 'store1'], orderId: 'o9', lastMessageTime: Timestamp.now() });
+    await env.core.db.collection('chat_rooms').doc(room).set({ participants: ['cust', 'store1'], orderId: 'o9', lastMessageTime: Timestamp.now() });
     await addMessage(owner, room, 'cust');
     setBackend(owner);
     const nav = fakeNav();
@@ -133,10 +133,10 @@ describe('opening a room marks the partner\'s messages read', () => {
 });
 
 describe('room lists', () => {
-  async function seedRooms(c: Backend, rooms: Record<string, string[]>): Promise<void> {
+  async function seedRooms(_c: Backend, rooms: Record<string, string[]>): Promise<void> {
     let t = 1_700_000_000_000;
     for (const [id, participants] of Object.entries(rooms)) {
-      await c.db.collection('chat_rooms').doc(id).set({ participants, lastMessage: id, lastMessageTime: Timestamp.fromMillis(t++) });
+      await env.core.db.collection('chat_rooms').doc(id).set({ participants, lastMessage: id, lastMessageTime: Timestamp.fromMillis(t++) });
     }
   }
 
@@ -160,7 +160,7 @@ describe('room lists', () => {
 
   it('the store inbox lists the owner\'s rooms and the store\'s rooms', async () => {
     const owner = await signedIn('customer');
-    await owner.db.collection('stores').doc('store1').set({ ownerId: owner.uid });
+    await env.core.db.collection('stores').doc('store1').set({ ownerId: owner.uid });
     await seedRooms(owner, { order_b: ['cust', 'store1'], [`support_${owner.uid}_q`]: [owner.uid, 'q'], order_c: ['cust', 'captain'] });
     setBackend(owner);
     const s = new _VendorChatListScreenState();

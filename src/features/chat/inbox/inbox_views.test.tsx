@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend, Timestamp, type Backend } from '../../../backend';
 import { config } from '../../../config';
 import { NavigatorRoot } from '../../../platform/navigation';
-import { createInProcessBackend, type InProcessBackend } from '../../../../server/core/inprocess';
+import { createInProcessBackend, type InProcessBackend } from '../../../../server/inprocess';
 import { CustomerChatListScreen } from '../screens/customer_chat_list_screen';
 import { VendorChatListScreen } from '../screens/vendor_chat_list_screen';
 
@@ -21,9 +21,10 @@ async function signIn(phone: string): Promise<Backend & { uid: string }> {
   return Object.assign(c, { uid: c.auth.currentUser!.uid });
 }
 
+/** Seeds a room and its messages as their senders wrote them (through the server's own client). */
 async function room(id: string, data: Record<string, unknown>, at: number, messages: { senderId?: string; isRead: boolean }[] = []) {
-  await me.db.collection(ROOMS).doc(id).set({ ...data, lastMessageTime: Timestamp.fromMillis(at) });
-  for (const m of messages) await me.db.collection(ROOMS).doc(id).collection('messages').add({ message: 'x', ...m });
+  await env.core.db.collection(ROOMS).doc(id).set({ ...data, lastMessageTime: Timestamp.fromMillis(at) });
+  for (const m of messages) await env.core.db.collection(ROOMS).doc(id).collection('messages').add({ message: 'x', ...m });
 }
 
 const card = (roomId: string) => document.querySelector(`[data-room-id="${roomId}"]`) as HTMLElement | null;
@@ -45,7 +46,7 @@ afterEach(async () => {
 
 describe('customer inbox', () => {
   it('lists own rooms newest first with names, unread counts and search', async () => {
-    await me.db.collection('users').doc('captainUid0001').set({ fullName: 'كابتن سامي' });
+    await env.core.db.collection('users').doc('captainUid0001').set({ fullName: 'كابتن سامي' });
     await room(`support_${me.uid}_${config.secondSupportAccountId}`, { participants: [me.uid, config.secondSupportAccountId], lastMessage: 'كيف نساعدك؟' }, 1, [
       { senderId: config.secondSupportAccountId, isRead: false },
       { senderId: me.uid, isRead: false },
@@ -82,8 +83,8 @@ describe('customer inbox', () => {
 
 describe('store inbox', () => {
   it('titles order rooms, counts the customer\'s messages, finds rooms by order id, and opens them', async () => {
-    await me.db.collection('stores').doc('store1').set({ ownerId: me.uid });
-    await me.db.collection('users').doc('cust').set({ fullName: 'بلا اسم قصير' });
+    await env.core.db.collection('stores').doc('store1').set({ ownerId: me.uid });
+    await env.core.db.collection('users').doc('cust').set({ fullName: 'بلا اسم قصير' });
     await room('order_abcdefgh', { participants: ['cust', 'store1'], orderId: 'abcdefgh', lastMessage: 'أين طلبي' }, 1, [
       { senderId: 'cust', isRead: false },
       { senderId: 'store1', isRead: false },

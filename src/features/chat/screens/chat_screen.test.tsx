@@ -26,7 +26,7 @@ describe('conversation view', () => {
     const me = await world.t.device();
     setBackend(me);
     await world.t.world.core.db.collection('users').doc('other').set({ fullName: 'سامي خالد' });
-    await world.t.world.core.db.collection('orders').doc('o1').set({ orderNumber: 'ORD-4321' });
+    await world.t.world.core.db.collection('orders').doc('o1').set({ orderNumber: 'ORD-4321', customerId: me.uid, driverId: 'other' });
     const ownUrl = `${new URL('http://quenfold.local').origin}/api/files/chat_images/1_x_y.jpg?token=abc`;
     expect(me.storage.isDownloadURL(ownUrl)).toBe(true);
     const rows = [

@@ -117,6 +117,7 @@ describe('images', () => {
     const me = await world.t.device({ name: 'أنا' });
     const other = await world.t.device();
     const got = await pushesOf(other);
+    await world.t.world.core.db.doc('orders/o3').set({ customerId: me.uid, driverId: other.uid });
 
     const { state, errors } = await open(me, { otherUserId: other.uid, otherUserName: '', orderId: 'o3' }, image(2048));
     await state._pickAndSendImage();

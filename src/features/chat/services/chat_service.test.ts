@@ -6,6 +6,8 @@ import { ChatService } from './chat_service';
 const world = freshWorldPerTest();
 
 const room = (id: string) => world.t.world.core.db.collection('chat_rooms').doc(id);
+/** An order with its parties: only they may use its conversation. */
+const order = (id: string, parties: Record<string, string>) => world.t.world.core.db.collection('orders').doc(id).set(parties);
 const messagesOf = async (id: string) => (await room(id).collection('messages').orderBy('createdAt').get()).docs.map((d) => d.data());
 
 describe('sending', () => {
@@ -27,6 +29,8 @@ describe('sending', () => {
   it('an order id picks the order room; a given room id wins over both', async () => {
     const a = await world.t.device();
     const chat = new ChatService(a);
+    await order('o1', { customerId: a.uid, driverId: 'x' });
+    await room('support_given').set({ participants: [a.uid, 'x'] });
     await chat.sendMessageToRoom({ message: 'one', orderId: 'o1', receiverId: 'x' });
     await chat.sendMessageToRoom({ chatRoomId: 'support_given', message: 'two', orderId: 'o1', receiverId: 'x' });
     expect((await messagesOf('order_o1')).map((m) => m.message)).toEqual(['one']);
@@ -36,6 +40,7 @@ describe('sending', () => {
   it('keeps every party of an order room in its participants', async () => {
     const customer = await world.t.device();
     const captain = await world.t.device();
+    await order('o9', { customerId: customer.uid, driverId: captain.uid, storeId: 'store7' });
     await new ChatService(customer).sendMessageToRoom({ message: 'hi', orderId: 'o9', receiverId: captain.uid });
     await new ChatService(captain).sendMessageToRoom({ message: 'to store', orderId: 'o9', receiverId: 'store7' });
     expect((await room('order_o9').get()).get('participants')).toEqual([captain.uid, 'store7', customer.uid]);
@@ -56,6 +61,7 @@ describe('read marking', () => {
 
   it('marks what others (or nobody) sent, leaves own and key-less messages, stamps the room', async () => {
     const captain = await world.t.device();
+    await order('o5', { customerId: 'customer', driverId: captain.uid });
     await seed('order_o5', [
       { senderId: 'customer', isRead: false, message: 'to store' },
       { senderId: captain.uid, isRead: false, message: 'own' },
@@ -89,6 +95,7 @@ describe('read marking', () => {
 
   it('an order conversation without a room id finds the room holding that order', async () => {
     const me = await world.t.device();
+    await order('o7', { customerId: me.uid });
     await room('legacy_room').set({ orderId: 'o7' });
     await seed('legacy_room', [{ senderId: 'other', isRead: false }]);
     await new ChatService(me).markRoomMessagesAsRead('other', undefined, 'o7');

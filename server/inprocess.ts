@@ -1,15 +1,17 @@
 // The whole backend in this process, for unit tests of services and screens: the same core
 // over a memory store, reached through the same client halves as the app, without a network.
-import { MemoryDocStore } from './db/memory_store';
-import { createBackendCore, type BackendCore, type CoreSettings } from './backend_core';
-import { inProcessLink } from './inprocess_link';
-import type { CallableDef } from './callables';
-import type { RulesHook } from './db/store';
-import { createMessageTransport, type MessageTransport } from '../../src/backend/remote/message_transport';
-import { assembleBackend, type AssembledBackend } from '../../src/backend/client/assemble';
-import { memoryKeyValue, type KeyValue } from '../../src/backend/client/key_value';
-import { headlessMessagingEnv, type MessagingEnv } from '../../src/backend/client/messaging';
-import type { Uploader } from '../../src/backend/client/storage';
+// Like the server's entry, it hands the core its callables.
+import { MemoryDocStore } from './core/db/memory_store';
+import { createBackendCore, type BackendCore, type CoreSettings } from './core/backend_core';
+import { inProcessLink } from './core/inprocess_link';
+import type { CallableDef } from './core/callables';
+import type { RulesHook } from './core/db/store';
+import { callables as allCallables } from './functions/index';
+import { createMessageTransport, type MessageTransport } from '../src/backend/remote/message_transport';
+import { assembleBackend, type AssembledBackend } from '../src/backend/client/assemble';
+import { memoryKeyValue, type KeyValue } from '../src/backend/client/key_value';
+import { headlessMessagingEnv, type MessagingEnv } from '../src/backend/client/messaging';
+import type { Uploader } from '../src/backend/client/storage';
 
 export const IN_PROCESS_ORIGIN = 'http://quenfold.local';
 
@@ -45,8 +47,10 @@ export interface InProcessBackend {
 
 export interface InProcessOptions {
   settings?: Partial<CoreSettings>;
+  /** Server-side functions; default: every function of server/functions. */
   callables?: readonly CallableDef[];
   rules?: RulesHook;
+  wrapRules?: (shipped: RulesHook) => RulesHook;
   log?: (line: string) => void;
 }
 
@@ -56,8 +60,9 @@ export async function createInProcessBackend(opts: InProcessOptions = {}): Promi
     store,
     dataDir: null,
     settings: { ...TEST_CORE_SETTINGS, ...opts.settings },
-    callables: opts.callables,
+    callables: opts.callables ?? allCallables,
     rules: opts.rules,
+    wrapRules: opts.wrapRules,
     log: opts.log ?? (() => {}),
   });
   const clients: MessageTransport[] = [];

@@ -1,0 +1,19 @@
+// `notifications`: a notice is read by its recipient (`userId`: the account, or a store it
+// owns) and only ever changes by being marked read. Administrators write them (broadcasts).
+import { isAdmin, isCallerOrOwnStore, onlyKeys, pinned, type PolicyRequest } from './kit';
+import type { CollectionRules } from './table';
+
+const toCaller = (r: PolicyRequest): boolean => isCallerOrOwnStore(r, r.before?.userId);
+
+/** Every list, badge and mark-all filters by the recipient. */
+const listsOwnNotices = (r: PolicyRequest): boolean => isCallerOrOwnStore(r, pinned(r, 'userId'));
+
+const marksRead = (r: PolicyRequest): boolean => toCaller(r) && onlyKeys(r, ['isRead']) && r.after?.isRead === true;
+
+export const notificationsRules: CollectionRules = {
+  get: [isAdmin, toCaller],
+  list: [isAdmin, listsOwnNotices],
+  create: [isAdmin],
+  update: [isAdmin, marksRead],
+  delete: [isAdmin],
+};

@@ -1,0 +1,393 @@
+// The access policy as a matrix of role × collection × operation, run through the app's own
+// data-access layer on the in-process engine and on a real server over loopback. Every row
+// starts from the same seeded documents; a refused write must leave its document as seeded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/backend/types';
+import { supportChatRoomId } from '../src/features/chat/models/chat_room_model';
+import type { BackendCore } from './core/backend_core';
+import { createInProcessBackend } from './inprocess';
+import { startTestServer } from './test_support';
+
+type Role = 'guest' | 'customer' | 'other' | 'captain' | 'parcel' | 'owner' | 'admin' | 'fresh';
+type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
+type Filter = [string, WhereFilterOp, unknown];
+
+interface Row {
+  who: Role;
+  op: Op;
+  /** Document path, collection path, or "**" + "/" + id; "{name}" is one of the world's ids. */
+  path: string;
+  data?: DocumentData;
+  filters?: Filter[];
+  allowed: boolean;
+}
+
+const row = (op: Op) => (who: Role, path: string, allowed: boolean, extra: Partial<Row> = {}): Row => ({ who, op, path, allowed, ...extra });
+const get = row('get');
+const update = (who: Role, path: string, data: DocumentData, allowed: boolean) => row('update')(who, path, allowed, { data });
+const create = (who: Role, path: string, data: DocumentData, allowed: boolean) => row('create')(who, path, allowed, { data });
+const del = row('delete');
+const list = (who: Role, path: string, filters: Filter[], allowed: boolean) => row('list')(who, path, allowed, { filters });
+
+const message = (sender: string, extra: DocumentData = {}) => ({
+  senderId: sender,
+  receiverId: 'support',
+  message: 'مرحبا',
+  createdAt: new Date(1_700_000_000_000),
+  isRead: false,
+  orderId: null,
+  ...extra,
+});
+
+const SIGN_UP_RECORD = {
+  uid: '{fresh}',
+  name: 'جديد',
+  email: '{freshEmail}',
+  phone: '{freshPhone}',
+  role: 'customer',
+  zoneId: '',
+  isOnline: false,
+  credit: 0,
+  creditLimit: 5,
+  rating: 5,
+  totalTrips: 0,
+};
+
+const MATRIX: [string, Row[]][] = [
+  [
+    'users',
+    [
+      get('customer', 'users/{customer}', true),
+      get('guest', 'users/{customer}', false),
+      get('other', 'users/{customer}', false),
+      get('captain', 'users/{customer}', true), // their order and its conversation
+      get('owner', 'users/{customer}', true), // an order placed with the owner's store
+      get('parcel', 'users/{customer}', false),
+      get('admin', 'users/{customer}', true),
+      get('customer', 'users/{admin}', true), // support staff
+      get('customer', 'users/{other}', false),
+      list('admin', 'users', [], true),
+      list('customer', 'users', [], false),
+      list('customer', 'users', [['role', '==', 'admin']], false),
+      list('guest', 'users', [['phone', '==', '+962790000001']], false),
+      list('captain', 'users', [['uid', '!=', '']], false),
+      update('customer', 'users/{customer}', { name: 'سامي', fcmToken: 'device-token' }, true),
+      update('customer', 'users/{customer}', { email: '{customerEmail}', phone: '{customerPhone}', uid: '{customer}' }, true),
+      update('customer', 'users/{customer}', { role: 'driver' }, false),
+      update('customer', 'users/{customer}', { role: 'admin' }, false),
+      update('customer', 'users/{customer}', { credit: 100 }, false),
+      update('customer', 'users/{customer}', { isBlocked: false }, false),
+      update('customer', 'users/{customer}', { ratingCount: 1 }, false),
+      update('customer', 'users/{customer}', { email: '{adminEmail}' }, false),
+      update('customer', 'users/{customer}', { phone: '+962700000009' }, false),
+      update('customer', 'users/{customer}', { uid: '{other}' }, false),
+      update('customer', 'users/{customer}', { $role: 'x', role: 'driver' }, false),
+      update('customer', 'users/{customer}', { $note: 'x' }, true),
+      update('customer', 'users/{customer}', { profile: { $role: 'admin' }, allowDuringMaintenance: true }, false),
+      update('other', 'users/{customer}', { fcmToken: 'stolen' }, false),
+      update('captain', 'users/{customer}', { name: 'x' }, false),
+      update('admin', 'users/{customer}', { credit: 3, role: 'driver' }, true),
+      create('fresh', 'users/{fresh}', SIGN_UP_RECORD, true),
+      create('fresh', 'users/{fresh}', { ...SIGN_UP_RECORD, creditLimit: 50 }, false),
+      create('fresh', 'users/{fresh}', { ...SIGN_UP_RECORD, email: '{adminEmail}' }, false),
+      create('customer', 'users/someone-else', { name: 'x' }, false),
+      del('customer', 'users/{customer}', false),
+      del('admin', 'users/{other}', true),
+    ],
+  ],
+  [
+    'chat_rooms',
+    [
+      get('customer', 'chat_rooms/{myRoom}', true),
+      get('other', 'chat_rooms/{myRoom}', false),
+      get('captain', 'chat_rooms/{myRoom}', false),
+      get('guest', 'chat_rooms/{myRoom}', false),
+      get('admin', 'chat_rooms/{myRoom}', true),
+      get('captain', 'chat_rooms/order_o1', true),
+      get('owner', 'chat_rooms/order_o1', true),
+      get('parcel', 'chat_rooms/order_o1', false),
+      list('admin', 'chat_rooms', [], true),
+      list('customer', 'chat_rooms', [], false),
+      list('customer', 'chat_rooms', [['participants', 'array-contains', '{customer}']], true),
+      list('other', 'chat_rooms', [['participants', 'array-contains', '{customer}']], false),
+      list('owner', 'chat_rooms', [['participants', 'array-contains', 'store1']], true),
+      list('customer', 'chat_rooms', [['participants', 'array-contains', 'store1']], false),
+      list('owner', 'chat_rooms', [['participants', 'array-contains-any', ['{owner}', 'store1']]], true),
+      list('owner', 'chat_rooms', [['participants', 'array-contains-any', ['{owner}', '{customer}']]], false),
+      list('captain', 'chat_rooms', [['orderId', '==', 'o1']], true),
+      list('other', 'chat_rooms', [['orderId', '==', 'o1']], false),
+      list('customer', '**/chat_rooms', [], false),
+      list('guest', '**/chat_rooms', [], false),
+      create('customer', 'chat_rooms/{newRoom}', { participants: ['{customer}', '{captain}'], lastMessage: 'x' }, true),
+      create('customer', 'chat_rooms/{otherRoom2}', { participants: ['{other}', '{customer}'], lastMessage: 'x' }, false),
+      update('customer', 'chat_rooms/{myRoom}', { lastMessage: 'y', senderId: '{customer}' }, true),
+      update('customer', 'chat_rooms/{myRoom}', { senderId: 'support' }, false),
+      update('customer', 'chat_rooms/{myRoom}', { participants: ['{customer}'] }, false),
+      update('customer', 'chat_rooms/{myRoom}', { participants: ['{customer}', 'support', '{other}'] }, false),
+      update('customer', 'chat_rooms/{myRoom}', { $x: 1 }, false),
+      update('other', 'chat_rooms/{myRoom}', { lastMessage: 'hijack' }, false),
+      del('customer', 'chat_rooms/{myRoom}', false),
+      del('admin', 'chat_rooms/{myRoom}', true),
+    ],
+  ],
+  [
+    'messages',
+    [
+      list('customer', 'chat_rooms/{myRoom}/messages', [], true),
+      list('other', 'chat_rooms/{myRoom}/messages', [], false),
+      list('guest', 'chat_rooms/{myRoom}/messages', [], false),
+      list('admin', 'chat_rooms/{myRoom}/messages', [], true),
+      list('customer', 'chat_rooms/{newRoom}/messages', [], true),
+      get('other', 'chat_rooms/{myRoom}/messages/m1', false),
+      create('customer', 'chat_rooms/{myRoom}/messages/m9', message('{customer}'), true),
+      create('customer', 'chat_rooms/{myRoom}/messages/m9', message('support'), false),
+      create('customer', 'chat_rooms/{myRoom}/messages/m9', message('{customer}', { isRead: true }), false),
+      create('customer', 'chat_rooms/{myRoom}/messages/m9', message('{customer}', { $x: 1 }), false),
+      create('other', 'chat_rooms/{myRoom}/messages/m9', message('{other}'), false),
+      create('captain', 'chat_rooms/order_o1/messages/m9', message('{captain}'), true),
+      update('customer', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, true),
+      update('customer', 'chat_rooms/{myRoom}/messages/m1', { message: 'changed' }, false),
+      update('other', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, false),
+      del('customer', 'chat_rooms/{myRoom}/messages/m1', false),
+      del('admin', 'chat_rooms/{myRoom}/messages/m1', true),
+    ],
+  ],
+  [
+    'notifications',
+    [
+      get('customer', 'notifications/n1', true),
+      get('other', 'notifications/n1', false),
+      get('owner', 'notifications/n3', true),
+      get('customer', 'notifications/n3', false),
+      list('customer', 'notifications', [['userId', '==', '{customer}']], true),
+      list('other', 'notifications', [['userId', '==', '{customer}']], false),
+      list('owner', 'notifications', [['userId', '==', 'store1'], ['isRead', '==', false]], true),
+      list('customer', 'notifications', [], false),
+      list('admin', 'notifications', [], true),
+      update('customer', 'notifications/n1', { isRead: true }, true),
+      update('customer', 'notifications/n1', { isRead: true, title: 'x' }, false),
+      update('customer', 'notifications/n1', { isRead: true, $x: 1 }, false),
+      update('other', 'notifications/n1', { isRead: true }, false),
+      create('customer', 'notifications/new', { userId: '{other}', title: 'x' }, false),
+      create('admin', 'notifications/new', { userId: '{other}', title: 'x' }, true),
+      del('customer', 'notifications/n1', false),
+    ],
+  ],
+  [
+    'orders',
+    [
+      get('customer', 'orders/o1', true),
+      get('other', 'orders/o1', false),
+      get('guest', 'orders/o1', false),
+      get('admin', 'orders/o1', true),
+      list('customer', 'orders', [['customerId', '==', '{customer}']], true),
+      list('customer', 'orders', [['customerId', '==', '{other}']], false),
+      list('customer', 'orders', [], false),
+      list('admin', 'orders', [], true),
+      list('guest', '**/orders', [], false),
+      list('customer', '**/orders', [], false),
+      create('customer', 'orders/new', { customerId: '{customer}', status: 'pending' }, false),
+      update('customer', 'orders/o1', { status: 'cancelled' }, false),
+      update('other', 'orders/o1', { price: 0 }, false),
+      update('admin', 'orders/o1', { status: 'cancelled' }, true),
+      del('other', 'orders/o1', false),
+      del('admin', 'orders/o2', true),
+    ],
+  ],
+  [
+    'settings',
+    [
+      get('guest', 'settings/app_control', true),
+      list('guest', 'settings', [], true),
+      get('guest', 'settings/app_control/x/y', false),
+      update('customer', 'settings/app_control', { isSignUpEnabled: false }, false),
+      update('captain', 'settings/app_control', { isSignUpEnabled: false }, false),
+      update('guest', 'settings/app_control', { isSignUpEnabled: false }, false),
+      create('customer', 'settings/app_maintenance', { isMaintenance: true }, false),
+      update('admin', 'settings/app_control', { isSignUpEnabled: false }, true),
+    ],
+  ],
+  [
+    'stores and products',
+    [
+      get('guest', 'stores/store1', true),
+      list('guest', 'stores', [['phone', '==', '+962781112223']], true),
+      get('guest', 'stores/store1/products/p1', true),
+      list('guest', 'stores/store1/products', [], true),
+      list('guest', '**/products', [], true),
+      get('guest', 'stores/store1/products/p1/x/y', false),
+      list('guest', 'stores/store1/orders', [], false),
+      update('customer', 'stores/store1', { name: 'x' }, false),
+      update('owner', 'stores/store1', { ownerId: '{customer}' }, false),
+      update('admin', 'stores/store1', { name: 'x' }, true),
+      create('customer', 'stores/store1/products/p9', { name: 'x' }, false),
+      create('admin', 'stores/store1/products/p9', { name: 'x' }, true),
+    ],
+  ],
+  [
+    'requests',
+    [
+      create('guest', 'support_tickets/t9', { name: 'x' }, true),
+      create('customer', 'driver_requests/d9', { name: 'x' }, true),
+      get('guest', 'support_tickets/t1', false),
+      get('customer', 'support_tickets/t1', false),
+      get('admin', 'support_tickets/t1', true),
+      list('customer', 'driver_requests', [], false),
+      list('admin', 'driver_requests', [], true),
+      update('guest', 'vendor_requests/v1', { status: 'approved' }, false),
+      update('customer', 'vendor_requests/v1', { status: 'approved' }, false),
+      update('admin', 'vendor_requests/v1', { status: 'approved' }, true),
+      del('guest', 'driver_requests/d1', false),
+      del('admin', 'driver_requests/d1', true),
+    ],
+  ],
+  [
+    'anything else',
+    [
+      get('customer', 'secrets/s1', false),
+      get('admin', 'secrets/s1', false),
+      create('admin', 'secrets/s9', { x: 1 }, false),
+      list('guest', '**/users', [], false),
+      list('admin', '**/users', [], false),
+      create('guest', 'support_tickets/t1/notes/n1', { x: 1 }, false),
+    ],
+  ],
+];
+
+interface World {
+  ids: Record<string, string>;
+  as(role: Role): Backend;
+  /** The server's own client, for seeding. */
+  server: Firestore;
+}
+
+const PASSWORD = 'matrix-secret';
+
+async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise<World> {
+  const ids: Record<string, string> = {};
+  const clients = new Map<Role, Backend>();
+  clients.set('guest', makeClient());
+  const roles: Role[] = ['customer', 'other', 'captain', 'parcel', 'owner', 'admin', 'fresh'];
+  for (const [i, role] of roles.entries()) {
+    const phone = `+96279900000${i}`;
+    const email = `${phone}@quenfold.app`;
+    const user = await core.accounts.createUser({ email, phone, password: PASSWORD });
+    const c = makeClient();
+    await c.auth.signInWithEmailAndPassword(email, PASSWORD);
+    clients.set(role, c);
+    Object.assign(ids, { [role]: user.uid, [`${role}Email`]: email, [`${role}Phone`]: phone });
+  }
+  ids.myRoom = supportChatRoomId(ids.customer, 'support');
+  ids.newRoom = supportChatRoomId(ids.customer, ids.captain);
+  ids.otherRoom2 = supportChatRoomId(ids.other, 'support');
+  return { ids, as: (role) => clients.get(role)!, server: core.db };
+}
+
+function resolve<T>(v: T, ids: Record<string, string>): T {
+  if (typeof v === 'string') return v.replace(/\{(\w+)\}/g, (_m, k: string) => ids[k] ?? `{${k}}`) as T;
+  if (Array.isArray(v)) return v.map((x) => resolve(x, ids)) as T;
+  if (v && typeof v === 'object' && !(v instanceof Date)) {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [resolve(k, ids), resolve(x, ids)])) as T;
+  }
+  return v;
+}
+
+/** The documents every row starts from. */
+function seed(ids: Record<string, string>): Record<string, DocumentData> {
+  return resolve(
+    {
+      'users/{customer}': { uid: '{customer}', name: 'ريم', phone: '{customerPhone}', email: '{customerEmail}', role: 'customer', credit: 0 },
+      'users/{other}': { name: 'آخر', phone: '{otherPhone}', fcmToken: 'other-token', role: 'customer' },
+      'users/{captain}': { name: 'كابتن', role: 'driver', credit: 10 },
+      'users/{parcel}': { name: 'طرود', role: 'parcel_driver' },
+      'users/{owner}': { fcmToken: 'owner-token' },
+      'users/{admin}': { name: 'المدير', role: 'admin', email: '{adminEmail}' },
+      'stores/store1': { ownerId: '{owner}', name: 'مخبز', phone: '+962781112223' },
+      'stores/store1/products/p1': { name: 'خبز', price: 1 },
+      'settings/app_control': { isSignUpEnabled: true },
+      'chat_rooms/{myRoom}': { participants: ['{customer}', 'support'], lastMessage: 'مرحبا' },
+      'chat_rooms/{myRoom}/messages/m1': { ...message('{customer}'), receiverId: 'support' },
+      'chat_rooms/{otherRoom2}': { participants: ['{other}', 'support'] },
+      'chat_rooms/order_o1': { participants: ['{customer}', '{captain}'], orderId: 'o1' },
+      'orders/o1': { customerId: '{customer}', driverId: '{captain}', storeId: 'store1', status: 'pending', price: 3 },
+      'orders/o2': { customerId: '{other}', status: 'pending' },
+      'notifications/n1': { userId: '{customer}', title: 'أهلا', isRead: false },
+      'notifications/n2': { userId: '{other}', title: 'أهلا', isRead: false },
+      'notifications/n3': { userId: 'store1', title: 'أهلا', isRead: false },
+      'support_tickets/t1': { phone: '0791234567', message: 'مساعدة' },
+      'driver_requests/d1': { name: 'كريم', status: 'pending' },
+      'vendor_requests/v1': { storeName: 'مخبز', status: 'pending' },
+      'secrets/s1': { key: 'canary' },
+    },
+    ids,
+  );
+}
+
+/** Puts every seeded document back as it was, and removes what earlier rows created. */
+async function reseed(w: World, created: Set<string>): Promise<void> {
+  const batch = w.server.writeBatch();
+  for (const p of created) batch.delete(w.server.doc(p));
+  for (const [p, data] of Object.entries(seed(w.ids))) batch.set(w.server.doc(p), data);
+  await batch.commit();
+  created.clear();
+}
+
+async function attempt(w: World, r: Row): Promise<string | null> {
+  const db = w.as(r.who).db;
+  const path = resolve(r.path, w.ids);
+  const data = resolve(r.data ?? {}, w.ids);
+  try {
+    if (r.op === 'get') await db.doc(path).get();
+    else if (r.op === 'list') {
+      let q = path.startsWith('**/') ? db.collectionGroup(path.slice(3)) : db.collection(path);
+      for (const [field, op, value] of r.filters ?? []) q = q.where(field, op, resolve(value, w.ids));
+      await q.get();
+    } else if (r.op === 'create') await db.doc(path).set(data);
+    else if (r.op === 'update') await db.doc(path).update(data);
+    else await db.doc(path).delete();
+    return null;
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}
+
+function defineMatrix(name: string, open: () => Promise<{ world: World; close(): Promise<void> }>) {
+  describe(`access policy on ${name}`, () => {
+    let world: World;
+    let close: () => Promise<void>;
+    const created = new Set<string>();
+    beforeAll(async () => {
+      ({ world, close } = await open());
+    });
+    afterAll(async () => close?.());
+
+    describe.each(MATRIX)('%s', (_collection, rows) => {
+      it.each(rows.map((r) => [`${r.who} ${r.op} ${r.path}${r.data ? ` ${JSON.stringify(r.data)}` : ''}${r.filters ? ` where ${JSON.stringify(r.filters)}` : ''}`, r] as const))(
+        '%s',
+        async (_label, r) => {
+          await reseed(world, created);
+          const path = resolve(r.path, world.ids);
+          if (r.op === 'create') created.add(path);
+          const writes = r.op !== 'get' && r.op !== 'list';
+          const canary = writes ? (await world.server.doc(path).get()).data() : undefined;
+          const code = await attempt(world, r);
+          expect(code).toBe(r.allowed ? null : 'permission-denied');
+          // A refused write leaves the document as seeded (or still missing).
+          if (writes && !r.allowed) expect((await world.server.doc(path).get()).data()).toEqual(canary);
+        },
+      );
+    });
+  });
+}
+
+defineMatrix('the in-process engine', async () => {
+  const env = await createInProcessBackend();
+  const world = await buildWorld(env.core, () => env.makeClient());
+  return { world, close: () => env.dispose() };
+});
+
+defineMatrix('a real server', async () => {
+  const server = await startTestServer();
+  const world = await buildWorld(server.core, () => server.client());
+  return { world, close: () => server.close() };
+});
