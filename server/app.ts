@@ -6,6 +6,7 @@ import type { ServerSettings } from './settings';
 import { serveStatic } from './http/static_files';
 import { createApiRoutes, requestOrigin, sendJson } from './http/api_routes';
 import { createWsEndpoint } from './ws_server';
+import { requestUrl } from './http/request_url';
 import { createWebServicesHandler } from './webservices/index';
 
 export interface RunningServer {
@@ -33,6 +34,11 @@ export async function startServer(
 
   const server = http.createServer((req, res) => {
     try {
+      if (!requestUrl(req.url)) {
+        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+        res.end('Bad request');
+        return;
+      }
       if (webServices(req, res)) return;
       if (api(req, res)) return;
       if ((req.url ?? '/').startsWith('/api/')) {
@@ -50,7 +56,13 @@ export async function startServer(
   });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if (!ws.handleUpgrade(req, socket, head)) socket.destroy();
+    try {
+      if (ws.handleUpgrade(req, socket, head)) return;
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    } catch (e) {
+      console.error('❌ Upgrade failed:', e instanceof Error ? e.message : e);
+      socket.destroy();
+    }
   });
   server.on('clientError', (_e, socket) => socket.destroy());
 

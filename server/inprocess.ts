@@ -25,6 +25,9 @@ export const TEST_CORE_SETTINGS: CoreSettings = {
   maxUploadBytes: 10 * 1024 * 1024,
   pushHoldMs: 24 * 3600_000,
   customerEmailDomain: 'quenfold.app',
+  storeEmailDomain: 'store.quenfold.app',
+  smsMaxPerAddress: 20,
+  smsMaxPerHour: 300,
 };
 
 export interface InProcessClientOptions {

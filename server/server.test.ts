@@ -117,10 +117,11 @@ describe('SMS limits per device', () => {
 describe('file storage over HTTP', () => {
   it('uploads, then serves the file with its type and nosniff, only with its token', async () => {
     const c = await server.signedInClient();
-    const ref = c.storage.ref('chat_images').child('room1/pic.png');
+    const name = `1700000000000_${c.auth.currentUser!.uid}_r1.png`;
+    const ref = c.storage.ref('chat_images').child(name);
     await ref.put(PNG, { contentType: 'image/png' });
     const url = await ref.getDownloadURL();
-    expect(url.startsWith(`${server.url}/api/files/chat_images/room1/pic.png?token=`)).toBe(true);
+    expect(url.startsWith(`${server.url}/api/files/chat_images/${name}?token=`)).toBe(true);
     expect(c.storage.isDownloadURL(url)).toBe(true);
     expect(c.storage.isDownloadURL('https://example.com/a.png')).toBe(false);
     const res = await fetch(url);
@@ -246,6 +247,8 @@ describe('push messaging', () => {
     const { connectEmbedded } = await import('../src/backend/embedded');
     const { nodeSocket } = await import('./test_support');
     const sender = await server.signedInClient();
+    // Administrators may push anyone; others only the people they deal with.
+    await server.core.db.doc(`users/${sender.auth.currentUser!.uid}`).set({ role: 'admin' });
     const device = connectEmbedded({ url: server.wsUrl, kv, createSocket: nodeSocket });
     const token = await device.messaging.getToken();
     expect(await device.messaging.getToken()).toBe(token);
@@ -336,7 +339,8 @@ describe('signed-out visitors', () => {
     const guest = server.client();
     await expect(guest.db.collection('orders').add({ a: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(guest.db.collection('users').where('phone', '==', '+962790000000').get()).rejects.toMatchObject({ code: 'permission-denied' });
-    for (let i = 0; i < 5; i++) await guest.db.collection(i % 2 ? 'driver_requests' : 'support_tickets').add({ n: i });
+    // The refused write counted too: four more requests reach the limit of five.
+    for (let i = 0; i < 4; i++) await guest.db.collection(i % 2 ? 'driver_requests' : 'support_tickets').add({ n: i });
     await expect(guest.db.collection('vendor_requests').add({ n: 6 })).rejects.toMatchObject({ code: 'resource-exhausted' });
     // Another device is not held back by the first one's limit.
     await server.client().db.collection('vendor_requests').add({ n: 7 });

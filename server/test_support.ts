@@ -48,6 +48,9 @@ export async function startTestServer(
     QUENFOLD_PORT: '0',
     QUENFOLD_DATA_DIR: dataDir,
     QUENFOLD_STATIC_DIR: path.join(dataDir, 'static'),
+    // Every test account of a file signs up from this one address.
+    QUENFOLD_SMS_MAX_PER_ADDRESS: '1000',
+    QUENFOLD_SMS_MAX_PER_HOUR: '5000',
     ...opts.env,
   });
   const store = SqliteDocStore.open(path.join(dataDir, 'documents.sqlite'));

@@ -1,6 +1,7 @@
 // The WebSocket endpoint: JSON frames in, JSON frames out, one core connection per socket.
 import crypto from 'node:crypto';
 import { isLoopbackAddress } from './http/loopback';
+import { requestUrl } from './http/request_url';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -50,7 +51,7 @@ export function createWsEndpoint(
   const alive = new WeakMap<WebSocket, boolean>();
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req.url) ?? new URL('http://local/');
     const device = url.searchParams.get('device');
     const ip = req.socket.remoteAddress ?? 'unknown';
     const privileged = isAdminRequest(url.searchParams.get('admin'), ip, opts.adminKey);
@@ -101,7 +102,8 @@ export function createWsEndpoint(
 
   return {
     handleUpgrade(req, socket, head) {
-      if (new URL(req.url ?? '/', 'http://local').pathname !== WS_PATH) return false;
+      if (requestUrl(req.url)?.pathname !== WS_PATH) return false;
+      // A malformed upgrade (bad key, version or headers) is answered 400 by the library itself.
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
       return true;
     },

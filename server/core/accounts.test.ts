@@ -9,6 +9,8 @@ const settings: AccountsSettings = {
   smsMaxPerWindow: 3,
   smsWindowMs: 60 * 60_000,
   smsOutbox: true,
+  customerEmailDomain: 'quenfold.app',
+  storeEmailDomain: 'store.quenfold.app',
 };
 
 function setup(overrides: Partial<AccountsSettings> = {}) {

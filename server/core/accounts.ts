@@ -22,6 +22,10 @@ export interface AccountsSettings {
   smsMaxPerWindow: number;
   smsWindowMs: number;
   smsOutbox: boolean;
+  /** Domain of the phone sign-in e-mail (customers, captains, administrators). */
+  customerEmailDomain: string;
+  /** Domain of the store sign-in e-mail (store accounts, registered by administrators). */
+  storeEmailDomain: string;
 }
 
 export interface OutboxEntry {
@@ -36,12 +40,16 @@ export interface Session {
   expiresAt: number;
 }
 
+/** Told when sessions of an account end (sign-out, password change or reset). */
+export type SessionsEnded = (uid: string) => void;
+
 type AccountRow = {
   uid: string;
   email: string | null;
   phone: string | null;
   pw_hash: string | null;
   display_name: string | null;
+  recovery_phone: string | null;
 };
 
 const OUTBOX_PHONES = 5000;
@@ -53,6 +61,11 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 export const randomId = secureRandomId;
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+// An unknown e-mail spends the same hashing as a known one, so the answer's time tells nothing.
+const DUMMY_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(SCRYPT.keylen).toString('base64')}`;
+
+const bareDomain = (d: string) => d.trim().replace(/^@/, '').toLowerCase();
 
 export function isInternationalPhone(phone: string): boolean {
   return /^\+[1-9][0-9]{7,14}$/.test(phone);
@@ -101,6 +114,7 @@ export class AccountsService {
   /** Recent codes by phone, oldest phone first. */
   private readonly outbox = new Map<string, OutboxEntry[]>();
   private readonly q;
+  private readonly endedListeners = new Set<SessionsEnded>();
 
   constructor(
     private readonly db: Database.Database,
@@ -135,14 +149,19 @@ export class AccountsService {
       );
       CREATE INDEX IF NOT EXISTS sms_phone_time ON sms_verifications(phone, created_at);
     `);
-    const cols = 'uid, email, phone, pw_hash, display_name';
+    // Added after the first release: the phone a store account was registered with.
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(accounts)`).all().map((c) => c.name);
+    if (!columns.includes('recovery_phone')) db.exec(`ALTER TABLE accounts ADD COLUMN recovery_phone TEXT`);
+    db.exec(`CREATE INDEX IF NOT EXISTS accounts_recovery_phone ON accounts(recovery_phone)`);
+    const cols = 'uid, email, phone, pw_hash, display_name, recovery_phone';
     this.q = {
       byUid: db.prepare<[string], AccountRow>(`SELECT ${cols} FROM accounts WHERE uid = ?`),
       byEmail: db.prepare<[string], AccountRow>(`SELECT ${cols} FROM accounts WHERE email = ?`),
       byPhone: db.prepare<[string], AccountRow>(`SELECT ${cols} FROM accounts WHERE phone = ?`),
+      byRecoveryPhone: db.prepare<[string], AccountRow>(`SELECT ${cols} FROM accounts WHERE recovery_phone = ?`),
       insert: db.prepare(
-        `INSERT INTO accounts (uid, email, phone, pw_hash, display_name, created_at)
-         VALUES (@uid, @email, @phone, @pw_hash, @display_name, @created_at)`,
+        `INSERT INTO accounts (uid, email, phone, pw_hash, display_name, recovery_phone, created_at)
+         VALUES (@uid, @email, @phone, @pw_hash, @display_name, @recovery_phone, @created_at)`,
       ),
       setEmailAndHash: db.prepare<[string, string, string]>(`UPDATE accounts SET email = ?, pw_hash = ? WHERE uid = ?`),
       setHash: db.prepare<[string, string]>(`UPDATE accounts SET pw_hash = ? WHERE uid = ?`),
@@ -154,6 +173,7 @@ export class AccountsService {
         `SELECT uid, expires_at FROM sessions WHERE token_hash = ?`,
       ),
       deleteSession: db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`),
+      deleteSessionsOf: db.prepare<[string, string]>(`DELETE FROM sessions WHERE uid = ? AND token_hash != ?`),
       purgeSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE expires_at <= ?`),
       smsCount: db.prepare<[string, number], { n: number }>(
         `SELECT COUNT(*) AS n FROM sms_verifications WHERE phone = ? AND created_at > ?`,
@@ -197,7 +217,11 @@ export class AccountsService {
     return row ? AccountsService.toUser(row) : null;
   }
 
-  async createUser(opts: { email?: string; phone?: string; password?: string; displayName?: string }): Promise<User> {
+  /**
+   * Creates an account. `recoveryPhone`: the phone a store account is registered with, which
+   * may reset its password (a store account signs in with an e-mail, not by its phone).
+   */
+  async createUser(opts: { email?: string; phone?: string; password?: string; displayName?: string; recoveryPhone?: string }): Promise<User> {
     const email = opts.email !== undefined ? normaliseEmail(opts.email) : null;
     const phone = opts.phone !== undefined ? opts.phone.trim() : null;
     if (phone !== null && !isInternationalPhone(phone)) {
@@ -210,6 +234,10 @@ export class AccountsService {
     if (phone && this.q.byPhone.get(phone)) {
       throw new BackendError('auth/credential-already-in-use', 'The phone number is already in use by another account');
     }
+    const recoveryPhone = opts.recoveryPhone !== undefined ? opts.recoveryPhone.trim() : null;
+    if (recoveryPhone !== null && !isInternationalPhone(recoveryPhone)) {
+      throw new BackendError('auth/invalid-phone-number', 'The phone number must be in international form');
+    }
     const uid = randomId(28);
     this.q.insert.run({
       uid,
@@ -217,16 +245,23 @@ export class AccountsService {
       phone,
       pw_hash: pwHash,
       display_name: opts.displayName ?? null,
+      recovery_phone: recoveryPhone,
       created_at: this.now(),
     });
     return this.getUser(uid)!;
   }
 
-  async setPassword(uid: string, password: string): Promise<void> {
+  /**
+   * Sets a new password and ends every session of the account but `keepToken` (the one the
+   * change was made from; none for a reset).
+   */
+  async setPassword(uid: string, password: string, keepToken: string | null = null): Promise<void> {
     const hash = await hashPassword(checkPassword(password));
     if (this.q.setHash.run(hash, uid).changes !== 1) {
       throw new BackendError('auth/user-not-found', 'No such account');
     }
+    this.q.deleteSessionsOf.run(uid, keepToken === null ? '' : sha256(keepToken));
+    this.tellEnded(uid);
   }
 
   setDisplayName(uid: string, displayName: string | null): User {
@@ -246,18 +281,26 @@ export class AccountsService {
       throw fail;
     }
     const row = this.q.byEmail.get(e);
-    if (!row || !row.pw_hash || typeof password !== 'string' || !(await passwordMatches(password, row.pw_hash))) {
-      throw fail;
-    }
+    const matches = await passwordMatches(typeof password === 'string' ? password : '', row?.pw_hash ?? DUMMY_HASH);
+    if (!row || !row.pw_hash || typeof password !== 'string' || !matches) throw fail;
     return AccountsService.toUser(row);
   }
 
-  /** Gives the signed-in account an e-mail and password credential. */
+  /**
+   * Gives the signed-in account an e-mail and password credential. The phone sign-in e-mail
+   * of a phone (`+962…@` the customer domain) is only for the account verified with that
+   * phone, and store sign-in e-mails only for store accounts an administrator registers.
+   */
   async linkEmailPassword(uid: string, email: string, password: string): Promise<User> {
     const e = normaliseEmail(email);
     const hash = await hashPassword(checkPassword(password));
     const row = this.q.byUid.get(uid);
     if (!row) throw new BackendError('auth/user-not-found', 'No such account');
+    const [local, domain] = [e.slice(0, e.lastIndexOf('@')), e.slice(e.lastIndexOf('@') + 1)];
+    const phoneIdentity = domain === bareDomain(this.settings.customerEmailDomain) && isInternationalPhone(local);
+    if ((phoneIdentity && row.phone !== local) || domain === bareDomain(this.settings.storeEmailDomain)) {
+      throw new BackendError('auth/credential-already-in-use', 'This e-mail belongs to another phone\'s account');
+    }
     const owner = this.q.byEmail.get(e);
     if (owner) {
       throw new BackendError('auth/email-already-in-use', 'The e-mail address is already in use by another account');
@@ -267,6 +310,34 @@ export class AccountsService {
     }
     this.q.setEmailAndHash.run(e, hash, uid);
     return this.getUser(uid)!;
+  }
+
+  // ------------------------------------------------------------ accounts of a phone
+
+  /**
+   * Every account a proven phone may reset: the account verified with it, the account of its
+   * phone sign-in e-mail, and store accounts registered with it. Only what this store holds
+   * counts, never what a document says.
+   */
+  accountsOfPhone(phone: string): string[] {
+    const uids = new Set<string>();
+    const byPhone = this.q.byPhone.get(phone);
+    if (byPhone) uids.add(byPhone.uid);
+    const identity = this.findUserByEmail(this.phoneSignInEmail(phone));
+    if (identity) uids.add(identity.uid);
+    for (const row of this.q.byRecoveryPhone.all(phone)) uids.add(row.uid);
+    return [...uids];
+  }
+
+  /** The e-mail a phone signs in with: the account verified with it, else its phone sign-in e-mail's. */
+  signInEmailOfPhone(phone: string): string | null {
+    const byPhone = this.q.byPhone.get(phone);
+    if (byPhone?.email) return byPhone.email;
+    return this.findUserByEmail(this.phoneSignInEmail(phone))?.email ?? null;
+  }
+
+  private phoneSignInEmail(phone: string): string {
+    return `${phone}@${bareDomain(this.settings.customerEmailDomain)}`;
   }
 
   // ------------------------------------------------------------ SMS codes
@@ -367,6 +438,25 @@ export class AccountsService {
   }
 
   endSession(token: string): void {
-    if (typeof token === 'string') this.q.deleteSession.run(sha256(token));
+    if (typeof token !== 'string') return;
+    const row = this.q.session.get(sha256(token));
+    this.q.deleteSession.run(sha256(token));
+    if (row) this.tellEnded(row.uid);
+  }
+
+  /** Listens to sessions ending, so open connections drop them at once. */
+  onSessionsEnded(listener: SessionsEnded): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private tellEnded(uid: string): void {
+    for (const l of [...this.endedListeners]) {
+      try {
+        l(uid);
+      } catch (e) {
+        this.log(`❌ session listener failed: ${(e as Error).message}`);
+      }
+    }
   }
 }

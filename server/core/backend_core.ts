@@ -16,17 +16,20 @@ import type {
   WireWrite,
 } from '../../src/backend/protocol';
 import type { Firestore, PushMessage, User } from '../../src/backend/types';
-import type { Caller, DocStore, RulesHook } from './db/store';
+import type { Value, ValueMap } from '../../src/backend/engine';
+import type { Caller, DocStore, FoundDoc, RulesHook } from './db/store';
 import { DocumentService } from './db/document_service';
 import { createAccessPolicy } from './policy/index';
 import { inProcessLink } from './inprocess_link';
 import { createMessageTransport } from '../../src/backend/remote/message_transport';
 import { createFirestore } from '../../src/backend/client/firestore';
-import { AccountsService } from './accounts';
+import { AccountsService, type Session } from './accounts';
 import { FileStorage } from './file_storage';
 import { MessagingHub, isDeviceId } from './messaging';
 import { RateLimiter } from './rate_limit';
-import { callableRegistry, type CallableDef } from './callables';
+import { callableRegistry, type CallableContext, type CallableDef, type RateRule } from './callables';
+import { ListenerSlots, SignInGuard, checkSmsShare, takeGuestWrite } from './limits';
+import { fileAccess, fileRequest } from './policy/storage';
 import { openDatabase } from './sqlite_store';
 import type { ServerSettings } from '../settings';
 
@@ -41,6 +44,9 @@ export type CoreSettings = Pick<
   | 'maxUploadBytes'
   | 'pushHoldMs'
   | 'customerEmailDomain'
+  | 'storeEmailDomain'
+  | 'smsMaxPerAddress'
+  | 'smsMaxPerHour'
 >;
 
 /** What the core needs of the document service. */
@@ -58,6 +64,9 @@ export interface DocService {
     onEvent: (e: ListenEvent) => void,
     onError: (e: WireError) => void,
   ): () => void;
+  /** A document as it stands, decoded, for server-side checks. */
+  peek(path: string): ValueMap | null;
+  lookup(collection: string, field: string, op: '==' | 'array-contains', value: Value): FoundDoc[];
 }
 
 /** Who sent a request, and over which connection. */
@@ -83,7 +92,15 @@ export interface BackendCore {
   readonly callables: Map<string, CallableDef>;
   /** Resolves a session token to its account id; null for an unknown or expired one. */
   sessionUid(token: string): string | null;
+  /** The session of a token (its account and end), or null. */
+  resolveSession(token: string): Session | null;
+  /** Told the account whenever sessions of it end (sign-out, password change or reset). */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
+  /** Open listeners across every connection, by account and by address. */
+  readonly listenerSlots: ListenerSlots;
   handle(ctx: RequestContext, op: string, payload: Record<string, unknown>): Promise<unknown>;
+  /** The narrow context a callable runs with for one request. */
+  callableContext(ctx: RequestContext): CallableContext;
   listen(caller: Caller, target: ListenTarget, onEvent: (e: ListenEvent) => void, onError: (e: WireError) => void): () => void;
   close(): void;
 }
@@ -102,11 +119,6 @@ export interface CoreOptions {
   now?: () => number;
   log?: (line: string) => void;
 }
-
-const SMS_PER_CLIENT = { max: 30, windowMs: 3600_000 };
-
-// Signed-out visitors may file requests, but not flood them.
-const GUEST_WRITES = { perClient: 5, perIp: 60, windowMs: 10 * 60_000 };
 
 const str = (v: unknown, name: string, max = 1024): string => {
   if (typeof v !== 'string' || v.length > max) throw new BackendError('invalid-argument', `${name} must be a text`);
@@ -168,10 +180,45 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
     });
   const rules = opts.rules ?? (opts.wrapRules ? opts.wrapRules(shipped()) : shipped());
   const docs = new DocumentService({ store: opts.store, rules, now });
-  const storage = new FileStorage(systemDb, filesRoot, settings.maxUploadBytes, now);
+  const storage = new FileStorage(systemDb, filesRoot, settings.maxUploadBytes, now, (uid, p, access, uploadedBy) =>
+    fileAccess(fileRequest(uid, { get: (d) => docs.peek(d), find: (...a) => docs.lookup(...a) }, now()), p, access, uploadedBy),
+  );
   const messaging = new MessagingHub(systemDb, settings.pushHoldMs, now, log);
   const limiter = new RateLimiter(now);
+  const signIns = new SignInGuard(now);
+  const listenerSlots = new ListenerSlots();
   const callables = callableRegistry(opts.callables ?? []);
+  const wrongPassword = () => new BackendError('auth/invalid-credential', 'The e-mail or password is not correct');
+  const checkPassword = (ctx: RequestContext, p: Record<string, unknown>) => {
+    const email = str(p.email, 'email', 320);
+    return signIns.check(email, ctx.ip, () => accounts.checkEmailPassword(email, str(p.password, 'password')), wrongPassword);
+  };
+
+  /** The narrow context a callable runs with. */
+  const callableContext = (ctx: RequestContext): CallableContext => ({
+    caller: ctx.caller,
+    ip: ctx.ip,
+    documents: core.db,
+    accounts: {
+      verifySmsCode: (id, code) => accounts.verifySmsCode(id, code),
+      accountsOfPhone: (phone) => accounts.accountsOfPhone(phone),
+      signInEmailOfPhone: (phone) => accounts.signInEmailOfPhone(phone),
+      resetPassword: (uid, password) => accounts.setPassword(uid, password),
+    },
+    messaging: { send: (token, message) => messaging.send(token, message) },
+    settings: { customerEmailDomain: settings.customerEmailDomain },
+    limit: (kind: string, rule: RateRule) => {
+      if (ctx.caller.privileged) return;
+      const keys: [string, number][] = [[`${kind}:${ctx.caller.uid ?? ctx.caller.clientId}`, rule.perCaller]];
+      if (rule.perIp !== undefined) keys.push([`${kind}-ip:${ctx.ip}`, rule.perIp]);
+      if (keys.some(([key, max]) => !limiter.allows(key, max, rule.windowMs))) {
+        throw new BackendError('resource-exhausted', 'Too many requests; try again in a few minutes');
+      }
+      for (const [key] of keys) limiter.record(key);
+    },
+    now,
+    log,
+  });
 
   const session = async (ctx: RequestContext, user: User, isNewUser: boolean) => {
     // A sign-in replaces the session the request came with.
@@ -186,42 +233,28 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
     'db.commit': async (ctx, p) => {
       const writes = checkWrites(p.writes);
       const reads = checkReads(p.reads);
-      const guest = !ctx.caller.uid && !ctx.caller.privileged && writes.length > 0;
-      const keys = [`guest-write:${ctx.caller.clientId}`, `guest-write-ip:${ctx.ip}`];
-      if (guest) {
-        if (
-          !limiter.allows(keys[0], GUEST_WRITES.perClient, GUEST_WRITES.windowMs) ||
-          !limiter.allows(keys[1], GUEST_WRITES.perIp, GUEST_WRITES.windowMs)
-        ) {
-          throw new BackendError('resource-exhausted', 'Too many requests; try again in a few minutes');
-        }
-      }
-      const result = await docs.commit(ctx.caller, writes, reads);
-      if (guest) for (const k of keys) limiter.record(k);
-      return result;
+      if (!ctx.caller.uid && !ctx.caller.privileged && writes.length > 0) takeGuestWrite(limiter, ctx.caller.clientId, ctx.ip);
+      return docs.commit(ctx.caller, writes, reads);
     },
 
     'auth.sendCode': (ctx, p) => {
       const phone = str(p.phoneNumber, 'phoneNumber', 32);
-      // Besides the limit per phone: one device may not send codes to phone after phone.
-      if (!ctx.caller.privileged && !limiter.allows(`sms:${ctx.caller.clientId}`, SMS_PER_CLIENT.max, SMS_PER_CLIENT.windowMs)) {
-        throw new BackendError('auth/too-many-requests', 'Too many codes were requested from this device; try later');
-      }
+      // Besides the limit per phone: no device, address or flood of them sends codes to phone after phone.
+      const count = ctx.caller.privileged
+        ? () => {}
+        : checkSmsShare(limiter, ctx.caller.clientId, ctx.ip, { perAddress: settings.smsMaxPerAddress, perHour: settings.smsMaxPerHour });
       const verificationId = accounts.sendSmsCode(phone);
-      limiter.record(`sms:${ctx.caller.clientId}`);
+      count();
       return { verificationId };
     },
     'auth.signInWithPhone': async (ctx, p) => {
       const { user, isNewUser } = await accounts.signInWithPhone(str(p.verificationId, 'verificationId', 64), str(p.code, 'code', 16));
       return session(ctx, user, isNewUser);
     },
-    'auth.signInWithEmail': async (ctx, p) => {
-      const user = await accounts.checkEmailPassword(str(p.email, 'email', 320), str(p.password, 'password'));
-      return session(ctx, user, false);
-    },
+    'auth.signInWithEmail': async (ctx, p) => session(ctx, await checkPassword(ctx, p), false),
     'auth.reauthenticate': async (ctx, p) => {
       const uid = requireUid(ctx);
-      const user = await accounts.checkEmailPassword(str(p.email, 'email', 320), str(p.password, 'password'));
+      const user = await checkPassword(ctx, p);
       if (user.uid !== uid) throw new BackendError('auth/invalid-credential', 'These credentials belong to another account');
       return { user };
     },
@@ -229,7 +262,8 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
       user: await accounts.linkEmailPassword(requireUid(ctx), str(p.email, 'email', 320), str(p.password, 'password')),
     }),
     'auth.updatePassword': async (ctx, p) => {
-      await accounts.setPassword(requireUid(ctx), str(p.password, 'password'));
+      // The device that changed it stays signed in; every other session of the account ends.
+      await accounts.setPassword(requireUid(ctx), str(p.password, 'password'), ctx.token);
       return {};
     },
     'auth.updateDisplayName': (ctx, p) => {
@@ -246,11 +280,11 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
       const data = str(p.base64, 'base64', Math.ceil((settings.maxUploadBytes * 4) / 3) + 8);
       const bytes = Buffer.from(data, 'base64');
       const file = storage.put(ctx.caller.uid, str(p.path, 'path', 512), str(p.contentType, 'contentType', 128), bytes);
-      return { url: storage.downloadUrl(ctx.origin, file.path) };
+      return { url: storage.downloadUrl(ctx.origin, file.path, null) };
     },
     'storage.url': (ctx, p) => {
       if (!ctx.caller.uid && !ctx.caller.privileged) throw new BackendError('storage/unauthorized', 'Sign in first');
-      return { url: storage.downloadUrl(ctx.origin, str(p.path, 'path', 512)) };
+      return { url: storage.downloadUrl(ctx.origin, str(p.path, 'path', 512), ctx.caller.privileged ? null : ctx.caller.uid) };
     },
 
     'functions.call': async (ctx, p) => {
@@ -264,7 +298,7 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
         throw new BackendError('invalid-argument', 'data must be a map');
       }
-      const result = await def.handler({ caller: ctx.caller, core, ip: ctx.ip }, data as Record<string, unknown>);
+      const result = await def.handler(callableContext(ctx), data as Record<string, unknown>);
       return { result: result === undefined ? null : result };
     },
 
@@ -293,6 +327,10 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
     sessionUid(token) {
       return accounts.resolveSession(token)?.uid ?? null;
     },
+    resolveSession: (token) => accounts.resolveSession(token),
+    callableContext: (ctx) => callableContext(ctx),
+    onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+    listenerSlots,
     async handle(ctx, op, payload) {
       const h = Object.prototype.hasOwnProperty.call(handlers, op) ? handlers[op] : undefined;
       if (!h) throw new BackendError('unimplemented', `Unknown operation ${op}`);

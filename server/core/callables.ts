@@ -1,13 +1,52 @@
-// Server-side functions that clients reach through `functions.call(name, data)`.
+// Server-side functions that clients reach through `functions.call(name, data)`. A function
+// gets a narrow context, not the core: the same handlers can run wherever these few services
+// are offered.
+import type { Firestore, PushMessage } from '../../src/backend/types';
 import type { Caller } from './db/store';
-import type { BackendCore } from './backend_core';
+
+/** What a function may do with accounts. */
+export interface CallableAccounts {
+  /** Checks an SMS code and consumes it; resolves with the verified phone. */
+  verifySmsCode(verificationId: string, code: string): string;
+  /** The accounts a proven phone may reset (from the accounts store only). */
+  accountsOfPhone(phone: string): string[];
+  /** The e-mail a phone signs in with, from the accounts store; null when none. */
+  signInEmailOfPhone(phone: string): string | null;
+  /** Sets a new password and ends every session of the account. */
+  resetPassword(uid: string, password: string): Promise<void>;
+}
+
+export interface CallableMessaging {
+  send(token: string, message: PushMessage): { delivered: boolean };
+}
+
+export interface RateRule {
+  perCaller: number;
+  /** Per remote address (several devices may share one); absent: no such limit. */
+  perIp?: number;
+  windowMs: number;
+}
+
+export interface CallableContext {
+  caller: Caller;
+  /** The caller's remote address (absent for server-side calls). */
+  ip?: string;
+  /** The database, privileged: the function decides who may do what. */
+  documents: Firestore;
+  accounts: CallableAccounts;
+  messaging: CallableMessaging;
+  settings: { customerEmailDomain: string };
+  /** Counts one call of `kind` for the caller; throws 'resource-exhausted' past the rule. */
+  limit(kind: string, rule: RateRule): void;
+  now(): number;
+  log(line: string): void;
+}
 
 export interface CallableDef {
   name: string;
   /** Signed-out callers are refused unless this is set. */
   allowSignedOut?: boolean;
-  /** `ip`: the caller's remote address, for rate limits (absent for server-side calls). */
-  handler(ctx: { caller: Caller; core: BackendCore; ip?: string }, data: Record<string, unknown>): Promise<unknown>;
+  handler(ctx: CallableContext, data: Record<string, unknown>): Promise<unknown>;
 }
 
 export function callableRegistry(defs: readonly CallableDef[]): Map<string, CallableDef> {

@@ -1,11 +1,14 @@
 // One client connection to the core: checks every frame, runs requests under the session
-// they carry, keeps the connection's listeners and its device's pushes.
+// they carry, keeps the connection's listeners and its device's pushes. A session is verified
+// once and kept for the connection (re-read now and then, and at once when the accounts
+// store ends sessions of its account), so frames do not read the sessions table each time.
 import { BackendError } from '../../src/backend/errors';
 import type { WireError } from '../../src/backend/protocol';
 import type { ServerFrame } from '../../src/backend/remote/messages';
 import type { Caller } from './db/store';
 import type { BackendCore, RequestContext } from './backend_core';
 import { checkFrame } from './frames';
+import { LISTENERS } from './limits';
 import { isDeviceId } from './messaging';
 
 export interface ConnectionInfo {
@@ -23,7 +26,24 @@ export interface Connection {
   close(): void;
 }
 
-const MAX_LISTENERS = 2000;
+/** A kept session is read again after this long, in case another process ended it. */
+const SESSION_RECHECK_MS = 60_000;
+/** Sessions one connection keeps at once (a client uses one; a hostile one may send many). */
+const MAX_KEPT_SESSIONS = 8;
+
+interface KeptSession {
+  uid: string;
+  expiresAt: number;
+  checkedAt: number;
+}
+
+/** Requests that end the session they come with (a sign-in replaces it). */
+const ENDS_OWN_SESSION = new Set(['auth.signInWithPhone', 'auth.signInWithEmail', 'auth.signOut']);
+
+interface OpenListener {
+  stop(): void;
+  tok: string | null;
+}
 
 export function toWireError(e: unknown, log: (line: string) => void = console.error): WireError {
   if (e instanceof BackendError) return { code: e.code, message: e.message };
@@ -32,10 +52,50 @@ export function toWireError(e: unknown, log: (line: string) => void = console.er
 }
 
 export function openConnection(core: BackendCore, info: ConnectionInfo, send: (frame: ServerFrame) => void): Connection {
-  const listeners = new Map<number, () => void>();
+  const listeners = new Map<number, OpenListener>();
+  const sessions = new Map<string, KeptSession>();
+  /** Sessions this connection's own sign-in or sign-out is ending: the client knows, tell it nothing. */
+  const endingHere = new Set<string>();
   let detachDevice: (() => void) | null = null;
   let closed = false;
   let endedNotice: string | null = null;
+  const now = () => Date.now();
+
+  /** The account of a token: kept, or read from the accounts store (and kept). */
+  const sessionOf = (tok: string): string | null => {
+    const kept = sessions.get(tok);
+    const t = now();
+    if (kept && t < kept.expiresAt && t - kept.checkedAt < SESSION_RECHECK_MS) return kept.uid;
+    sessions.delete(tok);
+    const s = core.resolveSession(tok);
+    if (!s) return null;
+    if (sessions.size >= MAX_KEPT_SESSIONS) sessions.delete(sessions.keys().next().value!);
+    sessions.set(tok, { uid: s.uid, expiresAt: s.expiresAt, checkedAt: t });
+    return s.uid;
+  };
+
+  const stopListener = (id: number) => {
+    listeners.get(id)?.stop();
+    listeners.delete(id);
+  };
+
+  /** Sessions of an account ended somewhere: drop those of them this connection kept, and their listeners. */
+  const stopSessionsWatch = core.onSessionsEnded((uid) => {
+    for (const [tok, kept] of [...sessions]) {
+      if (kept.uid !== uid) continue;
+      sessions.delete(tok);
+      if (endingHere.has(tok) || core.resolveSession(tok)) continue;
+      for (const [id, l] of [...listeners]) {
+        if (l.tok !== tok) continue;
+        stopListener(id);
+        safeSend({ t: 'lerr', id, err: { code: 'unauthenticated', message: 'The session has ended; sign in again' } });
+      }
+      if (endedNotice !== tok) {
+        endedNotice = tok;
+        safeSend({ t: 'msg', kind: 'session.ended', p: {} });
+      }
+    }
+  });
 
   const safeSend = (frame: ServerFrame) => {
     if (closed) return;
@@ -50,7 +110,7 @@ export function openConnection(core: BackendCore, info: ConnectionInfo, send: (f
   const callerFor = (tok: string | null | undefined): Caller => {
     if (info.privileged) return { uid: null, clientId: info.clientId, privileged: true };
     if (!tok) return { uid: null, clientId: info.clientId };
-    const uid = core.sessionUid(tok);
+    const uid = sessionOf(tok);
     if (!uid) {
       if (endedNotice !== tok) {
         endedNotice = tok;
@@ -85,30 +145,35 @@ export function openConnection(core: BackendCore, info: ConnectionInfo, send: (f
         return;
       }
       if (frame.t === 'unlisten') {
-        listeners.get(frame.id)?.();
-        listeners.delete(frame.id);
+        stopListener(frame.id);
         return;
       }
       if (frame.t === 'listen') {
         const id = frame.id;
-        listeners.get(id)?.();
-        listeners.delete(id);
+        stopListener(id);
         try {
-          if (listeners.size >= MAX_LISTENERS) throw new BackendError('resource-exhausted', 'Too many listeners');
+          if (listeners.size >= LISTENERS.perConnection) throw new BackendError('resource-exhausted', 'Too many listeners');
           const caller = callerFor(frame.tok);
+          const release = info.privileged ? () => {} : core.listenerSlots.take(caller.uid, info.ip);
           let failed = false;
-          const stop = core.listen(
+          const entry: OpenListener = { stop: release, tok: frame.tok ?? null };
+          const stopCore = core.listen(
             caller,
             frame.target,
             (ev) => safeSend({ t: 'ev', id, ev }),
             (err) => {
               failed = true;
-              listeners.delete(id);
+              release();
+              if (listeners.get(id) === entry) listeners.delete(id);
               safeSend({ t: 'lerr', id, err });
             },
           );
-          if (!closed && !failed) listeners.set(id, stop);
-          else stop();
+          entry.stop = () => {
+            release();
+            stopCore();
+          };
+          if (!closed && !failed) listeners.set(id, entry);
+          else entry.stop();
         } catch (e) {
           safeSend({ t: 'lerr', id, err: toWireError(e) });
         }
@@ -131,16 +196,24 @@ export function openConnection(core: BackendCore, info: ConnectionInfo, send: (f
         }
         return;
       }
-      core.handle(ctx, op, p).then(
-        (ok) => safeSend({ t: 'res', id, ok: ok ?? null }),
-        (e) => safeSend({ t: 'res', id, err: toWireError(e) }),
-      );
+      const ownEnding = tok && ENDS_OWN_SESSION.has(op) ? tok : null;
+      if (ownEnding) endingHere.add(ownEnding);
+      core.handle(ctx, op, p)
+        .then(
+          (ok) => safeSend({ t: 'res', id, ok: ok ?? null }),
+          (e) => safeSend({ t: 'res', id, err: toWireError(e) }),
+        )
+        .finally(() => {
+          if (ownEnding) endingHere.delete(ownEnding);
+        });
     },
     close() {
       if (closed) return;
       closed = true;
-      for (const stop of listeners.values()) stop();
+      stopSessionsWatch();
+      for (const l of listeners.values()) l.stop();
       listeners.clear();
+      sessions.clear();
       detachDevice?.();
       detachDevice = null;
     },

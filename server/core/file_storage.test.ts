@@ -47,17 +47,18 @@ describe('file storage', () => {
     const { root, storage } = setup();
     const f = storage.put('u1', 'chat_images/r1/a.png', 'image/png', PNG);
     expect(fs.readFileSync(path.join(root, 'files', 'chat_images', 'r1', 'a.png'))).toEqual(Buffer.from(PNG));
-    const url = storage.downloadUrl('http://127.0.0.1:9', 'chat_images/r1/a.png');
+    const url = storage.downloadUrl('http://127.0.0.1:9', 'chat_images/r1/a.png', null);
     expect(url).toBe(`http://127.0.0.1:9/api/files/chat_images/r1/a.png?token=${f.token}`);
     expect(storage.open('chat_images/r1/a.png', f.token)).toMatchObject({ file: { contentType: 'image/png', size: PNG.length }, inline: true });
     expect(storage.open('chat_images/r1/a.png', 'x'.repeat(f.token.length))).toBeNull();
     expect(storage.open('chat_images/r1/a.png', '')).toBeNull();
     expect(storage.open('../a.png', f.token)).toBeNull();
 
-    // Replacing the file keeps its address.
+    // Replacing the file gives it a new address: the old one no longer serves the new bytes.
     const again = storage.put('u1', 'chat_images/r1/a.png', 'image/jpeg', JPEG);
-    expect(again.token).toBe(f.token);
-    expect(storage.stat('chat_images/r1/a.png')).toMatchObject({ contentType: 'image/jpeg', size: JPEG.length });
+    expect(again.token).not.toBe(f.token);
+    expect(storage.open('chat_images/r1/a.png', f.token)).toBeNull();
+    expect(storage.open('chat_images/r1/a.png', again.token)).toMatchObject({ file: { contentType: 'image/jpeg', size: JPEG.length } });
   });
 
   const refusals: [string, string | null, string, string, Uint8Array, string][] = [
@@ -84,6 +85,6 @@ describe('file storage', () => {
 
   it('has no address for a missing file', () => {
     const { storage } = setup();
-    expect(() => storage.downloadUrl('http://x', 'chat_images/none.png')).toThrow(expect.objectContaining({ code: 'storage/object-not-found' }));
+    expect(() => storage.downloadUrl('http://x', 'chat_images/none.png', null)).toThrow(expect.objectContaining({ code: 'storage/object-not-found' }));
   });
 });

@@ -1,5 +1,6 @@
 // Uploaded files: kept on disk under one folder, described in SQLite, served back only to
-// holders of the file's download token.
+// holders of the file's download token. Who may upload where, and who may have a file's
+// address, is the access hook's to say (the policy's file rules).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,7 +24,12 @@ export interface StoredFile {
   contentType: string;
   size: number;
   token: string;
+  /** The account that uploaded it. */
+  uploadedBy: string | null;
 }
+
+/** Allows (true) or refuses (false or a reason) a caller's upload or address request. */
+export type FileAccessHook = (uid: string, path: string, access: 'write' | 'read', uploadedBy: string | null | undefined) => boolean | string;
 
 /** Checks a storage path and returns it; refuses anything that could leave the storage folder. */
 export function checkStoragePath(p: unknown): string {
@@ -75,6 +81,7 @@ export class FileStorage {
     readonly root: string,
     private readonly maxBytes: number,
     private readonly now: () => number = Date.now,
+    private readonly access: FileAccessHook = () => true,
   ) {
     fs.mkdirSync(root, { recursive: true });
     db.exec(`
@@ -88,14 +95,15 @@ export class FileStorage {
       );
     `);
     this.q = {
-      get: db.prepare<[string], { path: string; content_type: string; size: number; token: string }>(
-        `SELECT path, content_type, size, token FROM files WHERE path = ?`,
+      get: db.prepare<[string], { path: string; content_type: string; size: number; token: string; uploaded_by: string | null }>(
+        `SELECT path, content_type, size, token, uploaded_by FROM files WHERE path = ?`,
       ),
+      // A replaced file gets a new token: an address handed out for the old bytes serves nothing.
       upsert: db.prepare(
         `INSERT INTO files (path, content_type, size, token, uploaded_by, updated_at)
          VALUES (@path, @content_type, @size, @token, @uploaded_by, @updated_at)
          ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-           uploaded_by = excluded.uploaded_by, updated_at = excluded.updated_at`,
+           token = excluded.token, uploaded_by = excluded.uploaded_by, updated_at = excluded.updated_at`,
       ),
     };
   }
@@ -127,9 +135,16 @@ export class FileStorage {
     if (declaredSize !== undefined && declaredSize > this.maxBytes) {
       throw new BackendError('storage/quota-exceeded', `Files may be at most ${this.maxBytes} bytes`);
     }
+    this.allow(uid, p, 'write');
   }
 
-  /** Stores a file (replacing one at the same path, which keeps its download token). */
+  private allow(uid: string, p: string, access: 'write' | 'read'): void {
+    const existing = this.q.get.get(p);
+    const verdict = this.access(uid, p, access, existing ? existing.uploaded_by : undefined);
+    if (verdict !== true) throw new BackendError('storage/unauthorized', typeof verdict === 'string' && verdict ? verdict : 'Not allowed');
+  }
+
+  /** Stores a file (replacing one at the same path, under a new download token). */
   put(uid: string | null, p: string, contentType: string, bytes: Uint8Array): StoredFile {
     this.checkUpload(uid, p, contentType, bytes.byteLength);
     const type = baseType(contentType);
@@ -147,20 +162,20 @@ export class FileStorage {
       fs.closeSync(fd);
     }
     fs.renameSync(tmp, file);
-    const existing = this.q.get.get(p);
-    const token = existing?.token ?? randomId(36);
+    const token = randomId(36);
     this.q.upsert.run({ path: p, content_type: type, size: bytes.byteLength, token, uploaded_by: uid, updated_at: this.now() });
-    return { path: p, contentType: type, size: bytes.byteLength, token };
+    return { path: p, contentType: type, size: bytes.byteLength, token, uploadedBy: uid };
   }
 
   stat(p: string): StoredFile | null {
     const row = this.q.get.get(checkStoragePath(p));
-    return row ? { path: row.path, contentType: row.content_type, size: row.size, token: row.token } : null;
+    return row ? { path: row.path, contentType: row.content_type, size: row.size, token: row.token, uploadedBy: row.uploaded_by } : null;
   }
 
-  /** The download address of a stored file, on the given origin. */
-  downloadUrl(origin: string, p: string): string {
+  /** The download address of a stored file, on the given origin; `uid`: who asks (null: server code). */
+  downloadUrl(origin: string, p: string, uid: string | null): string {
     const f = this.stat(p);
+    if (uid !== null) this.allow(uid, checkStoragePath(p), 'read');
     if (!f) throw new BackendError('storage/object-not-found', 'No file at this path');
     const encoded = f.path.split('/').map(encodeURIComponent).join('/');
     return `${origin}${FILES_ROUTE}${encoded}?token=${f.token}`;

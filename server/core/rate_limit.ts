@@ -37,3 +37,40 @@ export class RateLimiter {
     return true;
   }
 }
+
+/**
+ * Growing delays after repeated failures of one key (a sign-in's account or address): the
+ * first `free` failures within `windowMs` cost nothing, then each one more doubles the wait
+ * before the next try, from `baseMs` up to `maxMs`. A success clears the key.
+ */
+export class FailureThrottle {
+  private readonly failures = new Map<string, { times: number[]; until: number }>();
+
+  constructor(
+    private readonly rule: { free: number; baseMs: number; maxMs: number; windowMs: number },
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until the key may try again (0: now). */
+  waitFor(key: string): number {
+    const f = this.failures.get(key);
+    return f ? Math.max(0, f.until - this.now()) : 0;
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    if (this.failures.size > 10_000) {
+      for (const [k, f] of this.failures) if (f.until <= now && f.times[f.times.length - 1] <= now - this.rule.windowMs) this.failures.delete(k);
+    }
+    const f = this.failures.get(key) ?? { times: [], until: 0 };
+    f.times = f.times.filter((t) => t > now - this.rule.windowMs).slice(-100);
+    f.times.push(now);
+    const over = f.times.length - this.rule.free;
+    if (over > 0) f.until = now + Math.min(this.rule.maxMs, this.rule.baseMs * 2 ** (over - 1));
+    this.failures.set(key, f);
+  }
+
+  succeed(key: string): void {
+    this.failures.delete(key);
+  }
+}

@@ -59,12 +59,12 @@ describe('sign-in e-mail look-up', () => {
 
   it('limits one address whatever device ids it sends', async () => {
     const lookup = authLookupCallables.find((d) => d.name === 'isPhoneRegistered')!;
-    const ask = (i: number) =>
-      lookup.handler({ caller: { uid: null, clientId: `device:${i}` }, core: env.core, ip: '203.0.113.7' }, { phone: PHONE });
+    const from = (clientId: string, ip: string) => env.core.callableContext({ caller: { uid: null, clientId }, token: null, origin: '', ip });
+    const ask = (i: number) => lookup.handler(from(`device:${i}`, '203.0.113.7'), { phone: PHONE });
     for (let i = 0; i < 300; i++) await ask(i);
     await expect(ask(300)).rejects.toMatchObject({ code: 'resource-exhausted' });
     await expect(
-      lookup.handler({ caller: { uid: null, clientId: 'device:x' }, core: env.core, ip: '203.0.113.8' }, { phone: PHONE }),
+      lookup.handler(from('device:x', '203.0.113.8'), { phone: PHONE }),
     ).resolves.toEqual({ registered: false });
   });
 });
@@ -100,10 +100,14 @@ describe('password reset with an SMS code', () => {
     await expect(env.backend.auth.signInWithEmailAndPassword(EMAIL, 'new-secret')).resolves.toBeTruthy();
   });
 
-  it('reaches a store account through its store document', async () => {
-    const owner = await env.core.accounts.createUser({ email: '+962795555555@stores.test', password: 'old-secret' });
+  it('reaches a store account registered with the phone, not one a document merely names', async () => {
+    const owner = await env.core.accounts.createUser({ email: '+962795555555@stores.test', password: 'old-secret', recoveryPhone: PHONE });
+    const named = await env.core.accounts.createUser({ email: 'named@stores.test', password: 'named-secret' });
     await env.core.db.collection('stores').doc('shop1').set({ phone: PHONE, ownerId: owner.uid });
+    await env.core.db.collection('stores').doc('shop2').set({ phone: PHONE, ownerId: named.uid });
     expect(await reset(PHONE, 'new-secret')).toEqual({ changed: 1 });
+    await expect(env.backend.auth.signInWithEmailAndPassword('named@stores.test', 'named-secret')).resolves.toBeTruthy();
+    await env.backend.auth.signOut();
     await expect(env.backend.auth.signInWithEmailAndPassword('+962795555555@stores.test', 'new-secret')).resolves.toBeTruthy();
   });
 

@@ -1,15 +1,15 @@
 // Narrow answers for signed-out sign-in and password recovery. Signed-out clients cannot read
 // `users`, so the sign-in screen and the recovery screen ask these instead, and a password is
 // reset here, on the server, after the SMS code has been checked, without signing anybody in.
+// Which accounts a phone reaches comes from the accounts store alone, never from a document
+// an account can write.
 import { BackendError } from '../../src/backend/errors';
 import type { Firestore } from '../../src/backend/types';
-import type { CallableDef } from '../core/callables';
-import type { BackendCore } from '../core/backend_core';
-import type { Caller } from '../core/db/store';
+import type { CallableDef, RateRule } from '../core/callables';
 
 // Per client, and more loosely per address (several devices may share one).
-const LOOKUPS = { max: 30, perIp: 300, windowMs: 10 * 60_000 };
-const RESETS = { max: 10, perIp: 100, windowMs: 10 * 60_000 };
+const LOOKUPS: RateRule = { perCaller: 30, perIp: 300, windowMs: 10 * 60_000 };
+const RESETS: RateRule = { perCaller: 10, perIp: 100, windowMs: 10 * 60_000 };
 const MIN_PASSWORD_LENGTH = 6;
 
 function text(data: Record<string, unknown>, key: string, max: number): string {
@@ -20,63 +20,24 @@ function text(data: Record<string, unknown>, key: string, max: number): string {
   return v;
 }
 
-type Ctx = { caller: Caller; core: BackendCore; ip?: string };
-
-function limit({ caller, core, ip }: Ctx, kind: string, rule: { max: number; perIp: number; windowMs: number }): void {
-  if (caller.privileged) return;
-  const keys: [string, number][] = [[`${kind}:${caller.clientId}`, rule.max]];
-  if (ip) keys.push([`${kind}-ip:${ip}`, rule.perIp]);
-  if (keys.some(([key, max]) => !core.limiter.allows(key, max, rule.windowMs))) {
-    throw new BackendError('resource-exhausted', 'Too many requests; try again in a few minutes');
-  }
-  for (const [key] of keys) core.limiter.record(key);
-}
-
 async function firstWithPhone(db: Firestore, collection: 'users' | 'stores', phone: string) {
   const snap = await db.collection(collection).where('phone', '==', phone).limit(1).get();
   return snap.docs[0] ?? null;
 }
 
-/** Every account a proven phone owns: its phone account, and the accounts of the people and stores with that phone. */
-export async function accountsOfPhone(core: BackendCore, phone: string): Promise<string[]> {
-  const uids = new Set<string>();
-  const addUid = (uid: unknown) => {
-    if (typeof uid === 'string' && uid !== '' && core.accounts.getUser(uid)) uids.add(uid);
-  };
-  const addEmail = (email: unknown) => {
-    if (typeof email === 'string' && email !== '') {
-      const user = core.accounts.findUserByEmail(email);
-      if (user) uids.add(user.uid);
-    }
-  };
-  addUid(core.accounts.findUserByPhone(phone)?.uid);
-  const domain = core.settings.customerEmailDomain.replace(/^@/, '');
-  if (domain) addEmail(`${phone}@${domain}`);
-  for (const collection of ['users', 'stores'] as const) {
-    const snap = await core.db.collection(collection).where('phone', '==', phone).get();
-    for (const doc of snap.docs) {
-      addUid(doc.id);
-      const data = doc.data();
-      addEmail(data.email);
-      if (collection === 'stores') addUid(data.ownerId);
-    }
-  }
-  return [...uids];
-}
-
 export const authLookupCallables: CallableDef[] = [
   {
-    // The sign-in e-mail stored for a canonical phone; `found` false when no person has it.
+    // The sign-in e-mail of a canonical phone; `found` false when no person has it.
     name: 'lookupSignInEmail',
     allowSignedOut: true,
     async handler(ctx, data) {
       const phone = text(data, 'phone', 32);
-      limit(ctx, 'lookup', LOOKUPS);
-      const { core } = ctx;
-      const doc = await firstWithPhone(core.db, 'users', phone);
-      if (!doc) return { found: false, email: null };
-      const email = doc.data().email;
-      return { found: true, email: typeof email === 'string' && email !== '' ? email : null };
+      ctx.limit('lookup', LOOKUPS);
+      const email = ctx.accounts.signInEmailOfPhone(phone);
+      if (email !== null) return { found: true, email };
+      // A person without an account of its own (a captain added by an administrator) is still found.
+      const found = (await firstWithPhone(ctx.documents, 'users', phone)) !== null;
+      return { found, email: null };
     },
   },
   {
@@ -85,11 +46,11 @@ export const authLookupCallables: CallableDef[] = [
     allowSignedOut: true,
     async handler(ctx, data) {
       const phone = text(data, 'phone', 32);
-      limit(ctx, 'lookup', LOOKUPS);
-      const { core } = ctx;
+      ctx.limit('lookup', LOOKUPS);
       const registered =
-        (await firstWithPhone(core.db, 'users', phone)) !== null ||
-        (await firstWithPhone(core.db, 'stores', phone)) !== null;
+        ctx.accounts.accountsOfPhone(phone).length > 0 ||
+        (await firstWithPhone(ctx.documents, 'users', phone)) !== null ||
+        (await firstWithPhone(ctx.documents, 'stores', phone)) !== null;
       return { registered };
     },
   },
@@ -98,7 +59,6 @@ export const authLookupCallables: CallableDef[] = [
     name: 'resetPasswordWithPhoneCode',
     allowSignedOut: true,
     async handler(ctx, data) {
-      const { core } = ctx;
       const verificationId = text(data, 'verificationId', 64);
       const code = text(data, 'code', 16);
       const newPassword = text(data, 'newPassword', 1024);
@@ -106,11 +66,12 @@ export const authLookupCallables: CallableDef[] = [
       if (newPassword.length < MIN_PASSWORD_LENGTH) {
         throw new BackendError('auth/weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      limit(ctx, 'reset', RESETS);
-      const phone = core.accounts.verifySmsCode(verificationId, code);
-      const uids = await accountsOfPhone(core, phone);
+      ctx.limit('reset', RESETS);
+      const phone = ctx.accounts.verifySmsCode(verificationId, code);
+      const uids = ctx.accounts.accountsOfPhone(phone);
       if (uids.length === 0) throw new BackendError('auth/user-not-found', 'No account has this phone number');
-      for (const uid of uids) await core.accounts.setPassword(uid, newPassword);
+      // A reset ends every session of those accounts, wherever they are open.
+      for (const uid of uids) await ctx.accounts.resetPassword(uid, newPassword);
       return { changed: uids.length };
     },
   },

@@ -1,12 +1,15 @@
 // The two push callables: one push to one device, and the announcement of a new order to the
-// online captains near its pickup point (which also fills the order's first offer).
+// online captains near its pickup point (which also fills the order's first offer). A caller
+// pushes only someone it deals with (a shared conversation or order; administrators anyone),
+// and announces only its own open order, once, until the order is offered anew.
 import { BackendError } from '../../src/backend/errors';
 import { serverTimestamp } from '../../src/backend/sentinels';
-import type { DocumentData, PushMessage } from '../../src/backend/types';
-import type { CallableDef } from '../core/callables';
-import type { BackendCore } from '../core/backend_core';
+import type { DocumentData, Firestore, PushMessage } from '../../src/backend/types';
+import type { CallableContext, CallableDef, RateRule } from '../core/callables';
 import { randomId } from '../core/accounts';
 import { tokenForLog } from '../core/messaging';
+import { contactLookups, isContact } from '../core/policy/contacts';
+import { storedRole } from '../core/policy/kit';
 
 /** Captains farther than this from the pickup point are not offered the order. */
 export const OFFER_RADIUS_M = 7000;
@@ -15,6 +18,10 @@ export const FRESH_LOCATION_MS = 3 * 60_000;
 const MAX_CANDIDATES = 20;
 const OPEN_STATUSES = ['pending', 'accepted_by_store'];
 const CAPTAIN_ROLES = ['driver', 'captain'];
+
+// Per caller (a chat sends one push per message).
+const PUSHES: RateRule = { perCaller: 120, perIp: 1200, windowMs: 10 * 60_000 };
+const ANNOUNCEMENTS: RateRule = { perCaller: 30, perIp: 300, windowMs: 10 * 60_000 };
 
 function text(data: Record<string, unknown>, key: string, opts: { required?: boolean; max?: number } = {}): string | undefined {
   const v = data[key];
@@ -95,10 +102,40 @@ function push(title: string, body: string, data: Record<string, string> = {}): P
   return { notification: { title, body }, data, messageId: randomId(20) };
 }
 
+/** Who the caller is to these rules: an administrator or not, and its ids (itself and the stores it owns). */
+async function callerIdentity(ctx: CallableContext): Promise<{ admin: boolean; me: string[] }> {
+  const uid = ctx.caller.uid!;
+  const db = ctx.documents;
+  const [user, ownStore, owned] = await Promise.all([
+    db.doc(`users/${uid}`).get(),
+    db.doc(`stores/${uid}`).get(),
+    db.collection('stores').where('ownerId', '==', uid).get(),
+  ]);
+  const stores = new Set(owned.docs.map((d) => d.id));
+  if (ownStore.exists()) stores.add(uid);
+  return { admin: storedRole(user.data() ?? null) === 'admin', me: [uid, ...[...stores].filter((id) => id !== uid)] };
+}
+
+/** The account or store whose document holds the push token, or null. */
+async function holderOfToken(db: Firestore, token: string): Promise<string | null> {
+  for (const collection of ['users', 'stores']) {
+    const snap = await db.collection(collection).where('fcmToken', '==', token).limit(1).get();
+    if (!snap.empty) return snap.docs[0].id;
+  }
+  return null;
+}
+
+async function dealsWith(db: Firestore, me: string[], other: string): Promise<boolean> {
+  const found = await Promise.all(
+    contactLookups(other).map((l) => db.collection(l.collection).where(l.field, l.op, l.value).get().then((s) => s.docs.map((d) => d.data()))),
+  );
+  return isContact(me, other, found);
+}
+
 /** Fills the first offer of an open order that has none yet; true when it wrote. */
-async function fillOffer(core: BackendCore, orderId: string, candidates: Candidate[]): Promise<boolean> {
-  const ref = core.db.doc(`orders/${orderId}`);
-  return core.db.runTransaction(async (tx) => {
+async function fillOffer(db: Firestore, orderId: string, candidates: Candidate[]): Promise<boolean> {
+  const ref = db.doc(`orders/${orderId}`);
+  return db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     const order = snap.data();
     if (!order) throw new BackendError('not-found', 'No such order');
@@ -120,19 +157,31 @@ async function fillOffer(core: BackendCore, orderId: string, candidates: Candida
 
 export const sendPushNotification: CallableDef = {
   name: 'sendPushNotification',
-  async handler({ core }, data) {
+  async handler(ctx, data) {
     const token = text(data, 'token', { required: true, max: 4096 })!;
     if (token === '') throw new BackendError('invalid-argument', 'token is required');
     const title = text(data, 'title') ?? '';
     const body = text(data, 'body') ?? '';
-    const { delivered } = core.messaging.send(token, push(title, body));
+    ctx.limit('push', PUSHES);
+    if (!ctx.caller.privileged) {
+      const who = await callerIdentity(ctx);
+      const holder = await holderOfToken(ctx.documents, token);
+      if (!who.admin) {
+        if (holder === null) throw new BackendError('not-found', 'No device holds this push token');
+        if (!(await dealsWith(ctx.documents, who.me, holder))) {
+          throw new BackendError('permission-denied', 'Pushes go only to people one shares a conversation or an order with');
+        }
+      }
+    }
+    const { delivered } = ctx.messaging.send(token, push(title, body));
     return { success: true, delivered };
   },
 };
 
 export const sendOrderNotification: CallableDef = {
   name: 'sendOrderNotification',
-  async handler({ core }, data) {
+  async handler(ctx, data) {
+    const db = ctx.documents;
     const orderId = text(data, 'orderId', { max: 200 });
     if (orderId !== undefined && (orderId === '' || orderId.includes('/'))) {
       throw new BackendError('invalid-argument', 'orderId must be a document id');
@@ -142,22 +191,34 @@ export const sendOrderNotification: CallableDef = {
     const title = text(data, 'title') ?? '';
     const body = text(data, 'body') ?? '';
     const pickup = { lat: coordinate(data, 'pickupLat', 90), lng: coordinate(data, 'pickupLng', 180) };
+    ctx.limit('announce', ANNOUNCEMENTS);
 
+    const who = ctx.caller.privileged ? { admin: true, me: [] } : await callerIdentity(ctx);
     let kind = '';
     if (orderId) {
-      const order = (await core.db.doc(`orders/${orderId}`).get()).data();
+      const order = (await db.doc(`orders/${orderId}`).get()).data();
       if (!order) throw new BackendError('not-found', 'No such order');
+      const mine = order.customerId === ctx.caller.uid || (typeof order.storeId === 'string' && who.me.includes(order.storeId));
+      if (!who.admin && !mine) throw new BackendError('permission-denied', 'Only the order\'s customer or store announces it');
+      if (!OPEN_STATUSES.includes(String(order.status ?? ''))) {
+        throw new BackendError('failed-precondition', 'The order is not open for captains');
+      }
       kind = String(order.orderType ?? order.type ?? '');
+    } else if (!who.admin && who.me.length < 2) {
+      // Without an order id only a store (accepting a cart order) announces.
+      throw new BackendError('permission-denied', 'Only a store announces without an order');
     }
-    const online = await core.db.collection('users').where('isOnline', '==', true).get();
+    const online = await db.collection('users').where('isOnline', '==', true).get();
     const candidates = nearbyCaptains(
       online.docs.map((d) => ({ id: d.id, data: d.data() })),
       pickup,
-      Date.now(),
+      ctx.now(),
       kind,
     ).slice(0, MAX_CANDIDATES);
 
-    const filled = orderId ? await fillOffer(core, orderId, candidates) : false;
+    const filled = orderId ? await fillOffer(db, orderId, candidates) : false;
+    // An order is announced once: again only after its offer was cleared (offered anew).
+    if (orderId && !filled) return { candidates: candidates.length, notified: 0, offerFilled: false };
     const pushData: Record<string, string> = { type: 'new_order' };
     if (orderId) pushData.orderId = orderId;
     if (orderNumber) pushData.orderNumber = orderNumber;
@@ -165,10 +226,10 @@ export const sendOrderNotification: CallableDef = {
     for (const c of candidates) {
       if (!c.token) continue;
       try {
-        core.messaging.send(c.token, push(title, body, pushData));
+        ctx.messaging.send(c.token, push(title, body, pushData));
         notified++;
       } catch (e) {
-        console.log(`⚠️ order push to ${tokenForLog(c.token)} failed: ${(e as Error).message}`);
+        ctx.log(`⚠️ order push to ${tokenForLog(c.token)} failed: ${(e as Error).message}`);
       }
     }
     return { candidates: candidates.length, notified, offerFilled: filled };

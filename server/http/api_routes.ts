@@ -6,6 +6,7 @@ import type { BackendCore } from '../core/backend_core';
 import { FILES_ROUTE } from '../core/file_storage';
 import { toWireError } from '../core/connection';
 import { isLoopbackAddress } from './loopback';
+import { requestUrl } from './request_url';
 
 export const UPLOAD_ROUTE = '/api/storage/';
 export const OUTBOX_ROUTE = '/api/dev/sms-outbox';
@@ -97,7 +98,7 @@ export function createApiRoutes(core: BackendCore, opts: { publicUrl: string; fa
     core.storage.checkUpload(uid, p, contentType, Number.isFinite(declared) ? declared : undefined);
     const body = await readBody(req, core.storage.maxUploadBytes);
     const file = core.storage.put(uid, p, contentType, body);
-    sendJson(res, 200, { url: core.storage.downloadUrl(requestOrigin(req, opts.publicUrl, opts.fallbackOrigin()), file.path) });
+    sendJson(res, 200, { url: core.storage.downloadUrl(requestOrigin(req, opts.publicUrl, opts.fallbackOrigin()), file.path, null) });
   }
 
   function download(req: IncomingMessage, res: ServerResponse, rawPath: string, token: string) {
@@ -133,7 +134,11 @@ export function createApiRoutes(core: BackendCore, opts: { publicUrl: string; fa
 
   /** Handles the API's HTTP routes; false when the URL is not one of them. */
   return function handle(req: IncomingMessage, res: ServerResponse): boolean {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req.url);
+    if (!url) {
+      sendJson(res, 400, { error: { code: 'invalid-argument', message: 'Bad request target' } });
+      return true;
+    }
     const pathname = url.pathname;
     const method = req.method ?? 'GET';
     const run = (fn: () => Promise<void> | void) => {

@@ -51,7 +51,8 @@ describe('start-up', () => {
     setBackend(me);
     await FCMService.initFCM();
     const token = (await me.messaging.getToken())!;
-    const sender = await t.device();
+    // Administrators may push anyone; others only the people they deal with.
+    const sender = await t.device({ role: 'admin' });
     for (const body of ['one', 'two', 'three']) {
       await sender.functions.call('sendPushNotification', { token, title: 'T', body });
     }

@@ -255,6 +255,17 @@ export class DocumentService {
     }
   }
 
+  /** A document as it stands, decoded, for server-side checks (no rules). */
+  peek(path: string): ValueMap | null {
+    const stored = this.store.get(checkDocPath(path));
+    return stored ? liveDoc(stored).data : null;
+  }
+
+  /** The documents of a collection whose field equals (or, as an array, contains) a value, for server-side checks. */
+  lookup(collection: string, field: string, op: '==' | 'array-contains', value: Value): FoundDoc[] {
+    return this.run(findQuery(collection, field, op, value)).map((d) => ({ path: d.path, data: d.data }));
+  }
+
   /** Open listeners, for measurements. */
   listenerStats(): { docListeners: number; views: number; queryListeners: number } {
     return this.hub.stats();
@@ -285,9 +296,8 @@ export class DocumentService {
       return stored ? liveDoc(stored).data : null;
     };
     const find = (collection: string, field: string, fop: '==' | 'array-contains', value: Value): FoundDoc[] => {
-      const pq = findQuery(collection, field, fop, value);
-      reads.finds.push({ collection, pq });
-      return this.run(pq).map((d) => ({ path: d.path, data: d.data }));
+      reads.finds.push({ collection, pq: findQuery(collection, field, fop, value) });
+      return this.lookup(collection, field, fop, value);
     };
     const ctx: RuleContext = { caller, op, path, query, before: doc, after: null, getBefore: read, getAfter: read, find, now: this.now() };
     READS.set(ctx, reads);

@@ -1,8 +1,6 @@
 // Who an account deals with: the people it shares a conversation or an order with. The rules
 // (reading another person's `users` document) and the push callable (who may be pushed) ask
 // the same question; each runs the look-ups its own way and hands the results here.
-import type { ValueMap } from '../../../src/backend/engine';
-
 export interface Lookup {
   collection: string;
   field: string;
@@ -25,7 +23,7 @@ export function contactLookups(other: string): Lookup[] {
  * Whether the documents found by `contactLookups(other)` (in the same order) join `other`
  * with one of `me` (the caller's id and the ids of the stores it owns).
  */
-export function isContact(me: readonly string[], other: string, found: readonly (readonly ValueMap[])[]): boolean {
+export function isContact(me: readonly string[], other: string, found: readonly (readonly Record<string, unknown>[])[]): boolean {
   if (other === '' || me.length === 0) return false;
   const [rooms, ...orders] = found;
   const mine = (v: unknown) => typeof v === 'string' && me.includes(v);

@@ -68,7 +68,7 @@ function memo<T>(r: PolicyRequest, key: string, make: () => T): T {
 export type CallerRole = 'guest' | 'customer' | 'captain' | 'parcel_driver' | 'admin';
 
 /** `role` of a `users` document as every reader takes it: "customer" when missing or empty. */
-export function storedRole(doc: ValueMap | null): string {
+export function storedRole(doc: Record<string, unknown> | null): string {
   const r = doc?.role;
   return typeof r === 'string' && r !== '' ? r : 'customer';
 }

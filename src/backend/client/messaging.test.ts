@@ -36,6 +36,8 @@ describe('push messaging client', () => {
     const sender = ib.backend;
     const id = await sender.auth.verifyPhoneNumber('+962790000111');
     await sender.auth.signInWithPhoneCode(id, ib.core.accounts.outboxFor('+962790000111')[0].code);
+    // Administrators may push anyone; others only the people they deal with.
+    await ib.core.db.doc(`users/${sender.auth.currentUser!.uid}`).set({ role: 'admin' });
 
     const token = (await device.messaging.getToken())!;
     const front: PushMessage[] = [];
