@@ -133,6 +133,24 @@ describe('file storage over HTTP', () => {
     expect((await fetch(url.replace(/\?token=.*/, ''))).status).toBe(404);
   });
 
+  it('takes an upload of exactly the size limit over HTTP, and not one byte more', async () => {
+    const c = await server.signedInClient();
+    const uid = c.auth.currentUser!.uid;
+    const jpeg = (n: number) => {
+      const b = new Uint8Array(n).fill(0xff);
+      b.set([0xff, 0xd8, 0xff]);
+      return Buffer.from(b);
+    };
+    const put = (name: string, body: Buffer) =>
+      fetch(`${server.url}/api/storage/chat_images/${name}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${c.auth.sessionToken()}` },
+        body,
+      });
+    expect((await put(`1_${uid}_exact.jpg`, jpeg(4096))).status).toBe(200);
+    expect((await put(`1_${uid}_over.jpg`, jpeg(4097))).status).toBe(413);
+  });
+
   it('refuses bad uploads and writes nothing', async () => {
     const c = await server.signedInClient();
     const token = c.auth.sessionToken()!;

@@ -147,3 +147,55 @@ describe('sessions', () => {
     expect(accounts.resolveSession('')).toBeNull();
   });
 });
+
+describe('phones and the accounts they reach', () => {
+  it('links a phone only to the accounts this store records, whatever documents say', async () => {
+    const { accounts } = setup();
+    const byPhone = await accounts.createUser({ phone: PHONE, email: 'own@example.com', password: 'secret-1' });
+    const identity = await accounts.createUser({ email: `${PHONE}@quenfold.app`, password: 'secret-1' });
+    const store = await accounts.createUser({ email: '+962781112223@store.quenfold.app', password: 'secret-1', recoveryPhone: PHONE });
+    await accounts.createUser({ email: 'else@example.com', password: 'secret-1', recoveryPhone: '+962790000009' });
+    expect(accounts.accountsOfPhone(PHONE).sort()).toEqual([byPhone.uid, identity.uid, store.uid].sort());
+    expect(accounts.signInEmailOfPhone(PHONE)).toBe('own@example.com');
+    expect(accounts.signInEmailOfPhone('+962790000009')).toBeNull();
+  });
+
+  it.each([
+    ['the phone sign-in e-mail of its own phone', `${PHONE}@quenfold.app`, null],
+    ['the phone sign-in e-mail of another phone', '+962790000001@quenfold.app', 'auth/credential-already-in-use'],
+    ['a store sign-in e-mail', `${PHONE}@store.quenfold.app`, 'auth/credential-already-in-use'],
+    ['an e-mail of its own', 'me@example.com', null],
+  ])('links %s: %s', async (_name, email, refused) => {
+    const { accounts } = setup();
+    const user = await accounts.createUser({ phone: PHONE });
+    const run = accounts.linkEmailPassword(user.uid, email, 'secret-1');
+    if (refused) await expect(run).rejects.toMatchObject({ code: refused });
+    else await expect(run).resolves.toMatchObject({ email: email.toLowerCase() });
+  });
+
+  it('adds the recovery phone to an accounts table made before it', async () => {
+    const db = new Database(':memory:');
+    db.exec(`CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT UNIQUE, phone TEXT UNIQUE, pw_hash TEXT, display_name TEXT, created_at INTEGER NOT NULL);
+             INSERT INTO accounts (uid, email, created_at) VALUES ('old', 'old@example.com', 1);`);
+    const accounts = new AccountsService(db, settings);
+    expect(accounts.getUser('old')).toMatchObject({ email: 'old@example.com' });
+    await accounts.createUser({ email: 'shop@example.com', recoveryPhone: PHONE });
+    expect(accounts.accountsOfPhone(PHONE)).toHaveLength(1);
+  });
+});
+
+describe('ending sessions', () => {
+  it('a password change ends every other session and tells the listeners; a reset ends them all', async () => {
+    const { accounts } = setup();
+    const user = await accounts.createUser({ email: 'a@example.com', password: 'secret-1' });
+    const [here, there, third] = [accounts.createSession(user.uid), accounts.createSession(user.uid), accounts.createSession(user.uid)];
+    const told: string[] = [];
+    accounts.onSessionsEnded((uid) => told.push(uid));
+    await accounts.setPassword(user.uid, 'secret-2', here.token);
+    expect([here, there, third].map((s) => accounts.resolveSession(s.token)?.uid ?? null)).toEqual([user.uid, null, null]);
+    await accounts.setPassword(user.uid, 'secret-3');
+    expect(accounts.resolveSession(here.token)).toBeNull();
+    accounts.endSession('unknown-token');
+    expect(told).toEqual([user.uid, user.uid]);
+  });
+});

@@ -66,6 +66,7 @@ describe('file storage', () => {
     ['text into an image folder', 'u1', 'store_products/p.png', 'text/html', PNG, 'storage/invalid-format'],
     ['svg into an image folder', 'u1', 'car_images/c.svg', 'image/svg+xml', PNG, 'storage/invalid-format'],
     ['bytes that are not the stated image', 'u1', 'driver_licenses/l.png', 'image/png', new TextEncoder().encode('<html>'), 'storage/invalid-format'],
+    ['a RIFF file that is not WebP, as WebP', 'u1', 'chat_images/w.webp', 'image/webp', new TextEncoder().encode('RIFF\u0004\u0000\u0000\u0000WAVEfmt '), 'storage/invalid-format'],
     ['no content type', 'u1', 'docs/x', '', PNG, 'storage/invalid-format'],
     ['over the size limit', 'u1', 'store_images/big.jpg', 'image/jpeg', new Uint8Array(2048).fill(0xff), 'storage/quota-exceeded'],
     ['path escape', 'u1', '../../x.png', 'image/png', PNG, 'storage/invalid-format'],
@@ -75,6 +76,37 @@ describe('file storage', () => {
     expect(() => storage.put(uid, p, type, bytes)).toThrow(expect.objectContaining({ code }));
     const written = fs.readdirSync(root, { recursive: true }).filter((e) => fs.statSync(path.join(root, String(e))).isFile());
     expect(written).toEqual([]);
+  });
+
+  it('takes a file of exactly the size limit, and not one byte more', () => {
+    const { storage } = setup(1024);
+    const exact = new Uint8Array(1024).fill(0xff);
+    exact.set([0xff, 0xd8, 0xff]);
+    expect(storage.put('u1', 'store_images/s_1.jpg', 'image/jpeg', exact).size).toBe(1024);
+    expect(() => storage.put('u1', 'store_images/s_2.jpg', 'image/jpeg', new Uint8Array([...exact, 0xff]))).toThrow(
+      expect.objectContaining({ code: 'storage/quota-exceeded' }),
+    );
+    const webp = new TextEncoder().encode('RIFF\u0004\u0000\u0000\u0000WEBPVP8 ');
+    expect(storage.put('u1', 'chat_images/w.webp', 'image/webp', webp).contentType).toBe('image/webp');
+  });
+
+  it('asks the access hook before a byte is stored, with who uploaded what is there', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-storage-'));
+    dirs.push(root);
+    const asked: unknown[] = [];
+    const storage = new FileStorage(new Database(':memory:'), path.join(root, 'files'), 1024, Date.now, (uid, p, access, by) => {
+      asked.push([uid, p, access, by]);
+      return uid === 'u1' || 'not yours';
+    });
+    storage.put('u1', 'chat_images/a.png', 'image/png', PNG);
+    expect(() => storage.put('u2', 'chat_images/a.png', 'image/png', PNG)).toThrow(expect.objectContaining({ code: 'storage/unauthorized', message: 'not yours' }));
+    expect(() => storage.downloadUrl('http://x', 'chat_images/a.png', 'u2')).toThrow(expect.objectContaining({ code: 'storage/unauthorized' }));
+    expect(storage.downloadUrl('http://x', 'chat_images/a.png', null)).toContain('token=');
+    expect(asked).toEqual([
+      ['u1', 'chat_images/a.png', 'write', undefined],
+      ['u2', 'chat_images/a.png', 'write', 'u1'],
+      ['u2', 'chat_images/a.png', 'read', 'u1'],
+    ]);
   });
 
   it('serves non-media files outside image folders as downloads', () => {
