@@ -139,13 +139,13 @@ describe('file storage over HTTP', () => {
     const jpeg = (n: number) => {
       const b = new Uint8Array(n).fill(0xff);
       b.set([0xff, 0xd8, 0xff]);
-      return Buffer.from(b);
+      return b;
     };
-    const put = (name: string, body: Buffer) =>
+    const put = (name: string, body: Uint8Array) =>
       fetch(`${server.url}/api/storage/chat_images/${name}`, {
         method: 'PUT',
         headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${c.auth.sessionToken()}` },
-        body,
+        body: Buffer.from(body),
       });
     expect((await put(`1_${uid}_exact.jpg`, jpeg(4096))).status).toBe(200);
     expect((await put(`1_${uid}_over.jpg`, jpeg(4097))).status).toBe(413);
