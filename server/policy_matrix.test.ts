@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/backend/types';
 import { supportChatRoomId } from '../src/features/chat/models/chat_room_model';
+import { UserModel } from '../src/models/user_model';
 import type { BackendCore } from './core/backend_core';
 import { createInProcessBackend } from './inprocess';
 import { startTestServer } from './test_support';
@@ -39,19 +40,8 @@ const message = (sender: string, extra: DocumentData = {}) => ({
   ...extra,
 });
 
-const SIGN_UP_RECORD = {
-  uid: '{fresh}',
-  name: 'جديد',
-  email: '{freshEmail}',
-  phone: '{freshPhone}',
-  role: 'customer',
-  zoneId: '',
-  isOnline: false,
-  credit: 0,
-  creditLimit: 5,
-  rating: 5,
-  totalTrips: 0,
-};
+// The record the sign-up writes, for the account without a document yet.
+const SIGN_UP_RECORD = new UserModel({ uid: '{fresh}', name: 'جديد', email: '{freshEmail}', phone: '{freshPhone}' }).toMap();
 
 const MATRIX: [string, Row[]][] = [
   [
@@ -179,6 +169,10 @@ const MATRIX: [string, Row[]][] = [
       get('customer', 'orders/o1', true),
       get('other', 'orders/o1', false),
       get('guest', 'orders/o1', false),
+      get('captain', 'orders/o1', true),
+      get('owner', 'orders/o1', true),
+      get('parcel', 'orders/o1', false),
+      get('captain', 'orders/o2', false),
       get('admin', 'orders/o1', true),
       list('customer', 'orders', [['customerId', '==', '{customer}']], true),
       list('customer', 'orders', [['customerId', '==', '{other}']], false),

@@ -31,22 +31,37 @@ interface Watched {
   refused(error: WireError): void;
 }
 
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  let s = map.get(key);
-  if (!s) map.set(key, (s = new Set()));
-  s.add(value);
-}
+/** Watched listeners by key (a document path, or the collection of a look-up). */
+class Index {
+  private readonly byKey = new Map<string, Set<Watched>>();
 
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const s = map.get(key);
-  if (!s) return;
-  s.delete(value);
-  if (s.size === 0) map.delete(key);
+  at(key: string): ReadonlySet<Watched> | undefined {
+    return this.byKey.get(key);
+  }
+
+  put(key: string, w: Watched): void {
+    const s = this.byKey.get(key);
+    if (s) s.add(w);
+    else this.byKey.set(key, new Set([w]));
+  }
+
+  drop(key: string, w: Watched): void {
+    const s = this.byKey.get(key);
+    if (s?.delete(w) && s.size === 0) this.byKey.delete(key);
+  }
+
+  get empty(): boolean {
+    return this.byKey.size === 0;
+  }
+
+  clear(): void {
+    this.byKey.clear();
+  }
 }
 
 export class RightsWatch {
-  private readonly byDoc = new Map<string, Set<Watched>>();
-  private readonly byCollection = new Map<string, Set<Watched>>();
+  private readonly byDoc = new Index();
+  private readonly byCollection = new Index();
 
   /** Watches one listener; `refused` runs once, when a later check refuses it. Returns the stop. */
   watch(reads: ReadSet, check: Watched['check'], refused: (error: WireError) => void): () => void {
@@ -57,11 +72,11 @@ export class RightsWatch {
 
   /** Checks again every listener whose last check read one of these documents, or whose look-ups they touch. */
   changed(written: readonly WrittenDoc[]): void {
-    if (this.byDoc.size === 0 && this.byCollection.size === 0) return;
+    if (this.byDoc.empty && this.byCollection.empty) return;
     const due = new Set<Watched>();
     for (const doc of written) {
-      for (const w of this.byDoc.get(doc.path) ?? []) due.add(w);
-      const watchers = this.byCollection.get(doc.path.slice(0, doc.path.lastIndexOf('/')));
+      for (const w of this.byDoc.at(doc.path) ?? []) due.add(w);
+      const watchers = this.byCollection.at(doc.path.slice(0, doc.path.lastIndexOf('/')));
       if (!watchers) continue;
       let before: ValueMap | null | undefined;
       const hits = (pq: PreparedQuery) => {
@@ -89,8 +104,7 @@ export class RightsWatch {
   }
 
   private index(w: Watched, add: boolean): void {
-    const op = add ? addTo : removeFrom;
-    for (const p of w.reads.docs) op(this.byDoc, p, w);
-    for (const f of w.reads.finds) op(this.byCollection, f.collection, w);
+    for (const p of w.reads.docs) (add ? this.byDoc.put(p, w) : this.byDoc.drop(p, w));
+    for (const f of w.reads.finds) (add ? this.byCollection.put(f.collection, w) : this.byCollection.drop(f.collection, w));
   }
 }

@@ -1,16 +1,21 @@
-// `orders`: nothing in the app writes orders yet, so only administrators may change them and
-// a customer may read the orders it placed. The order flows add their rows here.
-import { isAdmin, pinned, type PolicyRequest } from './kit';
+// `orders`: nothing in the app writes orders yet, so only administrators may change them; an
+// order is read by its customer, its captain and its store's owner (the order's conversation
+// shows its number). The order flows add their rows here.
+import { isAdmin, ownsStore, pinned, type PolicyRequest } from './kit';
 import type { CollectionRules } from './table';
 
 /** The order's `customerId` is the caller. */
 export const placedByCaller = (r: PolicyRequest): boolean => r.uid !== null && r.before?.customerId === r.uid;
 
+/** The caller holds the order (`driverId`) or owns the store it was placed with. */
+export const servedByCaller = (r: PolicyRequest): boolean =>
+  r.uid !== null && r.before !== null && (r.before.driverId === r.uid || ownsStore(r, r.before.storeId));
+
 /** A list that can only return the caller's own orders. */
 const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'customerId') === r.uid;
 
 export const ordersRules: CollectionRules = {
-  get: [isAdmin, placedByCaller],
+  get: [isAdmin, placedByCaller, servedByCaller],
   list: [isAdmin, listsOwnOrders],
   create: [],
   update: [isAdmin],
