@@ -3,7 +3,7 @@
 // starts from the same seeded documents; a refused write must leave its document as seeded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/backend/types';
-import { supportChatRoomId } from '../src/features/chat/models/chat_room_model';
+import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { UserModel } from '../src/models/user_model';
 import type { BackendCore } from './core/backend_core';
 import { createInProcessBackend } from './inprocess';

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../src/backend/types';
 import type { PushMessage } from '../src/backend/types';
-import { supportChatRoomId } from '../src/features/chat/models/chat_room_model';
+import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { loadSettings } from './settings';
 import { LISTENERS } from './core/limits';
 import { createInProcessBackend } from './inprocess';

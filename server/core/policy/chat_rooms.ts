@@ -3,7 +3,7 @@
 // to the parties of its order, and to administrators. A message is sent by the caller itself
 // and afterwards only marked read.
 import type { ValueMap } from '../../../src/backend/engine';
-import { ORDER_ROOM_PREFIX, SUPPORT_ROOM_PREFIX, supportChatRoomId } from '../../../src/features/chat/models/chat_room_model';
+import { ORDER_ROOM_PREFIX, SUPPORT_ROOM_PREFIX, supportChatRoomId } from '../../../src/shared/chat_room_ids';
 import { filterValue, isAdmin, isCallerOrOwnStore, keysWithin, onlyKeys, ownsStore, type PolicyRequest, type Verdict } from './kit';
 import type { CollectionRules } from './table';
 
