@@ -268,6 +268,14 @@ describe('high', () => {
       ['announcing without an order, as a customer', () => code(() => attacker.client.functions.call('sendOrderNotification', order)), 'permission-denied'],
     ]);
 
+    it('lets a store\'s owner announce its accepted order without an order id, as the store queue does', async () => {
+      const shop = await person();
+      await server.core.db.doc(`stores/${shop.uid}`).set({ name: 'متجر' });
+      expect(await code(() => shop.client.functions.call('sendOrderNotification', order))).toBeNull();
+      expect(await code(() => owner.client.functions.call('sendOrderNotification', order))).toBeNull();
+      await server.core.db.doc(`stores/${shop.uid}`).delete();
+    });
+
     it('pushes the people one talks with, announces an order once, and limits each caller', async () => {
       const room = supportChatRoomId(attacker.uid, victim.uid);
       await server.core.db.doc(`chat_rooms/${room}`).set({ participants: [attacker.uid, victim.uid] });

@@ -102,8 +102,8 @@ function push(title: string, body: string, data: Record<string, string> = {}): P
   return { notification: { title, body }, data, messageId: randomId(20) };
 }
 
-/** Who the caller is to these rules: an administrator or not, and its ids (itself and the stores it owns). */
-async function callerIdentity(ctx: CallableContext): Promise<{ admin: boolean; me: string[] }> {
+/** Who the caller is to these rules: an administrator or not, its ids (itself and the stores it owns), whether it owns a store. */
+async function callerIdentity(ctx: CallableContext): Promise<{ admin: boolean; me: string[]; storeOwner: boolean }> {
   const uid = ctx.caller.uid!;
   const db = ctx.documents;
   const [user, ownStore, owned] = await Promise.all([
@@ -113,7 +113,11 @@ async function callerIdentity(ctx: CallableContext): Promise<{ admin: boolean; m
   ]);
   const stores = new Set(owned.docs.map((d) => d.id));
   if (ownStore.exists()) stores.add(uid);
-  return { admin: storedRole(user.data() ?? null) === 'admin', me: [uid, ...[...stores].filter((id) => id !== uid)] };
+  return {
+    admin: storedRole(user.data() ?? null) === 'admin',
+    me: [uid, ...[...stores].filter((id) => id !== uid)],
+    storeOwner: stores.size > 0,
+  };
 }
 
 /** The account or store whose document holds the push token, or null. */
@@ -193,7 +197,7 @@ export const sendOrderNotification: CallableDef = {
     const pickup = { lat: coordinate(data, 'pickupLat', 90), lng: coordinate(data, 'pickupLng', 180) };
     ctx.limit('announce', ANNOUNCEMENTS);
 
-    const who = ctx.caller.privileged ? { admin: true, me: [] } : await callerIdentity(ctx);
+    const who = ctx.caller.privileged ? { admin: true, me: [], storeOwner: false } : await callerIdentity(ctx);
     let kind = '';
     if (orderId) {
       const order = (await db.doc(`orders/${orderId}`).get()).data();
@@ -204,7 +208,7 @@ export const sendOrderNotification: CallableDef = {
         throw new BackendError('failed-precondition', 'The order is not open for captains');
       }
       kind = String(order.orderType ?? order.type ?? '');
-    } else if (!who.admin && who.me.length < 2) {
+    } else if (!who.admin && !who.storeOwner) {
       // Without an order id only a store (accepting a cart order) announces.
       throw new BackendError('permission-denied', 'Only a store announces without an order');
     }
