@@ -16,7 +16,7 @@ import { createMessageTransport, type MessageTransport } from '../src/backend/re
 import { createWebSocketTransport, type WebSocketLike } from '../src/backend/remote/ws_transport';
 import type { WireDoc, WireMap } from '../src/backend/protocol';
 import { isBackendError } from '../src/backend/errors';
-import { _formatPhone, emailDomain, phoneSignInIdentity } from '../src/features/auth/phone_identity';
+import { formatPhone, emailDomain, phoneSignInIdentity } from '../src/shared/phone_identity';
 
 const USAGE = `Usage:
   npm run db -- get PATH
@@ -169,7 +169,7 @@ async function createAdmin(session: Session, dataDir: string, flags: Record<stri
   // The environment keeps the password out of the process list and the shell history.
   const password = flags.password ?? process.env.QUENFOLD_ADMIN_PASSWORD;
   if (!typed || !password) throw new Error('create-admin needs --phone and --password (or QUENFOLD_ADMIN_PASSWORD)');
-  const phone = _formatPhone(typed);
+  const phone = formatPhone(typed);
   if (!isInternationalPhone(phone)) throw new Error(`"${typed}" is not a phone number`);
   const email = phoneSignInIdentity(typed, emailDomain(loadSettings().customerEmailDomain)).toLowerCase();
 

@@ -9,7 +9,7 @@ import { initializeBackgroundService } from './features/driver/services/backgrou
 import { installChatTestHook } from './features/chat/chat_test_hook';
 import { installPickerTestHook } from './screens/common/picker_test_hook';
 import { MyApp } from './app/my_app';
-import { _firebaseMessagingBackgroundHandler, initializeBackend, runStartSequence } from './app/start_up';
+import { backgroundPushHandler, initializeBackend, runStartSequence } from './app/start_up';
 
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -19,7 +19,7 @@ export async function main(): Promise<void> {
     {
       name: 'background push handler',
       run: () => {
-        if (hasBackend()) getBackend().messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+        if (hasBackend()) getBackend().messaging.setBackgroundMessageHandler(backgroundPushHandler);
       },
     },
     { name: 'push set-up', run: () => FCMService.initFCM() },

@@ -11,7 +11,8 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { config } from '../config';
 import { NavigatorRoot } from '../platform/navigation';
 import { ToolkitHost } from '../platform/ui';
-import { SplashScreen, routes } from './routes';
+import { LoadingPage } from '../gate_kit/gate_pages';
+import { SplashScreen, roleHomes, routes } from './routes';
 
 export const FONT_FAMILY = '"Cairo", "Noto Sans Arabic", "Noto Sans", sans-serif';
 
@@ -43,7 +44,7 @@ export function MyApp() {
               overflowX: 'hidden',
             }}
           >
-            <NavigatorRoot initial={<SplashScreen />} routes={routes} />
+            <NavigatorRoot initial={<SplashScreen homes={roleHomes} />} routes={routes} loading={<LoadingPage />} />
           </Box>
         </Box>
         <ToolkitHost />

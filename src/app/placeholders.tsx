@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import ChatIcon from '@mui/icons-material/Chat';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation';
-import { AdminSupportListScreen } from '../features/chat/screens/admin_support_list_screen';
 
 function Placeholder({ name, detail, children }: { name: string; detail?: string; children?: ReactNode }) {
   return (
@@ -32,17 +31,19 @@ export function AdminLayoutScreen() {
   // The console's app-bar chat icon, which the console shell keeps when it replaces this page.
   return (
     <Placeholder name="AdminLayoutScreen">
-      <IconButton aria-label="محادثات الدعم الفني والطلبات" onClick={() => void nav.push(<AdminSupportListScreen />)}>
+      <IconButton aria-label="محادثات الدعم الفني والطلبات" onClick={() => void nav.pushNamed('/admin_support_list')}>
         <ChatIcon />
       </IconButton>
     </Placeholder>
   );
 }
 
-export function VendorHomeScreen({ storeId }: { storeId: string }) {
-  return <Placeholder name="VendorHomeScreen" detail={storeId} />;
+/** `CustomerTrackingScreen`(`trackedDriverId`, `routePoints`): the live map of one captain. */
+export interface CustomerTrackingArgs {
+  trackedDriverId: string;
+  routePoints: unknown[];
 }
 
-export function CustomerTrackingScreen({ trackedDriverId }: { trackedDriverId: string; routePoints: unknown[] }) {
+export function CustomerTrackingScreen({ trackedDriverId }: CustomerTrackingArgs) {
   return <Placeholder name="CustomerTrackingScreen" detail={trackedDriverId} />;
 }

@@ -1,20 +1,71 @@
-// The named routes; each builds its screen without parameters. The store owner's home has no
-// route: it needs a store id and is always built with it.
-import type { RouteTable } from '../platform/navigation';
+// The composition root of the screens: the named routes with what each one's screen takes, and
+// the role→home table handed to the splash and the post-sign-in gate. Every role home loads on
+// its own (React.lazy), so the first screen carries none of them and each role downloads only
+// its own app. The store owner's home has no route: it needs a store id and comes from the table.
+import { lazy } from 'react';
+import type { RouteTable, TypedRoutes } from '../platform/navigation';
+import type { RoleHomes } from '../features/auth/role_homes';
+import type { ChatScreenProps } from '../features/chat/screens/chat_screen';
+import type { VendorChatListScreenProps } from '../features/chat/screens/vendor_chat_list_screen';
 import { AuthWrapper } from '../features/auth/auth_wrapper';
 import { SplashScreen } from '../features/auth/splash_screen';
 import { WelcomeScreen } from '../features/auth/welcome_screen';
-import { CustomerHome } from '../features/customer/customer_home';
-import { AdminLayoutScreen, MainDriverHome, MainParcelHome } from './placeholders';
+import { LoginScreen } from '../features/auth/login_screen';
+import { ForgotPasswordScreen } from '../features/auth/forgot_password_screen';
+import { DriverJoinRequestScreen } from '../features/auth/join/driver_join_request_screen';
+import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_request_screen';
+import type { CustomerTrackingArgs } from './placeholders';
 
-export const routes: RouteTable = {
-  '/splash': () => <SplashScreen />,
-  '/auth_wrapper': () => <AuthWrapper />,
+const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
+const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
+const VendorHomeScreen = lazy(() => import('../features/stores/vendor_home_screen').then((m) => ({ default: m.VendorHomeScreen })));
+const MainDriverHome = lazy(() => import('./placeholders').then((m) => ({ default: m.MainDriverHome })));
+const MainParcelHome = lazy(() => import('./placeholders').then((m) => ({ default: m.MainParcelHome })));
+const AdminLayoutScreen = lazy(() => import('./placeholders').then((m) => ({ default: m.AdminLayoutScreen })));
+const CustomerTrackingScreen = lazy(() => import('./placeholders').then((m) => ({ default: m.CustomerTrackingScreen })));
+const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
+const NotificationsScreen = lazy(() => import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));
+const CustomerChatListScreen = lazy(() => import('../features/chat/screens/customer_chat_list_screen').then((m) => ({ default: m.CustomerChatListScreen })));
+const VendorChatListScreen = lazy(() => import('../features/chat/screens/vendor_chat_list_screen').then((m) => ({ default: m.VendorChatListScreen })));
+const AdminSupportListScreen = lazy(() => import('../features/chat/screens/admin_support_list_screen').then((m) => ({ default: m.AdminSupportListScreen })));
+
+/** The routes that take arguments; every other route takes none. */
+declare module '../platform/navigation_types' {
+  interface RouteArgs {
+    '/chat': ChatScreenProps;
+    '/vendor_chat_list': VendorChatListScreenProps;
+    '/customer_tracking': CustomerTrackingArgs;
+  }
+}
+
+export const roleHomes: RoleHomes = {
+  vendor: (storeId) => <VendorHomeScreen storeId={storeId} />,
+  admin: () => <AdminLayoutScreen />,
+  parcel_driver: () => <MainParcelHome />,
+  driver: () => <MainDriverHome />,
+  customer: () => <CustomerHome />,
+};
+
+export const routes = {
+  '/splash': () => <SplashScreen homes={roleHomes} />,
+  '/auth_wrapper': () => <AuthWrapper homes={roleHomes} />,
   '/welcome': () => <WelcomeScreen />,
   '/customer_home': () => <CustomerHome />,
   '/driver_home': () => <MainDriverHome />,
   '/parcel_driver_home': () => <MainParcelHome />,
   '/admin_home': () => <AdminLayoutScreen />,
-};
+  // Shared screens that the role apps open by name.
+  '/login': () => <LoginScreen />,
+  '/forgot_password': () => <ForgotPasswordScreen />,
+  '/driver_join_request': () => <DriverJoinRequestScreen />,
+  '/vendor_join_request': () => <VendorJoinRequestScreen />,
+  '/vendor_login': () => <VendorLoginScreen />,
+  '/notifications': () => <NotificationsScreen />,
+  '/chat': (args: ChatScreenProps) => <ChatScreen {...args} />,
+  '/customer_chat_list': () => <CustomerChatListScreen />,
+  '/vendor_chat_list': (args: VendorChatListScreenProps) => <VendorChatListScreen {...args} />,
+  '/admin_support_list': () => <AdminSupportListScreen />,
+  '/customer_tracking': (args: CustomerTrackingArgs) => <CustomerTrackingScreen {...args} />,
+} satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend, type Backend, type PushMessage } from '../backend';
 import { AudioPlayer, RecordingAudioEngine, type AudioEngine } from '../platform/device';
-import { _firebaseMessagingBackgroundHandler, resetBackgroundAudioPlayer, runStartSequence } from './start_up';
+import { backgroundPushHandler, resetBackgroundAudioPlayer, runStartSequence } from './start_up';
 import { backgroundServiceConfiguration, initializeBackgroundService } from '../features/driver/services/background_service';
 import { LocalNotifications, RecordingNotificationSurface } from '../platform/device';
 
@@ -53,15 +53,15 @@ describe('background push handler', () => {
     ['a data-only push of another type', push({ type: 'order_status' }), []],
     ['a data-only push without a type', push({}), []],
   ])('%s', async (_name, message, heard) => {
-    await _firebaseMessagingBackgroundHandler(message);
+    await backgroundPushHandler(message);
     expect(engine.events).toEqual(heard);
   });
 
   it('restarts the alert for a second push, on the same player', async () => {
     const made = vi.fn(() => engine);
     AudioPlayer.useEngine(made);
-    await _firebaseMessagingBackgroundHandler(push({ type: 'new_order' }));
-    await _firebaseMessagingBackgroundHandler(push({ type: 'new_order' }));
+    await backgroundPushHandler(push({ type: 'new_order' }));
+    await backgroundPushHandler(push({ type: 'new_order' }));
     expect(engine.events).toEqual(['stop', 'play /sounds/order_alert.mp3', 'stop', 'play /sounds/order_alert.mp3']);
     expect(made).toHaveBeenCalledOnce();
   });
@@ -69,7 +69,7 @@ describe('background push handler', () => {
   it('logs a refused sound and returns normally', async () => {
     engine.refuse = true;
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(_firebaseMessagingBackgroundHandler(push({ type: 'new_order' }))).resolves.toBeUndefined();
+    await expect(backgroundPushHandler(push({ type: 'new_order' }))).resolves.toBeUndefined();
     expect(log.mock.calls.flat().join('\n')).toContain('خطأ في تشغيل نغمة الخلفية: ');
     log.mockRestore();
   });

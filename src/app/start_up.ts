@@ -50,7 +50,7 @@ export function shouldPlayBackgroundAlert(message: PushMessage): boolean {
 }
 
 /** Handler for pushes while the app is hidden: rings the order alert, shows and writes nothing. */
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+export async function backgroundPushHandler(message: PushMessage): Promise<void> {
   if (!hasBackend()) await initializeBackend();
   if (!shouldPlayBackgroundAlert(message)) return;
   try {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../backend';
-import { writeInBatches } from './batched_writes';
+import { writeInBatches } from '../data/batched_writes';
 import { FCMService } from './fcm_service';
 import { pushRecipient } from './push_rules';
 import { LocalNotifications, RecordingNotificationSurface } from '../platform/device';
-import { createTestWorld, eventually, type TestWorld } from './test_devices';
+import { createTestWorld, eventually, type TestWorld } from '../testing/test_world';
 
 let t: TestWorld;
 let surface: RecordingNotificationSurface;

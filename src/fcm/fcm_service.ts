@@ -2,7 +2,7 @@
 // token) and the administrator's broadcasts.
 import { deleteField, getBackend, hasBackend, serverTimestamp } from '../backend';
 import type { Messaging, PushMessage, Query } from '../backend';
-import { writeInBatches } from './batched_writes';
+import { writeInBatches } from '../data/batched_writes';
 import { LocalNotifications } from '../platform/device';
 import { broadcastType, foregroundDisplay, maskToken, usableToken } from './push_rules';
 import type { BroadcastCollection } from './push_rules';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunk } from './batched_writes';
+import { chunk } from '../data/batched_writes';
 import { broadcastType, foregroundDisplay, maskToken, usableToken } from './push_rules';
 
 describe('foreground display', () => {

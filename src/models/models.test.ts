@@ -22,7 +22,6 @@ import {
   allowDuringMaintenanceOf,
   displayNameOf,
   displayPhoneOf,
-  findStoreAccount,
   isActiveOf,
   isBlockedOf,
   isCaptainRole,
@@ -31,6 +30,7 @@ import {
   roleOf,
 } from './user_model';
 import { AppControlSettings, AppMaintenanceSettings, AppVersionSettings } from './settings';
+import { findStoreAccount } from '../data/stores';
 
 const sampleOrder = () =>
   new OrderModel({

@@ -1,6 +1,6 @@
 // The `users` document: the record the customer sign-up writes, roles, gate keys with their
 // defaults, display fallbacks and how a signed-in user is found to be a store account.
-import type { DocumentData, Firestore } from '../backend/types';
+import type { DocumentData } from '../backend/types';
 import { readBool, readFirst, readNumber, readText, type DocLike } from './read_keys';
 
 export interface UserModelFields {
@@ -141,21 +141,3 @@ function firstText(doc: DocLike, keys: readonly string[]): string | null {
 
 /** The fixed viewer id of a visitor without an account. */
 export const GUEST_USER_ID = 'guest_user';
-
-export interface StoreAccount {
-  storeId: string;
-  data: DocumentData;
-}
-
-/**
- * Whether a signed-in user is a store account: the `stores` document whose id is the user id,
- * else the first one whose `ownerId` is that id; null when neither exists.
- */
-export async function findStoreAccount(db: Firestore, uid: string): Promise<StoreAccount | null> {
-  if (!uid) return null;
-  const own = await db.collection('stores').doc(uid).get();
-  if (own.exists()) return { storeId: own.id, data: own.data() ?? {} };
-  const owned = await db.collection('stores').where('ownerId', '==', uid).limit(1).get();
-  const first = owned.docs[0];
-  return first ? { storeId: first.id, data: first.data() } : null;
-}

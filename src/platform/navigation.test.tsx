@@ -8,8 +8,13 @@ import { showDialog } from './ui';
 
 const disposed: string[] = [];
 
-class _CounterScreenState extends ScreenState<{ name: string }> {
-  count = 0;
+class _CounterScreenState extends ScreenState<{ name: string }, { count: number }> {
+  constructor() {
+    super({ count: 0 });
+  }
+  increment(): void {
+    this.setState((v) => ({ count: v.count + 1 }));
+  }
   override dispose(): void {
     disposed.push(this.props.name);
   }
@@ -17,11 +22,11 @@ class _CounterScreenState extends ScreenState<{ name: string }> {
 
 function Counter({ name }: { name: string }) {
   const nav = useNavigator();
-  const state = useScreenState(() => new _CounterScreenState(), { name }, nav);
+  const [v, state] = useScreenState(() => new _CounterScreenState(), { name }, nav);
   return (
     <div>
       <h1>{name}</h1>
-      <button onClick={() => state.setState(() => state.count++)}>{`${name} count ${state.count}`}</button>
+      <button onClick={() => state.increment()}>{`${name} count ${v.count}`}</button>
       <button onClick={() => nav.pop(`${name} result`)}>{`${name} pop`}</button>
     </div>
   );

@@ -1,13 +1,18 @@
 // The screen stack. Only the top screen is shown; the screens under it stay mounted (hidden) so
 // their state survives until they are popped or cleared. The browser's back button pops.
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { ReactElement } from 'react';
-import type { NavigatorApi } from './navigation_types';
+import { createContext, Suspense, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { NavigatorContext } from './navigation_context';
+import type { NavigatorApi, RouteArgs, RouteArgsOf } from './navigation_types';
 
-export type { NavigatorApi } from './navigation_types';
+export type { NavigatorApi, RouteArgs } from './navigation_types';
 
-/** Named routes: each builds its screen without parameters. */
-export type RouteTable = Record<string, () => ReactElement>;
+/** Named routes: each builds its screen from the route's arguments (none for most). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each route's own arguments are checked by TypedRoutes
+export type RouteTable = Record<string, (args: any) => ReactElement>;
+
+/** The routes that take arguments, each built from exactly those (check a table with `satisfies`). */
+export type TypedRoutes = { [R in keyof RouteArgs]: (args: RouteArgs[R]) => ReactElement };
 
 export interface StackEntry {
   readonly key: number;
@@ -35,7 +40,7 @@ export class StackNavigator implements NavigatorApi {
     private readonly routes: RouteTable = {},
     initial?: ReactElement,
   ) {
-    if (initial) this.entries = [this.entry(initial, () => {})];
+    if (initial) this.entries = [this.entry(initial, () => {}, this.routeNameOf(initial))];
   }
 
   // --- observation -------------------------------------------------------------------------
@@ -61,39 +66,39 @@ export class StackNavigator implements NavigatorApi {
 
   // --- NavigatorApi ------------------------------------------------------------------------
 
-  push<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+  push<T = unknown>(screen: ReactElement, routeName = this.routeNameOf(screen)): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.set([...this.entries, this.entry(screen, resolve as (v: unknown) => void)]);
+      this.set([...this.entries, this.entry(screen, resolve as (v: unknown) => void, routeName)]);
     });
   }
 
-  pushNamed<T = unknown>(route: string): Promise<T | undefined> {
-    return this.push<T>(this.build(route));
+  pushNamed<T = unknown, R extends string = string>(route: R, ...args: RouteArgsOf<R>): Promise<T | undefined> {
+    return this.push<T>(this.build(route, args[0]), route);
   }
 
-  pushReplacement<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+  pushReplacement<T = unknown>(screen: ReactElement, routeName = this.routeNameOf(screen)): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const replaced = this.entries[this.entries.length - 1];
-      const next = this.entry(screen, resolve as (v: unknown) => void);
+      const next = this.entry(screen, resolve as (v: unknown) => void, routeName);
       this.set([...this.entries.slice(0, -1), next]);
       replaced?.resolve(undefined);
     });
   }
 
-  pushReplacementNamed<T = unknown>(route: string): Promise<T | undefined> {
-    return this.pushReplacement<T>(this.build(route));
+  pushReplacementNamed<T = unknown, R extends string = string>(route: R, ...args: RouteArgsOf<R>): Promise<T | undefined> {
+    return this.pushReplacement<T>(this.build(route, args[0]), route);
   }
 
-  pushAndRemoveAll<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+  pushAndRemoveAll<T = unknown>(screen: ReactElement, routeName = this.routeNameOf(screen)): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const removed = this.entries;
-      this.set([this.entry(screen, resolve as (v: unknown) => void)]);
+      this.set([this.entry(screen, resolve as (v: unknown) => void, routeName)]);
       for (const e of removed.slice().reverse()) e.resolve(undefined);
     });
   }
 
-  pushNamedAndRemoveAll<T = unknown>(route: string): Promise<T | undefined> {
-    return this.pushAndRemoveAll<T>(this.build(route));
+  pushNamedAndRemoveAll<T = unknown, R extends string = string>(route: R, ...args: RouteArgsOf<R>): Promise<T | undefined> {
+    return this.pushAndRemoveAll<T>(this.build(route, args[0]), route);
   }
 
   /** Pops the top screen, completing its push with `value`. The last screen is never popped. */
@@ -115,25 +120,26 @@ export class StackNavigator implements NavigatorApi {
   routeNameOf(element: ReactElement): string {
     for (const [name, build] of Object.entries(this.routes)) {
       try {
-        if (build().type === element.type) return name;
-      } catch {
-        // a builder that cannot run here simply does not match
+        if (build(undefined).type === element.type) return name;
+      } catch (e) {
+        // a builder that cannot run without its arguments simply does not match
+        console.log(`⚠️ route ${name} could not be built for matching`, e);
       }
     }
     return '';
   }
 
-  private build(route: string): ReactElement {
+  private build(route: string, args: object | undefined): ReactElement {
     const builder = Object.prototype.hasOwnProperty.call(this.routes, route) ? this.routes[route] : undefined;
     if (!builder) {
       console.log(`❌ unknown route: ${route}`);
       throw new UnknownRouteError(route);
     }
-    return builder();
+    return builder(args);
   }
 
-  private entry(element: ReactElement, resolve: (v: unknown) => void): StackEntry {
-    return { key: ++this.seq, element, routeName: this.routeNameOf(element), resolve };
+  private entry(element: ReactElement, resolve: (v: unknown) => void, routeName: string): StackEntry {
+    return { key: ++this.seq, element, routeName, resolve };
   }
 
   private set(next: StackEntry[]): void {
@@ -219,7 +225,6 @@ export function bindBrowserBack(nav: StackNavigator, win: Window = window): () =
 
 // --- React binding ---------------------------------------------------------------------------
 
-const NavigatorContext = createContext<NavigatorApi | null>(null);
 const CurrentScreenContext = createContext<boolean>(true);
 
 let rootNavigator: StackNavigator | null = null;
@@ -237,9 +242,11 @@ export interface NavigatorRootProps {
   browserBack?: boolean;
   /** Use an existing stack instead of creating one (tests). */
   navigator?: StackNavigator;
+  /** Shown in place of a screen whose code is still loading. */
+  loading?: ReactNode;
 }
 
-export function NavigatorRoot({ initial, routes, browserBack = true, navigator }: NavigatorRootProps) {
+export function NavigatorRoot({ initial, routes, browserBack = true, navigator, loading = null }: NavigatorRootProps) {
   const ref = useRef<StackNavigator | null>(null);
   if (ref.current === null) ref.current = navigator ?? new StackNavigator(routes, initial);
   const nav = ref.current;
@@ -266,7 +273,9 @@ export function NavigatorRoot({ initial, routes, browserBack = true, navigator }
             aria-hidden={current ? undefined : true}
             style={current ? { minHeight: '100%' } : { display: 'none' }}
           >
-            <CurrentScreenContext.Provider value={current}>{e.element}</CurrentScreenContext.Provider>
+            <CurrentScreenContext.Provider value={current}>
+              <Suspense fallback={loading}>{e.element}</Suspense>
+            </CurrentScreenContext.Provider>
           </div>
         );
       })}

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createWebServicesHandler, type WebServicesHandler } from '../../server/webservices/index';
+import { createWebServicesHandler, type WebServicesHandler } from '../../server/webservices';
 import { LocationService, defaultLocationServiceDeps, type LocationServiceDeps } from './location_service';
 
 const KEY = 'test-key/with+signs';

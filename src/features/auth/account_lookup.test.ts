@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../../server/inprocess';
-import { _getUserDataAndException, splashTarget } from './account_lookup';
+import { getUserDataAndException, splashTarget } from './account_lookup';
 
 const STORE_DOMAIN = '@stores.test';
 let env: InProcessBackend;
@@ -51,6 +51,6 @@ describe('who a signed-in account is', () => {
     const fix = (v: unknown) => JSON.parse(JSON.stringify(v).replaceAll('$uid', uid));
     const user = env.backend.auth.currentUser;
     expect(await splashTarget(env.backend.db, uid, user, STORE_DOMAIN)).toEqual(fix(target));
-    expect(await _getUserDataAndException(env.backend.db, uid)).toEqual(fix(lookup));
+    expect(await getUserDataAndException(env.backend.db, uid)).toEqual(fix(lookup));
   });
 });

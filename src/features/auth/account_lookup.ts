@@ -1,20 +1,16 @@
 // Finding what a signed-in account is: a store (by its `stores` document) or a person with a role.
 import type { Firestore, User } from '../../backend/types';
-import { allowDuringMaintenanceOf, findStoreAccount } from '../../models/user_model';
+import { findStoreAccount, firstStoreIdWhere } from '../../data/stores';
+import { readUserRecord } from '../../data/users';
+import { allowDuringMaintenanceOf } from '../../models/user_model';
 import { routeForRole, storedRoleOf, type AccountLookupResult } from './gate_rules';
-import { phoneOfStoreEmail } from './phone_identity';
-
-async function firstStoreIdWhere(db: Firestore, key: string, value: string): Promise<string | null> {
-  const snap = await db.collection('stores').where(key, '==', value).limit(1).get();
-  return snap.docs[0]?.id ?? null;
-}
-
+import { phoneOfStoreEmail } from '../../shared/phone_identity';
 
 /**
  * The splash's wider lookup: also a store whose `email` is the user's e-mail, or whose `phone`
  * is the phone part of a store-domain e-mail. A failed read ends it with no store.
  */
-export async function _checkIfUserIsStoreAndGetId(
+export async function checkIfUserIsStoreAndGetId(
   db: Firestore,
   uid: string,
   user: Pick<User, 'email'> | null,
@@ -41,7 +37,7 @@ export async function _checkIfUserIsStoreAndGetId(
 }
 
 /** The post-sign-in gate's lookup; never fails: a failure keeps what was found so far, as a customer. */
-export async function _getUserDataAndException(db: Firestore, uid: string): Promise<AccountLookupResult> {
+export async function getUserDataAndException(db: Firestore, uid: string): Promise<AccountLookupResult> {
   const result: AccountLookupResult = { allowDuringMaintenance: false, storeId: null, role: 'customer' };
   try {
     const store = await findStoreAccount(db, uid);
@@ -51,9 +47,9 @@ export async function _getUserDataAndException(db: Firestore, uid: string): Prom
       result.role = 'vendor';
       return result;
     }
-    const userDoc = await db.collection('users').doc(uid).get();
-    if (userDoc.exists()) {
-      const data = userDoc.data() ?? {};
+    const userDoc = await readUserRecord(db, uid);
+    if (userDoc.exists) {
+      const data = userDoc.data;
       result.allowDuringMaintenance = allowDuringMaintenanceOf(data);
       result.role = storedRoleOf(data);
     }
@@ -75,12 +71,12 @@ export async function splashTarget(
   storeDomain: string,
 ): Promise<SplashTarget> {
   try {
-    const storeId = await _checkIfUserIsStoreAndGetId(db, uid, user, storeDomain);
+    const storeId = await checkIfUserIsStoreAndGetId(db, uid, user, storeDomain);
     if (storeId !== null) return { storeId };
-    const doc = await db.collection('users').doc(uid).get();
+    const doc = await readUserRecord(db, uid);
     // Signed in without a person document: the welcome screen, still signed in.
-    if (!doc.exists()) return { route: '/welcome' };
-    return { route: routeForRole(storedRoleOf(doc.data() ?? {})) };
+    if (!doc.exists) return { route: '/welcome' };
+    return { route: routeForRole(storedRoleOf(doc.data)) };
   } catch (e) {
     console.log('خطأ في تحديد دور المستخدم: ', e);
     return { route: '/welcome' };

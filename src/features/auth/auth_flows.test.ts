@@ -16,11 +16,11 @@ import {
   MSG_TICKET_SENT,
   submitSupportTicket,
   ticketFromForm,
-  _sendSupportTicket,
+  sendSupportTicket,
 } from './recovery_flow';
-import { MSG_CREATE_FAILED, MSG_SEND_FAILED, MSG_WRONG_CODE, _signInWithCredential, requestSignUpCode } from './sign_up_flow';
-import { MSG_NOT_A_STORE, MSG_STORE_WRONG_LOGIN, _checkVendorAndNavigate, storeLogin } from './store_sign_in';
-import { signUpPhone } from './phone_identity';
+import { MSG_CREATE_FAILED, MSG_SEND_FAILED, MSG_WRONG_CODE, signInWithCredential, requestSignUpCode } from './sign_up_flow';
+import { MSG_NOT_A_STORE, MSG_STORE_WRONG_LOGIN, checkVendorAccount, storeLogin } from '../stores/store_sign_in';
+import { signUpPhone } from '../../shared/phone_identity';
 
 const DOMAIN = '@quenfold.app';
 const STORE_DOMAIN = '@stores.test';
@@ -42,7 +42,7 @@ async function signUp(name: string, typedPhone: string, password: string) {
   const phone = signUpPhone(typedPhone);
   const sent = await requestSignUpCode(env.backend, phone);
   if (!sent.ok) throw new Error(sent.message);
-  const done = await _signInWithCredential(env.backend, sent.verificationId, lastCode(phone), { name, phone: typedPhone, password }, phone, DOMAIN);
+  const done = await signInWithCredential(env.backend, sent.verificationId, lastCode(phone), { name, phone: typedPhone, password }, phone, DOMAIN);
   if (!done.ok) throw new Error(`${done.message}${String(done.error)}`);
   await env.backend.auth.signOut();
   return done.uid;
@@ -81,8 +81,8 @@ describe('customer sign-up', () => {
   });
 
   it.each([
-    ['a wrong code', async (id: string) => _signInWithCredential(env.backend, id, lastCode(PHONE) === '000000' ? '111111' : '000000', { name: 'x', phone: NATIONAL, password: 'secret1' }, PHONE, DOMAIN), MSG_WRONG_CODE],
-    ['a password the accounts refuse', async (id: string) => _signInWithCredential(env.backend, id, lastCode(PHONE), { name: 'x', phone: NATIONAL, password: '123' }, PHONE, DOMAIN), MSG_CREATE_FAILED],
+    ['a wrong code', async (id: string) => signInWithCredential(env.backend, id, lastCode(PHONE) === '000000' ? '111111' : '000000', { name: 'x', phone: NATIONAL, password: 'secret1' }, PHONE, DOMAIN), MSG_WRONG_CODE],
+    ['a password the accounts refuse', async (id: string) => signInWithCredential(env.backend, id, lastCode(PHONE), { name: 'x', phone: NATIONAL, password: '123' }, PHONE, DOMAIN), MSG_CREATE_FAILED],
   ])('reports %s', async (_name, run, message) => {
     const sent = await requestSignUpCode(env.backend, PHONE);
     if (!sent.ok) throw new Error(sent.message);
@@ -93,9 +93,9 @@ describe('customer sign-up', () => {
     const sent = await requestSignUpCode(env.backend, PHONE);
     if (!sent.ok) throw new Error(sent.message);
     const code = lastCode(PHONE);
-    const weak = await _signInWithCredential(env.backend, sent.verificationId, code, { name: 'x', phone: NATIONAL, password: '123' }, PHONE, DOMAIN);
+    const weak = await signInWithCredential(env.backend, sent.verificationId, code, { name: 'x', phone: NATIONAL, password: '123' }, PHONE, DOMAIN);
     expect(weak).toMatchObject({ ok: false, message: MSG_CREATE_FAILED });
-    const retry = await _signInWithCredential(env.backend, sent.verificationId, code, { name: 'x', phone: NATIONAL, password: 'secret1' }, PHONE, DOMAIN);
+    const retry = await signInWithCredential(env.backend, sent.verificationId, code, { name: 'x', phone: NATIONAL, password: 'secret1' }, PHONE, DOMAIN);
     expect(retry).toMatchObject({ ok: true });
     await env.backend.auth.signOut();
     expect(await signInWithPhonePassword(env.backend, NATIONAL, 'secret1', DOMAIN)).toMatchObject({ ok: true });
@@ -196,7 +196,7 @@ describe('password recovery', () => {
       ['failed after the dialog was cancelled', 'offline', typed, false, ['sending:true'], 0],
     ])('%s', async (_name, network, texts, shown, events, written) => {
       const seen: string[] = [];
-      await _sendSupportTicket(network === 'online' ? env.backend : offline, texts, {
+      await sendSupportTicket(network === 'online' ? env.backend : offline, texts, {
         isShown: () => shown,
         setSending: (b) => seen.push(`sending:${b}`),
         close: () => seen.push('close'),
@@ -221,14 +221,14 @@ describe('store sign-in', () => {
     for (const typed of ['0791234567', '962791234567', '+962791234567']) {
       const r = await storeLogin(env.backend, typed, 'secret1', STORE_DOMAIN);
       expect(r).toEqual({ ok: true, uid: account.uid });
-      expect(await _checkVendorAndNavigate(env.backend, account.uid)).toEqual({ ok: true, storeId: expected === 'own' ? account.uid : expected });
+      expect(await checkVendorAccount(env.backend, account.uid)).toEqual({ ok: true, storeId: expected === 'own' ? account.uid : expected });
     }
   });
 
   it('signs an account without a store out again', async () => {
     const account = await env.core.accounts.createUser({ email: STORE_EMAIL, password: 'secret1' });
     expect(await storeLogin(env.backend, NATIONAL, 'secret1', STORE_DOMAIN)).toMatchObject({ ok: true });
-    expect(await _checkVendorAndNavigate(env.backend, account.uid)).toEqual({ ok: false, message: MSG_NOT_A_STORE });
+    expect(await checkVendorAccount(env.backend, account.uid)).toEqual({ ok: false, message: MSG_NOT_A_STORE });
     expect(env.backend.auth.currentUser).toBeNull();
   });
 

@@ -6,15 +6,14 @@ import { createInProcessBackend, type InProcessBackend } from '../../../server/i
 import { authLookupCallables } from '../../../server/functions/auth_lookup';
 import { setBackend } from '../../backend';
 import { clearSnackBars, currentOverlays } from '../../platform/ui';
-import { VendorHomeScreen } from '../../app/placeholders';
+import { VendorHomeScreen } from '../stores/vendor_home_screen';
 import { storeEmailDomain } from '../../config';
-import { CustomerHome } from '../customer/customer_home';
 import { _VendorLoginScreenState } from '../stores/vendor_login_screen';
 import { _ForgotPasswordScreenState } from './forgot_password_screen';
 import { _LoginScreenState } from './login_screen';
-import { emailDomain } from './phone_identity';
+import { emailDomain } from '../../shared/phone_identity';
 import { _RegisterScreenState } from './register_screen';
-import { attachState } from './screen_test_support';
+import { attachState } from '../../testing/screen_harness';
 
 const PHONE = '+962791234567';
 const EMAIL = '+962791234567@quenfold.app';
@@ -45,8 +44,8 @@ describe('sign-in screen', () => {
   it('hands over to the post-sign-in gate with the stack cleared and the push token stored', async () => {
     const uid = await customer();
     const { state, nav } = attachState(new _LoginScreenState(), cleanup);
-    state._phoneController = ' 0791234567 ';
-    state._passwordController = 'secret1';
+    state.phoneChanged(' 0791234567 ');
+    state.passwordChanged('secret1');
     await state._loginWithPassword();
     expect(nav.calls).toEqual([{ op: 'pushNamedAndRemoveAll', target: '/auth_wrapper' }]);
     expect((await env.core.db.doc(`users/${uid}`).get()).data()?.fcmToken).toBe(await env.backend.messaging.getToken());
@@ -56,8 +55,8 @@ describe('sign-in screen', () => {
   it('shows one message for a wrong password and stays', async () => {
     await customer();
     const { state, nav } = attachState(new _LoginScreenState(), cleanup);
-    state._phoneController = '791234567';
-    state._passwordController = 'wrong-one';
+    state.phoneChanged('791234567');
+    state.passwordChanged('wrong-one');
     await state._loginWithPassword();
     expect(nav.calls).toEqual([]);
     expect(bars()).toEqual(['خطأ في رقم الموبايل او كلمة السر']);
@@ -66,8 +65,8 @@ describe('sign-in screen', () => {
   it('neither navigates nor shows anything once the screen is gone', async () => {
     await customer();
     const { state, nav } = attachState(new _LoginScreenState(), cleanup);
-    state._phoneController = '0791234567';
-    state._passwordController = 'secret1';
+    state.phoneChanged('0791234567');
+    state.passwordChanged('secret1');
     const running = state._loginWithPassword();
     state.detach();
     await running;
@@ -82,12 +81,12 @@ describe('password recovery screen', () => {
   it('moves to the code step, changes the password signed out and closes', async () => {
     await customer('old-secret');
     const { state, nav } = attachState(new _ForgotPasswordScreenState(), cleanup);
-    state._phoneController = '0791234567';
+    state.fieldChanged('_phoneController', '0791234567');
     await state._verifyPhone();
-    expect(state).toMatchObject({ _codeSent: true, _isLoading: false });
+    expect(state.values).toMatchObject({ _codeSent: true, _isLoading: false });
     expect(bars()).toEqual(['تم إرسال رمز التحقق إلى هاتفك']);
-    state._otpController = lastCode();
-    state._newPasswordController = 'new-secret';
+    state.fieldChanged('_otpController', lastCode());
+    state.fieldChanged('_newPasswordController', 'new-secret');
     await state._resetPassword();
     expect(nav.calls).toEqual([{ op: 'pop', target: '' }]);
     expect(bars()).toContain('تم تغيير كلمة المرور بنجاح!');
@@ -100,22 +99,22 @@ describe('password recovery screen', () => {
     ['an unknown phone', '0780000000', 'عذراً، هذا الرقم غير مسجل في النظام لدينا. لا يمكن استعادة كلمة المرور.'],
   ])('refuses %s and stays on the phone step', async (_name, typed, message) => {
     const { state } = attachState(new _ForgotPasswordScreenState(), cleanup);
-    state._phoneController = typed;
+    state.fieldChanged('_phoneController', typed);
     await state._verifyPhone();
-    expect(state).toMatchObject({ _codeSent: false, _isLoading: false });
+    expect(state.values).toMatchObject({ _codeSent: false, _isLoading: false });
     expect(bars()).toEqual([message]);
   });
 
   it('keeps the code step open after a wrong code', async () => {
     await customer('old-secret');
     const { state, nav } = attachState(new _ForgotPasswordScreenState(), cleanup);
-    state._phoneController = '0791234567';
+    state.fieldChanged('_phoneController', '0791234567');
     await state._verifyPhone();
-    state._otpController = lastCode() === '000000' ? '111111' : '000000';
-    state._newPasswordController = 'new-secret';
+    state.fieldChanged('_otpController', lastCode() === '000000' ? '111111' : '000000');
+    state.fieldChanged('_newPasswordController', 'new-secret');
     await state._resetPassword();
     expect(nav.calls).toEqual([]);
-    expect(state).toMatchObject({ _codeSent: true, _isLoading: false });
+    expect(state.values).toMatchObject({ _codeSent: true, _isLoading: false });
     expect(bars().at(-1)).toMatch(/^فشل تغيير كلمة المرور: /);
   });
 });
@@ -123,26 +122,24 @@ describe('password recovery screen', () => {
 describe('sign-up screen', () => {
   it('checks the form, sends the code and opens the customer home alone', async () => {
     const { state, nav } = attachState(new _RegisterScreenState(), cleanup);
-    state._nameController = 'م';
-    state._phoneController = '0791234567';
-    state._passwordController = '12345';
+    state.fieldChanged('_nameController', 'م');
+    state.fieldChanged('_phoneController', '0791234567');
+    state.fieldChanged('_passwordController', '12345');
     await state._sendOtpCode();
     expect(bars()).toEqual(['كلمة السر يجب أن لا تقل عن 6 خانات']);
-    expect(state._codeSent).toBe(false);
+    expect(state.values._codeSent).toBe(false);
 
-    state._passwordController = '123456';
+    state.fieldChanged('_passwordController', '123456');
     await state._sendOtpCode();
-    expect(state).toMatchObject({ _codeSent: true, _isLoading: false });
+    expect(state.values).toMatchObject({ _codeSent: true, _isLoading: false });
 
-    state._otpController = '123';
+    state.fieldChanged('_otpController', '123');
     await state._verifyOtpAndRegister();
     expect(bars().at(-1)).toBe('يرجى إدخال رمز التحقق الصحيح');
 
-    state._otpController = lastCode();
+    state.fieldChanged('_otpController', lastCode());
     await state._verifyOtpAndRegister();
-    expect(nav.calls).toHaveLength(1);
-    expect(nav.calls[0].op).toBe('pushAndRemoveAll');
-    expect(isValidElement(nav.calls[0].target) && nav.calls[0].target.type).toBe(CustomerHome);
+    expect(nav.calls).toEqual([{ op: 'pushNamedAndRemoveAll', target: '/customer_home' }]);
     expect(env.backend.auth.currentUser?.email).toBe(EMAIL);
   });
 });
@@ -154,10 +151,10 @@ describe('store sign-in screen', () => {
     const owner = await env.core.accounts.createUser({ email: STORE_EMAIL, password: 'secret1' });
     await env.core.db.doc('stores/bakery').set({ ownerId: owner.uid, phone: PHONE });
     const { state, nav } = attachState(new _VendorLoginScreenState(), cleanup);
-    state.phoneController = '0791234567';
-    state.passwordController = 'secret1';
+    state.phoneChanged('0791234567');
+    state.passwordChanged('secret1');
     await state._login();
-    expect(state.isLoading).toBe(false);
+    expect(state.values.isLoading).toBe(false);
     const target = nav.calls[0]?.target;
     expect(nav.calls.map((c) => c.op)).toEqual(['pushReplacement']);
     expect(isValidElement(target) && target.type === VendorHomeScreen && (target.props as { storeId: string }).storeId).toBe('bakery');
@@ -166,8 +163,8 @@ describe('store sign-in screen', () => {
   it('signs an account without a store out again', async () => {
     await env.core.accounts.createUser({ email: STORE_EMAIL, password: 'secret1' });
     const { state, nav } = attachState(new _VendorLoginScreenState(), cleanup);
-    state.phoneController = '0791234567';
-    state.passwordController = 'secret1';
+    state.phoneChanged('0791234567');
+    state.passwordChanged('secret1');
     await state._login();
     expect(nav.calls).toEqual([]);
     expect(bars()).toEqual(['عذراً، هذا الحساب ليس متجراً معتمداً']);

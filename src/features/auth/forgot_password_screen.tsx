@@ -16,11 +16,10 @@ import {
   Typography,
 } from '@mui/material';
 import { getBackend } from '../../backend';
-import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { errorText, showDialog, showSnackBar } from '../../platform/ui';
-import { AMBER, AuthAppBar, CodeField, failureText, GREEN, LabelledField, PasswordField, PhoneField, RED, showAuthBar, SubmitButton } from './auth_widgets';
-import { NAVY } from './gate_pages';
+import { AMBER, AuthAppBar, CodeField, failureText, GREEN, LabelledField, PasswordField, PhoneField, RED, showAuthBar, SubmitButton } from '../../gate_kit/sign_in_widgets';
+import { NAVY } from '../../gate_kit/gate_pages';
 import {
   DEFAULT_TICKET_SUBJECT,
   MSG_CHANGED,
@@ -29,61 +28,81 @@ import {
   recoveryInputProblem,
   resetPasswordWithCode,
   sendRecoveryCode,
-  _checkIfPhoneExists,
-  _sendSupportTicket,
+  checkIfPhoneExists,
+  sendSupportTicket,
 } from './recovery_flow';
 
-export class _ForgotPasswordScreenState extends ScreenState {
-  _phoneController = '';
-  _otpController = '';
-  _newPasswordController = '';
-  _codeSent = false;
-  _isLoading = false;
-  _isPasswordVisible = false;
-  _verificationId: string | null = null;
+interface ForgotPasswordValues {
+  _phoneController: string;
+  _otpController: string;
+  _newPasswordController: string;
+  _codeSent: boolean;
+  _isLoading: boolean;
+  _isPasswordVisible: boolean;
+  _verificationId: string | null;
+}
 
-  dispose(): void {
-    this._phoneController = '';
-    this._otpController = '';
-    this._newPasswordController = '';
+export type ForgotPasswordField = '_phoneController' | '_otpController' | '_newPasswordController';
+
+export class _ForgotPasswordScreenState extends ScreenState<Record<string, never>, ForgotPasswordValues> {
+  constructor() {
+    super({
+      _phoneController: '',
+      _otpController: '',
+      _newPasswordController: '',
+      _codeSent: false,
+      _isLoading: false,
+      _isPasswordVisible: false,
+      _verificationId: null,
+    });
+  }
+
+  override dispose(): void {
+    this.forget({ _phoneController: '', _otpController: '', _newPasswordController: '' });
+  }
+
+  fieldChanged(field: ForgotPasswordField, text: string): void {
+    this.setState({ [field]: text });
+  }
+
+  togglePasswordVisible(): void {
+    this.setState((v) => ({ _isPasswordVisible: !v._isPasswordVisible }));
   }
 
   _checkIfPhoneExists(phone: string): Promise<boolean> {
-    return _checkIfPhoneExists(getBackend(), phone);
+    return checkIfPhoneExists(getBackend(), phone);
   }
 
   async _verifyPhone(): Promise<void> {
-    if (this._phoneController.trim() === '') {
+    const phone = this.values._phoneController;
+    if (phone.trim() === '') {
       showAuthBar(MSG_ENTER_PHONE);
       return;
     }
-    this.setState(() => (this._isLoading = true));
-    const r = await sendRecoveryCode(getBackend(), this._phoneController);
+    this.setState({ _isLoading: true });
+    const r = await sendRecoveryCode(getBackend(), phone);
     if (!this.mounted) return;
     if (!r.ok) {
-      this.setState(() => (this._isLoading = false));
+      this.setState({ _isLoading: false });
       showAuthBar(r.message);
       return;
     }
-    this.setState(() => {
-      this._verificationId = r.verificationId;
-      this._codeSent = true;
-      this._isLoading = false;
-    });
+    this.setState({ _verificationId: r.verificationId, _codeSent: true, _isLoading: false });
     showAuthBar(MSG_CODE_SENT, GREEN);
   }
 
   async _resetPassword(): Promise<void> {
-    const problem = recoveryInputProblem(this._otpController, this._newPasswordController);
+    const { _otpController, _newPasswordController, _verificationId } = this.values;
+    const problem = recoveryInputProblem(_otpController, _newPasswordController);
     if (problem) {
       showAuthBar(problem);
       return;
     }
-    this.setState(() => (this._isLoading = true));
-    const r = await resetPasswordWithCode(getBackend(), this._verificationId, this._otpController, this._newPasswordController);
+    this.setState({ _isLoading: true });
+    const r = await resetPasswordWithCode(getBackend(), _verificationId, _otpController, _newPasswordController);
     if (!this.mounted) return;
     if (!r.ok) {
-      this.setState(() => (this._isLoading = false));
+      this.setState({ _isLoading: false });
       showAuthBar(failureText(r));
       return;
     }
@@ -96,7 +115,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
   }
 
   _showSupportTicketDialog(): Promise<unknown> {
-    const contactPhone = this._phoneController;
+    const contactPhone = this.values._phoneController;
     return showDialog((close) => <SupportTicketDialog initialPhone={contactPhone} close={close} />);
   }
 }
@@ -122,7 +141,7 @@ function SupportTicketDialog({ initialPhone, close }: { initialPhone: string; cl
   };
 
   const send = () =>
-    _sendSupportTicket(
+    sendSupportTicket(
       getBackend(),
       { contactPhone: _contactPhoneController, subject: _subjectController, details: _messageController },
       {
@@ -165,28 +184,27 @@ function SupportTicketDialog({ initialPhone, close }: { initialPhone: string; cl
 }
 
 export function ForgotPasswordScreen() {
-  const nav = useNavigator();
-  const s = useScreenState(() => new _ForgotPasswordScreenState(), {}, nav);
-  const busy = s._isLoading;
+  const [v, s] = useScreenState(() => new _ForgotPasswordScreenState(), {});
+  const busy = v._isLoading;
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
       <AuthAppBar title="استعادة كلمة المرور" />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 3, textAlign: 'center' }}>
         <LockResetIcon sx={{ fontSize: 90, color: NAVY }} />
-        {!s._codeSent ? (
+        {!v._codeSent ? (
           <>
-            <PhoneField label="رقم الهاتف" value={s._phoneController} onChange={(v) => s.setState(() => (s._phoneController = v))} />
+            <PhoneField label="رقم الهاتف" value={v._phoneController} onChange={(t) => s.fieldChanged('_phoneController', t)} />
             <SubmitButton label="إرسال رمز التحقق" busy={busy} onClick={() => void s._verifyPhone()} />
           </>
         ) : (
           <>
-            <CodeField label="رمز التحقق" value={s._otpController} onChange={(v) => s.setState(() => (s._otpController = v))} />
+            <CodeField label="رمز التحقق" value={v._otpController} onChange={(t) => s.fieldChanged('_otpController', t)} />
             <PasswordField
               label="كلمة المرور الجديدة"
-              value={s._newPasswordController}
-              onChange={(v) => s.setState(() => (s._newPasswordController = v))}
-              visible={s._isPasswordVisible}
-              onToggle={() => s.setState(() => (s._isPasswordVisible = !s._isPasswordVisible))}
+              value={v._newPasswordController}
+              onChange={(t) => s.fieldChanged('_newPasswordController', t)}
+              visible={v._isPasswordVisible}
+              onToggle={() => s.togglePasswordVisible()}
             />
             <SubmitButton label="تحديث كلمة المرور" green busy={busy} onClick={() => void s._resetPassword()} />
           </>

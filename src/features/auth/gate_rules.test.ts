@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../backend/types';
-import { authGateView, isSignUpLinkEnabled, routeForRole, storedRoleOf, splashView, watchReading, type SplashInputs } from './gate_rules';
+import { watchReading } from '../../data/reading';
+import { authGateView, isSignUpLinkEnabled, routeForRole, storedRoleOf, splashView, type SplashInputs } from './gate_rules';
 
 describe('splash decision', () => {
   const base: SplashInputs = {

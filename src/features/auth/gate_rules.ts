@@ -1,35 +1,11 @@
 // The start-up gates as plain decisions over the documents they watch, so that every
 // combination can be checked without a screen. A live reading is `undefined` until its
 // first snapshot arrives, `null` when the document is missing or could not be read.
-import type { DocumentData, DocumentReference, DocumentSnapshot, Unsubscribe } from '../../backend/types';
+import type { DocumentData } from '../../backend/types';
+import type { Reading } from '../../data/reading';
 import { AppMaintenanceSettings, AppVersionSettings } from '../../models/settings';
 import { allowDuringMaintenanceOf } from '../../models/user_model';
-import { _isVersionOlder } from './version_gate';
-
-export type Reading = DocumentData | null | undefined;
-
-/** A snapshot as a reading: its data ({} when it has none), or null when the document is missing. */
-export function readingOf(snap: DocumentSnapshot): DocumentData | null {
-  return snap.exists() ? (snap.data() ?? {}) : null;
-}
-
-/**
- * Follows one document as readings. A failed read is logged and, unless `keepOnError`,
- * counts as a missing document.
- */
-export function watchReading(
-  ref: DocumentReference,
-  apply: (r: DocumentData | null) => void,
-  opts: { keepOnError?: boolean } = {},
-): Unsubscribe {
-  return ref.onSnapshot(
-    (snap) => apply(readingOf(snap)),
-    (e) => {
-      console.log(`⚠️ تعذرت قراءة ${ref.path}: `, e);
-      if (!opts.keepOnError) apply(null);
-    },
-  );
-}
+import { isVersionOlder } from '../../gate_kit/version_gate';
 
 /** The route each stored role opens from the splash. */
 export function routeForRole(role: string): string {
@@ -80,7 +56,7 @@ export function splashView(i: SplashInputs): SplashView {
   // Only an existing document gates: without one even an installed version below "1.0.0" passes.
   if (i.appVersion !== null) {
     const version = AppVersionSettings.from(i.appVersion);
-    if (_isVersionOlder(i.installedVersion, version.minVersion('splash'))) {
+    if (isVersionOlder(i.installedVersion, version.minVersion('splash'))) {
       return { kind: 'update', url: version.updateUrl('splash') };
     }
   }

@@ -3,9 +3,10 @@
 // server says a password was changed.
 import type { Backend } from '../../backend/types';
 import { isBackendError } from '../../backend/errors';
+import { addSupportTicket } from '../../data/support_tickets';
 import { serverTimestamp } from '../../backend/sentinels';
-import { fail, type Failure } from './outcome';
-import { _formatPhone } from './phone_identity';
+import { fail, type Failure } from '../../gate_kit/outcome';
+import { formatPhone } from '../../shared/phone_identity';
 
 export const MSG_ENTER_PHONE = 'يرجى إدخال رقم الهاتف';
 export const MSG_NOT_REGISTERED = 'عذراً، هذا الرقم غير مسجل في النظام لدينا. لا يمكن استعادة كلمة المرور.';
@@ -17,7 +18,7 @@ export const MSG_CHANGE_FAILED = 'فشل تغيير كلمة المرور: ';
 export const MSG_CHANGED = 'تم تغيير كلمة المرور بنجاح!';
 
 /** Whether a person or a store has this canonical phone; a failed check counts as no. */
-export async function _checkIfPhoneExists(backend: Backend, phone: string): Promise<boolean> {
+export async function checkIfPhoneExists(backend: Backend, phone: string): Promise<boolean> {
   try {
     const r = await backend.functions.call<{ registered: boolean }>('isPhoneRegistered', { phone });
     return r?.registered === true;
@@ -32,8 +33,8 @@ export async function sendRecoveryCode(
   backend: Backend,
   phoneText: string,
 ): Promise<{ ok: true; verificationId: string } | Failure> {
-  const phone = _formatPhone(phoneText);
-  if (!(await _checkIfPhoneExists(backend, phone))) return fail(MSG_NOT_REGISTERED);
+  const phone = formatPhone(phoneText);
+  if (!(await checkIfPhoneExists(backend, phone))) return fail(MSG_NOT_REGISTERED);
   try {
     return { ok: true, verificationId: await backend.auth.verifyPhoneNumber(phone) };
   } catch (e) {
@@ -104,7 +105,7 @@ export function ticketFromForm(contactPhone: string, subject: string, details: s
 }
 
 export async function submitSupportTicket(backend: Backend, ticket: SupportTicketModel): Promise<void> {
-  await backend.db.collection('support_tickets').add(ticket.toMap());
+  await addSupportTicket(backend.db, ticket.toMap());
 }
 
 /** The ticket dialog as its send button sees it. */
@@ -118,7 +119,7 @@ export interface TicketDialogHost {
 }
 
 /** The send button: checks the texts, writes the ticket once, and tells a dialog that is still shown. */
-export async function _sendSupportTicket(
+export async function sendSupportTicket(
   backend: Backend,
   texts: { contactPhone: string; subject: string; details: string },
   host: TicketDialogHost,

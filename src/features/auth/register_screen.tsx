@@ -4,34 +4,65 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, Divider, Typography } from '@mui/material';
 import { getBackend } from '../../backend';
 import { customerEmailDomain } from '../../config';
-import { useNavigator } from '../../platform/navigation';
+import {
+  AMBER,
+  AuthAppBar,
+  CodeField,
+  failureText,
+  LabelledField,
+  PasswordField,
+  PhoneField,
+  RED,
+  SubmitButton,
+} from '../../gate_kit/sign_in_widgets';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/ui';
-import { CustomerHome } from '../customer/customer_home';
-import { DriverJoinRequestScreen } from './join';
-import { AMBER, AuthAppBar, CodeField, failureText, LabelledField, PasswordField, PhoneField, RED, SubmitButton } from './auth_widgets';
-import { emailDomain, signUpPhone } from './phone_identity';
-import { MSG_CREATE_FAILED, MSG_ENTER_CODE, requestSignUpCode, signUpFormProblem, _signInWithCredential } from './sign_up_flow';
+import { emailDomain, signUpPhone } from '../../shared/phone_identity';
+import { DriverJoinRequestScreen } from './join/driver_join_request_screen';
+import { MSG_CREATE_FAILED, MSG_ENTER_CODE, requestSignUpCode, signInWithCredential, signUpFormProblem } from './sign_up_flow';
 
-export class _RegisterScreenState extends ScreenState {
-  _nameController = '';
-  _phoneController = '';
-  _passwordController = '';
-  _otpController = '';
-  _codeSent = false;
-  _isLoading = false;
-  _isPasswordVisible = false;
-  _verificationId: string | null = null;
+interface RegisterValues {
+  _nameController: string;
+  _phoneController: string;
+  _passwordController: string;
+  _otpController: string;
+  _codeSent: boolean;
+  _isLoading: boolean;
+  _isPasswordVisible: boolean;
+  _verificationId: string | null;
+}
 
-  dispose(): void {
-    this._nameController = '';
-    this._phoneController = '';
-    this._passwordController = '';
-    this._otpController = '';
+export type RegisterField = '_nameController' | '_phoneController' | '_passwordController' | '_otpController';
+
+export class _RegisterScreenState extends ScreenState<Record<string, never>, RegisterValues> {
+  constructor() {
+    super({
+      _nameController: '',
+      _phoneController: '',
+      _passwordController: '',
+      _otpController: '',
+      _codeSent: false,
+      _isLoading: false,
+      _isPasswordVisible: false,
+      _verificationId: null,
+    });
+  }
+
+  override dispose(): void {
+    this.forget({ _nameController: '', _phoneController: '', _passwordController: '', _otpController: '' });
+  }
+
+  fieldChanged(field: RegisterField, text: string): void {
+    this.setState({ [field]: text });
+  }
+
+  togglePasswordVisible(): void {
+    this.setState((v) => ({ _isPasswordVisible: !v._isPasswordVisible }));
   }
 
   private get _form() {
-    return { name: this._nameController, phone: this._phoneController, password: this._passwordController };
+    const v = this.values;
+    return { name: v._nameController, phone: v._phoneController, password: v._passwordController };
   }
 
   async _sendOtpCode(): Promise<void> {
@@ -40,48 +71,48 @@ export class _RegisterScreenState extends ScreenState {
       showSnackBar(problem, { background: AMBER, color: '#212121', bold: true, durationMs: 4000 });
       return;
     }
-    const phone = signUpPhone(this._phoneController);
-    this.setState(() => (this._isLoading = true));
+    const phone = signUpPhone(this.values._phoneController);
+    this.setState({ _isLoading: true });
     const r = await requestSignUpCode(getBackend(), phone);
     if (!this.mounted) return;
     if (!r.ok) {
-      this.setState(() => (this._isLoading = false));
+      this.setState({ _isLoading: false });
       showSnackBar(failureText(r));
       return;
     }
-    this.setState(() => {
-      this._verificationId = r.verificationId;
-      this._codeSent = true;
-      this._isLoading = false;
-    });
+    this.setState({ _verificationId: r.verificationId, _codeSent: true, _isLoading: false });
   }
 
   async _verifyOtpAndRegister(): Promise<void> {
-    const code = this._otpController.trim();
-    if (code.length < 6 || !this._verificationId) {
+    const code = this.values._otpController.trim();
+    const verificationId = this.values._verificationId;
+    if (code.length < 6 || !verificationId) {
       showSnackBar(MSG_ENTER_CODE, { durationMs: 4000 });
       return;
     }
-    this.setState(() => (this._isLoading = true));
-    await this._signInWithCredential(this._verificationId, code, signUpPhone(this._phoneController));
+    this.setState({ _isLoading: true });
+    await this._signInWithCredential(verificationId, code, signUpPhone(this.values._phoneController));
   }
 
   async _signInWithCredential(verificationId: string, code: string, phone: string): Promise<void> {
-    const r = await _signInWithCredential(getBackend(), verificationId, code, this._form, phone, emailDomain(customerEmailDomain));
+    const r = await signInWithCredential(getBackend(), verificationId, code, this._form, phone, emailDomain(customerEmailDomain));
     if (!this.mounted) return;
-    this.setState(() => (this._isLoading = false));
+    this.setState({ _isLoading: false });
     if (!r.ok) {
       showSnackBar(failureText(r), r.message === MSG_CREATE_FAILED ? { background: RED } : {});
       return;
     }
-    void this.nav.pushAndRemoveAll(<CustomerHome />);
+    void this.nav.pushNamedAndRemoveAll('/customer_home');
+  }
+
+  openDriverJoinRequest(): void {
+    void this.nav.push(<DriverJoinRequestScreen />);
   }
 }
 
 export function RegisterScreen() {
-  const nav = useNavigator();
-  const s = useScreenState(() => new _RegisterScreenState(), {}, nav);
-  const locked = s._codeSent;
+  const [v, s] = useScreenState(() => new _RegisterScreenState(), {});
+  const locked = v._codeSent;
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
       <AuthAppBar title="إنشاء حساب جديد" centred />
@@ -92,37 +123,41 @@ export function RegisterScreen() {
         <LabelledField
           label="الاسم"
           start={<PersonIcon />}
-          value={s._nameController}
+          value={v._nameController}
           disabled={locked}
-          onChange={(v) => s.setState(() => (s._nameController = v))}
+          onChange={(t) => s.fieldChanged('_nameController', t)}
         />
         <PhoneField
           label="رقم الهاتف"
           hint="79XXXXXXX"
-          value={s._phoneController}
+          value={v._phoneController}
           disabled={locked}
-          onChange={(v) => s.setState(() => (s._phoneController = v))}
+          onChange={(t) => s.fieldChanged('_phoneController', t)}
         />
         <PasswordField
           label="أنشئ كلمة مرور خاصة بك"
           icon={<LockIcon />}
-          value={s._passwordController}
+          value={v._passwordController}
           disabled={locked}
-          onChange={(v) => s.setState(() => (s._passwordController = v))}
-          visible={s._isPasswordVisible}
-          onToggle={() => s.setState(() => (s._isPasswordVisible = !s._isPasswordVisible))}
+          onChange={(t) => s.fieldChanged('_passwordController', t)}
+          visible={v._isPasswordVisible}
+          onToggle={() => s.togglePasswordVisible()}
         />
-        {!s._codeSent ? (
-          <SubmitButton label="التسجيل" busy={s._isLoading} onClick={() => void s._sendOtpCode()} />
+        {!v._codeSent ? (
+          <SubmitButton label="التسجيل" busy={v._isLoading} onClick={() => void s._sendOtpCode()} />
         ) : (
           <>
             <Divider sx={{ my: 2 }} />
-            <CodeField hint="أدخل رمز التحقق المرسل الى هاتفك" value={s._otpController} onChange={(v) => s.setState(() => (s._otpController = v))} />
-            <SubmitButton label="إنشاء الحساب" green busy={s._isLoading} onClick={() => void s._verifyOtpAndRegister()} />
+            <CodeField
+              hint="أدخل رمز التحقق المرسل الى هاتفك"
+              value={v._otpController}
+              onChange={(t) => s.fieldChanged('_otpController', t)}
+            />
+            <SubmitButton label="إنشاء الحساب" green busy={v._isLoading} onClick={() => void s._verifyOtpAndRegister()} />
           </>
         )}
         <Divider sx={{ my: 3 }} />
-        <Button fullWidth variant="text" onClick={() => void nav.push(<DriverJoinRequestScreen />)}>
+        <Button fullWidth variant="text" onClick={() => s.openDriverJoinRequest()}>
           هل تريد الانضمام ككابتن؟{' '}
         </Button>
       </Box>

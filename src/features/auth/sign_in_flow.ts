@@ -1,7 +1,7 @@
 // The password sign-in of customers, captains, parcel drivers and administrators.
 import type { Backend, User } from '../../backend/types';
-import { fail, type Failure } from './outcome';
-import { _formatPhone, phoneSignInIdentity } from './phone_identity';
+import { fail, type Failure } from '../../gate_kit/outcome';
+import { formatPhone, phoneSignInIdentity } from '../../shared/phone_identity';
 
 export const MSG_FILL_ALL = 'يرجى تعبئة كافة الحقول';
 export const MSG_WRONG_LOGIN = 'خطأ في رقم الموبايل او كلمة السر';
@@ -23,7 +23,7 @@ export async function signInWithPhonePassword(
   const password = passwordText.trim();
   if (phone === '' || password === '') return fail(MSG_FILL_ALL);
   try {
-    const lookup = await backend.functions.call<SignInEmailLookup>('lookupSignInEmail', { phone: _formatPhone(phone) });
+    const lookup = await backend.functions.call<SignInEmailLookup>('lookupSignInEmail', { phone: formatPhone(phone) });
     if (!lookup?.found) return fail(MSG_WRONG_LOGIN);
     const email = lookup.email ? lookup.email : phoneSignInIdentity(phone, customerDomain);
     const { user } = await backend.auth.signInWithEmailAndPassword(email, password);

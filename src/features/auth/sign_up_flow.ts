@@ -1,10 +1,11 @@
 // The customer sign-up: the phone is proved by an SMS code, which signs the phone account in;
 // an e-mail and password credential is linked to it and the `users` document is written.
 import type { Backend } from '../../backend/types';
+import { mergeSignUpRecord } from '../../data/users';
 import { UserModel } from '../../models/user_model';
 import { isBackendError } from '../../backend/errors';
-import { fail, type Failure } from './outcome';
-import { signUpEmail } from './phone_identity';
+import { fail, type Failure } from '../../gate_kit/outcome';
+import { signUpEmail } from '../../shared/phone_identity';
 import { signUpMerge } from './sign_up_record';
 
 export const MSG_FILL_ALL_SIGN_UP = 'يرجى تعبئة جميع الحقول';
@@ -47,7 +48,7 @@ export async function requestSignUpCode(
  * Signs in with the typed code, links the sign-up e-mail (or, when that fails, sets the
  * password on the account the phone reached) and merges the account's `users` document.
  */
-export async function _signInWithCredential(
+export async function signInWithCredential(
   backend: Backend,
   verificationId: string,
   code: string,
@@ -80,11 +81,7 @@ export async function _signInWithCredential(
     }
     // An account that already had its own e-mail keeps signing in with it.
     const record = new UserModel({ uid, name: form.name.trim(), email: linked?.email || email, phone }).toMap();
-    const ref = db.collection('users').doc(uid);
-    await db.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      tx.set(ref, signUpMerge(snap.exists() ? (snap.data() ?? {}) : null, record), { merge: true });
-    });
+    await mergeSignUpRecord(db, uid, (existing) => signUpMerge(existing, record));
     return { ok: true, uid };
   } catch (e) {
     return fail(MSG_CREATE_FAILED, e);

@@ -4,67 +4,81 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import { Typography } from '@mui/material';
 import { getBackend, hasBackend } from '../../backend';
 import { storeEmailDomain } from '../../config';
-import { useNavigator } from '../../platform/navigation';
+import type { Reading } from '../../data/reading';
+import { watchAppMaintenance, watchAppVersion } from '../../data/settings';
+import { watchUser } from '../../data/users';
+import { BrandPage, GatePage } from '../../gate_kit/gate_pages';
+import { launchUpdateUrl } from '../../gate_kit/update_link';
+import { readInstalledVersion } from '../../gate_kit/version_gate';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { VendorHomeScreen } from '../../app/placeholders';
+import { emailDomain } from '../../shared/phone_identity';
 import { splashTarget } from './account_lookup';
-import { emailDomain } from './phone_identity';
-import { BrandPage, GatePage } from './gate_pages';
-import { splashView, watchReading, type Reading, type SplashView } from './gate_rules';
-import { _launchUpdateUrl } from './update_link';
-import { readInstalledVersion } from './version_gate';
+import { splashView, type SplashView } from './gate_rules';
+import type { RoleHomesProps } from './role_homes';
 
 const WELCOME_DELAY_MS = 2000;
 export const START_FAILED = 'تعذر الاتصال بالخادم. يرجى المحاولة لاحقاً.';
 
-export class _SplashScreenState extends ScreenState {
-  _currentVersion: string | null = null;
-  _isVersionLoaded = false;
-  _appVersion: Reading = undefined;
-  _maintenance: Reading = undefined;
-  _userDoc: Reading = undefined;
+interface SplashValues {
+  _currentVersion: string | null;
+  _isVersionLoaded: boolean;
+  _appVersion: Reading;
+  _maintenance: Reading;
+  _userDoc: Reading;
+  /** The backend never came up: the splash says so instead of staying blank. */
+  _startFailed: boolean;
+}
+
+export class _SplashScreenState extends ScreenState<RoleHomesProps, SplashValues> {
   private _uid: string | null = null;
   private _navigationStarted = false;
   private _welcomeTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The backend never came up: the splash says so instead of staying blank. */
-  _startFailed = false;
 
-  initState(): void {
+  constructor() {
+    super({
+      _currentVersion: null,
+      _isVersionLoaded: false,
+      _appVersion: undefined,
+      _maintenance: undefined,
+      _userDoc: undefined,
+      _startFailed: false,
+    });
+  }
+
+  override initState(): void {
     this._loadVersion();
     if (!hasBackend()) {
       console.log('❌ تعذر تشغيل الاتصال بالخادم: لم تتم تهيئة الخادم');
-      this._startFailed = true;
+      this.setState({ _startFailed: true });
       return;
     }
     const { db, auth } = getBackend();
     this._uid = auth.currentUser?.uid ?? null;
-    const watch = (path: string, apply: (r: Reading) => void) =>
-      this.own(watchReading(db.doc(path), (r) => this._update(() => apply(r))));
-    watch('settings/app_version', (r) => (this._appVersion = r));
-    watch('settings/app_maintenance', (r) => (this._maintenance = r));
-    if (this._uid) watch(`users/${this._uid}`, (r) => (this._userDoc = r));
+    this.own(watchAppVersion(db, (r) => this._update({ _appVersion: r })));
+    this.own(watchAppMaintenance(db, (r) => this._update({ _maintenance: r })));
+    if (this._uid) this.own(watchUser(db, this._uid, (r) => this._update({ _userDoc: r })));
     this.own(() => {
       if (this._welcomeTimer) clearTimeout(this._welcomeTimer);
     });
   }
 
   private _loadVersion(): void {
-    this._currentVersion = readInstalledVersion();
-    this._isVersionLoaded = true;
+    this.setState({ _currentVersion: readInstalledVersion(), _isVersionLoaded: true });
   }
 
   get view(): SplashView {
+    const v = this.values;
     return splashView({
-      installedVersion: this._isVersionLoaded ? this._currentVersion : null,
-      appVersion: this._appVersion,
-      maintenance: this._maintenance,
+      installedVersion: v._isVersionLoaded ? v._currentVersion : null,
+      appVersion: v._appVersion,
+      maintenance: v._maintenance,
       signedIn: this._uid !== null,
-      userDoc: this._userDoc,
+      userDoc: v._userDoc,
     });
   }
 
-  private _update(fn: () => void): void {
-    this.setState(fn);
+  private _update(change: Partial<SplashValues>): void {
+    this.setState(change);
     this._decide();
   }
 
@@ -96,14 +110,14 @@ export class _SplashScreenState extends ScreenState {
     const { db, auth } = getBackend();
     const target = await splashTarget(db, uid, auth.currentUser, emailDomain(storeEmailDomain));
     if (!this.mounted) return;
-    if ('storeId' in target) void this.nav.pushReplacement(<VendorHomeScreen storeId={target.storeId} />);
+    if ('storeId' in target) void this.nav.pushReplacement(this.props.homes.vendor(target.storeId));
     else void this.nav.pushReplacementNamed(target.route);
   }
 }
 
-export function SplashScreen() {
-  const s = useScreenState(() => new _SplashScreenState(), {}, useNavigator());
-  if (s._startFailed) {
+export function SplashScreen(props: RoleHomesProps) {
+  const [v, s] = useScreenState(() => new _SplashScreenState(), props);
+  if (v._startFailed) {
     return (
       <BrandPage>
         <Typography sx={{ mt: 3, color: '#FFC107' }}>{START_FAILED}</Typography>
@@ -117,7 +131,7 @@ export function SplashScreen() {
         icon={<SystemUpdateIcon sx={{ fontSize: 90, color: '#FFC107' }} />}
         title="تحديث هام مطلوب 🚀"
         text="يتوفر إصدار جديد من التطبيق. يرجى التحديث للمتابعة والاستمتاع بالميزات والتحسينات الجديدة."
-        button={{ label: 'تحديث الآن', onClick: () => void _launchUpdateUrl(view.url) }}
+        button={{ label: 'تحديث الآن', onClick: () => void launchUpdateUrl(view.url) }}
       />
     );
   }

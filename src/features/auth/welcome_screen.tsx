@@ -4,10 +4,8 @@ import StoreIcon from '@mui/icons-material/Store';
 import { Box, Button, Typography } from '@mui/material';
 import { assetUrl } from '../../platform/device';
 import { useNavigator } from '../../platform/navigation';
-import { VendorLoginScreen } from '../stores/vendor_login_screen';
-import { CustomerHome } from '../customer/customer_home';
 import { LoginScreen } from './login_screen';
-import { GOLD, NAVY } from './gate_pages';
+import { GOLD, NAVY } from '../../gate_kit/gate_pages';
 
 export function WelcomeScreen() {
   const nav = useNavigator();
@@ -51,14 +49,14 @@ export function WelcomeScreen() {
         variant="outlined"
         startIcon={<StoreIcon />}
         sx={{ color: '#FFFFFF', borderColor: '#FFFFFF', py: 1.5, fontWeight: 'bold' }}
-        onClick={() => void nav.push(<VendorLoginScreen />)}
+        onClick={() => void nav.pushNamed('/vendor_login')}
       >
         تسجيل الدخول (مؤسسة / متجر)
       </Button>
       <Button
         variant="text"
         sx={{ color: '#FFFFFF', textDecoration: 'underline' }}
-        onClick={() => void nav.pushReplacement(<CustomerHome />)}
+        onClick={() => void nav.pushReplacementNamed('/customer_home')}
       >
         المتابعة كضيف
       </Button>

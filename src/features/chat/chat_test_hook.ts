@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { getBackend } from '../../backend';
 import type { PushMessage } from '../../backend';
 import { getRootNavigator } from '../../platform/navigation';
-import type { ChatScreenProps } from './screens/chat_screen_state';
+import type { ChatScreenProps } from './screens/chat_screen';
 
 export function installChatTestHook(win: Window = window): boolean {
   if (!win.navigator.webdriver) return false;

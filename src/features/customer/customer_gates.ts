@@ -2,8 +2,8 @@
 // minimum version, customer maintenance, then the account's paused, blocked and inactive flags.
 import { AppMaintenanceSettings, AppVersionSettings } from '../../models/settings';
 import { allowDuringMaintenanceOf, isActiveOf, isBlockedOf, isPausedOf } from '../../models/user_model';
-import type { Reading } from '../auth/gate_rules';
-import { _isVersionOlder } from '../auth/version_gate';
+import type { Reading } from '../../data/reading';
+import { isVersionOlder } from '../../gate_kit/version_gate';
 
 export type CustomerGateView =
   | { kind: 'update'; url: string }
@@ -28,7 +28,7 @@ export interface CustomerGateInputs {
 export function customerGateView(i: CustomerGateInputs): CustomerGateView {
   if (i.installedVersion !== null && i.appVersion) {
     const version = AppVersionSettings.from(i.appVersion);
-    if (_isVersionOlder(i.installedVersion, version.minVersion('customer'))) {
+    if (isVersionOlder(i.installedVersion, version.minVersion('customer'))) {
       return { kind: 'update', url: version.updateUrl('customer') };
     }
   }

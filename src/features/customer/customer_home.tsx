@@ -7,46 +7,47 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button, Typography } from '@mui/material';
 import { getBackend, type User } from '../../backend';
 import { supportAccountId } from '../../config';
+import { markMessageRead, readUnreadMessages, roomIdsOf } from '../../data/chat_rooms';
+import type { Reading } from '../../data/reading';
+import { watchAppMaintenance, watchAppVersion } from '../../data/settings';
+import { watchUser } from '../../data/users';
 import { FCMService } from '../../fcm/fcm_service';
-import { useNavigator } from '../../platform/navigation';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { ChatScreen } from '../chat/screens/chat_screen';
-import { GatePage, LoadingPage, NAVY } from '../auth/gate_pages';
-import { watchReading, type Reading } from '../auth/gate_rules';
-import { _launchUpdateUrl } from '../auth/update_link';
-import { readInstalledVersion } from '../auth/version_gate';
-import { LoginScreen } from '../auth/login_screen';
-import { WelcomeScreen } from '../auth/welcome_screen';
+import { GatePage, LoadingPage, NAVY } from '../../gate_kit/gate_pages';
+import { launchUpdateUrl } from '../../gate_kit/update_link';
+import { readInstalledVersion } from '../../gate_kit/version_gate';
+import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { customerGateView, type CustomerGateView } from './customer_gates';
 
-export class _CustomerHomeState extends ScreenState {
-  _installedVersion: string | null = null;
-  _isVersionLoaded = false;
-  _appVersion: Reading = undefined;
-  _maintenance: Reading = undefined;
-  _userDoc: Reading = undefined;
+interface CustomerHomeValues {
+  _installedVersion: string | null;
+  _isVersionLoaded: boolean;
+  _appVersion: Reading;
+  _maintenance: Reading;
+  _userDoc: Reading;
+}
+
+export class _CustomerHomeState extends ScreenState<NoProps, CustomerHomeValues> {
   /** The account whose document is watched; null for a guest. */
   private _watchedUid: string | null = null;
   private _stopUserDoc: (() => void) | null = null;
 
-  initState(): void {
+  constructor() {
+    super({ _installedVersion: null, _isVersionLoaded: false, _appVersion: undefined, _maintenance: undefined, _userDoc: undefined });
+  }
+
+  override initState(): void {
     void this._loadAppVersion();
     const { db, auth } = getBackend();
     // a failed settings read lets the user through, as a missing document would
-    const watch = (path: string, apply: (r: Reading) => void) =>
-      this.own(watchReading(db.doc(path), (r) => this.setState(() => apply(r))));
-    watch('settings/app_version', (r) => (this._appVersion = r));
-    watch('settings/app_maintenance', (r) => (this._maintenance = r));
+    this.own(watchAppVersion(db, (r) => this.setState({ _appVersion: r })));
+    this.own(watchAppMaintenance(db, (r) => this.setState({ _maintenance: r })));
     this.own(auth.onAuthStateChanged((user) => this._watchAccount(user)));
     this.own(() => this._stopUserDoc?.());
   }
 
   async _loadAppVersion(): Promise<void> {
     const version = readInstalledVersion();
-    this.setState(() => {
-      this._installedVersion = version;
-      this._isVersionLoaded = true;
-    });
+    this.setState({ _installedVersion: version, _isVersionLoaded: true });
   }
 
   private _watchAccount(user: User | null): void {
@@ -55,12 +56,10 @@ export class _CustomerHomeState extends ScreenState {
     this._stopUserDoc?.();
     this._stopUserDoc = null;
     this._watchedUid = uid;
-    this.setState(() => (this._userDoc = undefined));
+    this.setState({ _userDoc: undefined });
     if (!uid) return;
     // a failed read gives no data: the loading page stays outside maintenance, the maintenance page shows during it
-    this._stopUserDoc = watchReading(getBackend().db.doc(`users/${uid}`), (r) => this.setState(() => (this._userDoc = r)), {
-      keepOnError: true,
-    });
+    this._stopUserDoc = watchUser(getBackend().db, uid, (r) => this.setState({ _userDoc: r }), { keepOnError: true });
   }
 
   get account(): User | null {
@@ -68,12 +67,13 @@ export class _CustomerHomeState extends ScreenState {
   }
 
   get view(): CustomerGateView {
+    const v = this.values;
     return customerGateView({
-      installedVersion: this._isVersionLoaded ? this._installedVersion : null,
-      appVersion: this._appVersion,
-      maintenance: this._maintenance,
+      installedVersion: v._isVersionLoaded ? v._installedVersion : null,
+      appVersion: v._appVersion,
+      maintenance: v._maintenance,
       signedIn: this.account !== null,
-      userDoc: this._userDoc,
+      userDoc: v._userDoc,
     });
   }
 
@@ -81,24 +81,30 @@ export class _CustomerHomeState extends ScreenState {
   async _openSupportChat(account: User): Promise<void> {
     const { db } = getBackend();
     try {
-      const rooms = await db.collection('chat_rooms').where('participants', 'array-contains', account.uid).get();
-      for (const room of rooms.docs) {
-        const unread = await room.ref.collection('messages').where('isRead', '==', false).get();
-        for (const m of unread.docs) {
-          if (m.data().senderId !== account.uid) await m.ref.update({ isRead: true });
+      for (const roomId of await roomIdsOf(db, account.uid)) {
+        for (const m of await readUnreadMessages(db, roomId)) {
+          if (m.data().senderId !== account.uid) await markMessageRead(m);
         }
       }
     } catch (e) {
       console.log('⚠️ Error marking messages as read: ', e);
     }
     if (!this.mounted) return;
-    void this.nav.push(<ChatScreen otherUserId={supportAccountId} otherUserName="الدعم الفني" />);
+    void this.nav.pushNamed('/chat', { otherUserId: supportAccountId, otherUserName: 'الدعم الفني' });
   }
 
   async _signOut(): Promise<void> {
     await FCMService.removeTokenOnSignOut();
     await getBackend().auth.signOut();
-    if (this.mounted) void this.nav.pushAndRemoveAll(<WelcomeScreen />);
+    if (this.mounted) void this.nav.pushNamedAndRemoveAll('/welcome');
+  }
+
+  openLogin(): void {
+    void this.nav.pushNamed('/login');
+  }
+
+  backToWelcome(): void {
+    void this.nav.pushNamedAndRemoveAll('/welcome');
   }
 }
 
@@ -135,7 +141,7 @@ function SupportPage(props: { s: _CustomerHomeState; account: User | null; page:
 }
 
 /** The main page until its own content arrives: the title and the way in or out. */
-function _buildMainCustomerHome(s: _CustomerHomeState, account: User | null, nav: ReturnType<typeof useNavigator>) {
+function buildMainCustomerHome(s: _CustomerHomeState, account: User | null) {
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', bgcolor: NAVY, color: '#FFFFFF', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography variant="h5" sx={{ fontWeight: 'bold' }}>
@@ -148,10 +154,10 @@ function _buildMainCustomerHome(s: _CustomerHomeState, account: User | null, nav
         </Button>
       ) : (
         <>
-          <Button variant="contained" onClick={() => void nav.push(<LoginScreen />)}>
+          <Button variant="contained" onClick={() => s.openLogin()}>
             تسجيل الدخول / إنشاء حساب
           </Button>
-          <Button variant="text" sx={{ color: '#FFFFFF' }} onClick={() => void nav.pushAndRemoveAll(<WelcomeScreen />)}>
+          <Button variant="text" sx={{ color: '#FFFFFF' }} onClick={() => s.backToWelcome()}>
             العودة لشاشة الترحيب
           </Button>
         </>
@@ -161,8 +167,7 @@ function _buildMainCustomerHome(s: _CustomerHomeState, account: User | null, nav
 }
 
 export function CustomerHome() {
-  const nav = useNavigator();
-  const s = useScreenState(() => new _CustomerHomeState(), {}, nav);
+  const [, s] = useScreenState(() => new _CustomerHomeState(), {});
   const view = s.view;
   const account = s.account;
   switch (view.kind) {
@@ -172,7 +177,7 @@ export function CustomerHome() {
           icon={<SystemUpdateIcon sx={{ fontSize: 90, color: '#FFC107' }} />}
           title="تحديث هام مطلوب 🚀"
           text="يتوفر إصدار جديد من تطبيق العملاء. يرجى التحديث للمتابعة والاستمتاع بالميزات والتحسينات الجديدة."
-          button={{ label: 'تحديث الآن', onClick: () => void _launchUpdateUrl(view.url) }}
+          button={{ label: 'تحديث الآن', onClick: () => void launchUpdateUrl(view.url) }}
         />
       );
     case 'maintenance':
@@ -185,6 +190,6 @@ export function CustomerHome() {
     case 'loading':
       return <LoadingPage />;
     case 'main':
-      return _buildMainCustomerHome(s, account, nav);
+      return buildMainCustomerHome(s, account);
   }
 }

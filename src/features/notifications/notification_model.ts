@@ -2,7 +2,6 @@
 // changes later.
 import type { DocumentData, TimestampLike } from '../../backend';
 
-export const NOTIFICATIONS = 'notifications';
 export const DEFAULT_TITLE = 'إشعار جديد';
 export const ORDER_TRACKING = 'order_tracking';
 export const LOCKED_BODY = 'انتهت هذه الرحلة ولم يعد التتبع متاحاً.';

@@ -2,11 +2,11 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setBackend, Timestamp } from '../../backend';
-import type { NavigatorApi } from '../../platform/navigation_types';
-import { freshWorldPerTest } from '../../fcm/test_devices';
+import { StackNavigator } from '../../platform/navigation';
+import { freshWorldPerTest } from '../../testing/test_world';
 import { LOCKED_BODY } from './notification_model';
 import { NO_NOTICES, NotificationsScreenView, SIGN_IN_TO_SEE } from './notifications_screen';
-import type { NotificationsDevice } from './notifications_screen_state';
+import type { NotificationsDevice } from './notifications_screen';
 
 const world = freshWorldPerTest();
 afterEach(cleanup);
@@ -20,14 +20,14 @@ function device() {
 describe('notice list view', () => {
   it('signed out: asks to sign in, no mark-all action', async () => {
     setBackend(world.t.world.makeClient());
-    render(<NotificationsScreenView nav={{} as NavigatorApi} device={device().d} />);
+    render(<NotificationsScreenView nav={new StackNavigator()} device={device().d} />);
     expect(screen.getByText(SIGN_IN_TO_SEE)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'تحديد الكل كمقروء' })).toBeNull();
   });
 
   it('no notices: the empty view', async () => {
     setBackend(await world.t.device());
-    render(<NotificationsScreenView nav={{} as NavigatorApi} device={device().d} />);
+    render(<NotificationsScreenView nav={new StackNavigator()} device={device().d} />);
     await waitFor(() => expect(screen.getByText(NO_NOTICES)).toBeTruthy(), { timeout: 5000 });
   });
 
@@ -41,7 +41,7 @@ describe('notice list view', () => {
     await db.collection('notifications').doc('a').set({ userId: me.uid, type: 'order_tracking', orderId: 'done', driverId: 'd1', body: 'تتبع', isRead: false, createdAt: at });
     await db.collection('notifications').doc('b').set({ userId: me.uid, type: 'order_tracking', orderId: 'live', driverId: 'd2', body: 'تتبع', isRead: false, createdAt: Timestamp.fromMillis(at.toMillis() + 1000) });
     const { d, tracked } = device();
-    render(<NotificationsScreenView nav={{} as NavigatorApi} device={d} />);
+    render(<NotificationsScreenView nav={new StackNavigator()} device={d} />);
     await waitFor(() => expect(screen.getAllByTestId('notice').map((n) => n.dataset.locked)).toEqual(['false', 'true']), { timeout: 5000 });
     const [live, done] = screen.getAllByTestId('notice');
     expect(done.textContent).toContain(LOCKED_BODY);

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { serverTimestamp } from '../../backend';
 import type { NavigatorApi } from '../../platform/navigation_types';
-import { writeInBatches } from '../../fcm/batched_writes';
-import { eventually, freshWorldPerTest, type TestWorld } from '../../fcm/test_devices';
-import { ALL_MARKED, NOTHING_UNREAD, NotificationsScreenState } from './notifications_screen_state';
+import { writeInBatches } from '../../data/batched_writes';
+import { eventually, freshWorldPerTest, type TestWorld } from '../../testing/test_world';
+import { ALL_MARKED, NOTHING_UNREAD, _NotificationsScreenState } from './notifications_screen';
 
 const world = freshWorldPerTest();
 
 async function open(client: Awaited<ReturnType<TestWorld['device']>>) {
   const messages: { text: string; ms: number; blue?: boolean }[] = [];
   const tracked: string[] = [];
-  const state = new NotificationsScreenState(
+  const state = new _NotificationsScreenState(
     { showMessage: (text, o) => void messages.push({ text, ...o }), openTracking: (id) => void tracked.push(id) },
     client,
   );
-  state.attach({}, {} as NavigatorApi, () => {});
-  await eventually(() => state.notices !== null);
+  state.attach({}, {} as NavigatorApi);
+  await eventually(() => state.values.notices !== null);
   return { state, messages, tracked };
 }
 
@@ -37,9 +37,9 @@ describe('notice taps', () => {
     if (order) await db().collection('orders').doc('o1').set({ customerId: me.uid, ...order });
     await notice('n1', { userId: me.uid, ...data });
     const s = await open(me);
-    await eventually(() => s.state.notices!.length === 1);
-    if (order) await eventually(() => s.state.orders.get('o1') !== undefined);
-    await s.state.onTap(s.state.notices![0]);
+    await eventually(() => s.state.values.notices!.length === 1);
+    if (order) await eventually(() => s.state.values.orders.get('o1') !== undefined);
+    await s.state.onTap(s.state.values.notices![0]);
     expect(await isRead('n1')).toBe(read);
     expect(s.tracked).toEqual(tracked);
   });
@@ -49,13 +49,13 @@ describe('notice taps', () => {
     await db().collection('orders').doc('o1').set({ customerId: me.uid, status: 'on_delivery' });
     await notice('n1', { userId: me.uid, type: 'order_tracking', orderId: 'o1', driverId: 'd1' });
     const s = await open(me);
-    await eventually(() => s.state.orders.get('o1') !== undefined);
-    expect(s.state.isLocked(s.state.notices![0])).toBe(false);
+    await eventually(() => s.state.values.orders.get('o1') !== undefined);
+    expect(s.state.isLocked(s.state.values.notices![0])).toBe(false);
 
     await db().collection('orders').doc('o1').update({ status: 'delivered' });
     await notice('n2', { userId: me.uid });
-    await eventually(() => s.state.notices!.length === 2);
-    const card = () => s.state.notices!.find((n) => n.id === 'n1')!;
+    await eventually(() => s.state.values.notices!.length === 2);
+    const card = () => s.state.values.notices!.find((n) => n.id === 'n1')!;
     await eventually(() => s.state.isLocked(card()));
     await s.state.onTap(card());
     expect(await isRead('n1')).toBe(false);
@@ -68,8 +68,8 @@ describe('notice taps', () => {
     await notice('someone-else', { userId: 'other' });
     await notice('new', { userId: me.uid });
     const s = await open(me);
-    await eventually(() => s.state.notices!.length === 2);
-    expect(s.state.notices!.map((n) => n.id)).toEqual(['new', 'old']);
+    await eventually(() => s.state.values.notices!.length === 2);
+    expect(s.state.values.notices!.map((n) => n.id)).toEqual(['new', 'old']);
   });
 });
 

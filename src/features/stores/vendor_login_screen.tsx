@@ -5,25 +5,39 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import { getBackend } from '../../backend';
 import { storeEmailDomain } from '../../config';
-import { useNavigator } from '../../platform/navigation';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { VendorHomeScreen } from '../../app/placeholders';
-import { AuthAppBar, PasswordField, PhoneField, showAuthBar, SubmitButton } from '../auth/auth_widgets';
-import { ForgotPasswordScreen } from '../auth/forgot_password_screen';
-import { GOLD } from '../auth/gate_pages';
-import { VendorJoinRequestScreen } from '../auth/join';
-import { emailDomain } from '../auth/phone_identity';
-import { storeLogin, storeLoginProblem, _checkVendorAndNavigate } from '../auth/store_sign_in';
+import { GOLD } from '../../gate_kit/colours';
+import { AuthAppBar, PasswordField, PhoneField, showAuthBar, SubmitButton } from '../../gate_kit/sign_in_widgets';
+import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
+import { emailDomain } from '../../shared/phone_identity';
+import { checkVendorAccount, storeLogin, storeLoginProblem } from './store_sign_in';
+import { VendorHomeScreen } from './vendor_home_screen';
 
-export class _VendorLoginScreenState extends ScreenState {
-  phoneController = '';
-  passwordController = '';
-  isLoading = false;
-  isPasswordVisible = false;
+interface VendorLoginValues {
+  phoneController: string;
+  passwordController: string;
+  isLoading: boolean;
+  isPasswordVisible: boolean;
+}
 
-  dispose(): void {
-    this.phoneController = '';
-    this.passwordController = '';
+export class _VendorLoginScreenState extends ScreenState<NoProps, VendorLoginValues> {
+  constructor() {
+    super({ phoneController: '', passwordController: '', isLoading: false, isPasswordVisible: false });
+  }
+
+  override dispose(): void {
+    this.forget({ phoneController: '', passwordController: '' });
+  }
+
+  phoneChanged(text: string): void {
+    this.setState({ phoneController: text });
+  }
+
+  passwordChanged(text: string): void {
+    this.setState({ passwordController: text });
+  }
+
+  togglePasswordVisible(): void {
+    this.setState((v) => ({ isPasswordVisible: !v.isPasswordVisible }));
   }
 
   _showCustomSnackBar(message: string): void {
@@ -31,15 +45,16 @@ export class _VendorLoginScreenState extends ScreenState {
   }
 
   async _login(): Promise<void> {
-    const problem = storeLoginProblem(this.phoneController, this.passwordController);
+    const { phoneController, passwordController } = this.values;
+    const problem = storeLoginProblem(phoneController, passwordController);
     if (problem) {
       this._showCustomSnackBar(problem);
       return;
     }
-    this.setState(() => (this.isLoading = true));
-    const r = await storeLogin(getBackend(), this.phoneController, this.passwordController, emailDomain(storeEmailDomain));
+    this.setState({ isLoading: true });
+    const r = await storeLogin(getBackend(), phoneController, passwordController, emailDomain(storeEmailDomain));
     if (!r.ok) {
-      this.setState(() => (this.isLoading = false));
+      this.setState({ isLoading: false });
       this._showCustomSnackBar(r.message);
       return;
     }
@@ -47,23 +62,30 @@ export class _VendorLoginScreenState extends ScreenState {
   }
 
   async _checkVendorAndNavigate(uid: string): Promise<void> {
-    const r = await _checkVendorAndNavigate(getBackend(), uid);
-    this.setState(() => (this.isLoading = false));
+    const r = await checkVendorAccount(getBackend(), uid);
+    this.setState({ isLoading: false });
     if (!r.ok) {
       this._showCustomSnackBar(r.message);
       return;
     }
     if (this.mounted) void this.nav.pushReplacement(<VendorHomeScreen storeId={r.storeId} />);
   }
+
+  openForgotPassword(): void {
+    void this.nav.pushNamed('/forgot_password');
+  }
+
+  openJoinRequest(): void {
+    void this.nav.pushNamed('/vendor_join_request');
+  }
 }
 
 export function VendorLoginScreen() {
-  const nav = useNavigator();
-  const s = useScreenState(() => new _VendorLoginScreenState(), {}, nav);
+  const [v, s] = useScreenState(() => new _VendorLoginScreenState(), {});
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
       <AuthAppBar title="تسجيل دخول المتاجر" centred />
-      {s.isLoading ? (
+      {v.isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
           <CircularProgress />
         </Box>
@@ -76,24 +98,24 @@ export function VendorLoginScreen() {
             label="رقم الموبايل"
             hint="رقم الموبايل"
             icon={<PhoneIcon sx={{ mx: 0.5 }} />}
-            value={s.phoneController}
-            onChange={(v) => s.setState(() => (s.phoneController = v))}
+            value={v.phoneController}
+            onChange={(t) => s.phoneChanged(t)}
           />
           <PasswordField
             label="كلمة المرور"
             hint="كلمة المرور"
             icon={<LockIcon />}
-            value={s.passwordController}
-            onChange={(v) => s.setState(() => (s.passwordController = v))}
-            visible={s.isPasswordVisible}
-            onToggle={() => s.setState(() => (s.isPasswordVisible = !s.isPasswordVisible))}
+            value={v.passwordController}
+            onChange={(t) => s.passwordChanged(t)}
+            visible={v.isPasswordVisible}
+            onToggle={() => s.togglePasswordVisible()}
           />
-          <Button variant="text" sx={{ color: GOLD }} onClick={() => void nav.push(<ForgotPasswordScreen />)}>
+          <Button variant="text" sx={{ color: GOLD }} onClick={() => s.openForgotPassword()}>
             نسيت كلمة المرور؟
           </Button>
           <SubmitButton label="تسجيل الدخول" onClick={() => void s._login()} />
           <Divider sx={{ my: 3 }} />
-          <Button fullWidth variant="text" startIcon={<StorefrontIcon />} onClick={() => void nav.push(<VendorJoinRequestScreen />)}>
+          <Button fullWidth variant="text" startIcon={<StorefrontIcon />} onClick={() => s.openJoinRequest()}>
             هل ترغب بانضمام مؤسستك، متجرك أو مطعمك معنا كشريك؟
           </Button>
         </Box>

@@ -54,7 +54,7 @@ let details: ReturnType<typeof vi.spyOn>;
 function open(): _PickLocationOnMapScreenState {
   const nav = { pop: (v?: unknown) => popped.push(v), canPop: () => true } as unknown as NavigatorApi;
   const s = new _PickLocationOnMapScreenState();
-  s.attach({ initialLocation: AMMAN, mapsApiKey: 'k', pickerTitle: 'حدد نقطة البدء' }, nav, () => {});
+  s.attach({ initialLocation: AMMAN, mapsApiKey: 'k', pickerTitle: 'حدد نقطة البدء' }, nav);
   return s;
 }
 
@@ -80,20 +80,20 @@ describe('address under the pin', () => {
     geocode.mockResolvedValue('شارع الرينبو، جبل عمان');
     const s = open();
     expect(s._currentCenter).toBe(AMMAN);
-    expect(s._address).toBe('جاري تحديد العنوان...');
+    expect(s.values._address).toBe('جاري تحديد العنوان...');
     s._onCameraMove(at(31.95, 35.92));
     const idle = s._onCameraIdle();
-    expect(s._isFetchingAddress).toBe(true);
+    expect(s.values._isFetchingAddress).toBe(true);
     await idle;
     expect(geocode).toHaveBeenCalledWith(31.95, 35.92);
-    expect([s._address, s._isFetchingAddress]).toEqual(['شارع الرينبو، جبل عمان', false]);
+    expect([s.values._address, s.values._isFetchingAddress]).toEqual(['شارع الرينبو، جبل عمان', false]);
   });
 
   it('shows the fixed text for an empty address', async () => {
     geocode.mockResolvedValue('');
     const s = open();
     await s._onCameraIdle();
-    expect(s._address).toBe('موقع محدد على الخريطة');
+    expect(s.values._address).toBe('موقع محدد على الخريطة');
   });
 
   it('keeps the answer of the latest rest when an older one comes back last', async () => {
@@ -107,10 +107,10 @@ describe('address under the pin', () => {
     const b = s._onCameraIdle();
     second.resolve('الجديد');
     await b;
-    expect([s._address, s._isFetchingAddress]).toEqual(['الجديد', false]);
+    expect([s.values._address, s.values._isFetchingAddress]).toEqual(['الجديد', false]);
     first.resolve('القديم');
     await a;
-    expect(s._address).toBe('الجديد');
+    expect(s.values._address).toBe('الجديد');
   });
 
   it('confirms nothing while fetching, then pops the centre and the shown text; back pops nothing', async () => {
@@ -138,7 +138,7 @@ describe('address under the pin', () => {
     s.detach();
     answer.resolve('x');
     await idle;
-    expect(s._address).toBe('جاري تحديد العنوان...');
+    expect(s.values._address).toBe('جاري تحديد العنوان...');
   });
 });
 
@@ -153,9 +153,9 @@ describe('search', () => {
     expect(search).not.toHaveBeenCalled();
     await s._onSearchChanged(' مكة');
     expect(search).toHaveBeenCalledWith(' مكة');
-    expect([s._suggestions, s._isSearching]).toEqual([[mall], false]);
+    expect([s.values._suggestions, s.values._isSearching]).toEqual([[mall], false]);
     await s._onSearchChanged('مك');
-    expect(s._suggestions).toEqual([]);
+    expect(s.values._suggestions).toEqual([]);
     expect(search).toHaveBeenCalledTimes(1);
   });
 
@@ -168,10 +168,10 @@ describe('search', () => {
     const b = s._onSearchChanged('مكة م');
     newer.resolve([mall]);
     await b;
-    expect(s._isSearching).toBe(true);
+    expect(s.values._isSearching).toBe(true);
     older.resolve([{ description: 'قديم', place_id: 'old' }]);
     await a;
-    expect([s._suggestions, s._isSearching]).toEqual([[mall], false]);
+    expect([s.values._suggestions, s.values._isSearching]).toEqual([[mall], false]);
 
     const late = deferred<PlaceSuggestion[]>();
     search.mockReturnValueOnce(late.promise);
@@ -179,7 +179,7 @@ describe('search', () => {
     s._clearSearch();
     late.resolve([mall]);
     await c;
-    expect([s._searchText, s._suggestions, s._isSearching]).toEqual(['', [], false]);
+    expect([s.values._searchText, s.values._suggestions, s.values._isSearching]).toEqual(['', [], false]);
   });
 
   it('selecting a suggestion fills the box, empties the list, drops the focus and flies to the place', async () => {
@@ -187,15 +187,15 @@ describe('search', () => {
     const s = open();
     const c = fakeController();
     s._mapController = c;
-    let blurred = false;
-    s._unfocusSearch = () => (blurred = true);
-    s._suggestions = [mall];
+    search.mockResolvedValue([mall]);
+    await s._onSearchChanged('مكة');
+    expect(s.values._suggestions).toEqual([mall]);
     await s._onSelectPlace(mall);
-    expect([s._searchText, s._suggestions, blurred]).toEqual(['مكة مول، أم السماق', [], true]);
+    expect([s.values._searchText, s.values._suggestions, s.values._unfocusRequests]).toEqual(['مكة مول، أم السماق', [], 1]);
     expect(details).toHaveBeenCalledWith('p-mall');
     expect(c.moves).toEqual([{ target: new LatLng(31.9757, 35.8434), zoom: 16 }]);
     // The address comes from the next rest, never from the description.
-    expect(s._address).toBe('جاري تحديد العنوان...');
+    expect(s.values._address).toBe('جاري تحديد العنوان...');
   });
 
   it('leaves the camera when the place has no point', async () => {
@@ -204,7 +204,7 @@ describe('search', () => {
     const c = fakeController();
     s._mapController = c;
     await s._onSelectPlace({ place_id: 'nowhere' });
-    expect([s._searchText, c.moves]).toEqual(['', []]);
+    expect([s.values._searchText, c.moves]).toEqual(['', []]);
   });
 
   it('submitting goes to the first match, or shows the red bar for none', async () => {
@@ -220,7 +220,7 @@ describe('search', () => {
     expect(details).toHaveBeenCalledWith('p-mall');
     expect(c.moves).toHaveLength(1);
     await s._onSearchSubmitted('لا شيء');
-    expect([s._suggestions, s._isSearching]).toEqual([[], false]);
+    expect([s.values._suggestions, s.values._isSearching]).toEqual([[], false]);
     expect(snackBars).toEqual([{ message: 'لم يتم العثور على نتائج مطابقة', options: expect.objectContaining({ durationMs: 4000, floating: true }) }]);
     expect(c.moves).toHaveLength(1);
   });
@@ -237,9 +237,9 @@ describe('device position', () => {
     const s = open();
     const c = fakeController();
     s._onMapCreated(c);
-    expect(s._isLocating).toBe(true);
+    expect(s.values._isLocating).toBe(true);
     await flush();
-    expect(s._isLocating).toBe(false);
+    expect(s.values._isLocating).toBe(false);
     expect(device.calls).toEqual(calls);
     expect(c.moves).toEqual([]);
     expect(snackBars).toEqual([]);
@@ -255,6 +255,6 @@ describe('device position', () => {
     await flush();
     expect(device.calls).toEqual(['service', 'check', 'request', 'position:high']);
     expect(c.moves).toEqual([{ target: new LatLng(31.97, 35.85), zoom: 16 }]);
-    expect(s._isLocating).toBe(false);
+    expect(s.values._isLocating).toBe(false);
   });
 });

@@ -22,7 +22,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { Fragment, useRef, type ReactElement } from 'react';
+import { Fragment, useEffect, useRef, type ReactElement } from 'react';
 import { Location, LocationPermission } from '../../platform/location';
 import { CameraUpdate, LatLng, MapView, type CameraPosition, type MapController } from '../../platform/map_view';
 import { useNavigator } from '../../platform/navigation';
@@ -50,18 +50,22 @@ export const ADDRESS_FETCHING = 'جاري جلب العنوان...';
 export const ADDRESS_EMPTY = 'موقع محدد على الخريطة';
 export const NO_MATCHES = 'لم يتم العثور على نتائج مطابقة';
 
-export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMapScreenProps> {
+interface PickerValues {
+  /** The search box text. */
+  _searchText: string;
+  _suggestions: readonly PlaceSuggestion[];
+  _isSearching: boolean;
+  _isLocating: boolean;
+  _isFetchingAddress: boolean;
+  _address: string;
+  /** Grows each time the view should take the keyboard focus off the search box. */
+  _unfocusRequests: number;
+}
+
+export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMapScreenProps, PickerValues> {
+  /** The point under the pin; follows every camera move without a redraw. */
   _currentCenter!: LatLng;
   _mapController: MapController | null = null;
-  /** The search box text. */
-  _searchText = '';
-  _suggestions: PlaceSuggestion[] = [];
-  _isSearching = false;
-  _isLocating = false;
-  _isFetchingAddress = false;
-  _address = ADDRESS_PENDING;
-  /** Takes the keyboard focus off the search box (set by the view). */
-  _unfocusSearch: () => void = () => {};
 
   // Lookups are not cancelled; answers that a newer lookup has overtaken are dropped so that
   // the address shown belongs to the point under the pin and the list to the latest text.
@@ -69,6 +73,18 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
   private _searchSeq = 0;
   private _searchesRunning = 0;
   private _locatingRuns = 0;
+
+  constructor() {
+    super({
+      _searchText: '',
+      _suggestions: [],
+      _isSearching: false,
+      _isLocating: false,
+      _isFetchingAddress: false,
+      _address: ADDRESS_PENDING,
+      _unfocusRequests: 0,
+    });
+  }
 
   override initState(): void {
     this._currentCenter = this.props.initialLocation;
@@ -85,20 +101,17 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
 
   async _onCameraIdle(): Promise<void> {
     const seq = ++this._addressSeq;
-    this.setState(() => (this._isFetchingAddress = true));
+    this.setState({ _isFetchingAddress: true });
     const at = this._currentCenter;
     const address = await LocationService.getAddressFromCoordinates(at.latitude, at.longitude);
     if (!this.mounted || seq !== this._addressSeq) return;
-    this.setState(() => {
-      this._address = address.length === 0 ? ADDRESS_EMPTY : address;
-      this._isFetchingAddress = false;
-    });
+    this.setState({ _address: address.length === 0 ? ADDRESS_EMPTY : address, _isFetchingAddress: false });
   }
 
   private async _search(text: string): Promise<{ latest: boolean; found: PlaceSuggestion[] }> {
     const seq = ++this._searchSeq;
     this._searchesRunning++;
-    this.setState(() => (this._isSearching = true));
+    this.setState({ _isSearching: true });
     try {
       const found = await LocationService.searchPlaces(text);
       return { latest: seq === this._searchSeq, found };
@@ -108,7 +121,7 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
   }
 
   _setSearchText(text: string): void {
-    this.setState(() => (this._searchText = text));
+    this.setState({ _searchText: text });
     void this._onSearchChanged(text);
   }
 
@@ -116,13 +129,10 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
     if (text.trim().length > 2) {
       const { latest, found } = await this._search(text);
       if (!this.mounted) return;
-      this.setState(() => {
-        if (latest) this._suggestions = found;
-        this._isSearching = this._searchesRunning > 0;
-      });
+      this.setState(latest ? { _suggestions: found, _isSearching: this._searchesRunning > 0 } : { _isSearching: this._searchesRunning > 0 });
     } else {
       this._searchSeq++;
-      this.setState(() => (this._suggestions = []));
+      this.setState({ _suggestions: [] });
     }
   }
 
@@ -131,10 +141,7 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
     const { found } = await this._search(text);
     if (!this.mounted) return;
     this._searchSeq++;
-    this.setState(() => {
-      this._isSearching = this._searchesRunning > 0;
-      this._suggestions = [];
-    });
+    this.setState({ _isSearching: this._searchesRunning > 0, _suggestions: [] });
     if (!this.mounted) return;
     if (found.length > 0) void this._onSelectPlace(found[0]);
     else showSnackBar(NO_MATCHES, { background: '#f44336', floating: true, durationMs: 4000 });
@@ -142,21 +149,14 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
 
   _clearSearch(): void {
     this._searchSeq++;
-    this.setState(() => {
-      this._searchText = '';
-      this._suggestions = [];
-    });
+    this.setState({ _searchText: '', _suggestions: [] });
   }
 
   async _onSelectPlace(suggestion: PlaceSuggestion): Promise<void> {
     const placeId = String(suggestion.place_id ?? '');
     const description = typeof suggestion.description === 'string' ? suggestion.description : '';
     this._searchSeq++;
-    this.setState(() => {
-      this._searchText = description;
-      this._suggestions = [];
-    });
-    this._unfocusSearch();
+    this.setState((v) => ({ _searchText: description, _suggestions: [], _unfocusRequests: v._unfocusRequests + 1 }));
     const point = await LocationService.getPlaceDetails(placeId);
     if (point && this.mounted && this._mapController) {
       await this._mapController.animateCamera(CameraUpdate.newLatLngZoom(point, PICKER_ZOOM));
@@ -165,7 +165,7 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
 
   async _goToCurrentLocation(): Promise<void> {
     this._locatingRuns++;
-    this.setState(() => (this._isLocating = true));
+    this.setState({ _isLocating: true });
     try {
       if (!(await Location.isLocationServiceEnabled())) return;
       let permission = await Location.checkPermission();
@@ -180,14 +180,14 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
       console.log(`Error getting current location: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       this._locatingRuns--;
-      if (this.mounted) this.setState(() => (this._isLocating = this._locatingRuns > 0));
+      this.setState({ _isLocating: this._locatingRuns > 0 });
     }
   }
 
   /** The confirm button: pops the point under the pin with its address. */
   _confirm(): void {
-    if (this._isFetchingAddress) return;
-    const result: PickedLocation = { latLng: this._currentCenter, address: this._address };
+    if (this.values._isFetchingAddress) return;
+    const result: PickedLocation = { latLng: this._currentCenter, address: this.values._address };
     this.nav.pop(result);
   }
 }
@@ -202,9 +202,11 @@ const twoLines = {
 
 export function PickLocationOnMapScreen(props: PickLocationOnMapScreenProps): ReactElement {
   const nav = useNavigator();
-  const s = useScreenState(() => new _PickLocationOnMapScreenState(), props, nav);
+  const [v, s] = useScreenState(() => new _PickLocationOnMapScreenState(), props, nav);
   const inputRef = useRef<HTMLInputElement>(null);
-  s._unfocusSearch = () => inputRef.current?.blur();
+  useEffect(() => {
+    if (v._unfocusRequests > 0) inputRef.current?.blur();
+  }, [v._unfocusRequests]);
   const initialCamera = useRef<CameraPosition>({ target: props.initialLocation, zoom: PICKER_ZOOM, bearing: 0, tilt: 0 });
 
   return (
@@ -258,7 +260,7 @@ export function PickLocationOnMapScreen(props: PickLocationOnMapScreenProps): Re
           style={{ position: 'absolute', right: 16, bottom: 200, zIndex: 1100 }}
           sx={{ bgcolor: 'background.paper' }}
         >
-          {s._isLocating ? <CircularProgress size={20} /> : <MyLocationIcon color="primary" />}
+          {v._isLocating ? <CircularProgress size={20} /> : <MyLocationIcon color="primary" />}
         </Fab>
         <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 1200 }}>
           <Paper
@@ -266,30 +268,30 @@ export function PickLocationOnMapScreen(props: PickLocationOnMapScreenProps): Re
             elevation={3}
             onSubmit={(e) => {
               e.preventDefault();
-              void s._onSearchSubmitted(s._searchText);
+              void s._onSearchSubmitted(v._searchText);
             }}
             sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: 0.5, borderRadius: 3 }}
           >
             <SearchIcon color="action" />
             <InputBase
               inputRef={inputRef}
-              value={s._searchText}
+              value={v._searchText}
               onChange={(e) => s._setSearchText(e.target.value)}
               placeholder="ابحث هنا ..."
               inputProps={{ enterKeyHint: 'search', inputMode: 'search', 'aria-label': 'ابحث هنا ...' }}
               sx={{ flex: 1, mx: 1 }}
             />
-            {s._isSearching && <CircularProgress size={18} sx={{ mx: 0.5 }} />}
-            {s._searchText.length > 0 && (
+            {v._isSearching && <CircularProgress size={18} sx={{ mx: 0.5 }} />}
+            {v._searchText.length > 0 && (
               <IconButton size="small" aria-label="مسح" onClick={() => s._clearSearch()}>
                 <ClearIcon fontSize="small" />
               </IconButton>
             )}
           </Paper>
-          {s._suggestions.length > 0 && (
+          {v._suggestions.length > 0 && (
             <Paper elevation={3} sx={{ mt: 1, maxHeight: 200, overflowY: 'auto', borderRadius: 2 }}>
               <List disablePadding data-testid="picker-suggestions">
-                {s._suggestions.map((sg, i) => (
+                {v._suggestions.map((sg, i) => (
                   <Fragment key={`${String(sg.place_id ?? '')}-${i}`}>
                     {i > 0 && <Divider component="li" />}
                     <ListItemButton onClick={() => void s._onSelectPlace(sg)} sx={{ gap: 1 }}>
@@ -308,10 +310,10 @@ export function PickLocationOnMapScreen(props: PickLocationOnMapScreenProps): Re
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
             <LocationOnIcon color="error" />
             <Typography data-testid="picker-address" variant="body1" sx={twoLines}>
-              {s._isFetchingAddress ? ADDRESS_FETCHING : s._address}
+              {v._isFetchingAddress ? ADDRESS_FETCHING : v._address}
             </Typography>
           </Box>
-          <Button fullWidth variant="contained" size="large" disabled={s._isFetchingAddress} onClick={() => s._confirm()}>
+          <Button fullWidth variant="contained" size="large" disabled={v._isFetchingAddress} onClick={() => s._confirm()}>
             تأكيد هذا الموقع
           </Button>
         </Card>

@@ -7,7 +7,6 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import LocationCityIcon from '@mui/icons-material/LocationCity';
 import HomeIcon from '@mui/icons-material/Home';
 import LocalGasStationIcon from '@mui/icons-material/LocalGasStation';
-import { useNavigator } from '../../../platform/navigation';
 import { useScreenState } from '../../../platform/screen_state';
 import { BusyButton } from '../../../platform/ui';
 import { JoinAppBar, joinTextFields, JoinQuestion, JoinSelectField } from './join_fields';
@@ -23,52 +22,75 @@ import {
   type DriverFieldKey,
   type DriverJoinForm,
 } from './join_request_model';
-import { JoinFormScreenState, submitJoinForm } from './join_submit';
-import { TextController } from './text_controller';
+import { JoinFormScreenState, type JoinFormValues } from './join_submit';
 
-export class _DriverJoinRequestScreenState extends JoinFormScreenState<DriverFieldKey> {
-  _nameController = new TextController();
-  _phoneController = new TextController();
-  _vehicleTypeController = new TextController();
-  _vehicleModelController = new TextController();
-  _cityController = new TextController();
-  _selectedGovernorate: string | null = null;
-  _hasLicense: string | null = null;
-  _hasCriminalRecord: string | null = null;
-  _fuelType: string | null = null;
-  _workPeriod: string | null = null;
-  _deliveryServiceType: string | null = null;
+interface DriverJoinValues extends JoinFormValues<DriverFieldKey> {
+  _nameController: string;
+  _phoneController: string;
+  _vehicleTypeController: string;
+  _vehicleModelController: string;
+  _cityController: string;
+  _selectedGovernorate: string | null;
+  _hasLicense: string | null;
+  _hasCriminalRecord: string | null;
+  _fuelType: string | null;
+  _workPeriod: string | null;
+  _deliveryServiceType: string | null;
+}
+
+export class _DriverJoinRequestScreenState extends JoinFormScreenState<DriverFieldKey, DriverJoinValues> {
   readonly _governorates: readonly string[] = GOVERNORATES;
+  protected readonly _textFields = [
+    '_nameController',
+    '_phoneController',
+    '_vehicleTypeController',
+    '_vehicleModelController',
+    '_cityController',
+  ] as const;
+
+  constructor() {
+    super({
+      _formErrors: {},
+      _isSubmitting: false,
+      _nameController: '',
+      _phoneController: '',
+      _vehicleTypeController: '',
+      _vehicleModelController: '',
+      _cityController: '',
+      _selectedGovernorate: null,
+      _hasLicense: null,
+      _hasCriminalRecord: null,
+      _fuelType: null,
+      _workPeriod: null,
+      _deliveryServiceType: null,
+    });
+  }
 
   _form(): DriverJoinForm {
+    const v = this.values;
     return {
-      name: this._nameController.text,
-      phone: this._phoneController.text,
-      vehicleType: this._vehicleTypeController.text,
-      vehicleModel: this._vehicleModelController.text,
-      governorate: this._selectedGovernorate,
-      city: this._cityController.text,
-      hasLicense: this._hasLicense,
-      hasCriminalRecord: this._hasCriminalRecord,
-      fuelType: this._fuelType,
-      workPeriod: this._workPeriod,
-      deliveryServiceType: this._deliveryServiceType,
+      name: v._nameController,
+      phone: v._phoneController,
+      vehicleType: v._vehicleTypeController,
+      vehicleModel: v._vehicleModelController,
+      governorate: v._selectedGovernorate,
+      city: v._cityController,
+      hasLicense: v._hasLicense,
+      hasCriminalRecord: v._hasCriminalRecord,
+      fuelType: v._fuelType,
+      workPeriod: v._workPeriod,
+      deliveryServiceType: v._deliveryServiceType,
     };
   }
 
   async _submitRequest(): Promise<void> {
     const form = this._form();
-    await submitJoinForm(
-      this,
+    await this._submitForm(
       { errors: driverFieldErrors(form), missingChoice: firstMissingDriverChoice(form) },
       'driver_requests',
       () => DriverRequestModel.fromForm(form).toMap(),
       'سيتم التواصل معك قريباً',
     );
-  }
-
-  protected _controllers(): TextController[] {
-    return [this._nameController, this._phoneController, this._vehicleTypeController, this._vehicleModelController, this._cityController];
   }
 }
 
@@ -76,39 +98,37 @@ export class _DriverJoinRequestScreenState extends JoinFormScreenState<DriverFie
 type DriverQuestion = '_hasLicense' | '_hasCriminalRecord' | '_workPeriod' | '_deliveryServiceType';
 
 export function DriverJoinRequestScreen() {
-  const nav = useNavigator();
-  const s = useScreenState(() => new _DriverJoinRequestScreenState(), {}, nav);
-  const errors = s._formErrors;
-  const text = joinTextFields(s, errors);
-  const choose = (apply: (v: string) => void) => (v: string) => s.setState(() => apply(v));
+  const [v, s] = useScreenState(() => new _DriverJoinRequestScreenState(), {});
+  const errors = v._formErrors;
+  const text = joinTextFields(v, s, errors);
   const question = (label: string, options: readonly string[], field: DriverQuestion) => (
-    <JoinQuestion label={label} options={options} value={s[field]} onChange={choose((v) => (s[field] = v))} />
+    <JoinQuestion label={label} options={options} value={v[field]} onChange={(o) => s.fieldChanged(field, o)} />
   );
   return (
     <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <JoinAppBar title="طلب انضمام ككابتن" nav={nav} />
+      <JoinAppBar title="طلب انضمام ككابتن" nav={s.nav} />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        {text('الاسم الكامل', <PersonIcon />, s._nameController, 'name')}
-        {text('رقم الهاتف', <PhoneIcon />, s._phoneController, 'phone', true)}
-        {text('نوع المركبة', <DirectionsCarIcon />, s._vehicleTypeController, 'vehicleType')}
-        {text('موديل المركبة (مثلاً: 2022)', <CalendarMonthIcon />, s._vehicleModelController, 'vehicleModel')}
+        {text('الاسم الكامل', <PersonIcon />, '_nameController', 'name')}
+        {text('رقم الهاتف', <PhoneIcon />, '_phoneController', 'phone', true)}
+        {text('نوع المركبة', <DirectionsCarIcon />, '_vehicleTypeController', 'vehicleType')}
+        {text('موديل المركبة (مثلاً: 2022)', <CalendarMonthIcon />, '_vehicleModelController', 'vehicleModel')}
         <JoinSelectField
           label="اسم المحافظة التي تفضل العمل بها"
           icon={<LocationCityIcon />}
           options={s._governorates}
-          value={s._selectedGovernorate}
+          value={v._selectedGovernorate}
           error={errors.governorate}
-          onChange={choose((v) => (s._selectedGovernorate = v))}
+          onChange={(o) => s.fieldChanged('_selectedGovernorate', o)}
         />
-        {text('مدينة السكن (الحي / المنطقة)', <HomeIcon />, s._cityController, 'city')}
+        {text('مدينة السكن (الحي / المنطقة)', <HomeIcon />, '_cityController', 'city')}
         {question('هل لديك رخصة سارية المفعول؟', YES_NO, '_hasLicense')}
         {question('هل لديك شهادة عدم محكومية أو ما يعادلها؟', YES_NO, '_hasCriminalRecord')}
         <JoinSelectField
           label="نوع وقود السيارة"
           icon={<LocalGasStationIcon />}
           options={FUEL_TYPES}
-          value={s._fuelType}
-          onChange={choose((v) => (s._fuelType = v))}
+          value={v._fuelType}
+          onChange={(o) => s.fieldChanged('_fuelType', o)}
         />
         {question('ما الفترة التي تفضل العمل من خلالها؟', WORK_PERIODS, '_workPeriod')}
         {question('ما نوع خدمة التوصيل التي ترغب بالتسجيل اليها؟', DELIVERY_SERVICE_TYPES, '_deliveryServiceType')}
@@ -118,7 +138,7 @@ export function DriverJoinRequestScreen() {
           fullWidth
           variant="contained"
           size="large"
-          busy={s._isSubmitting}
+          busy={v._isSubmitting}
           spinnerSize={24}
           onClick={() => void s._submitRequest()}
         >

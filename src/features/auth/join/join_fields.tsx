@@ -14,9 +14,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { NavigatorApi } from '../../../platform/navigation_types';
-import type { ScreenState } from '../../../platform/screen_state';
-import { LabelledField } from '../auth_widgets';
-import type { TextController } from './text_controller';
+import type { Snapshot } from '../../../platform/screen_state';
+import { LabelledField } from '../../../gate_kit/sign_in_widgets';
+import type { JoinFormScreenState, JoinFormValues } from './join_submit';
 
 export function JoinTextField(props: {
   label: string;
@@ -30,10 +30,14 @@ export function JoinTextField(props: {
   return <LabelledField {...rest} margin="dense" start={icon} />;
 }
 
-/** The form's text fields: each bound to its controller, with the check message of its key under it. */
-export function joinTextFields<K extends string>(s: ScreenState<Record<string, never>>, errors: Partial<Record<K, string>>) {
-  return (label: string, icon: ReactElement, c: TextController, key: K, tel = false) => (
-    <JoinTextField label={label} icon={icon} value={c.text} error={errors[key]} tel={tel} onChange={(v) => s.setState(() => (c.text = v))} />
+/** The form's text fields: each shows its value and, under it, the check message of its key. */
+export function joinTextFields<K extends string, V extends JoinFormValues<K>>(
+  v: Snapshot<V>,
+  s: JoinFormScreenState<K, V>,
+  errors: Partial<Record<K, string>>,
+) {
+  return (label: string, icon: ReactElement, field: keyof V & string, key: K, tel = false) => (
+    <JoinTextField label={label} icon={icon} value={String(v[field])} error={errors[key]} tel={tel} onChange={(t) => s.fieldChanged(field, t)} />
   );
 }
 

@@ -32,23 +32,30 @@ function lastBar(): { message: string; background?: string } {
 /** The form pushed over the screen that opened it. */
 function opened<S extends _DriverJoinRequestScreenState | _VendorJoinRequestScreenState>(s: S): S {
   void nav.push(<div>form</div>);
-  s.attach({}, nav, () => {});
+  s.attach({}, nav);
   return s;
 }
 const driverState = () => opened(new _DriverJoinRequestScreenState());
 
-function fillDriver(s: _DriverJoinRequestScreenState): void {
-  s._nameController.text = '  سامي ';
-  s._phoneController.text = '0791234567';
-  s._vehicleTypeController.text = 'كيا';
-  s._vehicleModelController.text = '2020';
-  s._cityController.text = 'طبربور';
-  s._selectedGovernorate = 'عمّان';
-  s._hasLicense = 'نعم';
-  s._hasCriminalRecord = 'نعم';
-  s._fuelType = 'بنزين';
-  s._workPeriod = 'الفترة الصباحية';
-  s._deliveryServiceType = 'توصيل ركاب فقط';
+const DRIVER_FORM = {
+  _nameController: '  سامي ',
+  _phoneController: '0791234567',
+  _vehicleTypeController: 'كيا',
+  _vehicleModelController: '2020',
+  _cityController: 'طبربور',
+  _selectedGovernorate: 'عمّان',
+  _hasLicense: 'نعم',
+  _hasCriminalRecord: 'نعم',
+  _fuelType: 'بنزين',
+  _workPeriod: 'الفترة الصباحية',
+  _deliveryServiceType: 'توصيل ركاب فقط',
+} as const;
+
+/** Types and chooses what a visitor would, leaving out the `skipped` fields. */
+function fillDriver(s: _DriverJoinRequestScreenState, skipped: (keyof typeof DRIVER_FORM)[] = []): void {
+  for (const [field, value] of Object.entries(DRIVER_FORM)) {
+    if (!skipped.includes(field as keyof typeof DRIVER_FORM)) s.fieldChanged(field as keyof typeof DRIVER_FORM, value);
+  }
 }
 
 beforeEach(async () => {
@@ -69,19 +76,17 @@ describe('captain form', () => {
   it('runs the field checks first, then reports one missing choice at a time', async () => {
     const s = driverState();
     await s._submitRequest();
-    expect(s._formErrors).toEqual({
+    expect(s.values._formErrors).toEqual({
       name: 'مطلوب', phone: 'مطلوب', vehicleType: 'مطلوب', vehicleModel: 'مطلوب', governorate: 'مطلوب', city: 'مطلوب',
     });
     expect(ui.showSnackBar).not.toHaveBeenCalled();
 
-    fillDriver(s);
-    s._hasLicense = null;
-    s._fuelType = null;
+    fillDriver(s, ['_hasLicense', '_fuelType']);
     await s._submitRequest();
-    expect(s._formErrors).toEqual({});
+    expect(s.values._formErrors).toEqual({});
     expect(lastBar()).toEqual({ message: 'الرجاء اختيار حالة رخصة القيادة', background: '#B8860B' });
 
-    s._hasLicense = 'لا';
+    s.fieldChanged('_hasLicense', 'لا');
     await s._submitRequest();
     expect(lastBar().message).toBe('الرجاء اختيار نوع وقود السيارة');
     expect(await stored('driver_requests')).toEqual([]);
@@ -92,7 +97,7 @@ describe('captain form', () => {
     fillDriver(s);
     const first = s._submitRequest();
     const second = s._submitRequest();
-    expect(s._isSubmitting).toBe(true);
+    expect(s.values._isSubmitting).toBe(true);
     await Promise.all([first, second]);
     await vi.waitFor(() => expect(nav.depth).toBe(1));
 
@@ -104,7 +109,7 @@ describe('captain form', () => {
     ]);
     expect(docs[0]).toMatchObject({ name: 'سامي', phone: '0791234567', governorate: 'عمّان', status: 'pending' });
     expect(ui.showDialog).toHaveBeenCalledWith(expect.any(Function), { barrierDismissible: false });
-    expect(s._isSubmitting).toBe(false);
+    expect(s.values._isSubmitting).toBe(false);
   });
 
   it('keeps the form as it was and tells why when the server refuses more applications', async () => {
@@ -123,9 +128,9 @@ describe('captain form', () => {
       background: '#F44336',
     });
     expect(ui.showDialog).not.toHaveBeenCalled();
-    expect(s._nameController.text).toBe('  سامي ');
-    expect(s._deliveryServiceType).toBe('توصيل ركاب فقط');
-    expect(s._isSubmitting).toBe(false);
+    expect(s.values._nameController).toBe('  سامي ');
+    expect(s.values._deliveryServiceType).toBe('توصيل ركاب فقط');
+    expect(s.values._isSubmitting).toBe(false);
     expect(await stored('driver_requests')).toHaveLength(5);
   });
 
@@ -144,18 +149,18 @@ describe('store form', () => {
   it('checks its fields, then the business type, then files the application', async () => {
     const s = opened(new _VendorJoinRequestScreenState());
     await s._submitVendorRequest();
-    expect(s._formErrors).toEqual({
+    expect(s.values._formErrors).toEqual({
       storeName: 'هذا الحقل مطلوب', ownerName: 'هذا الحقل مطلوب', phone: 'هذا الحقل مطلوب', address: 'هذا الحقل مطلوب',
     });
 
-    s._storeNameController.text = 'مخبز النور ';
-    s._ownerNameController.text = 'ليلى';
-    s._phoneController.text = ' 0781112223';
-    s._addressController.text = '   ';
+    s.fieldChanged('_storeNameController', 'مخبز النور ');
+    s.fieldChanged('_ownerNameController', 'ليلى');
+    s.fieldChanged('_phoneController', ' 0781112223');
+    s.fieldChanged('_addressController', '   ');
     await s._submitVendorRequest();
     expect(lastBar()).toEqual({ message: 'الرجاء اختيار نوع النشاط التجاري', background: '#B8860B' });
 
-    s._storeType = 'أخرى';
+    s.fieldChanged('_storeType', 'أخرى');
     await s._submitVendorRequest();
     await vi.waitFor(() => expect(nav.depth).toBe(1));
     const [doc] = await stored('vendor_requests');

@@ -2,41 +2,24 @@
 // thank the visitor in a dialog that only its button closes, then leave the form.
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { getBackend, isBackendError, type DocumentData } from '../../../backend';
-import { ScreenState } from '../../../platform/screen_state';
+import { addJoinRequest, type JoinRequestCollection } from '../../../data/join_requests';
+import { GOLD } from '../../../gate_kit/colours';
+import { ScreenState, type NoProps } from '../../../platform/screen_state';
 import { errorText, showDialog, showSnackBar, ToolkitDialog } from '../../../platform/ui';
-import { GOLD } from '../gate_pages';
-import type { TextController } from './text_controller';
 
 /** The bar colour of the join forms' messages: the sign-in screens' dark gold. */
 export const JOIN_GOLD = GOLD;
 export const JOIN_RED = '#F44336';
 
-/** A form state that can show bars and guards against a second submission. */
-export interface JoinFormState extends ScreenState<Record<string, never>> {
+/** What both join forms show besides their fields: the check messages and the submission guard. */
+export interface JoinFormValues<K extends string> {
+  /** The messages under the checked fields after the last submit press. */
+  _formErrors: Partial<Record<K, string>>;
   _isSubmitting: boolean;
 }
 
-/** What both join forms' states hold: the check messages, the submission guard and the text controllers. */
-export abstract class JoinFormScreenState<K extends string> extends ScreenState<Record<string, never>> implements JoinFormState {
-  /** The messages under the checked fields after the last submit press. */
-  _formErrors: Partial<Record<K, string>> = {};
-  _isSubmitting = false;
-
-  /** Every text controller of the form, released with it. */
-  protected abstract _controllers(): TextController[];
-
-  _showCustomSnackBar(message: string, backgroundColor: string = JOIN_GOLD): void {
-    showJoinSnackBar(this, message, backgroundColor);
-  }
-
-  dispose(): void {
-    for (const c of this._controllers()) c.dispose();
-  }
-}
-
-/** White bold text on the given colour, floating, rounded; nothing once the screen is gone. */
-export function showJoinSnackBar(state: ScreenState<Record<string, never>>, message: string, background = JOIN_GOLD): void {
-  if (!state.mounted) return;
+/** White bold text on the given colour, floating, rounded. */
+export function showJoinSnackBar(message: string, background = JOIN_GOLD): void {
   showSnackBar(message, { background, color: '#FFFFFF', bold: true, floating: true, rounded: true });
 }
 
@@ -47,75 +30,80 @@ export function joinErrorText(e: unknown): string {
   return errorText(e);
 }
 
+/** The state both join forms share: every field a text (or a chosen option), checks, one submission at a time. */
+export abstract class JoinFormScreenState<K extends string, V extends JoinFormValues<K>> extends ScreenState<NoProps, V> {
+  /** The typed texts, forgotten when the form closes. */
+  protected abstract readonly _textFields: readonly (keyof V & string)[];
+
+  /** A typed text or a chosen option. */
+  fieldChanged(field: keyof V & string, value: string): void {
+    this.setState({ [field]: value } as Partial<V>);
+  }
+
+  _showCustomSnackBar(message: string, backgroundColor: string = JOIN_GOLD): void {
+    if (this.mounted) showJoinSnackBar(message, backgroundColor);
+  }
+
+  override dispose(): void {
+    this.forget(Object.fromEntries(this._textFields.map((f) => [f, ''])) as Partial<V>);
+  }
+
+  /**
+   * The submit press: the field checks show under their fields, then the first missing choice
+   * shows in the gold bar, and only then is the application written.
+   */
+  protected async _submitForm(
+    checks: { errors: Partial<Record<K, string>>; missingChoice: string | null },
+    collection: JoinRequestCollection,
+    build: () => DocumentData,
+    successText: string,
+  ): Promise<void> {
+    if (this.values._isSubmitting) return;
+    this.setState({ _formErrors: checks.errors } as Partial<V>);
+    if (Object.keys(checks.errors).length > 0) return;
+    if (checks.missingChoice) {
+      this._showCustomSnackBar(checks.missingChoice, JOIN_GOLD);
+      return;
+    }
+    await this._fileApplication(collection, build(), successText);
+  }
+
+  /**
+   * Adds the application to `collection`. The form keeps its contents when the write fails;
+   * `_isSubmitting` stays true only while the write runs.
+   */
+  private async _fileApplication(collection: JoinRequestCollection, data: DocumentData, successText: string): Promise<void> {
+    this.setState({ _isSubmitting: true } as Partial<V>);
+    try {
+      await addJoinRequest(getBackend().db, collection, data);
+      if (this.mounted) {
+        void showDialog<boolean>((close) => <JoinSuccessDialog text={successText} onOk={() => close(true)} />, {
+          barrierDismissible: false,
+        }).then((ok) => {
+          if (ok && this.mounted) this.nav.pop();
+        });
+      }
+    } catch (e) {
+      console.log('❌ join application not sent', e);
+      this._showCustomSnackBar('حدث خطأ أثناء إرسال الطلب: ' + joinErrorText(e), JOIN_RED);
+    } finally {
+      this.setState({ _isSubmitting: false } as Partial<V>);
+    }
+  }
+}
+
 export function JoinSuccessDialog({ text, onOk }: { text: string; onOk: () => void }) {
   return (
     <ToolkitDialog>
       <Box dir="rtl">
-      <DialogTitle>تم إرسال الطلب بنجاح ✅</DialogTitle>
-      <DialogContent>
-        <Typography>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onOk}>حسناً</Button>
-      </DialogActions>
+        <DialogTitle>تم إرسال الطلب بنجاح ✅</DialogTitle>
+        <DialogContent>
+          <Typography>{text}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onOk}>حسناً</Button>
+        </DialogActions>
       </Box>
     </ToolkitDialog>
   );
-}
-
-/**
- * The submit press of a join form: the field checks show under their fields, then the first
- * missing choice shows in the gold bar, and only then is the application written.
- */
-export async function submitJoinForm<K extends string>(
-  state: JoinFormState & { _formErrors: Partial<Record<K, string>> },
-  checks: { errors: Partial<Record<K, string>>; missingChoice: string | null },
-  collection: 'driver_requests' | 'vendor_requests',
-  build: () => DocumentData,
-  successText: string,
-): Promise<void> {
-  if (state._isSubmitting) return;
-  state.setState(() => {
-    state._formErrors = checks.errors;
-  });
-  if (Object.keys(checks.errors).length > 0) return;
-  if (checks.missingChoice) {
-    showJoinSnackBar(state, checks.missingChoice, JOIN_GOLD);
-    return;
-  }
-  await fileJoinApplication(state, collection, build(), successText);
-}
-
-/**
- * Adds the application to `collection`. The form keeps its contents when the write fails;
- * `_isSubmitting` stays true only while the write runs.
- */
-export async function fileJoinApplication(
-  state: JoinFormState,
-  collection: 'driver_requests' | 'vendor_requests',
-  data: DocumentData,
-  successText: string,
-): Promise<void> {
-  state.setState(() => {
-    state._isSubmitting = true;
-  });
-  try {
-    await getBackend().db.collection(collection).add(data);
-    if (state.mounted) {
-      void showDialog<boolean>((close) => <JoinSuccessDialog text={successText} onOk={() => close(true)} />, {
-        barrierDismissible: false,
-      }).then((ok) => {
-        if (ok && state.mounted) state.nav.pop();
-      });
-    }
-  } catch (e) {
-    console.log('❌ join application not sent', e);
-    showJoinSnackBar(state, 'حدث خطأ أثناء إرسال الطلب: ' + joinErrorText(e), JOIN_RED);
-  } finally {
-    if (state.mounted) {
-      state.setState(() => {
-        state._isSubmitting = false;
-      });
-    }
-  }
 }

@@ -4,7 +4,6 @@ import StoreIcon from '@mui/icons-material/Store';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import { useNavigator } from '../../../platform/navigation';
 import { useScreenState } from '../../../platform/screen_state';
 import { BusyButton } from '../../../platform/ui';
 import { JoinAppBar, JoinSelectField, joinTextFields } from './join_fields';
@@ -16,70 +15,80 @@ import {
   type VendorFieldKey,
   type VendorJoinForm,
 } from './join_request_model';
-import { JoinFormScreenState, submitJoinForm } from './join_submit';
-import { TextController } from './text_controller';
+import { JoinFormScreenState, type JoinFormValues } from './join_submit';
 
-export class _VendorJoinRequestScreenState extends JoinFormScreenState<VendorFieldKey> {
-  _storeNameController = new TextController();
-  _ownerNameController = new TextController();
-  _phoneController = new TextController();
-  _addressController = new TextController();
-  _storeType: string | null = null;
+interface VendorJoinValues extends JoinFormValues<VendorFieldKey> {
+  _storeNameController: string;
+  _ownerNameController: string;
+  _phoneController: string;
+  _addressController: string;
+  _storeType: string | null;
+}
+
+export class _VendorJoinRequestScreenState extends JoinFormScreenState<VendorFieldKey, VendorJoinValues> {
+  protected readonly _textFields = ['_storeNameController', '_ownerNameController', '_phoneController', '_addressController'] as const;
+
+  constructor() {
+    super({
+      _formErrors: {},
+      _isSubmitting: false,
+      _storeNameController: '',
+      _ownerNameController: '',
+      _phoneController: '',
+      _addressController: '',
+      _storeType: null,
+    });
+  }
 
   _form(): VendorJoinForm {
+    const v = this.values;
     return {
-      storeName: this._storeNameController.text,
-      ownerName: this._ownerNameController.text,
-      phone: this._phoneController.text,
-      address: this._addressController.text,
-      storeType: this._storeType,
+      storeName: v._storeNameController,
+      ownerName: v._ownerNameController,
+      phone: v._phoneController,
+      address: v._addressController,
+      storeType: v._storeType,
     };
   }
 
   async _submitVendorRequest(): Promise<void> {
     const form = this._form();
-    await submitJoinForm(
-      this,
+    await this._submitForm(
       { errors: vendorFieldErrors(form), missingChoice: firstMissingVendorChoice(form) },
       'vendor_requests',
       () => VendorRequestModel.fromForm(form).toMap(),
       'شكراً لانضمامك إلينا، تم ارسال الطلب وسيتم التواصل معك قريبا لإتمام التعاقد',
     );
   }
-
-  protected _controllers(): TextController[] {
-    return [this._storeNameController, this._ownerNameController, this._phoneController, this._addressController];
-  }
 }
 
 export function VendorJoinRequestScreen() {
-  const nav = useNavigator();
-  const s = useScreenState(() => new _VendorJoinRequestScreenState(), {}, nav);
-  const text = joinTextFields(s, s._formErrors);
+  const [v, s] = useScreenState(() => new _VendorJoinRequestScreenState(), {});
+  const text = joinTextFields(v, s, v._formErrors);
   return (
     <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <JoinAppBar title="طلب انضمام متجر / مطعم 🏪" nav={nav} centred />
+      <JoinAppBar title="طلب انضمام متجر / مطعم 🏪" nav={s.nav} centred />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Typography color="text.secondary" sx={{ mb: 1 }}>
           أدخل بيانات متجرك أو مطعمك وسنتواصل معك لتفعيل حسابك الشريك:
         </Typography>
-        {text('اسم المتجر أو المطعم', <StoreIcon />, s._storeNameController, 'storeName')}
-        {text('اسم المسؤول / المالك', <PersonIcon />, s._ownerNameController, 'ownerName')}
-        {text('رقم الهاتف للتواصل', <PhoneIcon />, s._phoneController, 'phone', true)}
-        {text('عنوان المتجر (المنطقة / الشارع)', <LocationOnIcon />, s._addressController, 'address')}
+        {text('اسم المتجر أو المطعم', <StoreIcon />, '_storeNameController', 'storeName')}
+        {text('اسم المسؤول / المالك', <PersonIcon />, '_ownerNameController', 'ownerName')}
+        {text('رقم الهاتف للتواصل', <PhoneIcon />, '_phoneController', 'phone', true)}
+        {text('عنوان المتجر (المنطقة / الشارع)', <LocationOnIcon />, '_addressController', 'address')}
         <JoinSelectField
           label="نوع النشاط التجاري"
           icon={<StoreIcon />}
           options={STORE_TYPES}
-          value={s._storeType}
-          onChange={(v) => s.setState(() => (s._storeType = v))}
+          value={v._storeType}
+          onChange={(o) => s.fieldChanged('_storeType', o)}
         />
         <BusyButton
           fullWidth
           variant="contained"
           size="large"
           sx={{ mt: 3 }}
-          busy={s._isSubmitting}
+          busy={v._isSubmitting}
           spinnerSize={20}
           onClick={() => void s._submitVendorRequest()}
         >

@@ -1,12 +1,7 @@
 // Read-marking done by the inboxes when a row is tapped, before the conversation opens.
-import { serverTimestamp, type Firestore, type QueryDocumentSnapshot } from '../../../backend';
-import { writeInBatches } from '../../../fcm/batched_writes';
+import type { Firestore } from '../../../backend';
+import { markMessageRead, markMessagesReadInBatches, readUnreadMessages, stampRoomRead } from '../../../data/chat_rooms';
 import { isUnreadInInbox, type MissingSender } from './inbox_rules';
-
-export async function readUnreadMessages(db: Firestore, roomId: string): Promise<QueryDocumentSnapshot[]> {
-  const snap = await db.collection('chat_rooms').doc(roomId).collection('messages').where('isRead', '==', false).get();
-  return snap.docs;
-}
 
 export interface BatchMarkOptions {
   viewers: string[];
@@ -23,16 +18,14 @@ export async function markRoomReadInBatches(db: Firestore, roomId: string, opts:
   const unread = await readUnreadMessages(db, roomId);
   if (unread.length === 0) return;
   const targets = unread.filter((d) => isUnreadInInbox(d.data(), opts.viewers, opts.missing));
-  await writeInBatches(db, targets, (batch, doc) => batch.update(doc.ref, { isRead: true }));
-  if (opts.stampRoom) {
-    await db.collection('chat_rooms').doc(roomId).set({ lastReadTime: serverTimestamp() }, { merge: true });
-  }
+  await markMessagesReadInBatches(db, targets);
+  if (opts.stampRoom) await stampRoomRead(db, roomId);
 }
 
 /** The store inbox marks one message at a time, in the order read, each awaited. */
 export async function markRoomReadOneByOne(db: Firestore, roomId: string, viewerId: string): Promise<void> {
   const unread = await readUnreadMessages(db, roomId);
   for (const doc of unread) {
-    if (isUnreadInInbox(doc.data(), [viewerId])) await doc.ref.update({ isRead: true });
+    if (isUnreadInInbox(doc.data(), [viewerId])) await markMessageRead(doc);
   }
 }

@@ -2,8 +2,9 @@
 // the room's unread count, followed while the row is shown.
 import { useEffect, useRef, useState } from 'react';
 import { getBackend, type DocumentData, type Query } from '../../../backend';
+import { watchRooms, watchUnreadMessages } from '../../../data/chat_rooms';
+import { readUser } from '../../../data/users';
 import { ScreenState } from '../../../platform/screen_state';
-import { TextController } from '../../auth/join/text_controller';
 import { readInboxRoom, type InboxRoom } from './inbox_rules';
 
 export interface InboxRowData {
@@ -49,55 +50,61 @@ export function useInboxRow(
   }, [otherId]);
 
   useEffect(() => {
-    const unsubscribe = getBackend()
-      .db.collection('chat_rooms')
-      .doc(roomId)
-      .collection('messages')
-      .where('isRead', '==', false)
-      .onSnapshot(
-        (snap) => setUnread(counter.current(snap.docs.map((d) => d.data()))),
-        (e) => {
-          console.log('❌ unread count failed', e);
-          setUnread(0);
-        },
-      );
-    return unsubscribe;
+    return watchUnreadMessages(
+      getBackend().db,
+      roomId,
+      (unread) => setUnread(counter.current(unread)),
+      (e) => {
+        console.log('❌ unread count failed', e);
+        setUnread(0);
+      },
+    );
   }, [roomId]);
 
   return { name, unread, isShown: () => shown.current };
 }
 
 /** A one-time read of `users/<id>`: its data, or undefined when it does not exist. */
-export async function readUserDoc(id: string): Promise<DocumentData | undefined> {
-  if (id === '' || id.includes('/')) return undefined;
-  const snap = await getBackend().db.collection('users').doc(id).get();
-  return snap.exists() ? snap.data() : undefined;
+export function readUserDoc(id: string): Promise<DocumentData | undefined> {
+  return readUser(getBackend().db, id);
+}
+
+export interface InboxValues {
+  _searchText: string;
+  /** Null until the first snapshot; a failed stream reads as no rooms (the empty text). */
+  _rooms: readonly InboxRoom[] | null;
 }
 
 /** The state every inbox holds: its search text and the rooms of its live query. */
-export abstract class InboxListState<P> extends ScreenState<P> {
-  _searchController = new TextController();
-  /** Null until the first snapshot; a failed stream reads as no rooms (the empty text). */
-  _rooms: InboxRoom[] | null = null;
+export abstract class InboxListState<P> extends ScreenState<P, InboxValues> {
+  constructor() {
+    super({ _searchText: '', _rooms: null });
+  }
 
   protected _listenRooms(query: Query): void {
     this.own(
-      query.onSnapshot(
-        (snap) => this.setState(() => (this._rooms = snap.docs.map((d) => readInboxRoom(d.id, d.data())))),
+      watchRooms(
+        query,
+        (rooms) => this.setState({ _rooms: rooms.map((r) => readInboxRoom(r.id, r.data)) }),
         (e) => {
           console.log('❌ chat rooms stream failed', e);
-          this.setState(() => (this._rooms = []));
+          this.setState({ _rooms: [] });
         },
       ),
     );
   }
 
-  _setSearch(text: string): void {
-    this.setState(() => (this._searchController.text = text));
+  /** A list that can never hold a room (nobody to show rooms for). */
+  protected _noRooms(): void {
+    this.setState({ _rooms: [] });
   }
 
-  dispose(): void {
-    this._searchController.dispose();
+  _setSearch(text: string): void {
+    this.setState({ _searchText: text });
+  }
+
+  override dispose(): void {
+    this.forget({ _searchText: '' });
   }
 }
 

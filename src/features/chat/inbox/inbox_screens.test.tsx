@@ -70,7 +70,7 @@ describe('opening a room marks the partner\'s messages read', () => {
     setBackend(customer);
     const nav = fakeNav();
     const s = new _CustomerChatListScreenState();
-    s.attach({}, nav, () => {});
+    s.attach({}, nav);
 
     await s._openRoom({ id: room, participants: [], lastMessage: 'x', orderId: null }, 'captainUid0001', 'كابتن', shown);
 
@@ -95,7 +95,7 @@ describe('opening a room marks the partner\'s messages read', () => {
     setBackend(admin);
     const nav = fakeNav();
     const s = new _AdminSupportListScreenState();
-    s.attach({}, nav, () => {});
+    s.attach({}, nav);
 
     await s._openRoom({ id: room, participants: ['cust', 'captain'], lastMessage: 'x', orderId: 'o1' }, 'cust', 'جارِ التحميل...', shown);
 
@@ -116,7 +116,7 @@ describe('opening a room marks the partner\'s messages read', () => {
     setBackend(owner);
     const nav = fakeNav();
     const s = new _VendorChatListScreenState();
-    s.attach({ storeId: 'store1' }, nav, () => {});
+    s.attach({ storeId: 'store1' }, nav);
 
     denyMessageUpdates = true;
     await s._openChat(shown, 'cust', 'عميل', 'o9', room, owner.uid);
@@ -147,13 +147,13 @@ describe('room lists', () => {
     const open = (c: Backend) => {
       setBackend(c);
       const s = new _AdminSupportListScreenState();
-      s.attach({}, fakeNav(), () => {});
+      s.attach({}, fakeNav());
       return s;
     };
     const forAdmin = open(admin);
     const forCustomer = open(customer);
-    await vi.waitFor(() => expect(forAdmin._rooms?.map((r) => r.id)).toEqual([`support_${customer.uid}_z`, 'order_x', 'a_b']));
-    await vi.waitFor(() => expect(forCustomer._rooms).toEqual([]));
+    await vi.waitFor(() => expect(forAdmin.values._rooms?.map((r) => r.id)).toEqual([`support_${customer.uid}_z`, 'order_x', 'a_b']));
+    await vi.waitFor(() => expect(forCustomer.values._rooms).toEqual([]));
     forAdmin.detach();
     forCustomer.detach();
   });
@@ -164,8 +164,8 @@ describe('room lists', () => {
     await seedRooms(owner, { order_b: ['cust', 'store1'], [`support_${owner.uid}_q`]: [owner.uid, 'q'], order_c: ['cust', 'captain'] });
     setBackend(owner);
     const s = new _VendorChatListScreenState();
-    s.attach({ storeId: 'store1' }, fakeNav(), () => {});
-    await vi.waitFor(() => expect(s._rooms?.map((r) => r.id).sort()).toEqual(['order_b', `support_${owner.uid}_q`].sort()));
+    s.attach({ storeId: 'store1' }, fakeNav());
+    await vi.waitFor(() => expect(s.values._rooms?.map((r) => r.id).sort()).toEqual(['order_b', `support_${owner.uid}_q`].sort()));
     s.detach();
   });
 });
@@ -176,7 +176,7 @@ describe('starting a conversation from the account list', () => {
     setBackend(admin);
     const nav = fakeNav();
     const s = new _AdminSupportListScreenState();
-    s.attach({}, nav, () => {});
+    s.attach({}, nav);
     const user = 'ZZuserAccount01';
     const roomId = [admin.uid, user].sort().join('_');
 

@@ -17,7 +17,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ArrowBackIosIcon from '@mui/icons-material/ArrowBackIos';
 import SearchIcon from '@mui/icons-material/Search';
 import type { DocumentData } from '../../../backend';
-import { useInboxRow, type InboxListState } from './inbox_row';
+import { useInboxRow, type InboxListState, type InboxValues } from './inbox_row';
 import { EMPTY_INBOX_TEXT, isOrderRoom, type InboxRoom } from './inbox_rules';
 
 export const ORDER_ORANGE = '#FF9800';
@@ -25,14 +25,15 @@ export const SUPPORT_NAVY = '#1A237E';
 
 /** An inbox screen: its state's search text and rooms, one row per room drawn by `row`. */
 export function InboxScaffold<P>(props: {
+  values: InboxValues;
   state: InboxListState<P>;
   title: string;
   searchHint: string;
   row: (room: InboxRoom) => ReactNode;
   floating?: ReactNode;
 }) {
-  const { state } = props;
-  const rooms = state._rooms;
+  const { state, values } = props;
+  const rooms = values._rooms;
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
       <AppBar position="static">
@@ -48,7 +49,7 @@ export function InboxScaffold<P>(props: {
           fullWidth
           size="small"
           placeholder={props.searchHint}
-          value={state._searchController.text}
+          value={values._searchText}
           onChange={(e) => state._setSearch(e.target.value)}
           sx={{ bgcolor: '#fff' }}
           slotProps={{

@@ -21,7 +21,8 @@ import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import StoreIcon from '@mui/icons-material/Store';
 import { getBackend, serverTimestamp, type DocumentData } from '../../../backend';
-import { useNavigator } from '../../../platform/navigation';
+import { allRoomsQuery, createRoomIfMissing } from '../../../data/chat_rooms';
+import { watchAllUsers } from '../../../data/users';
 import { useScreenState } from '../../../platform/screen_state';
 import { showDialog, ToolkitDialog } from '../../../platform/ui';
 import { adminChatRoomId, ADMIN_STARTED_ROOM_TEXT } from '../models/chat_room_model';
@@ -34,7 +35,7 @@ import { ChatScreen } from './chat_screen';
 
 export class _AdminSupportListScreenState extends InboxListState<Record<string, never>> {
   initState(): void {
-    this._listenRooms(getBackend().db.collection('chat_rooms').orderBy('lastMessageTime', 'desc'));
+    this._listenRooms(allRoomsQuery(getBackend().db));
   }
 
   _fetchEntityName = async (userId: string): Promise<string> => {
@@ -72,20 +73,13 @@ export class _AdminSupportListScreenState extends InboxListState<Record<string, 
     const viewer = viewerId();
     if (viewer === '' || userId === '') return;
     const roomId = adminChatRoomId(viewer, userId);
-    const db = getBackend().db;
-    const ref = db.collection('chat_rooms').doc(roomId);
     try {
       // Inside a transaction so that a message written meanwhile is never overwritten.
-      await db.runTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        if (!snap.exists()) {
-          tx.set(ref, {
-            participants: [viewer, userId],
-            createdAt: serverTimestamp(),
-            lastMessage: ADMIN_STARTED_ROOM_TEXT,
-            lastMessageTime: serverTimestamp(),
-          });
-        }
+      await createRoomIfMissing(getBackend().db, roomId, {
+        participants: [viewer, userId],
+        createdAt: serverTimestamp(),
+        lastMessage: ADMIN_STARTED_ROOM_TEXT,
+        lastMessageTime: serverTimestamp(),
       });
     } catch (e) {
       console.log('❌ could not start the conversation: ' + String(e));
@@ -101,15 +95,10 @@ function CustomersDialog({ onClose }: { onClose: (chosen?: { id: string; name: s
   const [users, setUsers] = useState<{ id: string; data: DocumentData }[] | null>(null);
   useEffect(
     () =>
-      getBackend()
-        .db.collection('users')
-        .onSnapshot(
-          (snap) => setUsers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))),
-          (e) => {
-            console.log('❌ users stream failed', e);
-            setUsers([]);
-          },
-        ),
+      watchAllUsers(getBackend().db, setUsers, (e) => {
+        console.log('❌ users stream failed', e);
+        setUsers([]);
+      }),
     [],
   );
   const shown = users?.filter((u) => rules.accountMatches(search, u.data)) ?? [];
@@ -167,7 +156,7 @@ function CustomersDialog({ onClose }: { onClose: (chosen?: { id: string; name: s
   );
 }
 
-function AdminSupportRow({ state, room }: { state: _AdminSupportListScreenState; room: InboxRoom }) {
+function AdminSupportRow({ state, search, room }: { state: _AdminSupportListScreenState; search: string; room: InboxRoom }) {
   const viewer = viewerId();
   const otherId = rules.adminOtherParty(room.participants, viewer);
   return (
@@ -178,7 +167,7 @@ function AdminSupportRow({ state, room }: { state: _AdminSupportListScreenState;
       countUnread={(docs) => rules.countUnread(docs, [viewer], 'empty')}
       placeholder={rules.ADMIN_NAME_LOADING}
       title={(name) => rules.adminRowTitle(room, name)}
-      matches={(name) => rules.adminRowMatches(state._searchController.text, name, room.orderId, room.lastMessage)}
+      matches={(name) => rules.adminRowMatches(search, name, room.orderId, room.lastMessage)}
       orderIcon={<LocalShippingIcon />}
       otherIcon={<StoreIcon />}
       unreadStyle="strong"
@@ -188,14 +177,14 @@ function AdminSupportRow({ state, room }: { state: _AdminSupportListScreenState;
 }
 
 export function AdminSupportListScreen() {
-  const nav = useNavigator();
-  const s = useScreenState(() => new _AdminSupportListScreenState(), {}, nav);
+  const [v, s] = useScreenState(() => new _AdminSupportListScreenState(), {});
   return (
     <InboxScaffold
+      values={v}
       state={s}
       title="محادثات الدعم الفني والطلبات"
       searchHint="ابحث في المحادثات باسم العميل أو رقم الطلب..."
-      row={(room) => <AdminSupportRow state={s} room={room} />}
+      row={(room) => <AdminSupportRow state={s} search={v._searchText} room={room} />}
       floating={
         <Fab
           variant="extended"

@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend, Timestamp } from '../../../backend';
-import type { NavigatorApi } from '../../../platform/navigation_types';
-import { freshWorldPerTest } from '../../../fcm/test_devices';
+import { StackNavigator } from '../../../platform/navigation';
+import { freshWorldPerTest } from '../../../testing/test_world';
 import { ChatScreenView, EMPTY_CHAT } from './chat_screen';
-import type { ChatDevice } from './chat_screen_state';
+import type { ChatDevice } from './chat_screen';
 
 const world = freshWorldPerTest();
 beforeEach(() => {
@@ -39,7 +39,7 @@ describe('conversation view', () => {
     for (const r of rows) {
       await world.t.world.core.db.collection('chat_rooms/order_o1/messages').add({ ...r, isRead: false, createdAt: Timestamp.fromMillis(ms++) });
     }
-    render(<ChatScreenView otherUserId="other" otherUserName="من القائمة" orderId="o1" nav={{} as NavigatorApi} device={device} />);
+    render(<ChatScreenView otherUserId="other" otherUserName="من القائمة" orderId="o1" nav={new StackNavigator()} device={device} />);
     await waitFor(() => expect(screen.queryAllByTestId(/^bubble-/)).toHaveLength(4), { timeout: 5000 });
     await waitFor(() => expect(screen.getByTestId('chat-title').textContent).toBe('سامي خالد'));
     expect(screen.getAllByTestId(/^bubble-/).map((b) => b.dataset.testid)).toEqual(['bubble-other', 'bubble-mine', 'bubble-other', 'bubble-other']);
@@ -51,7 +51,7 @@ describe('conversation view', () => {
 
   it('an empty room says so and keeps blank text in the field', async () => {
     setBackend(await world.t.device());
-    render(<ChatScreenView otherUserId="nobody" otherUserName="الدعم" nav={{} as NavigatorApi} device={device} />);
+    render(<ChatScreenView otherUserId="nobody" otherUserName="الدعم" nav={new StackNavigator()} device={device} />);
     await waitFor(() => expect(screen.getByText(EMPTY_CHAT)).toBeTruthy(), { timeout: 5000 });
     expect(screen.getByText('الدعم')).toBeTruthy();
     const input = screen.getByTestId('chat-input') as HTMLInputElement;

@@ -3,11 +3,11 @@ import { setBackend } from '../../../backend';
 import type { PushMessage } from '../../../backend';
 import { FCMService } from '../../../fcm/fcm_service';
 import type { NavigatorApi } from '../../../platform/navigation_types';
-import { eventually, freshWorldPerTest, type TestWorld } from '../../../fcm/test_devices';
+import { eventually, freshWorldPerTest, type TestWorld } from '../../../testing/test_world';
 import { CHAT_IMAGE_MAX_BYTES, CHAT_IMAGE_TOO_LARGE } from '../models/message_model';
 import { ChatService } from '../services/chat_service';
-import { CHAT_SOUND, ChatScreenState, IMAGE_FAILED, SEND_FAILED } from './chat_screen_state';
-import type { ChatDevice, ChatScreenProps, PickedImage } from './chat_screen_state';
+import { CHAT_SOUND, _ChatScreenState, IMAGE_FAILED, SEND_FAILED } from './chat_screen';
+import type { ChatDevice, ChatScreenProps, PickedImage } from './chat_screen';
 
 const world = freshWorldPerTest();
 
@@ -26,9 +26,9 @@ function fakeDevice(picked: PickedImage | null = null) {
 
 async function open(client: Awaited<ReturnType<TestWorld['device']>>, props: ChatScreenProps, picked?: PickedImage) {
   const fake = fakeDevice(picked);
-  const state = new ChatScreenState(fake.device, client);
-  state.attach(props, {} as NavigatorApi, () => {});
-  await eventually(() => state.messages !== null);
+  const state = new _ChatScreenState(fake.device, client);
+  state.attach(props, {} as NavigatorApi);
+  await eventually(() => state.values.messages !== null);
   return { state, ...fake };
 }
 
@@ -50,7 +50,7 @@ describe('conversation', () => {
     await theirs.sendMessageToRoom({ message: 'قبل الفتح', receiverId: me.uid });
 
     const { state, sounds } = await open(me, { otherUserId: other.uid, otherUserName: 'من القائمة' });
-    await eventually(() => state.messages?.length === 1);
+    await eventually(() => state.values.messages?.length === 1);
     await eventually(() => state.title === 'سامي');
     expect(sounds).toEqual([]);
 
@@ -60,7 +60,7 @@ describe('conversation', () => {
 
     state.setText('  ردي  ');
     await state._sendMessage();
-    await eventually(() => state.messages?.length === 3);
+    await eventually(() => state.values.messages?.length === 3);
     expect(sounds).toHaveLength(1);
 
     const roomId = theirs._getChatRoomId(me.uid, other.uid);
@@ -90,7 +90,7 @@ describe('conversation', () => {
     const { state } = await open(me, { otherUserId: 'x', otherUserName: '', orderId: 'o1' });
     state.setText(text);
     await state._sendMessage();
-    expect(state._messageController).toBe(text);
+    expect(state.values._messageController).toBe(text);
     expect((await world.t.world.core.db.collection('chat_rooms/order_o1/messages').get()).empty).toBe(true);
   });
 
@@ -100,7 +100,7 @@ describe('conversation', () => {
     await me.auth.signOut();
     state.setText('لا تضيع');
     await state._sendMessage();
-    expect(state._messageController).toBe('لا تضيع');
+    expect(state.values._messageController).toBe('لا تضيع');
     expect(errors).toHaveLength(1);
     expect(errors[0].startsWith(SEND_FAILED)).toBe(true);
   });
@@ -122,7 +122,7 @@ describe('images', () => {
     const { state, errors } = await open(me, { otherUserId: other.uid, otherUserName: '', orderId: 'o3' }, image(2048));
     await state._pickAndSendImage();
     expect(errors).toEqual([]);
-    expect(state._isUploading).toBe(false);
+    expect(state.values._isUploading).toBe(false);
     const [msg] = (await world.t.world.core.db.collection('chat_rooms/order_o3/messages').get()).docs.map((d) => d.data());
     expect(String(msg.message)).toContain(`chat_images/1700000000000_${me.uid}_r4nd0m.jpg`);
     expect(me.storage.isDownloadURL(String(msg.message))).toBe(true);

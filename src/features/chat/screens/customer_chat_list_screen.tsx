@@ -3,7 +3,7 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { getBackend } from '../../../backend';
 import { config } from '../../../config';
-import { useNavigator } from '../../../platform/navigation';
+import { roomsOfQuery } from '../../../data/chat_rooms';
 import { useScreenState } from '../../../platform/screen_state';
 import { markRoomReadInBatches } from '../inbox/inbox_read_marks';
 import { InboxListState, readUserDoc, viewerId } from '../inbox/inbox_row';
@@ -20,11 +20,7 @@ import { ChatScreen } from './chat_screen';
 export class _CustomerChatListScreenState extends InboxListState<Record<string, never>> {
   initState(): void {
     this._listenRooms(
-      getBackend()
-        .db.collection('chat_rooms')
-        .where('participants', 'array-contains', viewerId())
-        .orderBy('lastMessageTime', 'desc'),
-    );
+roomsOfQuery(getBackend().db, viewerId()));
   }
 
   _fetchName = async (otherId: string): Promise<string> =>
@@ -34,7 +30,6 @@ export class _CustomerChatListScreenState extends InboxListState<Record<string, 
   async _openRoom(room: InboxRoom, otherId: string, name: string, isRowShown: () => boolean): Promise<void> {
     try {
       await markRoomReadInBatches(getBackend().db, room.id, { viewers: [viewerId()], missing: 'different', stampRoom: false });
-      this.setState();
     } catch (e) {
       console.log('Error updating read: ' + String(e));
     }
@@ -45,7 +40,7 @@ export class _CustomerChatListScreenState extends InboxListState<Record<string, 
   }
 }
 
-function CustomerChatRow({ state, room }: { state: _CustomerChatListScreenState; room: InboxRoom }) {
+function CustomerChatRow({ state, search, room }: { state: _CustomerChatListScreenState; search: string; room: InboxRoom }) {
   const viewer = viewerId();
   const otherId = customerOtherParty(room, viewer, config.supportAccountId);
   return (
@@ -56,7 +51,7 @@ function CustomerChatRow({ state, room }: { state: _CustomerChatListScreenState;
       countUnread={(docs) => countUnread(docs, [viewer])}
       placeholder={customerDisplayName(undefined, otherId, config.secondSupportAccountId)}
       title={(name) => name}
-      matches={(name) => customerRowMatches(state._searchController.text, name, room.lastMessage)}
+      matches={(name) => customerRowMatches(search, name, room.lastMessage)}
       orderIcon={<LocalShippingIcon />}
       otherIcon={<SupportAgentIcon />}
       unreadStyle="title-and-message"
@@ -66,14 +61,14 @@ function CustomerChatRow({ state, room }: { state: _CustomerChatListScreenState;
 }
 
 export function CustomerChatListScreen() {
-  const nav = useNavigator();
-  const s = useScreenState(() => new _CustomerChatListScreenState(), {}, nav);
+  const [v, s] = useScreenState(() => new _CustomerChatListScreenState(), {});
   return (
     <InboxScaffold
+      values={v}
       state={s}
       title="محادثاتي"
       searchHint="ابحث في المحادثات..."
-      row={(room) => <CustomerChatRow state={s} room={room} />}
+      row={(room) => <CustomerChatRow state={s} search={v._searchText} room={room} />}
     />
   );
 }

@@ -1,7 +1,7 @@
 // A store owner's conversations for one store: the rooms of the owner and of the store itself.
 import ChatIcon from '@mui/icons-material/Chat';
 import { getBackend } from '../../../backend';
-import { useNavigator } from '../../../platform/navigation';
+import { roomsOfAnyQuery } from '../../../data/chat_rooms';
 import { useScreenState } from '../../../platform/screen_state';
 import { errorText, showSnackBar } from '../../../platform/ui';
 import { markRoomReadOneByOne } from '../inbox/inbox_read_marks';
@@ -28,10 +28,10 @@ export class _VendorChatListScreenState extends InboxListState<VendorChatListScr
   initState(): void {
     const ids = [...new Set([viewerId(), this.props.storeId].filter((id) => id !== ''))];
     if (ids.length === 0) {
-      this._rooms = [];
+      this._noRooms();
       return;
     }
-    this._listenRooms(getBackend().db.collection('chat_rooms').where('participants', 'array-contains-any', ids));
+    this._listenRooms(roomsOfAnyQuery(getBackend().db, ids));
   }
 
   _fetchEntityName = async (userId: string): Promise<string> => {
@@ -68,7 +68,7 @@ export class _VendorChatListScreenState extends InboxListState<VendorChatListScr
   }
 }
 
-function VendorChatRow({ state, room }: { state: _VendorChatListScreenState; room: InboxRoom }) {
+function VendorChatRow({ state, search, room }: { state: _VendorChatListScreenState; search: string; room: InboxRoom }) {
   const viewer = viewerId();
   const storeId = state.props.storeId;
   const otherId = vendorOtherParty(room.participants, viewer, storeId);
@@ -80,7 +80,7 @@ function VendorChatRow({ state, room }: { state: _VendorChatListScreenState; roo
       countUnread={(docs) => countUnread(docs, [viewer, storeId])}
       placeholder={VENDOR_NAME_LOADING}
       title={(name) => vendorRowTitle(room, name)}
-      matches={(_name, title) => vendorRowMatches(state._searchController.text, title, room.lastMessage)}
+      matches={(_name, title) => vendorRowMatches(search, title, room.lastMessage)}
       orderIcon={<ChatIcon />}
       otherIcon={<ChatIcon />}
       unreadStyle="title"
@@ -90,14 +90,14 @@ function VendorChatRow({ state, room }: { state: _VendorChatListScreenState; roo
 }
 
 export function VendorChatListScreen(props: VendorChatListScreenProps) {
-  const nav = useNavigator();
-  const s = useScreenState(() => new _VendorChatListScreenState(), props, nav);
+  const [v, s] = useScreenState(() => new _VendorChatListScreenState(), props);
   return (
     <InboxScaffold
+      values={v}
       state={s}
       title="محادثات المطعم والطلبات"
       searchHint="ابحث باسم العميل أو رقم الطلب..."
-      row={(room) => <VendorChatRow state={s} room={room} />}
+      row={(room) => <VendorChatRow state={s} search={v._searchText} room={room} />}
     />
   );
 }

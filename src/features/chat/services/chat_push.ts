@@ -1,5 +1,6 @@
 // What the conversation screen tells the other party's device, and when it rings itself.
 import type { DocumentData, Firestore, Functions } from '../../../backend';
+import { readUserRecord } from '../../../data/users';
 import { pushRecipient } from '../../../fcm/push_rules';
 
 export const NEW_MESSAGE = 'رسالة جديدة';
@@ -60,8 +61,8 @@ export async function sendChatPush(
   try {
     let sender: DocumentData | null | undefined;
     if (deps.senderUid) {
-      const snap = await deps.db.collection('users').doc(deps.senderUid).get();
-      sender = snap.exists() ? (snap.data() ?? null) : null;
+      const record = await readUserRecord(deps.db, deps.senderUid);
+      sender = record.exists ? record.data : null;
     }
     const sent = await pushRecipient(
       deps,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../backend';
-import { freshWorldPerTest } from '../../../fcm/test_devices';
+import { freshWorldPerTest } from '../../../testing/test_world';
 import { ChatService } from './chat_service';
 
 const world = freshWorldPerTest();

@@ -1,12 +1,18 @@
 // Sending, reading and read-marking one conversation. The clients write both the message and
 // the room summary; there is no server logic behind chat.
-import { getBackend, serverTimestamp, Timestamp } from '../../../backend';
+import { getBackend, Timestamp } from '../../../backend';
 import type { Auth, Firestore, Query, Unsubscribe } from '../../../backend';
+import {
+  addMessage,
+  findRoomIdOfOrder,
+  markMessageRead,
+  readUnreadMessages,
+  roomMessagesQuery,
+  stampRoomRead,
+  updateRoomSummary,
+} from '../../../data/chat_rooms';
 import { chatRoomIdFor, hasOrderId, participantsAfterMessage } from '../models/chat_room_model';
 import { isUnreadFor, MessageModel } from '../models/message_model';
-
-export const CHAT_ROOMS = 'chat_rooms';
-export const MESSAGES = 'messages';
 
 export interface SendMessageArgs {
   /** The room to write to; absent or empty means the room of the sender, the receiver and the order. */
@@ -40,7 +46,7 @@ export class ChatService {
 
   /** The room's messages, oldest first. */
   messagesOf(roomId: string): Query {
-    return this.db.collection(CHAT_ROOMS).doc(roomId).collection(MESSAGES).orderBy('createdAt', 'asc');
+    return roomMessagesQuery(this.db, roomId);
   }
 
   /**
@@ -52,24 +58,16 @@ export class ChatService {
     const roomId = args.chatRoomId ? args.chatRoomId : this._getChatRoomId(senderId, args.receiverId, args);
     const orderId = hasOrderId(args.orderId) ? args.orderId : null;
     const now = Timestamp.now();
-    const room = this.db.collection(CHAT_ROOMS).doc(roomId);
     const message = new MessageModel(senderId, args.receiverId, args.message, now, false, orderId);
-    await room.collection(MESSAGES).add(message.toMap());
+    await addMessage(this.db, roomId, message.toMap());
     // Read and write the summary together so two senders at once cannot drop each other's party.
-    await this.db.runTransaction(async (tx) => {
-      const before = await tx.get(room);
-      tx.set(
-        room,
-        {
-          participants: participantsAfterMessage(senderId, args.receiverId, before.get('participants')),
-          lastMessage: args.message,
-          lastMessageTime: now,
-          senderId,
-          orderId,
-        },
-        { merge: true },
-      );
-    });
+    await updateRoomSummary(this.db, roomId, (participantsNow) => ({
+      participants: participantsAfterMessage(senderId, args.receiverId, participantsNow),
+      lastMessage: args.message,
+      lastMessageTime: now,
+      senderId,
+      orderId,
+    }));
   }
 
   /** Live messages of the room the signed-in user shares with `otherUserId` (and the order). */
@@ -92,8 +90,7 @@ export class ChatService {
   private async resolveRoomId(viewerId: string, otherUserId: string, chatRoomId?: string | null, orderId?: string | null): Promise<string> {
     if (chatRoomId) return chatRoomId;
     if (hasOrderId(orderId)) {
-      const found = await this.db.collection(CHAT_ROOMS).where('orderId', '==', orderId).limit(1).get();
-      return found.empty ? this._getChatRoomId(viewerId, otherUserId, { orderId }) : found.docs[0].id;
+      return (await findRoomIdOfOrder(this.db, orderId)) ?? this._getChatRoomId(viewerId, otherUserId, { orderId });
     }
     return this._getChatRoomId(viewerId, otherUserId);
   }
@@ -106,12 +103,11 @@ export class ChatService {
     try {
       const viewerId = this.currentUid();
       const roomId = await this.resolveRoomId(viewerId, otherUserId, chatRoomId, orderId);
-      const room = this.db.collection(CHAT_ROOMS).doc(roomId);
-      const unread = await room.collection(MESSAGES).where('isRead', '==', false).get();
-      for (const doc of unread.docs) {
-        if (isUnreadFor(doc.data(), [viewerId])) await doc.ref.update({ isRead: true });
+      const unread = await readUnreadMessages(this.db, roomId);
+      for (const doc of unread) {
+        if (isUnreadFor(doc.data(), [viewerId])) await markMessageRead(doc);
       }
-      if (!unread.empty) await room.set({ lastReadTime: serverTimestamp() }, { merge: true });
+      if (unread.length > 0) await stampRoomRead(this.db, roomId);
     } catch (e) {
       console.log('Error marking read: ' + String(e));
     }

@@ -1,9 +1,9 @@
 // The full-screen pages the gates show instead of a home: brand, update, maintenance, loading.
 import type { ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { GOLD, NAVY } from './colours';
 
-export const NAVY = '#0B1C3D';
-export const GOLD = '#B8860B';
+export { GOLD, NAVY } from './colours';
 
 export function GatePage(props: {
   icon?: ReactNode;

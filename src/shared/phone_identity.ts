@@ -10,7 +10,7 @@ export function emailDomain(domain: string): string {
 }
 
 /** The canonical phone stored in `users.phone` and `stores.phone`: "+962" + the input without one leading "0". */
-export function _formatPhone(phone: string): string {
+export function formatPhone(phone: string): string {
   const p = phone.trim();
   return JORDAN_PREFIX + (p.startsWith('0') ? p.slice(1) : p);
 }
@@ -38,7 +38,7 @@ export function storeSignInIdentity(phone: string, storeDomain: string): string 
 export function signUpPhone(phone: string): string {
   const p = phone.trim();
   if (p.startsWith('+')) return p;
-  return _formatPhone(p);
+  return formatPhone(p);
 }
 
 /** The e-mail the customer sign-up links: the sign-up phone followed by the customer domain. */

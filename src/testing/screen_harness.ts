@@ -1,13 +1,13 @@
 // Driving a screen's state object without a view: a navigator that records, and waiting.
 import type { ReactElement } from 'react';
-import type { NavigatorApi } from '../../platform/navigation_types';
+import type { NavigatorApi } from '../platform/navigation_types';
 
-export type NavCall = { op: string; target: string | ReactElement };
+export type NavCall = { op: string; target: string | ReactElement; args?: object };
 
 export function recordingNav(): NavigatorApi & { calls: NavCall[] } {
   const calls: NavCall[] = [];
-  const record = (op: string) => (target: string | ReactElement) => {
-    calls.push({ op, target });
+  const record = (op: string) => (target: string | ReactElement, args?: object) => {
+    calls.push(args === undefined ? { op, target } : { op, target, args });
     return Promise.resolve(undefined);
   };
   return {
@@ -36,12 +36,12 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
-type Attachable = { attach(p: never, n: NavigatorApi, r: () => void): void; detach(): void };
+type Attachable = { attach(p: never, n: NavigatorApi): void; detach(): void };
 
 /** Attaches a state object as a shown screen; `cleanup` collects its removal. */
 export function attachState<S extends Attachable>(state: S, cleanup: (() => void)[], props: object = {}) {
   const nav = recordingNav();
-  state.attach(props as never, nav, () => {});
+  state.attach(props as never, nav);
   cleanup.push(() => state.detach());
   return { state, nav };
 }

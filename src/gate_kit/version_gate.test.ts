@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _isVersionOlder, readInstalledVersion } from './version_gate';
+import { isVersionOlder, readInstalledVersion } from './version_gate';
 
 describe('version comparison', () => {
   it.each([
@@ -24,7 +24,7 @@ describe('version comparison', () => {
     ['x.5.0', '0.4.0', false],
     ['1.0', '1.0.1', true],
   ])('%j against %j: older %s', (installed, minimum, older) => {
-    expect(_isVersionOlder(installed, minimum)).toBe(older);
+    expect(isVersionOlder(installed, minimum)).toBe(older);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _formatPhone,
+  formatPhone,
   emailDomain,
   phoneOfStoreEmail,
   phoneSignInIdentity,
@@ -24,7 +24,7 @@ describe('canonical phone', () => {
     ['962791234567', '+962962791234567'],
     ['', '+962'],
   ])('%j -> %j', (typed, canonical) => {
-    expect(_formatPhone(typed)).toBe(canonical);
+    expect(formatPhone(typed)).toBe(canonical);
   });
 });
 
@@ -68,7 +68,7 @@ describe('sign-up phone and e-mail', () => {
   });
 
   it('equals the canonical phone for a national number', () => {
-    for (const typed of ['791234567', '0791234567']) expect(signUpPhone(typed)).toBe(_formatPhone(typed));
+    for (const typed of ['791234567', '0791234567']) expect(signUpPhone(typed)).toBe(formatPhone(typed));
   });
 });
 

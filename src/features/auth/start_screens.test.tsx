@@ -5,15 +5,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../../server/inprocess';
 import { setBackend } from '../../backend';
 import { setInstalledVersion } from '../../platform/device';
-import { VendorHomeScreen } from '../../app/placeholders';
 import { _CustomerHomeState } from '../customer/customer_home';
 import { _AuthWrapperState } from './auth_wrapper';
 import { _SplashScreenState } from './splash_screen';
-import { attachState, sleep, until } from './screen_test_support';
+import type { RoleHomes } from './role_homes';
+import { attachState, sleep, until } from '../../testing/screen_harness';
 
 let env: InProcessBackend;
 const detach: (() => void)[] = [];
-const start = <S extends Parameters<typeof attachState>[0]>(state: S) => attachState(state, detach);
+const start = <S extends Parameters<typeof attachState>[0]>(state: S) => attachState(state, detach, { homes });
+
+/** The role→home table the application root hands the gates: plain pages that say which home. */
+const home = (name: string, storeId?: string) => <div data-home={name} data-store={storeId} />;
+const homes: RoleHomes = {
+  vendor: (storeId) => home('vendor', storeId),
+  admin: () => home('admin'),
+  parcel_driver: () => home('parcel_driver'),
+  driver: () => home('driver'),
+  customer: () => home('customer'),
+};
 
 beforeEach(async () => {
   env = await createInProcessBackend();
@@ -40,7 +50,7 @@ describe('splash screen', () => {
   it('says the server could not be reached instead of failing blank', async () => {
     setBackend(null);
     const { state, nav } = start(new _SplashScreenState());
-    expect(state._startFailed).toBe(true);
+    expect(state.values._startFailed).toBe(true);
     await sleep(2200);
     expect(nav.calls).toEqual([]);
   });
@@ -80,7 +90,7 @@ describe('splash screen', () => {
     expect(nav.calls).toHaveLength(1);
     const { op, target } = nav.calls[0];
     expect(op).toBe('pushReplacement');
-    expect(isValidElement(target) && target.type === VendorHomeScreen && (target.props as { storeId: string }).storeId).toBe('shop-9');
+    expect(isValidElement(target) && (target.props as Record<string, string>)).toEqual({ 'data-home': 'vendor', 'data-store': 'shop-9' });
   });
 });
 
@@ -89,13 +99,13 @@ describe('post-sign-in gate', () => {
     await signInAs({ role: 'driver' });
     const { state } = start(new _AuthWrapperState());
     await until(() => state.view.kind === 'driver');
-    const firstHome = state._generation;
+    const firstHome = state.values._generation;
     await setDoc('settings/app_maintenance', { isMaintenance: true, maintenance_message: 'لحظات' });
     await until(() => state.view.kind === 'maintenance');
     expect(state.view).toEqual({ kind: 'maintenance', message: 'لحظات' });
     await setDoc('settings/app_maintenance', { isMaintenance: false });
     await until(() => state.view.kind === 'driver');
-    expect(state._generation).toBeGreaterThan(firstHome);
+    expect(state.values._generation).toBeGreaterThan(firstHome);
   });
 
   it('shows the welcome screen once the account signs out', async () => {

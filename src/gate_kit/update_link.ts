@@ -1,7 +1,7 @@
 // The update button of every version gate.
-import { launchUrl } from '../../platform/device';
+import { launchUrl } from '../platform/device';
 
 /** Opens an update link in another application; a link that cannot be opened does nothing. */
-export async function _launchUpdateUrl(url: string): Promise<void> {
+export async function launchUpdateUrl(url: string): Promise<void> {
   await launchUrl(url);
 }

@@ -1,8 +1,8 @@
 // The store owners' sign-in: the store sign-in identity, then the account's store.
 import type { Backend } from '../../backend/types';
-import { findStoreAccount } from '../../models/user_model';
-import { fail, type Failure } from './outcome';
-import { storeSignInIdentity } from './phone_identity';
+import { findStoreAccount } from '../../data/stores';
+import { fail, type Failure } from '../../gate_kit/outcome';
+import { storeSignInIdentity } from '../../shared/phone_identity';
 
 export const MSG_STORE_FILL = 'يرجى إدخال رقم الهاتف وكلمة المرور';
 export const MSG_STORE_WRONG_LOGIN = 'خطأ في رقم الموبايل أو كلمة المرور، يرجى المحاولة مرة أخرى';
@@ -33,7 +33,7 @@ export async function storeLogin(
 }
 
 /** The store of a signed-in account; an account without one is signed out again. */
-export async function _checkVendorAndNavigate(backend: Backend, uid: string): Promise<{ ok: true; storeId: string } | Failure> {
+export async function checkVendorAccount(backend: Backend, uid: string): Promise<{ ok: true; storeId: string } | Failure> {
   try {
     const store = await findStoreAccount(backend.db, uid);
     if (!store) {

@@ -1,5 +1,5 @@
 // The version comparison shared by every version gate of the app.
-import { getInstalledVersion } from '../../platform/device';
+import { getInstalledVersion } from '../platform/device';
 
 function versionPart(parts: string[], index: number): number {
   const raw = parts[index];
@@ -11,7 +11,7 @@ function versionPart(parts: string[], index: number): number {
 }
 
 /** True when `current` is older than `minimum`; only the first three parts count, each as a whole number. */
-export function _isVersionOlder(current: string, minimum: string): boolean {
+export function isVersionOlder(current: string, minimum: string): boolean {
   const a = current.split('.');
   const b = minimum.split('.');
   for (let i = 0; i < 3; i++) {

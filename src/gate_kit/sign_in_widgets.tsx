@@ -6,14 +6,12 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AppBar, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
-import { useNavigator } from '../../platform/navigation';
-import { BusyButton, errorText, showSnackBar } from '../../platform/ui';
+import { useNavigator } from '../platform/navigation';
+import { BusyButton, errorText, showSnackBar } from '../platform/ui';
 import type { Failure } from './outcome';
-import { GOLD, NAVY } from './gate_pages';
+import { AMBER, GOLD, GREEN, NAVY, RED } from './colours';
 
-export const GREEN = '#2E7D32';
-export const AMBER = '#FFC107';
-export const RED = '#D32F2F';
+export { AMBER, GREEN, RED };
 
 /** The floating bar of the sign-in screens: white bold text, rounded; dark gold unless told otherwise. */
 export function showAuthBar(message: string, background: string = GOLD): void {

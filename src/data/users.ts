@@ -1,0 +1,67 @@
+// The `users` collection: one document per person account, keyed by its sign-in id. Reads of
+// one account, the push token on it, the sign-up record and the account lists of the consoles.
+import { deleteField } from '../backend/sentinels';
+import type { DocumentData, Firestore, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
+import { isDocumentId, watchReading, type WatchOptions } from './reading';
+
+export const USERS = 'users';
+
+export const userRef = (db: Firestore, uid: string) => db.collection(USERS).doc(uid);
+
+/** One read of an account's document: its data, or undefined when it does not exist (or the id names none). */
+export async function readUser(db: Firestore, uid: string): Promise<DocumentData | undefined> {
+  if (!isDocumentId(uid)) return undefined;
+  const snap = await userRef(db, uid).get();
+  return snap.exists() ? snap.data() : undefined;
+}
+
+/** Whether the account has a document, with its data ({} when it has none). */
+export async function readUserRecord(db: Firestore, uid: string): Promise<{ exists: boolean; data: DocumentData }> {
+  const snap = await userRef(db, uid).get();
+  return { exists: snap.exists(), data: snap.data() ?? {} };
+}
+
+/** Follows an account's document as readings. */
+export function watchUser(db: Firestore, uid: string, apply: (r: DocumentData | null) => void, opts?: WatchOptions): Unsubscribe {
+  return watchReading(userRef(db, uid), apply, opts);
+}
+
+/** Every account, live (the administrators' pickers). */
+export function watchAllUsers(
+  db: Firestore,
+  onUsers: (users: { id: string; data: DocumentData }[]) => void,
+  onError: (e: Error) => void,
+): Unsubscribe {
+  return db.collection(USERS).onSnapshot((snap) => onUsers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+}
+
+
+export async function saveFcmToken(db: Firestore, uid: string, token: string): Promise<void> {
+  await userRef(db, uid).set({ fcmToken: token }, { merge: true });
+}
+
+/** Removes the stored token when it is still `token` (another device may have stored its own since). */
+export async function removeFcmTokenIf(
+  db: Firestore,
+  uid: string,
+  isStillStored: (data: DocumentData | undefined) => boolean,
+): Promise<void> {
+  const ref = userRef(db, uid);
+  const snap = await ref.get();
+  if (isStillStored(snap.data())) await ref.update({ fcmToken: deleteField() });
+}
+
+/** Merges the sign-up record into the account's document in one transaction over what it holds now. */
+export async function mergeSignUpRecord(
+  db: Firestore,
+  uid: string,
+  merge: (existing: DocumentData | null) => DocumentData,
+): Promise<void> {
+  const ref = userRef(db, uid);
+  await db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    tx.set(ref, merge(snap.exists() ? (snap.data() ?? {}) : null), { merge: true });
+  });
+}
+
+export type UserDoc = QueryDocumentSnapshot;
