@@ -12,6 +12,8 @@ import { afterAll, beforeAll } from 'vitest';
 const runFile = promisify(execFile);
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The app as built for the browser tests: with the test controls, which production leaves out. */
+export const E2E_DIST = path.join(ROOT, 'dist-e2e');
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234" */
@@ -24,8 +26,8 @@ export interface RunningServer {
 
 /** Starts `node --import tsx server/main.ts` on a free port with a new data folder (needs `npm run build`). */
 export async function startServer(opts: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
-    throw new Error('No built app in dist/: run "npm run build" before the browser tests');
+  if (!fs.existsSync(path.join(E2E_DIST, 'index.html'))) {
+    throw new Error('No browser-test build in dist-e2e/: run "npm run build:e2e" before the browser tests');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenfold-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -36,6 +38,7 @@ export async function startServer(opts: { env?: Record<string, string>; timeoutM
       QUENFOLD_HOST: '127.0.0.1',
       QUENFOLD_DATA_DIR: dataDir,
       QUENFOLD_SMS_OUTBOX: 'on',
+      QUENFOLD_STATIC_DIR: E2E_DIST,
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,8 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { getBackend, hasBackend } from './backend';
 import { FCMService } from './fcm/fcm_service';
 import { initializeBackgroundService } from './features/driver/services/background_service';
-import { installChatTestHook } from './features/chat/chat_test_hook';
-import { installPickerTestHook } from './screens/common/picker_test_hook';
+import { installChatTestHook } from './testing/test_hooks/chat_test_hook';
+import { installPickerTestHook } from './testing/test_hooks/picker_test_hook';
 import { MyApp } from './app/my_app';
 import { backgroundPushHandler, initializeBackend, runStartSequence } from './app/start_up';
 
@@ -26,8 +26,8 @@ export async function main(): Promise<void> {
     { name: 'captain background service', run: () => initializeBackgroundService() },
   ]);
   createRoot(container).render(<MyApp />);
-  installPickerTestHook();
-  installChatTestHook();
+  // Only the browser-test build carries the test controls: elsewhere this branch and its import are dropped.
+  if (import.meta.env.VITE_TEST_HOOKS === 'on') void import('./testing/test_hooks').then((m) => m.installTestHooks());
   registerServiceWorker();
 }
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend, type Backend, type PushMessage } from '../backend';
-import { AudioPlayer, RecordingAudioEngine, type AudioEngine } from '../platform/device';
+import { AudioPlayer, type AudioEngine } from '../platform/device';
 import { backgroundPushHandler, resetBackgroundAudioPlayer, runStartSequence } from './start_up';
 import { backgroundServiceConfiguration, initializeBackgroundService } from '../features/driver/services/background_service';
-import { LocalNotifications, RecordingNotificationSurface } from '../platform/device';
+import { LocalNotifications } from '../platform/device';
+import { RecordingAudioEngine, RecordingNotificationSurface } from '../testing/device_fakes';
 
 describe('start sequence', () => {
   it('runs every step in order and goes on after a failed one', async () => {

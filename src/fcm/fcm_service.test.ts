@@ -3,8 +3,9 @@ import { setBackend } from '../backend';
 import { writeInBatches } from '../data/batched_writes';
 import { FCMService } from './fcm_service';
 import { pushRecipient } from './push_rules';
-import { LocalNotifications, RecordingNotificationSurface } from '../platform/device';
+import { LocalNotifications } from '../platform/device';
 import { createTestWorld, eventually, type TestWorld } from '../testing/test_world';
+import { RecordingNotificationSurface } from '../testing/device_fakes';
 
 let t: TestWorld;
 let surface: RecordingNotificationSurface;

@@ -1,16 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  AudioPlayer,
-  HttpError,
-  KeyValueStore,
-  LocalNotifications,
-  RecordingAudioEngine,
-  RecordingNotificationSurface,
-  httpGetJson,
-  launchUrl,
-  useUrlOpener,
-  type FetchLike,
-} from './device';
+import { AudioPlayer, HttpError, KeyValueStore, LocalNotifications, httpGetJson, launchUrl, useUrlOpener, type FetchLike } from './device';
+import { RecordingAudioEngine, RecordingNotificationSurface } from '../testing/device_fakes';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -31,20 +31,6 @@ class HtmlAudioEngine implements AudioEngine {
   }
 }
 
-/** Records what would be heard; `refuse` makes the next plays fail like a blocked autoplay. */
-export class RecordingAudioEngine implements AudioEngine {
-  readonly events: string[] = [];
-  refuse = false;
-
-  async play(url: string, opts: { loop: boolean }): Promise<void> {
-    if (this.refuse) throw new DOMException('play() failed because the user did not interact', 'NotAllowedError');
-    this.events.push(`play ${url}${opts.loop ? ' (loop)' : ''}`);
-  }
-
-  stop(): void {
-    this.events.push('stop');
-  }
-}
 
 let audioEngineFactory: () => AudioEngine = () => new HtmlAudioEngine();
 
@@ -332,13 +318,6 @@ class BrowserNotificationSurface implements NotificationSurface {
   }
 }
 
-/** Records what would be shown (tests). */
-export class RecordingNotificationSurface implements NotificationSurface {
-  readonly shown: ShownNotification[] = [];
-  async show(n: ShownNotification): Promise<void> {
-    this.shown.push(n);
-  }
-}
 
 /**
  * Local notifications: channels (kept by id, created again on each call like the mobile

@@ -1,14 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  BrowserLocationProvider,
-  Location,
-  LocationError,
-  LocationPermission,
-  ScriptedLocationProvider,
-  bearingBetween,
-  distanceBetween,
-  type Position,
-} from './location';
+import { BrowserLocationProvider, Location, LocationError, LocationPermission, bearingBetween, distanceBetween, type Position } from './location';
+import { ScriptedLocationProvider } from '../testing/location_fakes';
 
 describe('distance and bearing', () => {
   // [name, from, to, metres, degrees]

@@ -122,6 +122,19 @@ describe('screen stack', () => {
   });
 });
 
+describe('route names', () => {
+  it('names a pushed screen by its route, and logs a builder that cannot run without its arguments', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const needy = (args: { id: string }) => <Counter name={args.id.toUpperCase()} />;
+    const nav = new StackNavigator({ ...routes, '/needy': needy }, <Home />);
+    void nav.push(<Other />);
+    void nav.pushNamed('/needy', { id: 'x' } as never);
+    expect(nav.stack.map((e) => e.routeName)).toEqual(['/home', '', '/needy']);
+    expect(log.mock.calls.some((c) => String(c[0]).includes('/needy could not be built'))).toBe(true);
+    log.mockRestore();
+  });
+});
+
 describe('browser back button', () => {
   // Each case starts on a plain history entry, whatever the previous case left behind.
   beforeEach(() => window.history.replaceState(null, ''));

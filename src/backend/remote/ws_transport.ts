@@ -55,11 +55,16 @@ export function createWebSocketTransport(opts: WebSocketTransportOptions = {}): 
     };
     socket.onopen = () => handlers.onOpen();
     socket.onmessage = (ev) => {
-      if (typeof ev.data !== 'string') return;
+      if (typeof ev.data !== 'string') {
+        console.log('⚠️ ignored a WebSocket frame that is not text');
+        return;
+      }
       let frame: ServerFrame;
       try {
         frame = JSON.parse(ev.data) as ServerFrame;
-      } catch {
+      } catch (e) {
+        // Only the size and the parse error reach the log: a frame may carry document data.
+        console.log(`⚠️ ignored a WebSocket frame that is not JSON (${ev.data.length} characters): ${String(e)}`);
         return;
       }
       handlers.onFrame(frame);

@@ -52,4 +52,13 @@ describe('notice list view', () => {
     await waitFor(() => expect(tracked).toEqual(['d2']));
     await waitFor(() => expect(screen.getAllByTestId('notice').map((n) => n.dataset.read)).toEqual(['true', 'false']));
   });
+
+  it('a pushed list has a back arrow that pops it', async () => {
+    setBackend(await world.t.device());
+    const nav = new StackNavigator({}, <div>home</div>);
+    void nav.push(<div>notices</div>);
+    render(<NotificationsScreenView nav={nav} device={device().d} />);
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(nav.depth).toBe(1);
+  });
 });

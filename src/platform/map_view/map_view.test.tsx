@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Location, LocationPermission, ScriptedLocationProvider } from '../location';
+import { Location, LocationPermission } from '../location';
 import { LatLng, LatLngBounds } from './lat_lng';
 import { darkMapStyle, darkMapStyleNoLabels } from './map_styles';
 import { MapView, type MapViewProps } from './map_view';
 import { CameraUpdate, defaultMarkerWithHue, type MapController, type Marker } from './types';
+import { ScriptedLocationProvider } from '../../testing/location_fakes';
 
 const AMMAN = new LatLng(31.9539, 35.9106);
 const camera = { target: AMMAN, zoom: 14, bearing: 0, tilt: 0 };

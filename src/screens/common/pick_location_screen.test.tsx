@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Location, LocationPermission, ScriptedLocationProvider } from '../../platform/location';
+import { Location, LocationPermission } from '../../platform/location';
 import { CameraUpdate, LatLng, type CameraPosition, type MapController } from '../../platform/map_view';
 import type { NavigatorApi } from '../../platform/navigation_types';
 import { LocationService, type PlaceSuggestion } from '../../services/location_service';
@@ -11,6 +11,7 @@ vi.mock('../../platform/ui', () => ({
 }));
 
 import { _PickLocationOnMapScreenState, type PickedLocation } from './pick_location_screen';
+import { ScriptedLocationProvider } from '../../testing/location_fakes';
 
 interface Deferred<T> {
   promise: Promise<T>;

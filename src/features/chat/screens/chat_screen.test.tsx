@@ -59,4 +59,16 @@ describe('conversation view', () => {
     fireEvent.click(screen.getByRole('button', { name: 'إرسال' }));
     expect(input.value).toBe('   ');
   });
+
+  it('a pushed conversation has a back arrow that pops it; the first screen has none', async () => {
+    setBackend(await world.t.device());
+    const nav = new StackNavigator({}, <div>inbox</div>);
+    const { unmount } = render(<ChatScreenView otherUserId="x" otherUserName="" nav={nav} device={device} />);
+    expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
+    unmount();
+    void nav.push(<div>chat</div>);
+    render(<ChatScreenView otherUserId="x" otherUserName="" nav={nav} device={device} />);
+    fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(nav.depth).toBe(1);
+  });
 });

@@ -22,6 +22,7 @@ import { readOrder } from '../../../data/orders';
 import { isDocumentId } from '../../../data/reading';
 import { readUser } from '../../../data/users';
 import { AudioPlayer, pickImageFromGallery } from '../../../platform/device';
+import { BackArrow } from '../../../platform/back_arrow';
 import { useNavigator } from '../../../platform/navigation';
 import type { NavigatorApi } from '../../../platform/navigation_types';
 import { ScreenState, useScreenState } from '../../../platform/screen_state';
@@ -315,6 +316,7 @@ export function ChatScreenView(props: ChatScreenViewProps) {
     <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static">
         <Toolbar>
+          <BackArrow nav={nav} />
           <Typography variant="h6" noWrap data-testid="chat-title">
             {state.title}
           </Typography>

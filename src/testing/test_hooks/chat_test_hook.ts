@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { getBackend } from '../../backend';
 import type { PushMessage } from '../../backend';
 import { getRootNavigator } from '../../platform/navigation';
-import type { ChatScreenProps } from './screens/chat_screen';
+import type { ChatScreenProps } from '../../features/chat/screens/chat_screen';
 
 export function installChatTestHook(win: Window = window): boolean {
   if (!win.navigator.webdriver) return false;
@@ -13,15 +13,15 @@ export function installChatTestHook(win: Window = window): boolean {
   const pushes: PushMessage[] = [];
   let listening = false;
   hooks.openChat = async (props: ChatScreenProps): Promise<void> => {
-    const { ChatScreen } = await import('./screens/chat_screen');
+    const { ChatScreen } = await import('../../features/chat/screens/chat_screen');
     void getRootNavigator().push(createElement(ChatScreen, props));
   };
   hooks.openNotifications = async (): Promise<void> => {
-    const { NotificationsScreen } = await import('../notifications/notifications_screen');
+    const { NotificationsScreen } = await import('../../features/notifications/notifications_screen');
     void getRootNavigator().push(createElement(NotificationsScreen));
   };
   hooks.openSupportInbox = async (): Promise<void> => {
-    const { AdminSupportListScreen } = await import('./screens/admin_support_list_screen');
+    const { AdminSupportListScreen } = await import('../../features/chat/screens/admin_support_list_screen');
     void getRootNavigator().push(createElement(AdminSupportListScreen));
   };
   hooks.closeScreen = (): void => getRootNavigator().pop();

@@ -60,7 +60,7 @@ export function installPickerTestHook(win: Window = window): boolean {
   if (!win.navigator.webdriver) return false;
   const hooks = ((win as unknown as { __quenfoldTest?: Record<string, unknown> }).__quenfoldTest ??= {});
   hooks.openPicker = async ({ latitude, longitude, title }: OpenPickerArgs): Promise<PickerResult> => {
-    const { PickLocationOnMapScreen } = await import('./pick_location_screen');
+    const { PickLocationOnMapScreen } = await import('../../screens/common/pick_location_screen');
     const picked = await getRootNavigator().push<{ latLng: LatLng; address: string }>(
       createElement(PickLocationOnMapScreen, { initialLocation: new LatLng(latitude, longitude), mapsApiKey: config.mapsApiKey, pickerTitle: title }),
     );
