@@ -128,7 +128,8 @@ describe('route names', () => {
     const needy = (args: { id: string }) => <Counter name={args.id.toUpperCase()} />;
     const nav = new StackNavigator({ ...routes, '/needy': needy }, <Home />);
     void nav.push(<Other />);
-    void nav.pushNamed('/needy', { id: 'x' } as never);
+    // a route outside the checked table, as a plain name with arguments
+    void (nav.pushNamed as (route: string, args: object) => Promise<unknown>)('/needy', { id: 'x' });
     expect(nav.stack.map((e) => e.routeName)).toEqual(['/home', '', '/needy']);
     expect(log.mock.calls.some((c) => String(c[0]).includes('/needy could not be built'))).toBe(true);
     log.mockRestore();
