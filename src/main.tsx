@@ -4,7 +4,7 @@ import '@fontsource/cairo/600.css';
 import '@fontsource/cairo/700.css';
 import { createRoot } from 'react-dom/client';
 import { getBackend, hasBackend } from './backend';
-import { FCMService } from './fcm/fcm_service';
+import { initFCM } from './fcm/fcm_service';
 import { initializeBackgroundService } from './features/driver/services/background_service';
 import { installChatTestHook } from './testing/test_hooks/chat_test_hook';
 import { installPickerTestHook } from './testing/test_hooks/picker_test_hook';
@@ -22,7 +22,7 @@ export async function main(): Promise<void> {
         if (hasBackend()) getBackend().messaging.setBackgroundMessageHandler(backgroundPushHandler);
       },
     },
-    { name: 'push set-up', run: () => FCMService.initFCM() },
+    { name: 'push set-up', run: () => initFCM() },
     { name: 'captain background service', run: () => initializeBackgroundService() },
   ]);
   createRoot(container).render(<MyApp />);

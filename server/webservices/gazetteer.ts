@@ -1,5 +1,5 @@
 // A small built-in gazetteer of Amman for the local stand-in of the map web services.
-import { distanceBetween } from '../../src/platform/location';
+import { distanceBetween } from '../../src/shared/geo';
 
 export interface Neighbourhood {
   id: string;

@@ -2,7 +2,7 @@
 // directions) under "/local-maps/" and of the road-routing server under "/local-osrm/", so
 // the app works with no internet. Answers use the real services' JSON shapes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { encodePolyline } from '../../src/platform/map_view/polyline_codec';
+import { encodePolyline } from '../../src/shared/polyline_codec';
 import {
   CITY,
   COUNTRY,

@@ -1,5 +1,5 @@
 // Road routes of the stand-in: a lightly bent line between consecutive points.
-import { distanceBetween } from '../../src/platform/location';
+import { distanceBetween } from '../../src/shared/geo';
 
 export interface RoutePoint {
   lat: number;

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { distanceBetween } from '../../src/platform/location';
-import { decodePolyline } from '../../src/platform/map_view/polyline_codec';
+import { distanceBetween } from '../../src/shared/geo';
+import { decodePolyline } from '../../src/shared/polyline_codec';
 import { createWebServicesHandler, type WebServicesHandler } from './index';
 
 let server: Server;

@@ -36,13 +36,13 @@ describe('background push handler', () => {
 
   beforeEach(() => {
     engine = new RecordingAudioEngine();
-    restore = AudioPlayer.useEngine(() => engine);
+    restore = AudioPlayer.setEngine(() => engine);
     resetBackgroundAudioPlayer();
     setBackend({} as Backend); // already connected: the handler does not connect again
   });
 
   afterEach(() => {
-    AudioPlayer.useEngine(restore);
+    AudioPlayer.setEngine(restore);
     setBackend(null);
   });
 
@@ -60,7 +60,7 @@ describe('background push handler', () => {
 
   it('restarts the alert for a second push, on the same player', async () => {
     const made = vi.fn(() => engine);
-    AudioPlayer.useEngine(made);
+    AudioPlayer.setEngine(made);
     await backgroundPushHandler(push({ type: 'new_order' }));
     await backgroundPushHandler(push({ type: 'new_order' }));
     expect(engine.events).toEqual(['stop', 'play /sounds/order_alert.mp3', 'stop', 'play /sounds/order_alert.mp3']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../backend';
 import { writeInBatches } from '../data/batched_writes';
-import { FCMService } from './fcm_service';
+import { initFCM, removeTokenOnSignOut, saveTokenForCurrentUser, sendBroadcastNotification, setLocalNotificationsFactory } from './fcm_service';
 import { pushRecipient } from './push_rules';
 import { LocalNotifications } from '../platform/device';
 import { createTestWorld, eventually, type TestWorld } from '../testing/test_world';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   surface = new RecordingNotificationSurface();
-  FCMService.useLocalNotifications(() => new LocalNotifications(surface));
+  setLocalNotificationsFactory(() => new LocalNotifications(surface));
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -31,7 +31,7 @@ describe('start-up', () => {
   it('stores the device token for the signed-in account and never logs it in full', async () => {
     const me = await t.device({ name: 'م' });
     setBackend(me);
-    await FCMService.initFCM();
+    await initFCM();
     const token = await me.messaging.getToken();
     expect(token).toBeTruthy();
     expect((await userDoc(me.uid))?.fcmToken).toBe(token);
@@ -42,7 +42,7 @@ describe('start-up', () => {
   it('signed out: fetches the token, stores nothing', async () => {
     const guest = t.world.makeClient();
     setBackend(guest);
-    await FCMService.initFCM();
+    await initFCM();
     const all = await t.world.core.db.collection('users').get();
     expect(all.docs.filter((d) => d.get('fcmToken') !== undefined)).toEqual([]);
   });
@@ -50,7 +50,7 @@ describe('start-up', () => {
   it('shows foreground pushes with a title and a body, each under its own id', async () => {
     const me = await t.device();
     setBackend(me);
-    await FCMService.initFCM();
+    await initFCM();
     const token = (await me.messaging.getToken())!;
     // Administrators may push anyone; others only the people they deal with.
     const sender = await t.device({ role: 'admin' });
@@ -70,17 +70,17 @@ describe('sign-in and sign-out', () => {
   it('sign-out takes the token off the account and the next account gets a different one', async () => {
     const first = await t.device();
     setBackend(first);
-    await FCMService.saveTokenForCurrentUser();
+    await saveTokenForCurrentUser();
     const oldToken = (await userDoc(first.uid))?.fcmToken;
     expect(oldToken).toBe(await first.messaging.getToken());
 
-    await FCMService.removeTokenOnSignOut();
+    await removeTokenOnSignOut();
     await first.auth.signOut();
     expect((await userDoc(first.uid))?.fcmToken).toBeUndefined();
 
     const second = await t.world.core.accounts.createUser({ email: 'second@test.local', password: 'secret123' });
     await first.auth.signInWithEmailAndPassword('second@test.local', 'secret123');
-    await FCMService.saveTokenForCurrentUser();
+    await saveTokenForCurrentUser();
     const newToken = (await userDoc(second.uid))?.fcmToken;
     expect(newToken).toBeTruthy();
     expect(newToken).not.toBe(oldToken);
@@ -89,7 +89,7 @@ describe('sign-in and sign-out', () => {
   it("sign-out leaves another device's token on the account alone", async () => {
     const me = await t.device({ fcmToken: 'token-of-my-other-phone' });
     setBackend(me);
-    await FCMService.removeTokenOnSignOut();
+    await removeTokenOnSignOut();
     expect((await userDoc(me.uid))?.fcmToken).toBe('token-of-my-other-phone');
   });
 });
@@ -107,7 +107,7 @@ describe('broadcasts', () => {
     await seed('users', [...customers, { id: 'd1', data: { role: 'driver' } }]);
     const admin = await t.device({ role: 'admin' });
     setBackend(admin);
-    await FCMService.sendBroadcastNotification('عرض', 'خصم اليوم', 'users', { targetRole: 'customer' });
+    await sendBroadcastNotification('عرض', 'خصم اليوم', 'users', { targetRole: 'customer' });
     const notices = await noticesFor('customer_broadcast');
     expect(notices).toHaveLength(1201);
     expect(new Set(notices.map((n) => n.userId))).toEqual(new Set(customers.map((c) => c.id)));
@@ -127,7 +127,7 @@ describe('broadcasts', () => {
     ]);
     const admin = await t.device({ role: 'admin' });
     setBackend(admin);
-    await FCMService.sendBroadcastNotification('T', 'B', 'stores', filters);
+    await sendBroadcastNotification('T', 'B', 'stores', filters);
     expect((await noticesFor('store_broadcast')).map((n) => n.userId).sort()).toEqual(ids);
     expect(logs).toContain(`✅ تم إتمام إنشاء وحفظ ${ids.length} إشعار في قاعدة البيانات بنجاح`);
   });

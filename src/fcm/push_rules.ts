@@ -1,6 +1,8 @@
 // Rules for showing and sending pushes, kept apart from the device set-up so they can be
 // checked without a device.
 import type { DocumentData, Firestore, Functions, PushMessage } from '../backend';
+import { readPushRecipient } from '../data/push_recipients';
+import { isDocumentId } from '../data/reading';
 
 export const SEND_PUSH_CALLABLE = 'sendPushNotification';
 export const SEND_ORDER_CALLABLE = 'sendOrderNotification';
@@ -44,9 +46,8 @@ export async function pushRecipient(
   title: string,
   body: string,
 ): Promise<boolean> {
-  if (recipientId === '' || recipientId.includes('/')) return false;
-  const snap = await deps.db.collection(collection).doc(recipientId).get();
-  const token = usableToken(snap.data());
+  if (!isDocumentId(recipientId)) return false;
+  const token = usableToken(await readPushRecipient(deps.db, collection, recipientId));
   if (!token) return false;
   await deps.functions.call(SEND_PUSH_CALLABLE, { token, title, body });
   return true;

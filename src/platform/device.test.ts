@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayer, HttpError, KeyValueStore, LocalNotifications, httpGetJson, launchUrl, useUrlOpener, type FetchLike } from './device';
+import {
+  AudioPlayer,
+  HttpError,
+  KeyValueStore,
+  LocalNotifications,
+  appLifecycleState,
+  httpGetJson,
+  launchUrl,
+  setUrlOpener,
+  watchAppLifecycle,
+  type FetchLike,
+} from './device';
 import { RecordingAudioEngine, RecordingNotificationSurface } from '../testing/device_fakes';
 
 afterEach(() => vi.restoreAllMocks());
@@ -28,12 +39,12 @@ describe('launchUrl', () => {
   ])('%s opens: %s', async (url, opens) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const opened: string[] = [];
-    const prev = useUrlOpener((u) => (opened.push(u), true));
+    const prev = setUrlOpener((u) => (opened.push(u), true));
     try {
       expect(await launchUrl(url)).toBe(opens);
       expect(opened).toEqual(opens ? [url] : []);
     } finally {
-      useUrlOpener(prev);
+      setUrlOpener(prev);
     }
   });
 });
@@ -100,5 +111,24 @@ describe('LocalNotifications', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(fixedId).toBe(5);
     expect(surface.shown[0]).toMatchObject({ title: 'a', channelId: 'driver_order_sound_channel' });
+  });
+});
+
+describe('app lifecycle', () => {
+  it('follows the page visibility, each watcher on its own until it stops', () => {
+    const page = new EventTarget() as EventTarget & { visibilityState: string };
+    page.visibilityState = 'visible';
+    const seen: string[] = [];
+    const stop = watchAppLifecycle((s) => seen.push(s), page);
+    expect(appLifecycleState(page)).toBe('resumed');
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    page.visibilityState = 'visible';
+    page.dispatchEvent(new Event('visibilitychange'));
+    stop();
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['paused', 'resumed']);
+    expect(appLifecycleState(null)).toBe('resumed');
   });
 });

@@ -50,7 +50,7 @@ export class AudioPlayer {
   }
 
   /** Replaces the engine every new player gets (tests); returns the previous factory. */
-  static useEngine(factory: () => AudioEngine): () => AudioEngine {
+  static setEngine(factory: () => AudioEngine): () => AudioEngine {
     const prev = audioEngineFactory;
     audioEngineFactory = factory;
     return prev;
@@ -97,7 +97,7 @@ export class KeyValueStore {
   }
 
   /** Installs the store getInstance() hands out (tests pass `KeyValueStore.inMemory()`). */
-  static useInstance(store: KeyValueStore | null): void {
+  static setInstance(store: KeyValueStore | null): void {
     KeyValueStore.shared = store;
   }
 
@@ -149,7 +149,7 @@ let urlOpener: UrlOpener = (url) => {
 };
 
 /** Replaces how links are opened (tests); returns the previous opener. */
-export function useUrlOpener(opener: UrlOpener): UrlOpener {
+export function setUrlOpener(opener: UrlOpener): UrlOpener {
   const prev = urlOpener;
   urlOpener = opener;
   return prev;
@@ -203,7 +203,7 @@ let imagePicker: ImagePicker = () =>
     input.click();
   });
 
-export function useImagePicker(picker: ImagePicker): ImagePicker {
+export function setImagePicker(picker: ImagePicker): ImagePicker {
   const prev = imagePicker;
   imagePicker = picker;
   return prev;
@@ -233,46 +233,36 @@ export function setInstalledVersion(v: string | null): void {
 
 export type LifecycleState = 'resumed' | 'paused';
 
-/** Foreground ("resumed") and background ("paused") of the app, from the page's visibility. */
-export class AppLifecycle {
-  private static listeners = new Set<(s: LifecycleState) => void>();
-  private static bound = false;
-  private static override: LifecycleState | null = null;
+/** What the app lifecycle reads of the page: its visibility and the event that tells a change. */
+export interface VisibilitySource {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
 
-  static get current(): LifecycleState {
-    if (AppLifecycle.override) return AppLifecycle.override;
-    if (typeof document === 'undefined') return 'resumed';
-    return document.visibilityState === 'hidden' ? 'paused' : 'resumed';
-  }
+const pageVisibility = (): VisibilitySource | null => (typeof document === 'undefined' ? null : document);
 
-  static addListener(fn: (s: LifecycleState) => void): () => void {
-    AppLifecycle.bind();
-    AppLifecycle.listeners.add(fn);
-    return () => AppLifecycle.listeners.delete(fn);
-  }
+/** Foreground ("resumed") or background ("paused") of the app, from the page's visibility. */
+export function appLifecycleState(page: VisibilitySource | null = pageVisibility()): LifecycleState {
+  if (!page) return 'resumed';
+  return page.visibilityState === 'hidden' ? 'paused' : 'resumed';
+}
 
-  /** Drives the state by hand (tests); null returns to the page's own visibility. */
-  static emit(state: LifecycleState | null): void {
-    AppLifecycle.override = state;
-    AppLifecycle.notify();
-  }
-
-  private static notify(): void {
-    const s = AppLifecycle.current;
-    for (const l of [...AppLifecycle.listeners]) {
-      try {
-        l(s);
-      } catch (e) {
-        console.log('❌ lifecycle listener failed', e);
-      }
+/** Calls `onChange` with the new state at every change of the page's visibility; returns the unsubscribe. */
+export function watchAppLifecycle(
+  onChange: (s: LifecycleState) => void,
+  page: VisibilitySource | null = pageVisibility(),
+): () => void {
+  if (!page) return () => {};
+  const listener = () => {
+    try {
+      onChange(appLifecycleState(page));
+    } catch (e) {
+      console.log('❌ lifecycle listener failed', e);
     }
-  }
-
-  private static bind(): void {
-    if (AppLifecycle.bound || typeof document === 'undefined') return;
-    AppLifecycle.bound = true;
-    document.addEventListener('visibilitychange', () => AppLifecycle.notify());
-  }
+  };
+  page.addEventListener('visibilitychange', listener);
+  return () => page.removeEventListener('visibilitychange', listener);
 }
 
 // --- local notifications ---------------------------------------------------------------------
@@ -351,15 +341,15 @@ export class LocalNotifications {
     body: string,
     details: { channelId?: string; payload?: string | null } = {},
   ): Promise<number> {
-    const useId = id ?? this.nextId();
-    if (useId > this.lastId) this.lastId = useId;
+    const shownId = id ?? this.nextId();
+    if (shownId > this.lastId) this.lastId = shownId;
     const payload = details.payload ?? null;
     try {
-      await this.surface.show({ id: useId, title, body, channelId: details.channelId, payload }, () => this.onTap(payload));
+      await this.surface.show({ id: shownId, title, body, channelId: details.channelId, payload }, () => this.onTap(payload));
     } catch (e) {
       console.log('❌ notification not shown', e);
     }
-    return useId;
+    return shownId;
   }
 }
 
@@ -382,7 +372,7 @@ export type FetchLike = (url: string, init: { method: 'GET'; signal: AbortSignal
 
 let httpFetch: FetchLike = (url, init) => fetch(url, init);
 
-export function useHttpFetch(f: FetchLike): FetchLike {
+export function setHttpFetch(f: FetchLike): FetchLike {
   const prev = httpFetch;
   httpFetch = f;
   return prev;

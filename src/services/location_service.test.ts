@@ -1,8 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createWebServicesHandler, type WebServicesHandler } from '../../server/webservices';
-import { LocationService, defaultLocationServiceDeps, type LocationServiceDeps } from './location_service';
+import { createLocationService, defaultLocationServiceDeps, type LocationService, type LocationServiceDeps } from './location_service';
+
+/** The lookups under test, made anew over each test's replies. */
+let service: LocationService;
 
 const KEY = 'test-key/with+signs';
 
@@ -11,7 +14,7 @@ interface Call {
 }
 
 /** Answers every request with one recorded reply (status, JSON body, optional content type). */
-function useReplies(replies: (Response | Error | 'hang')[]): { calls: Call[]; logs: string[] } {
+function answerWith(replies: (Response | Error | 'hang')[]): { calls: Call[]; logs: string[] } {
   const calls: Call[] = [];
   const logs: string[] = [];
   const deps: LocationServiceDeps = {
@@ -29,7 +32,7 @@ function useReplies(replies: (Response | Error | 'hang')[]): { calls: Call[]; lo
       return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
     },
   };
-  LocationService.deps = deps;
+  service = createLocationService(deps);
   return { calls, logs };
 }
 
@@ -40,9 +43,6 @@ const c = (long_name: unknown, ...types: string[]) => ({ long_name, short_name: 
 const geocodeOk = (components: unknown[], formatted_address?: unknown) =>
   json({ status: 'OK', results: [{ address_components: components, ...(formatted_address !== undefined ? { formatted_address } : {}) }] });
 
-afterEach(() => {
-  LocationService.deps = defaultLocationServiceDeps;
-});
 
 describe('getAddressFromCoordinates: slots', () => {
   // [case, components, formatted_address, expected]
@@ -62,15 +62,15 @@ describe('getAddressFromCoordinates: slots', () => {
     ['no listed kind and no formatted address gives an empty text', [c('JO', 'country')], undefined, ''],
   ];
   it.each(cases)('%s', async (_name, components, formatted, expected) => {
-    useReplies([geocodeOk(components, formatted)]);
-    expect(await LocationService.getAddressFromCoordinates(31.95, 35.91)).toBe(expected);
+    answerWith([geocodeOk(components, formatted)]);
+    expect(await service.getAddressFromCoordinates(31.95, 35.91)).toBe(expected);
   });
 });
 
 describe('getAddressFromCoordinates: request and fallbacks', () => {
   it('asks with the point, Arabic and the key, every value encoded, in that order', async () => {
-    const { calls } = useReplies([geocodeOk([c('S', 'route')])]);
-    await LocationService.getAddressFromCoordinates(32, 35.91058);
+    const { calls } = answerWith([geocodeOk([c('S', 'route')])]);
+    await service.getAddressFromCoordinates(32, 35.91058);
     expect(calls.map((x) => x.url)).toEqual([
       'https://maps.example.test/maps/api/geocode/json?latlng=32.0%2C35.91058&language=ar&key=test-key%2Fwith%2Bsigns',
     ]);
@@ -91,8 +91,8 @@ describe('getAddressFromCoordinates: request and fallbacks', () => {
     ['a formatted address that is not text', geocodeOk([c('x', 'locality')], 7), 'Geocoding Error: '],
   ];
   it.each(failures)('%s gives the point text', async (_name, reply, logPrefix) => {
-    const { logs } = useReplies([reply]);
-    expect(await LocationService.getAddressFromCoordinates(31.95391, 35.91058)).toBe(point);
+    const { logs } = answerWith([reply]);
+    expect(await service.getAddressFromCoordinates(31.95391, 35.91058)).toBe(point);
     if (logPrefix === null) expect(logs).toEqual([]);
     else {
       expect(logs).toHaveLength(1);
@@ -101,20 +101,20 @@ describe('getAddressFromCoordinates: request and fallbacks', () => {
   });
 
   it('writes the point text with four decimals, negative values included', async () => {
-    useReplies([json({}, 404)]);
-    expect(await LocationService.getAddressFromCoordinates(-0.12345, 179.99996)).toBe('موقع محدد (-0.1235, 180.0000)');
+    answerWith([json({}, 404)]);
+    expect(await service.getAddressFromCoordinates(-0.12345, 179.99996)).toBe('موقع محدد (-0.1235, 180.0000)');
   });
 
   it('decodes the body in the character set the answer declares', async () => {
     const body = JSON.stringify({ status: 'OK', results: [{ address_components: [{ long_name: 'Café', types: ['route'] }] }] });
     const latin1 = Uint8Array.from([...body].map((ch) => ch.charCodeAt(0)));
-    useReplies([new Response(latin1, { status: 200, headers: { 'content-type': 'application/json; charset=ISO-8859-1' } })]);
-    expect(await LocationService.getAddressFromCoordinates(31.95, 35.91)).toBe('Café');
+    answerWith([new Response(latin1, { status: 200, headers: { 'content-type': 'application/json; charset=ISO-8859-1' } })]);
+    expect(await service.getAddressFromCoordinates(31.95, 35.91)).toBe('Café');
   });
 
   it('never logs the key, even when an error carries the address', async () => {
-    const { logs } = useReplies([new Error('GET https://maps.example.test/x?key=test-key%2Fwith%2Bsigns failed for test-key/with+signs')]);
-    await LocationService.getAddressFromCoordinates(31.95, 35.91);
+    const { logs } = answerWith([new Error('GET https://maps.example.test/x?key=test-key%2Fwith%2Bsigns failed for test-key/with+signs')]);
+    await service.getAddressFromCoordinates(31.95, 35.91);
     expect(logs[0]).not.toContain('test-key');
     expect(logs[0]).toContain('***');
   });
@@ -122,16 +122,16 @@ describe('getAddressFromCoordinates: request and fallbacks', () => {
 
 describe('searchPlaces', () => {
   it('sends nothing for a blank text', async () => {
-    const { calls } = useReplies([]);
-    expect(await LocationService.searchPlaces('  ')).toEqual([]);
-    expect(await LocationService.searchPlaces('')).toEqual([]);
+    const { calls } = answerWith([]);
+    expect(await service.searchPlaces('  ')).toEqual([]);
+    expect(await service.searchPlaces('')).toEqual([]);
     expect(calls).toEqual([]);
   });
 
   it('sends the text as typed, percent-encoded, and gives the predictions in order', async () => {
     const predictions = [{ description: 'مكة مول', place_id: 'p1', extra: { kept: true } }, { description: 'شارع مكة', place_id: 'p2' }];
-    const { calls } = useReplies([json({ status: 'OK', predictions })]);
-    expect(await LocationService.searchPlaces(' مكة ')).toEqual(predictions);
+    const { calls } = answerWith([json({ status: 'OK', predictions })]);
+    expect(await service.searchPlaces(' مكة ')).toEqual(predictions);
     expect(calls[0].url).toBe(
       'https://maps.example.test/maps/api/place/autocomplete/json?input=%20%D9%85%D9%83%D8%A9%20&components=country%3Ajo&language=ar&key=test-key%2Fwith%2Bsigns',
     );
@@ -145,16 +145,16 @@ describe('searchPlaces', () => {
     ['no network', new TypeError('fetch failed'), ['Place Autocomplete Exception: TypeError: fetch failed']],
     ['no answer in time', 'hang' as const, ['Place Autocomplete Exception: Error: No answer within 80 ms']],
   ])('%s gives an empty list', async (_n, reply, expectedLogs) => {
-    const { logs } = useReplies([reply]);
-    expect(await LocationService.searchPlaces('mall')).toEqual([]);
+    const { logs } = answerWith([reply]);
+    expect(await service.searchPlaces('mall')).toEqual([]);
     expect(logs).toEqual(expectedLogs);
   });
 });
 
 describe('getPlaceDetails', () => {
   it('encodes the id and reads the point', async () => {
-    const { calls } = useReplies([json({ status: 'OK', result: { geometry: { location: { lat: 31.9757, lng: 395.8434 } } } })]);
-    const p = await LocationService.getPlaceDetails('local:amman/a b&c=d');
+    const { calls } = answerWith([json({ status: 'OK', result: { geometry: { location: { lat: 31.9757, lng: 395.8434 } } } })]);
+    const p = await service.getPlaceDetails('local:amman/a b&c=d');
     expect(calls[0].url).toBe('https://maps.example.test/maps/api/place/details/json?place_id=local%3Aamman%2Fa%20b%26c%3Dd&fields=geometry&key=test-key%2Fwith%2Bsigns');
     expect(p!.latitude).toBe(31.9757);
     expect(p!.longitude).toBeCloseTo(35.8434, 9);
@@ -167,8 +167,8 @@ describe('getPlaceDetails', () => {
     ['a latitude given as text', json({ status: 'OK', result: { geometry: { location: { lat: '31.9', lng: 35.9 } } } }), ['Place Details Error: Error: result.geometry.location lacks lat and lng numbers']],
     ['no network', new TypeError('fetch failed'), ['Place Details Error: TypeError: fetch failed']],
   ])('%s gives nothing', async (_n, reply, expectedLogs) => {
-    const { logs } = useReplies([reply]);
-    expect(await LocationService.getPlaceDetails('p1')).toBeNull();
+    const { logs } = answerWith([reply]);
+    expect(await service.getPlaceDetails('p1')).toBeNull();
     expect(logs).toEqual(expectedLogs);
   });
 });
@@ -188,7 +188,7 @@ describe('against the local stand-in', () => {
     handler.reset();
     logs = [];
     const port = (server.address() as AddressInfo).port;
-    LocationService.deps = { ...defaultLocationServiceDeps, host: () => `http://127.0.0.1:${port}/local-maps`, key: () => KEY, timeoutMs: 300, log: (l) => logs.push(l) };
+    service = createLocationService({ ...defaultLocationServiceDeps, host: () => `http://127.0.0.1:${port}/local-maps`, key: () => KEY, timeoutMs: 300, log: (l) => logs.push(l) });
   });
 
   it.each([
@@ -198,13 +198,13 @@ describe('against the local stand-in', () => {
     ['in the country far from every listed place', 31.0, 37.0, 'محافظة العاصمة'],
     ['outside the country', 48.85, 2.35, 'موقع محدد (48.8500, 2.3500)'],
   ])('reverse-geocodes a point %s', async (_n, lat, lng, expected) => {
-    expect(await LocationService.getAddressFromCoordinates(lat, lng)).toBe(expected);
+    expect(await service.getAddressFromCoordinates(lat, lng)).toBe(expected);
   });
 
   it('finds a place by a loose spelling and then its point through the encoded id', async () => {
-    const found = await LocationService.searchPlaces('مكه مول');
+    const found = await service.searchPlaces('مكه مول');
     expect(found[0]).toMatchObject({ description: 'مكة مول، أم السماق، عمّان، الأردن', place_id: 'local:amman:mecca-mall' });
-    const point = await LocationService.getPlaceDetails(found[0].place_id as string);
+    const point = await service.getPlaceDetails(found[0].place_id as string);
     expect(point?.toJSON()).toEqual([31.9757, 35.8434]);
     expect(handler.requests.map((r) => r.query)).toEqual([
       { input: 'مكه مول', components: 'country:jo', language: 'ar' },
@@ -213,15 +213,15 @@ describe('against the local stand-in', () => {
   });
 
   it('turns the failure switches into the fixed answers', async () => {
-    expect(await LocationService.searchPlaces('zzzz')).toEqual([]);
+    expect(await service.searchPlaces('zzzz')).toEqual([]);
     expect(logs).toEqual(['Places Autocomplete Status Error: ZERO_RESULTS - ']);
-    expect(await LocationService.getPlaceDetails('local:amman:nowhere')).toBeNull();
+    expect(await service.getPlaceDetails('local:amman:nowhere')).toBeNull();
     handler.setMode('geocode', 'http_500');
-    expect(await LocationService.getAddressFromCoordinates(31.9517, 35.9394)).toBe('موقع محدد (31.9517, 35.9394)');
+    expect(await service.getAddressFromCoordinates(31.9517, 35.9394)).toBe('موقع محدد (31.9517, 35.9394)');
     handler.setMode('geocode', 'slow');
-    expect(await LocationService.getAddressFromCoordinates(31.9517, 35.9394)).toBe('موقع محدد (31.9517, 35.9394)');
+    expect(await service.getAddressFromCoordinates(31.9517, 35.9394)).toBe('موقع محدد (31.9517, 35.9394)');
     expect(logs[1]).toBe('Geocoding Error: Error: No answer within 300 ms');
     handler.setMode('all', 'zero_results');
-    expect(await LocationService.getAddressFromCoordinates(31.9517, 35.9394)).toBe('موقع محدد (31.9517, 35.9394)');
+    expect(await service.getAddressFromCoordinates(31.9517, 35.9394)).toBe('موقع محدد (31.9517, 35.9394)');
   });
 });

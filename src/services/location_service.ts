@@ -3,7 +3,7 @@
 // fallback instead of throwing, and never logs a URL (it carries the key).
 import { config } from '../config';
 import { dartDouble } from '../platform/format';
-import { LatLng } from '../platform/map_view/lat_lng';
+import { LatLng } from '../shared/lat_lng';
 
 /** One autocomplete prediction, exactly as the service returned it. */
 export type PlaceSuggestion = Record<string, unknown>;
@@ -71,25 +71,30 @@ export function addressFromResult(result: unknown): string {
   return formatted.replace(/,?\s*الأردن/g, '').replace(/,?\s*Jordan/g, '').trim();
 }
 
-export class LocationService {
-  /** Replaced by tests; the app uses the configured host and key. */
-  static deps: LocationServiceDeps = defaultLocationServiceDeps;
+/** The three lookups the screens use (the place picker, the order screens). */
+export interface LocationService {
+  getAddressFromCoordinates(latitude: number, longitude: number): Promise<string>;
+  searchPlaces(input: string): Promise<PlaceSuggestion[]>;
+  getPlaceDetails(placeId: string): Promise<LatLng | null>;
+}
 
-  private static redact(e: unknown): string {
+/** The lookups over the given host, key, fetch and log; the app's own are `locationService`. */
+export function createLocationService(deps: LocationServiceDeps = defaultLocationServiceDeps): LocationService {
+  const redact = (e: unknown): string => {
     let text = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-    const key = this.deps.key();
+    const key = deps.key();
     if (key) text = text.split(key).join('***').split(encodeURIComponent(key)).join('***');
     return text;
-  }
+  };
 
   /** One GET with a time-out; resolves to the decoded JSON of a 200 answer or `{ ok: false }` for any other status. */
-  private static async get(path: string, query: [string, string][]): Promise<Reply> {
-    const host = this.deps.host().replace(/\/+$/, '');
-    const q = [...query, ['key', this.deps.key()]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  const get = async (path: string, query: [string, string][]): Promise<Reply> => {
+    const host = deps.host().replace(/\/+$/, '');
+    const q = [...query, ['key', deps.key()]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error(`No answer within ${this.deps.timeoutMs} ms`)), this.deps.timeoutMs);
+    const timer = setTimeout(() => controller.abort(new Error(`No answer within ${deps.timeoutMs} ms`)), deps.timeoutMs);
     try {
-      const res = await this.deps.fetch(`${host}${path}?${q}`, { method: 'GET', signal: controller.signal });
+      const res = await deps.fetch(`${host}${path}?${q}`, { method: 'GET', signal: controller.signal });
       if (res.status !== 200) {
         await res.body?.cancel().catch(() => {});
         return { ok: false };
@@ -103,12 +108,12 @@ export class LocationService {
     } finally {
       clearTimeout(timer);
     }
-  }
+  };
 
   /** A short Arabic address of the point, or the point text when the service has none. */
-  static async getAddressFromCoordinates(latitude: number, longitude: number): Promise<string> {
+  const getAddressFromCoordinates = async (latitude: number, longitude: number): Promise<string> => {
     try {
-      const reply = await this.get('/maps/api/geocode/json', [
+      const reply = await get('/maps/api/geocode/json', [
         ['latlng', `${dartDouble(latitude)},${dartDouble(longitude)}`],
         ['language', 'ar'],
       ]);
@@ -120,16 +125,16 @@ export class LocationService {
       if (body.results.length === 0) return pointText(latitude, longitude);
       return addressFromResult(body.results[0]);
     } catch (e) {
-      this.deps.log(`Geocoding Error: ${this.redact(e)}`);
+      deps.log(`Geocoding Error: ${redact(e)}`);
       return pointText(latitude, longitude);
     }
-  }
+  };
 
   /** Place suggestions in Jordan for the typed text (sent as typed); empty for a blank text or any failure. */
-  static async searchPlaces(input: string): Promise<PlaceSuggestion[]> {
+  const searchPlaces = async (input: string): Promise<PlaceSuggestion[]> => {
     if (input.trim().length === 0) return [];
     try {
-      const reply = await this.get('/maps/api/place/autocomplete/json', [
+      const reply = await get('/maps/api/place/autocomplete/json', [
         ['input', input],
         ['components', 'country:jo'],
         ['language', 'ar'],
@@ -138,22 +143,22 @@ export class LocationService {
       const body = reply.body;
       if (!isMap(body)) throw new MalformedReply('the answer is not a JSON object');
       if (body.status !== 'OK') {
-        this.deps.log(`Places Autocomplete Status Error: ${String(body.status)} - ${String(body.error_message ?? '')}`);
+        deps.log(`Places Autocomplete Status Error: ${String(body.status)} - ${String(body.error_message ?? '')}`);
         return [];
       }
       const predictions = body.predictions;
       if (!Array.isArray(predictions) || !predictions.every(isMap)) throw new MalformedReply('predictions is not a list of maps');
       return predictions;
     } catch (e) {
-      this.deps.log(`Place Autocomplete Exception: ${this.redact(e)}`);
+      deps.log(`Place Autocomplete Exception: ${redact(e)}`);
       return [];
     }
-  }
+  };
 
   /** The point of a suggested place, or null. */
-  static async getPlaceDetails(placeId: string): Promise<LatLng | null> {
+  const getPlaceDetails = async (placeId: string): Promise<LatLng | null> => {
     try {
-      const reply = await this.get('/maps/api/place/details/json', [
+      const reply = await get('/maps/api/place/details/json', [
         ['place_id', placeId],
         ['fields', 'geometry'],
       ]);
@@ -167,8 +172,13 @@ export class LocationService {
       }
       return new LatLng(location.lat, location.lng);
     } catch (e) {
-      this.deps.log(`Place Details Error: ${this.redact(e)}`);
+      deps.log(`Place Details Error: ${redact(e)}`);
       return null;
     }
-  }
+  };
+
+  return { getAddressFromCoordinates, searchPlaces, getPlaceDetails };
 }
+
+/** The app's lookups: the configured host and key. */
+export const locationService: LocationService = createLocationService();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../../server/inprocess';
 import { authLookupCallables } from '../../../server/functions/auth_lookup';
 import { setBackend, type Backend } from '../../backend';
-import { FCMService } from '../../fcm/fcm_service';
+import { saveTokenForCurrentUser } from '../../fcm/fcm_service';
 import { MSG_WRONG_LOGIN, MSG_FILL_ALL, signInWithPhonePassword } from './sign_in_flow';
 import {
   MSG_CHANGE_FAILED,
@@ -132,7 +132,7 @@ describe('password sign-in', () => {
     expect(r).toMatchObject({ ok: true, user: { uid: account.uid } });
     setBackend(env.backend);
     try {
-      await FCMService.saveTokenForCurrentUser();
+      await saveTokenForCurrentUser();
     } finally {
       setBackend(null);
     }

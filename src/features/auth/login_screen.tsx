@@ -4,7 +4,7 @@ import { getBackend, type User } from '../../backend';
 import { customerEmailDomain } from '../../config';
 import type { Reading } from '../../data/reading';
 import { watchAppControl } from '../../data/settings';
-import { FCMService } from '../../fcm/fcm_service';
+import { saveTokenForCurrentUser } from '../../fcm/fcm_service';
 import { GOLD } from '../../gate_kit/colours';
 import { PasswordField, PhoneField, showAuthBar, SubmitButton, AuthAppBar } from '../../gate_kit/sign_in_widgets';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
@@ -65,7 +65,7 @@ export class _LoginScreenState extends ScreenState<Record<string, never>, LoginV
 
   /** `user` is the account just signed in, which is the current one the token is stored on. */
   async _handlePostLogin(_user: User): Promise<void> {
-    await FCMService.saveTokenForCurrentUser();
+    await saveTokenForCurrentUser();
     if (this.mounted) void this.nav.pushNamedAndRemoveAll('/auth_wrapper');
   }
 

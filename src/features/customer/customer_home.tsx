@@ -11,7 +11,7 @@ import { markMessageRead, readUnreadMessages, roomIdsOf } from '../../data/chat_
 import type { Reading } from '../../data/reading';
 import { watchAppMaintenance, watchAppVersion } from '../../data/settings';
 import { watchUser } from '../../data/users';
-import { FCMService } from '../../fcm/fcm_service';
+import { removeTokenOnSignOut } from '../../fcm/fcm_service';
 import { GatePage, LoadingPage, NAVY } from '../../gate_kit/gate_pages';
 import { launchUpdateUrl } from '../../gate_kit/update_link';
 import { readInstalledVersion } from '../../gate_kit/version_gate';
@@ -94,7 +94,7 @@ export class _CustomerHomeState extends ScreenState<NoProps, CustomerHomeValues>
   }
 
   async _signOut(): Promise<void> {
-    await FCMService.removeTokenOnSignOut();
+    await removeTokenOnSignOut();
     await getBackend().auth.signOut();
     if (this.mounted) void this.nav.pushNamedAndRemoveAll('/welcome');
   }

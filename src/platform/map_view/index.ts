@@ -1,6 +1,6 @@
 export { MapView, type MapViewProps } from './map_view';
-export { LatLng, LatLngBounds } from './lat_lng';
+export { LatLng, LatLngBounds } from '../../shared/lat_lng';
 export * from './types';
 export { darkMapStyle, darkMapStyleDetailed, darkMapStyleNoLabels } from './map_styles';
 export { canvasMarkerIcon, svgAssetMarkerIcon } from './marker_bitmaps';
-export { decodePolyline, encodePolyline } from './polyline_codec';
+export { decodePolyline, encodePolyline } from '../../shared/polyline_codec';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng, LatLngBounds } from './lat_lng';
+import { LatLng, LatLngBounds } from '../../shared/lat_lng';
 import {
   baseLookOf,
   darkMapStyle,
@@ -12,7 +12,7 @@ import {
   resolveStyler,
 } from './map_styles';
 import { svgSize } from './marker_bitmaps';
-import { decodePolyline, encodePolyline } from './polyline_codec';
+import { decodePolyline, encodePolyline } from '../../shared/polyline_codec';
 
 describe('LatLng', () => {
   it.each([

@@ -3,7 +3,7 @@
 // bearing) and reports camera moves and rests.
 import L from 'leaflet';
 import { Location, isGranted, type Position, type PositionSubscription } from '../location';
-import { LatLng, LatLngBounds } from './lat_lng';
+import { LatLng, LatLngBounds } from '../../shared/lat_lng';
 import { baseLookOf, parseMapStyle, type BaseLook } from './map_styles';
 import { DEFAULT_PIN_SIZE, defaultPinSvg, svgDataUrl } from './marker_bitmaps';
 import {

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Location, LocationPermission } from '../location';
-import { LatLng, LatLngBounds } from './lat_lng';
+import { LatLng, LatLngBounds } from '../../shared/lat_lng';
 import { darkMapStyle, darkMapStyleNoLabels } from './map_styles';
 import { MapView, type MapViewProps } from './map_view';
 import { CameraUpdate, defaultMarkerWithHue, type MapController, type Marker } from './types';

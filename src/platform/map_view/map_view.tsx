@@ -9,7 +9,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { config } from '../../config';
 import type { Position } from '../location';
-import { LatLng } from './lat_lng';
+import { LatLng } from '../../shared/lat_lng';
 import { MapEngine } from './map_engine';
 import { CameraUpdate } from './types';
 import type * as M from './types';
@@ -28,15 +28,10 @@ export interface MapViewProps {
   zoomControlsEnabled?: boolean;
   /** A compass shows while the map is turned; tapping it turns north up. Default true. */
   compassEnabled?: boolean;
-  /** Accepted for the screens that set them; the flat web map has no toolbar, buildings, traffic or indoor views. */
-  mapToolbarEnabled?: boolean;
-  buildingsEnabled?: boolean;
-  trafficEnabled?: boolean;
-  indoorViewEnabled?: boolean;
+  // The flat web map has no toolbar, buildings, traffic, indoor views, rotate or tilt gestures:
+  // those options are not offered rather than accepted and ignored.
   scrollGesturesEnabled?: boolean;
   zoomGesturesEnabled?: boolean;
-  rotateGesturesEnabled?: boolean;
-  tiltGesturesEnabled?: boolean;
   /** Insets of the visible area: the camera target is the centre of what remains. */
   padding?: M.EdgeInsets;
   onMapCreated?: (controller: M.MapController) => void;

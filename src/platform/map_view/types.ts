@@ -1,5 +1,5 @@
 // What screens hand to and get from the map view. No map library types leak out of here.
-import { LatLng, LatLngBounds } from './lat_lng';
+import { LatLng, LatLngBounds } from '../../shared/lat_lng';
 
 export interface CameraPosition {
   target: LatLng;

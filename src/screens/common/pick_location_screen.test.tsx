@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Location, LocationPermission } from '../../platform/location';
 import { CameraUpdate, LatLng, type CameraPosition, type MapController } from '../../platform/map_view';
 import type { NavigatorApi } from '../../platform/navigation_types';
-import { LocationService, type PlaceSuggestion } from '../../services/location_service';
+import { locationService, type LocationService, type PlaceSuggestion } from '../../services/location_service';
 
 const snackBars = vi.hoisted(() => [] as { message: string; options: unknown }[]);
 vi.mock('../../platform/ui', () => ({
@@ -48,13 +48,13 @@ function fakeController(): MapController & { moves: { target: LatLng; zoom: numb
 
 let device: ScriptedLocationProvider;
 let popped: unknown[];
-let geocode: ReturnType<typeof vi.spyOn>;
-let search: ReturnType<typeof vi.spyOn>;
-let details: ReturnType<typeof vi.spyOn>;
+let geocode: Mock<LocationService['getAddressFromCoordinates']>;
+let search: Mock<LocationService['searchPlaces']>;
+let details: Mock<LocationService['getPlaceDetails']>;
 
 function open(): _PickLocationOnMapScreenState {
   const nav = { pop: (v?: unknown) => popped.push(v), canPop: () => true } as unknown as NavigatorApi;
-  const s = new _PickLocationOnMapScreenState();
+  const s = new _PickLocationOnMapScreenState({ getAddressFromCoordinates: geocode, searchPlaces: search, getPlaceDetails: details });
   s.attach({ initialLocation: AMMAN, mapsApiKey: 'k', pickerTitle: 'حدد نقطة البدء' }, nav);
   return s;
 }
@@ -67,9 +67,10 @@ beforeEach(() => {
   Location.setProvider(device);
   popped = [];
   snackBars.length = 0;
-  geocode = vi.spyOn(LocationService, 'getAddressFromCoordinates');
-  search = vi.spyOn(LocationService, 'searchPlaces');
-  details = vi.spyOn(LocationService, 'getPlaceDetails');
+  // Unless a test says otherwise, each lookup goes to the app's own service.
+  geocode = vi.fn(locationService.getAddressFromCoordinates);
+  search = vi.fn(locationService.searchPlaces);
+  details = vi.fn(locationService.getPlaceDetails);
 });
 afterEach(() => {
   vi.restoreAllMocks();

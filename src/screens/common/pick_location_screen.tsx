@@ -28,7 +28,7 @@ import { CameraUpdate, LatLng, MapView, type CameraPosition, type MapController 
 import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/ui';
-import { LocationService, type PlaceSuggestion } from '../../services/location_service';
+import { locationService, type LocationService, type PlaceSuggestion } from '../../services/location_service';
 
 export interface PickLocationOnMapScreenProps {
   initialLocation: LatLng;
@@ -74,7 +74,7 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
   private _searchesRunning = 0;
   private _locatingRuns = 0;
 
-  constructor() {
+  constructor(private readonly places: LocationService = locationService) {
     super({
       _searchText: '',
       _suggestions: [],
@@ -103,7 +103,7 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
     const seq = ++this._addressSeq;
     this.setState({ _isFetchingAddress: true });
     const at = this._currentCenter;
-    const address = await LocationService.getAddressFromCoordinates(at.latitude, at.longitude);
+    const address = await this.places.getAddressFromCoordinates(at.latitude, at.longitude);
     if (!this.mounted || seq !== this._addressSeq) return;
     this.setState({ _address: address.length === 0 ? ADDRESS_EMPTY : address, _isFetchingAddress: false });
   }
@@ -113,7 +113,7 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
     this._searchesRunning++;
     this.setState({ _isSearching: true });
     try {
-      const found = await LocationService.searchPlaces(text);
+      const found = await this.places.searchPlaces(text);
       return { latest: seq === this._searchSeq, found };
     } finally {
       this._searchesRunning--;
@@ -157,7 +157,7 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
     const description = typeof suggestion.description === 'string' ? suggestion.description : '';
     this._searchSeq++;
     this.setState((v) => ({ _searchText: description, _suggestions: [], _unfocusRequests: v._unfocusRequests + 1 }));
-    const point = await LocationService.getPlaceDetails(placeId);
+    const point = await this.places.getPlaceDetails(placeId);
     if (point && this.mounted && this._mapController) {
       await this._mapController.animateCamera(CameraUpdate.newLatLngZoom(point, PICKER_ZOOM));
     }
@@ -228,10 +228,6 @@ export function PickLocationOnMapScreen(props: PickLocationOnMapScreenProps): Re
           myLocationButtonEnabled={false}
           zoomControlsEnabled={false}
           compassEnabled
-          mapToolbarEnabled
-          buildingsEnabled
-          trafficEnabled={false}
-          indoorViewEnabled={false}
           padding={{ bottom: MAP_BOTTOM_INSET }}
           onMapCreated={(c) => s._onMapCreated(c)}
           onCameraMove={(p) => s._onCameraMove(p)}

@@ -3,7 +3,7 @@
 // so users never get it.
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { config } from '../../config';
-import { LatLng } from '../../platform/map_view/lat_lng';
+import { LatLng } from '../../shared/lat_lng';
 import { getRootNavigator } from '../../platform/navigation';
 import type { MapController, Marker, MarkerIcon, Polyline } from '../../platform/map_view/types';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setBackend } from '../../../backend';
 import type { PushMessage } from '../../../backend';
-import { FCMService } from '../../../fcm/fcm_service';
+import { saveTokenForCurrentUser } from '../../../fcm/fcm_service';
 import type { NavigatorApi } from '../../../platform/navigation_types';
 import { eventually, freshWorldPerTest, type TestWorld } from '../../../testing/test_world';
 import { CHAT_IMAGE_MAX_BYTES, CHAT_IMAGE_TOO_LARGE } from '../models/message_model';
@@ -35,7 +35,7 @@ async function open(client: Awaited<ReturnType<TestWorld['device']>>, props: Cha
 /** Stores the device's token on its account (as sign-in does) and collects its pushes. */
 async function pushesOf(client: Awaited<ReturnType<TestWorld['device']>>): Promise<PushMessage[]> {
   setBackend(client);
-  await FCMService.saveTokenForCurrentUser();
+  await saveTokenForCurrentUser();
   setBackend(null);
   const got: PushMessage[] = [];
   client.messaging.onMessage((m) => got.push(m));
