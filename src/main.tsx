@@ -6,8 +6,6 @@ import { createRoot } from 'react-dom/client';
 import { getBackend, hasBackend } from './backend';
 import { initFCM } from './fcm/fcm_service';
 import { initializeBackgroundService } from './features/driver/services/background_service';
-import { installChatTestHook } from './testing/test_hooks/chat_test_hook';
-import { installPickerTestHook } from './testing/test_hooks/picker_test_hook';
 import { MyApp } from './app/my_app';
 import { backgroundPushHandler, initializeBackend, runStartSequence } from './app/start_up';
 

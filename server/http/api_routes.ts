@@ -47,7 +47,7 @@ function sendError(res: ServerResponse, e: unknown): void {
 export function requestOrigin(req: IncomingMessage, publicUrl: string, fallback: string): string {
   if (publicUrl) return publicUrl;
   const host = req.headers.host;
-  return host && /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host) ? `http://${host}` : fallback;
+  return host && /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host) ? `http://${host}` : fallback;
 }
 
 function bearer(req: IncomingMessage): string | null {

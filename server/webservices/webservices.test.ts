@@ -23,6 +23,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(() => handler.reset());
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answers are free-form JSON read key by key
 async function getJson(path: string): Promise<{ status: number; body: any }> {
   const res = await fetch(base + path);
   return { status: res.status, body: await res.json() };
@@ -46,7 +47,7 @@ describe('road routing stand-in', () => {
     expect(route.distance).toBeGreaterThan(straight);
     expect(route.distance).toBeLessThan(straight * 1.1);
     expect(route.duration).toBeCloseTo(route.distance / (30000 / 3600), 0);
-    expect(body.waypoints.map((w: any) => w.location)).toEqual([[FROM.lng, FROM.lat], [TO.lng, TO.lat]]);
+    expect(body.waypoints.map((w: { location: unknown }) => w.location)).toEqual([[FROM.lng, FROM.lat], [TO.lng, TO.lat]]);
   });
 
   it.each([

@@ -22,7 +22,7 @@ export function createRtlCache() {
 }
 
 export function MyApp() {
-  const cache = useMemo(createRtlCache, []);
+  const cache = useMemo(() => createRtlCache(), []);
   const theme = useMemo(() => createTheme({ direction: 'rtl', typography: { fontFamily: FONT_FAMILY } }), []);
   useEffect(() => {
     document.title = config.appTitle;

@@ -24,10 +24,12 @@ export interface OrderModelFields {
 }
 
 // The record's fields are exactly the constructor's (declaration merge), driverId null by default.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the constructor assigns every declared field
 export interface OrderModel extends Omit<OrderModelFields, 'driverId'> {
   driverId: string | null;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class OrderModel {
   constructor(f: OrderModelFields) {
     Object.assign(this, f, { driverId: f.driverId ?? null });

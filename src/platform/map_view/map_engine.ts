@@ -187,6 +187,8 @@ export class MapEngine {
     const draggable = (this.map.dragging as unknown as { _draggable?: DragInternals })._draggable;
     if (!draggable) return;
     const plainMove = draggable._onMove;
+    // The replacement runs with the map library's own `this`; it reads the engine through this name.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const engine = this;
     draggable._onMove = function (this: DragInternals, e: unknown) {
       const ev = e as MouseEvent & { touches?: TouchList; _simulated?: boolean };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Location, LocationPermission } from '../location';
 import { LatLng, LatLngBounds } from '../../shared/lat_lng';
 import { darkMapStyle, darkMapStyleNoLabels } from './map_styles';
