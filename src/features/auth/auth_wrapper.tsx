@@ -1,5 +1,5 @@
 // The post-sign-in gate: general maintenance, then the signed-in account's home as its own content.
-import type { ReactElement } from 'react';
+import { Fragment } from 'react';
 import EngineeringIcon from '@mui/icons-material/Engineering';
 import { getBackend } from '../../backend';
 import { watchAppMaintenance } from '../../data/settings';
@@ -56,7 +56,7 @@ export class _AuthWrapperState extends ScreenState<RoleHomesProps, AuthWrapperVa
   }
 }
 
-export function buildMaintenanceScreen(message: string) {
+function _buildMaintenanceScreen(message: string) {
   return (
     <GatePage
       icon={<EngineeringIcon sx={{ fontSize: 100, color: '#FFC107' }} />}
@@ -75,20 +75,16 @@ export function AuthWrapper(props: RoleHomesProps) {
     case 'loading':
       return <LoadingPage />;
     case 'maintenance':
-      return buildMaintenanceScreen(view.message);
+      return _buildMaintenanceScreen(view.message);
     case 'welcome':
       return <WelcomeScreen key={key} />;
     case 'vendor':
-      return <Keyed key={key}>{homes.vendor(view.storeId)}</Keyed>;
+      // The key makes the home anew whenever a source of the gate changes.
+      return <Fragment key={key}>{homes.vendor(view.storeId)}</Fragment>;
     case 'admin':
     case 'parcel_driver':
     case 'driver':
     case 'customer':
-      return <Keyed key={key}>{homes[view.kind]()}</Keyed>;
+      return <Fragment key={key}>{homes[view.kind]()}</Fragment>;
   }
-}
-
-/** Gives a home built by the table a key of the gate's choosing, so a new source makes it anew. */
-function Keyed({ children }: { children: ReactElement }) {
-  return children;
 }

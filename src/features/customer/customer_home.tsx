@@ -141,7 +141,7 @@ function SupportPage(props: { s: _CustomerHomeState; account: User | null; page:
 }
 
 /** The main page until its own content arrives: the title and the way in or out. */
-function buildMainCustomerHome(s: _CustomerHomeState, account: User | null) {
+function _buildMainCustomerHome(s: _CustomerHomeState, account: User | null) {
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', bgcolor: NAVY, color: '#FFFFFF', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography variant="h5" sx={{ fontWeight: 'bold' }}>
@@ -190,6 +190,6 @@ export function CustomerHome() {
     case 'loading':
       return <LoadingPage />;
     case 'main':
-      return buildMainCustomerHome(s, account);
+      return _buildMainCustomerHome(s, account);
   }
 }
