@@ -34,8 +34,6 @@ const RULES = [
     from: (p) => p.startsWith('server/core/'),
     forbid: (target) => target.startsWith('server/functions/'),
     message: 'server/core never imports server/functions: the entry hands the core its callables',
-    // The core still builds its own callables until the entry hands them over (backend hardening).
-    allow: ['server/core/backend_core.ts'],
   },
   {
     from: (p) => p.startsWith('server/'),

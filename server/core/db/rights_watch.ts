@@ -104,7 +104,13 @@ export class RightsWatch {
   }
 
   private index(w: Watched, add: boolean): void {
-    for (const p of w.reads.docs) (add ? this.byDoc.put(p, w) : this.byDoc.drop(p, w));
-    for (const f of w.reads.finds) (add ? this.byCollection.put(f.collection, w) : this.byCollection.drop(f.collection, w));
+    for (const p of w.reads.docs) {
+      if (add) this.byDoc.put(p, w);
+      else this.byDoc.drop(p, w);
+    }
+    for (const f of w.reads.finds) {
+      if (add) this.byCollection.put(f.collection, w);
+      else this.byCollection.drop(f.collection, w);
+    }
   }
 }

@@ -2,10 +2,10 @@
 // the general maintenance page, against the whole backend in this process.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBackend, type InProcessBackend } from '../../../server/inprocess';
-import { _getUserDataAndException } from './account_lookup';
+import { getUserDataAndException } from './account_lookup';
 import { authGateView } from './gate_rules';
-import { signUpPhone } from './phone_identity';
-import { _signInWithCredential, requestSignUpCode } from './sign_up_flow';
+import { signUpPhone } from '../../shared/phone_identity';
+import { signInWithCredential, requestSignUpCode } from './sign_up_flow';
 
 const DOMAIN = '@quenfold.app';
 let env: InProcessBackend;
@@ -21,7 +21,7 @@ async function signUp(typed: string, name: string, password: string): Promise<st
   const sent = await requestSignUpCode(env.backend, phone);
   if (!sent.ok) throw new Error(sent.message);
   const code = env.core.accounts.outboxFor(phone)[0].code;
-  const done = await _signInWithCredential(env.backend, sent.verificationId, code, { name, phone: typed, password }, phone, DOMAIN);
+  const done = await signInWithCredential(env.backend, sent.verificationId, code, { name, phone: typed, password }, phone, DOMAIN);
   if (!done.ok) throw new Error(`${done.message}${String(done.error)}`);
   return done.uid;
 }
@@ -49,12 +49,12 @@ describe('a store account behind the general maintenance page', () => {
     await env.core.db.doc(`users/${owner.uid}`).set({ fcmToken: 't', allowDuringMaintenance: true });
     await env.backend.auth.signInWithEmailAndPassword('+962781112223@store.quenfold.app', 'shop-pass');
     const maintenance = { isMaintenance: true };
-    const account = await _getUserDataAndException(env.backend.db, owner.uid);
+    const account = await getUserDataAndException(env.backend.db, owner.uid);
     expect(account).toEqual({ storeId: owner.uid, role: 'vendor', allowDuringMaintenance: false });
     expect(authGateView({ maintenance, signedIn: true, account }).kind).toBe('maintenance');
 
     await env.core.db.doc(`stores/${owner.uid}`).update({ allowDuringMaintenance: true });
-    const bypass = await _getUserDataAndException(env.backend.db, owner.uid);
+    const bypass = await getUserDataAndException(env.backend.db, owner.uid);
     expect(authGateView({ maintenance, signedIn: true, account: bypass })).toEqual({ kind: 'vendor', storeId: owner.uid });
   });
 });

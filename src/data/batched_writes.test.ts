@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_WRITES_PER_COMMIT } from '../backend/protocol';
-import { createTestWorld, type TestWorld } from './test_devices';
+import { createTestWorld, type TestWorld } from '../testing/test_world';
 import { writeInBatches } from './batched_writes';
 
 let t: TestWorld;
