@@ -109,9 +109,12 @@ export function MapView(props: MapViewProps): ReactElement {
   useEffect(() => {
     if (props.mapStyle !== undefined) engineRef.current?.setMapStyle(props.mapStyle);
   }, [props.mapStyle, e]);
-  // A caller's padding object is new at every drawing: its four sides are what the effect depends on.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => engineRef.current?.setPadding(props.padding ?? {}), [props.padding?.top, props.padding?.right, props.padding?.bottom, props.padding?.left, e]);
+  useEffect(
+    () => engineRef.current?.setPadding(props.padding ?? {}),
+    // A caller's padding object is new at every drawing: its four sides are what the effect depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [props.padding?.top, props.padding?.right, props.padding?.bottom, props.padding?.left, e],
+  );
   useEffect(
     () => engineRef.current?.setGestures({ scroll: props.scrollGesturesEnabled !== false, zoom: props.zoomGesturesEnabled !== false }),
     [props.scrollGesturesEnabled, props.zoomGesturesEnabled, e],
