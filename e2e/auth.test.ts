@@ -178,7 +178,7 @@ describe('getting in', () => {
     await signOut();
   });
 
-  it('keeps store sign-in apart from the customers\' accounts', async () => {
+  it("keeps store sign-in apart from the customers' accounts", async () => {
     await button('تسجيل الدخول (مؤسسة / متجر)').click();
     await visible('تسجيل دخول المتاجر');
     await button('تسجيل الدخول').click();

@@ -20,10 +20,7 @@ interface Hooks {
 type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
 
 // A 1x1 PNG: the server checks that uploads really are images.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 const contexts: BrowserContext[] = [];
 const nodeClients: AssembledBackend[] = [];
@@ -43,7 +40,10 @@ async function createAccount(phone: string, profile: Record<string, unknown>): P
   const { user } = await client.auth.signInWithPhoneCode(id, await latestSmsCode(world.server, phone));
   // Roles are given by an administrator, never by the account itself.
   const { role, ...own } = profile;
-  await client.db.collection('users').doc(user.uid).set({ uid: user.uid, phone, ...own }, { merge: true });
+  await client.db
+    .collection('users')
+    .doc(user.uid)
+    .set({ uid: user.uid, phone, ...own }, { merge: true });
   if (role !== undefined) await adminMerge(world.server, `users/${user.uid}`, { role });
   return { uid: user.uid, session: kv.getItem('quenfold.session')! };
 }
@@ -92,7 +92,10 @@ describe('chat between a customer and support', () => {
     await expect.poll(async () => (await db.collection('users').doc(customer.uid).get()).get('fcmToken'), { timeout: 15000 }).toBeTruthy();
 
     await supportPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.openSupportInbox!());
-    await customerPage.evaluate((id) => (window as HookedWindow).__quenfoldTest!.openChat!({ otherUserId: id, otherUserName: 'الدعم الفني' }), support.uid);
+    await customerPage.evaluate(
+      (id) => (window as HookedWindow).__quenfoldTest!.openChat!({ otherUserId: id, otherUserName: 'الدعم الفني' }),
+      support.uid,
+    );
     await customerPage.getByText('لا توجد رسائل سابقة. ابدأ المحادثة الآن! 💬').waitFor({ timeout: 15000 });
     await expect.poll(() => customerPage.getByTestId('chat-title').textContent()).toBe('فريق الدعم');
 
@@ -104,9 +107,9 @@ describe('chat between a customer and support', () => {
     const roomId = `support_${[customer.uid, support.uid].sort().join('_')}`;
     const room = supportPage.locator(`[data-room-id="${roomId}"]`);
     await expect.poll(() => room.getByTestId('unread-count').textContent(), { timeout: 15000 }).toBe('1');
-    await expect.poll(async () => (await pushes(supportPage)).map((p) => p.notification), { timeout: 15000 }).toEqual([
-      { title: '💬 رسالة جديدة من ريم العميلة', body: 'مرحبا، طلبي تأخر' },
-    ]);
+    await expect
+      .poll(async () => (await pushes(supportPage)).map((p) => p.notification), { timeout: 15000 })
+      .toEqual([{ title: '💬 رسالة جديدة من ريم العميلة', body: 'مرحبا، طلبي تأخر' }]);
 
     // Support opens the room: the read mark is written and the badge goes.
     await room.click();
@@ -119,9 +122,7 @@ describe('chat between a customer and support', () => {
     await supportPage.getByTestId('chat-input').press('Enter');
     await bubbles(customerPage, 'other').filter({ hasText: 'نعتذر، السائق في الطريق' }).waitFor({ timeout: 15000 });
     await expect.poll(() => customerSounds.length, { timeout: 15000 }).toBe(1);
-    await expect.poll(async () => (await pushes(customerPage)).map((p) => p.notification?.body), { timeout: 15000 }).toEqual([
-      'نعتذر، السائق في الطريق',
-    ]);
+    await expect.poll(async () => (await pushes(customerPage)).map((p) => p.notification?.body), { timeout: 15000 }).toEqual(['نعتذر، السائق في الطريق']);
 
     // Customer -> support: an image from the gallery, shown on both devices from our own storage.
     const chooser = customerPage.waitForEvent('filechooser');
@@ -133,14 +134,15 @@ describe('chat between a customer and support', () => {
       await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 15000 }).toBe(1);
       expect(await img.getAttribute('src')).toMatch(new RegExp(`/chat_images/\\d+_${customer.uid}_[a-z0-9]+\\.jpg`));
     }
-    await expect.poll(async () => (await pushes(supportPage)).map((p) => p.notification?.body), { timeout: 15000 }).toEqual([
-      'مرحبا، طلبي تأخر',
-      '📷 أرسل لك صورة',
-    ]);
+    await expect
+      .poll(async () => (await pushes(supportPage)).map((p) => p.notification?.body), { timeout: 15000 })
+      .toEqual(['مرحبا، طلبي تأخر', '📷 أرسل لك صورة']);
     // The support side had the room open: the image is marked read there too.
-    await expect.poll(async () => (await messages.get()).docs.filter((d) => d.get('senderId') === customer.uid).map((d) => d.get('isRead')), {
-      timeout: 15000,
-    }).toEqual([true, true]);
+    await expect
+      .poll(async () => (await messages.get()).docs.filter((d) => d.get('senderId') === customer.uid).map((d) => d.get('isRead')), {
+        timeout: 15000,
+      })
+      .toEqual([true, true]);
     expect(customerSounds).toHaveLength(1);
   });
 });

@@ -55,7 +55,7 @@ beforeAll(async () => {
 describe('administrator support inbox', () => {
   let page: Page;
 
-  it('lists the customer\'s support conversation with its unread count, for the administrator only', async () => {
+  it("lists the customer's support conversation with its unread count, for the administrator only", async () => {
     page = await (await newDevice(world.browser)).newPage();
     const { button, visible } = helpers(page);
     await page.goto(world.server.url);
@@ -78,15 +78,18 @@ describe('administrator support inbox', () => {
     });
   });
 
-  it('opening the conversation marks the customer\'s messages read', async () => {
+  it("opening the conversation marks the customer's messages read", async () => {
     const supportRoomId = `support_${[customerId, SUPPORT_ID].sort().join('_')}`;
     await page.locator(`[data-room-id="${supportRoomId}"]`).click();
     await expect.poll(() => page.getByTestId('chat-title').innerText(), { timeout: 15000 }).toBe(CUSTOMER_NAME);
     await expect
-      .poll(async () => {
-        const unread = await customer.db.collection('chat_rooms').doc(supportRoomId).collection('messages').where('isRead', '==', false).get();
-        return unread.size;
-      }, { timeout: 15000 })
+      .poll(
+        async () => {
+          const unread = await customer.db.collection('chat_rooms').doc(supportRoomId).collection('messages').where('isRead', '==', false).get();
+          return unread.size;
+        },
+        { timeout: 15000 },
+      )
       .toBe(0);
     await page.goBack();
     await expect.poll(() => page.locator(`[data-room-id="${supportRoomId}"] [data-testid="unread-count"]`).count(), { timeout: 15000 }).toBe(0);
@@ -170,8 +173,19 @@ describe('captain application', () => {
     expect(lines).toHaveLength(1);
     const stored = JSON.parse(lines[0].split('\t')[1]) as Record<string, unknown>;
     expect(Object.keys(stored)).toEqual([
-      'name', 'phone', 'vehicleType', 'vehicleModel', 'governorate', 'city', 'hasLicense',
-      'hasCriminalRecord', 'fuelType', 'workPeriod', 'deliveryServiceType', 'status', 'createdAt',
+      'name',
+      'phone',
+      'vehicleType',
+      'vehicleModel',
+      'governorate',
+      'city',
+      'hasLicense',
+      'hasCriminalRecord',
+      'fuelType',
+      'workPeriod',
+      'deliveryServiceType',
+      'status',
+      'createdAt',
     ]);
     expect(stored).toMatchObject({
       name: 'سامر الكابتن',

@@ -12,7 +12,11 @@ const world = useBrowserWorld({ device: { geolocation: ROMAN_THEATRE } });
 
 beforeAll(async () => {
   await world.page.goto(world.server.url);
-  await world.page.waitForFunction(() => typeof (window as unknown as { __quenfoldTest?: Partial<PickerHook> }).__quenfoldTest?.openPicker === 'function', undefined, { timeout: 30000 });
+  await world.page.waitForFunction(
+    () => typeof (window as unknown as { __quenfoldTest?: Partial<PickerHook> }).__quenfoldTest?.openPicker === 'function',
+    undefined,
+    { timeout: 30000 },
+  );
   // The picker goes on top of the welcome screen, once the splash screen has handed over to it.
   await world.page.locator('[data-route="/welcome"][data-current="true"]').waitFor({ timeout: 30000 });
 });
@@ -120,10 +124,10 @@ describe('map view in the browser', () => {
     expect(await line.getAttribute('stroke-width')).toBe('7');
     expect(await line.getAttribute('stroke-linecap')).toBe('round');
 
-    await world.page.evaluate(
-      ({ pickup, far }) => (window as unknown as { __quenfoldTest: MapHooks }).__quenfoldTest.fitMap([pickup, far], 70),
-      { pickup: PICKUP, far: FAR },
-    );
+    await world.page.evaluate(({ pickup, far }) => (window as unknown as { __quenfoldTest: MapHooks }).__quenfoldTest.fitMap([pickup, far], 70), {
+      pickup: PICKUP,
+      far: FAR,
+    });
     for (const id of ['pickup', 'delivery']) {
       const b = (await world.page.locator(`[data-marker-id="${id}"]`).boundingBox())!;
       expect(b.x + b.width / 2).toBeGreaterThanOrEqual(70 - 1);

@@ -58,7 +58,13 @@ describe('start-up', () => {
   it('serves the installable-app files and the sound assets', async () => {
     const manifest = (await (await fetch(`${world.server.url}/manifest.webmanifest`)).json()) as { name: string; dir: string };
     expect(manifest).toMatchObject({ name: 'Quenfold', dir: 'rtl' });
-    for (const asset of ['sounds/order_alert.mp3', 'sounds/store_order_alert.mp3', 'sounds/status_change.mp3', 'sounds/chat_notification.mp3', 'audio/chat_notification.mp3']) {
+    for (const asset of [
+      'sounds/order_alert.mp3',
+      'sounds/store_order_alert.mp3',
+      'sounds/status_change.mp3',
+      'sounds/chat_notification.mp3',
+      'audio/chat_notification.mp3',
+    ]) {
       const res = await fetch(`${world.server.url}/${asset}`);
       expect(res.status, asset).toBe(200);
       const bytes = new Uint8Array(await res.arrayBuffer());

@@ -17,11 +17,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(
-  settings: ServerSettings,
-  core: BackendCore,
-  opts: { adminKey?: string } = {},
-): Promise<RunningServer> {
+export async function startServer(settings: ServerSettings, core: BackendCore, opts: { adminKey?: string } = {}): Promise<RunningServer> {
   const webServices = createWebServicesHandler();
   let url = '';
   const fallbackOrigin = () => url;

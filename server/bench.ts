@@ -101,10 +101,12 @@ async function runClients(job: WorkerJob): Promise<WorkerResult> {
         const sentAt = nowMs();
         const write =
           role === 'location'
-            ? c.db.doc(`users/${uid}`).set(
-                { role: 'driver', isOnline: true, location: { latitude: 31.95 + Math.random() / 50, longitude: 35.91, updatedAt: serverTimestamp() } },
-                { merge: true },
-              )
+            ? c.db
+                .doc(`users/${uid}`)
+                .set(
+                  { role: 'driver', isOnline: true, location: { latitude: 31.95 + Math.random() / 50, longitude: 35.91, updatedAt: serverTimestamp() } },
+                  { merge: true },
+                )
             : c.db.doc(`orders/bench_${uid}`).set({ status: 'pending', customerId: uid, price: 2.5, sentAt });
         await write.then(
           () => result.commits++,

@@ -71,7 +71,9 @@ describe('command line', () => {
       const { memoryKeyValue } = await import('../src/backend/client/key_value');
       const { nodeSocket } = await import('./test_support');
       const c = connectEmbedded({ url: `${running.url.replace('http', 'ws')}/api/ws`, kv: memoryKeyValue(), createSocket: nodeSocket });
-      await expect(c.auth.signInWithEmailAndPassword('+962791112223@quenfold.app', 'first-pass')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+      await expect(c.auth.signInWithEmailAndPassword('+962791112223@quenfold.app', 'first-pass')).rejects.toMatchObject({
+        code: 'auth/invalid-credential',
+      });
       const cred = await c.auth.signInWithEmailAndPassword('+962791112223@quenfold.app', 'second-pass');
       expect(cred.user.phoneNumber).toBe('+962791112223');
       const users = await c.db.collection('users').get();

@@ -97,9 +97,7 @@ async function openSession(dataDir: string): Promise<Session> {
   if (!fs.existsSync(dataDir)) fs.mkdirSync(dataDir, { recursive: true });
   const store = SqliteDocStore.open(path.join(dataDir, 'documents.sqlite'));
   const core = createBackendCore({ store, dataDir, settings: loadSettings(), log: () => {} });
-  const transport = createMessageTransport(
-    inProcessLink(core, { clientId: 'cli', ip: 'cli', origin: 'http://cli.internal', privileged: true }),
-  );
+  const transport = createMessageTransport(inProcessLink(core, { clientId: 'cli', ip: 'cli', origin: 'http://cli.internal', privileged: true }));
   return {
     transport,
     core,

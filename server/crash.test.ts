@@ -75,7 +75,14 @@ describe('durability', () => {
     await batch.commit();
     await Promise.all(writes);
     // Some more in flight while the process dies: they may land or not, but must not break the rest.
-    for (let i = 150; i < 200; i++) a.db.doc(`notifications/o${i}`).set({ n: i }).then(() => acked.add(`o${i}`), () => {});
+    for (let i = 150; i < 200; i++)
+      a.db
+        .doc(`notifications/o${i}`)
+        .set({ n: i })
+        .then(
+          () => acked.add(`o${i}`),
+          () => {},
+        );
 
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));

@@ -67,7 +67,13 @@ describe('malformed requests', () => {
     ['an upgrade to an unclosed IPv6 host', request('GET http://[::1/api/ws HTTP/1.1', UPGRADE)],
     ['an upgrade to the socket path with broken escapes', request('GET /api/ws?device=%ff%fe&admin=%zz HTTP/1.1', UPGRADE)],
     ['an upgrade in absolute form', request('GET http://elsewhere.example/api/ws HTTP/1.1', UPGRADE)],
-    ['an upgrade without a key', request('GET /api/ws HTTP/1.1', UPGRADE.filter((h) => !h.startsWith('Sec-WebSocket-Key')))],
+    [
+      'an upgrade without a key',
+      request(
+        'GET /api/ws HTTP/1.1',
+        UPGRADE.filter((h) => !h.startsWith('Sec-WebSocket-Key')),
+      ),
+    ],
     ['an upgrade with a bad key', request('GET /api/ws HTTP/1.1', [...UPGRADE.slice(0, 2), 'Sec-WebSocket-Key: x', 'Sec-WebSocket-Version: 13'])],
     ['an upgrade with an unknown version', request('GET /api/ws HTTP/1.1', [...UPGRADE.slice(0, 3), 'Sec-WebSocket-Version: 99'])],
     ['an upgrade elsewhere', request('GET /api/files/x HTTP/1.1', UPGRADE)],
@@ -83,7 +89,13 @@ describe('malformed requests', () => {
     ['a header without a colon', request('GET / HTTP/1.1', ['NoColonHere'])],
     ['a bad Host', request('GET /api/ws HTTP/1.1', [...UPGRADE, 'Host: [::'])],
     ['a very long target', request(`GET /${'a'.repeat(100_000)} HTTP/1.1`)],
-    ['very many headers', request('GET / HTTP/1.1', Array.from({ length: 3000 }, (_, i) => `X-H${i}: v`))],
+    [
+      'very many headers',
+      request(
+        'GET / HTTP/1.1',
+        Array.from({ length: 3000 }, (_, i) => `X-H${i}: v`),
+      ),
+    ],
     ['chunks that are not chunks', request('POST /api/storage/a HTTP/1.1', ['Transfer-Encoding: chunked']) + 'zz\r\nnot a chunk\r\n'],
     ['a conflicting length', request('PUT /api/storage/a HTTP/1.1', ['Content-Length: 5', 'Content-Length: 7']) + 'abcdefg'],
     ['bytes that are not HTTP', Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01, 0x00, 0x01, 0xfc, 0x03, 0x03])],
@@ -100,10 +112,14 @@ describe('malformed requests', () => {
     const pick = <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)];
     const chars = 'abc/?#[]@:%.-_~!$&\'()*+,;=\\ "<>^`{|}\u0000\u0001\u007f\u00ff' + '0123456789ABCDEF';
     const piece = (max: number) => Array.from({ length: Math.floor(next() * max) }, () => pick([...chars])).join('');
-    const targets = () => pick(['/', '/api/ws', '/api/files/', '/api/storage/', '/api/dev/sms-outbox', '/local-maps/', '//', 'http://', '*', '']) + piece(24);
+    const targets = () =>
+      pick(['/', '/api/ws', '/api/files/', '/api/storage/', '/api/dev/sms-outbox', '/local-maps/', '//', 'http://', '*', '']) + piece(24);
     for (let i = 0; i < 150; i++) {
       const method = pick(['GET', 'PUT', 'POST', 'HEAD', 'OPTIONS', 'DELETE', 'G\u0000T', '']);
-      const headers = Array.from({ length: Math.floor(next() * 4) }, () => `${pick(['X-A', 'Host', 'Content-Type', 'Authorization', 'Origin', piece(8)])}: ${piece(40)}`);
+      const headers = Array.from(
+        { length: Math.floor(next() * 4) },
+        () => `${pick(['X-A', 'Host', 'Content-Type', 'Authorization', 'Origin', piece(8)])}: ${piece(40)}`,
+      );
       const upgrade = next() < 0.5 ? UPGRADE : [];
       await raw(request(`${method} ${targets()} HTTP/1.1`, [...upgrade, ...headers]), 1000);
     }

@@ -23,7 +23,9 @@ interface Row {
   allowed: boolean;
 }
 
-const row = (op: Op) => (who: Role, path: string, allowed: boolean, extra: Partial<Row> = {}): Row => ({ who, op, path, allowed, ...extra });
+const row =
+  (op: Op) =>
+  (who: Role, path: string, allowed: boolean, extra: Partial<Row> = {}): Row => ({ who, op, path, allowed, ...extra });
 const get = row('get');
 const update = (who: Role, path: string, data: DocumentData, allowed: boolean) => row('update')(who, path, allowed, { data });
 const create = (who: Role, path: string, data: DocumentData, allowed: boolean) => row('create')(who, path, allowed, { data });
@@ -151,7 +153,15 @@ const MATRIX: [string, Row[]][] = [
       get('customer', 'notifications/n3', false),
       list('customer', 'notifications', [['userId', '==', '{customer}']], true),
       list('other', 'notifications', [['userId', '==', '{customer}']], false),
-      list('owner', 'notifications', [['userId', '==', 'store1'], ['isRead', '==', false]], true),
+      list(
+        'owner',
+        'notifications',
+        [
+          ['userId', '==', 'store1'],
+          ['isRead', '==', false],
+        ],
+        true,
+      ),
       list('customer', 'notifications', [], false),
       list('admin', 'notifications', [], true),
       update('customer', 'notifications/n1', { isRead: true }, true),
@@ -356,20 +366,25 @@ function defineMatrix(name: string, open: () => Promise<{ world: World; close():
     afterAll(async () => close?.());
 
     describe.each(MATRIX)('%s', (_collection, rows) => {
-      it.each(rows.map((r) => [`${r.who} ${r.op} ${r.path}${r.data ? ` ${JSON.stringify(r.data)}` : ''}${r.filters ? ` where ${JSON.stringify(r.filters)}` : ''}`, r] as const))(
-        '%s',
-        async (_label, r) => {
-          await reseed(world, created);
-          const path = resolve(r.path, world.ids);
-          if (r.op === 'create') created.add(path);
-          const writes = r.op !== 'get' && r.op !== 'list';
-          const canary = writes ? (await world.server.doc(path).get()).data() : undefined;
-          const code = await attempt(world, r);
-          expect(code).toBe(r.allowed ? null : 'permission-denied');
-          // A refused write leaves the document as seeded (or still missing).
-          if (writes && !r.allowed) expect((await world.server.doc(path).get()).data()).toEqual(canary);
-        },
-      );
+      it.each(
+        rows.map(
+          (r) =>
+            [
+              `${r.who} ${r.op} ${r.path}${r.data ? ` ${JSON.stringify(r.data)}` : ''}${r.filters ? ` where ${JSON.stringify(r.filters)}` : ''}`,
+              r,
+            ] as const,
+        ),
+      )('%s', async (_label, r) => {
+        await reseed(world, created);
+        const path = resolve(r.path, world.ids);
+        if (r.op === 'create') created.add(path);
+        const writes = r.op !== 'get' && r.op !== 'list';
+        const canary = writes ? (await world.server.doc(path).get()).data() : undefined;
+        const code = await attempt(world, r);
+        expect(code).toBe(r.allowed ? null : 'permission-denied');
+        // A refused write leaves the document as seeded (or still missing).
+        if (writes && !r.allowed) expect((await world.server.doc(path).get()).data()).toEqual(canary);
+      });
     });
   });
 }

@@ -114,10 +114,22 @@ function attacks(rows: Attack[]) {
 describe('critical', () => {
   describe('1: account takeover through password recovery', () => {
     attacks([
-      ['writing an administrator\'s e-mail into one\'s own users document', () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).update({ email: admin.email })), 'permission-denied'],
-      ['writing another phone into one\'s own users document', () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).update({ phone: victim.phone })), 'permission-denied'],
-      ['giving a store one\'s own phone', () => code(() => attacker.client.db.doc('stores/shop1').update({ phone: attacker.phone })), 'permission-denied'],
-      ['writing oneself in as a store\'s owner', () => code(() => attacker.client.db.doc('stores/shop1').update({ ownerId: attacker.uid })), 'permission-denied'],
+      [
+        "writing an administrator's e-mail into one's own users document",
+        () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).update({ email: admin.email })),
+        'permission-denied',
+      ],
+      [
+        "writing another phone into one's own users document",
+        () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).update({ phone: victim.phone })),
+        'permission-denied',
+      ],
+      ["giving a store one's own phone", () => code(() => attacker.client.db.doc('stores/shop1').update({ phone: attacker.phone })), 'permission-denied'],
+      [
+        "writing oneself in as a store's owner",
+        () => code(() => attacker.client.db.doc('stores/shop1').update({ ownerId: attacker.uid })),
+        'permission-denied',
+      ],
     ]);
 
     it('a reset reaches only the accounts the accounts store links to the proven phone, even past a forged legacy document', async () => {
@@ -148,7 +160,9 @@ describe('critical', () => {
         s.on('data', (d) => (got += d));
         s.on('close', () => resolve(got));
         s.on('error', () => resolve(got));
-        s.write('GET //[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
+        s.write(
+          'GET //[ HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        );
       });
       expect(answer.startsWith('HTTP/1.1 400')).toBe(true);
       expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
@@ -159,30 +173,97 @@ describe('critical', () => {
     const room = () => supportChatRoomId(victim.uid, 'support');
     attacks([
       ['reading another account', () => code(() => attacker.client.db.doc(`users/${victim.uid}`).get()), 'permission-denied'],
-      ['listing every account with a filter that keeps all', () => code(() => attacker.client.db.collection('users').where('uid', '!=', '').get()), 'permission-denied'],
-      ['listing accounts by phone', () => code(() => attacker.client.db.collection('users').where('phone', '==', victim.phone).get()), 'permission-denied'],
-      ['overwriting another account\'s push token', () => code(() => attacker.client.db.doc(`users/${victim.uid}`).set({ fcmToken: 'mine' }, { merge: true })), 'permission-denied'],
-      ['setting one\'s own balance', () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).update({ credit: 1000 })), 'permission-denied'],
-      ['unblocking oneself', () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).update({ isBlocked: false, allowDuringMaintenance: true })), 'permission-denied'],
-      ['setting another account\'s balance', () => code(() => attacker.client.db.doc(`users/${victim.uid}`).update({ credit: -50 })), 'permission-denied'],
+      [
+        'listing every account with a filter that keeps all',
+        () => code(() => attacker.client.db.collection('users').where('uid', '!=', '').get()),
+        'permission-denied',
+      ],
+      [
+        'listing accounts by phone',
+        () => code(() => attacker.client.db.collection('users').where('phone', '==', victim.phone).get()),
+        'permission-denied',
+      ],
+      [
+        "overwriting another account's push token",
+        () => code(() => attacker.client.db.doc(`users/${victim.uid}`).set({ fcmToken: 'mine' }, { merge: true })),
+        'permission-denied',
+      ],
+      ["setting one's own balance", () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).update({ credit: 1000 })), 'permission-denied'],
+      [
+        'unblocking oneself',
+        () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).update({ isBlocked: false, allowDuringMaintenance: true })),
+        'permission-denied',
+      ],
+      ["setting another account's balance", () => code(() => attacker.client.db.doc(`users/${victim.uid}`).update({ credit: -50 })), 'permission-denied'],
       ['reading another conversation', () => code(() => attacker.client.db.collection(`chat_rooms/${room()}/messages`).get()), 'permission-denied'],
       ['listing every conversation', () => code(() => attacker.client.db.collection('chat_rooms').get()), 'permission-denied'],
-      ['listing the rooms of an order of someone else', () => code(() => attacker.client.db.collection('chat_rooms').where('orderId', '==', 'victim-order').get()), 'permission-denied'],
-      ['writing into another conversation as support', () => code(() => attacker.client.db.collection(`chat_rooms/${room()}/messages`).add({ senderId: 'support', receiverId: victim.uid, message: 'ادفع هنا', createdAt: new Date(), isRead: false, orderId: null })), 'permission-denied'],
-      ['writing as support into one\'s own conversation', () => code(() => attacker.client.db.collection(`chat_rooms/${supportChatRoomId(attacker.uid, 'support')}/messages`).add({ senderId: 'support', receiverId: attacker.uid, message: 'x', createdAt: new Date(), isRead: false, orderId: null })), 'permission-denied'],
-      ['rewriting another conversation\'s summary', () => code(() => attacker.client.db.doc(`chat_rooms/${room()}`).set({ lastMessage: 'x' }, { merge: true })), 'permission-denied'],
-      ['reading another customer\'s order', () => code(() => attacker.client.db.doc('orders/victim-order').get()), 'permission-denied'],
-      ['changing another customer\'s order', () => code(() => attacker.client.db.doc('orders/victim-order').update({ status: 'cancelled' })), 'permission-denied'],
-      ['deleting another customer\'s order', () => code(() => attacker.client.db.doc('orders/victim-order').delete()), 'permission-denied'],
-      ['reading another account\'s notices', () => code(() => attacker.client.db.collection('notifications').where('userId', '==', victim.uid).get()), 'permission-denied'],
-      ['marking another account\'s notice read', () => code(() => attacker.client.db.doc('notifications/victim-notice').update({ isRead: true })), 'permission-denied'],
+      [
+        'listing the rooms of an order of someone else',
+        () => code(() => attacker.client.db.collection('chat_rooms').where('orderId', '==', 'victim-order').get()),
+        'permission-denied',
+      ],
+      [
+        'writing into another conversation as support',
+        () =>
+          code(() =>
+            attacker.client.db
+              .collection(`chat_rooms/${room()}/messages`)
+              .add({ senderId: 'support', receiverId: victim.uid, message: 'ادفع هنا', createdAt: new Date(), isRead: false, orderId: null }),
+          ),
+        'permission-denied',
+      ],
+      [
+        "writing as support into one's own conversation",
+        () =>
+          code(() =>
+            attacker.client.db
+              .collection(`chat_rooms/${supportChatRoomId(attacker.uid, 'support')}/messages`)
+              .add({ senderId: 'support', receiverId: attacker.uid, message: 'x', createdAt: new Date(), isRead: false, orderId: null }),
+          ),
+        'permission-denied',
+      ],
+      [
+        "rewriting another conversation's summary",
+        () => code(() => attacker.client.db.doc(`chat_rooms/${room()}`).set({ lastMessage: 'x' }, { merge: true })),
+        'permission-denied',
+      ],
+      ["reading another customer's order", () => code(() => attacker.client.db.doc('orders/victim-order').get()), 'permission-denied'],
+      [
+        "changing another customer's order",
+        () => code(() => attacker.client.db.doc('orders/victim-order').update({ status: 'cancelled' })),
+        'permission-denied',
+      ],
+      ["deleting another customer's order", () => code(() => attacker.client.db.doc('orders/victim-order').delete()), 'permission-denied'],
+      [
+        "reading another account's notices",
+        () => code(() => attacker.client.db.collection('notifications').where('userId', '==', victim.uid).get()),
+        'permission-denied',
+      ],
+      [
+        "marking another account's notice read",
+        () => code(() => attacker.client.db.doc('notifications/victim-notice').update({ isRead: true })),
+        'permission-denied',
+      ],
       ['switching the sign-up off', () => code(() => attacker.client.db.doc('settings/app_control').set({ isSignUpEnabled: false })), 'permission-denied'],
       ['a collection group of accounts, signed out', () => code(() => server.client().db.collectionGroup('users').get()), 'permission-denied'],
       ['a collection group of conversations, signed out', () => code(() => server.client().db.collectionGroup('chat_rooms').get()), 'permission-denied'],
       ['a collection group of orders, signed in', () => code(() => attacker.client.db.collectionGroup('orders').get()), 'permission-denied'],
       ['a read below a product, signed out', () => code(() => server.client().db.doc('stores/s/products/p/x/y').get()), 'permission-denied'],
-      ['a transaction read that probes another account', () => code(() => attacker.client.db.runTransaction(async (tx) => { await tx.get(attacker.client.db.doc(`users/${victim.uid}`)); })), 'permission-denied'],
-      ['a commit whose read versions probe another account', () => wireCommit(attacker, [], [{ path: `users/${victim.uid}`, version: 0 }]), 'permission-denied'],
+      [
+        'a transaction read that probes another account',
+        () =>
+          code(() =>
+            attacker.client.db.runTransaction(async (tx) => {
+              await tx.get(attacker.client.db.doc(`users/${victim.uid}`));
+            }),
+          ),
+        'permission-denied',
+      ],
+      [
+        'a commit whose read versions probe another account',
+        () => wireCommit(attacker, [], [{ path: `users/${victim.uid}`, version: 0 }]),
+        'permission-denied',
+      ],
     ]);
 
     it('ends a live query once its caller loses the right to it', async () => {
@@ -192,7 +273,10 @@ describe('critical', () => {
       const stop = owner.client.db
         .collection('chat_rooms')
         .where('participants', 'array-contains', 'shop1')
-        .onSnapshot((s) => seen.push(s.size), (e) => errors.push((e as { code?: string }).code ?? ''));
+        .onSnapshot(
+          (s) => seen.push(s.size),
+          (e) => errors.push((e as { code?: string }).code ?? ''),
+        );
       await until(() => seen.length === 1);
       await server.core.db.doc('stores/shop1').update({ ownerId: 'someone-else' });
       await until(() => errors.length === 1);
@@ -213,17 +297,45 @@ describe('critical', () => {
       return new Uint8Array(await (await fetch(url)).arrayBuffer());
     };
     attacks([
-      ['the address of another account\'s chat image', () => code(() => attacker.client.storage.ref(victimImage()).getDownloadURL()), 'storage/unauthorized'],
-      ['replacing another account\'s chat image', async () => {
-        const c = await code(() => attacker.client.storage.ref(victimImage()).put(JPEG, { contentType: 'image/jpeg' }));
-        expect(await bytesOf()).toEqual(PNG);
-        return c;
-      }, 'storage/unauthorized'],
-      ['a chat image under another account\'s name', () => code(() => attacker.client.storage.ref(`chat_images/1_${victim.uid}_x.png`).put(PNG, { contentType: 'image/png' })), 'storage/unauthorized'],
-      ['a product image of a store one does not own', () => code(() => attacker.client.storage.ref('store_products/shop1/1.jpg').put(JPEG, { contentType: 'image/jpeg' })), 'storage/unauthorized'],
-      ['a store image of a store one does not own', () => code(() => attacker.client.storage.ref('store_images/shop1_1.jpg').put(JPEG, { contentType: 'image/jpeg' })), 'storage/unauthorized'],
-      ['a licence, as a customer', () => code(() => attacker.client.storage.ref('driver_licenses/app1_1.jpg').put(JPEG, { contentType: 'image/jpeg' })), 'storage/unauthorized'],
-      ['a folder no one names', () => code(() => attacker.client.storage.ref('exports/page.html').put(new TextEncoder().encode('<b>'), { contentType: 'text/html' })), 'storage/unauthorized'],
+      [
+        "the address of another account's chat image",
+        () => code(() => attacker.client.storage.ref(victimImage()).getDownloadURL()),
+        'storage/unauthorized',
+      ],
+      [
+        "replacing another account's chat image",
+        async () => {
+          const c = await code(() => attacker.client.storage.ref(victimImage()).put(JPEG, { contentType: 'image/jpeg' }));
+          expect(await bytesOf()).toEqual(PNG);
+          return c;
+        },
+        'storage/unauthorized',
+      ],
+      [
+        "a chat image under another account's name",
+        () => code(() => attacker.client.storage.ref(`chat_images/1_${victim.uid}_x.png`).put(PNG, { contentType: 'image/png' })),
+        'storage/unauthorized',
+      ],
+      [
+        'a product image of a store one does not own',
+        () => code(() => attacker.client.storage.ref('store_products/shop1/1.jpg').put(JPEG, { contentType: 'image/jpeg' })),
+        'storage/unauthorized',
+      ],
+      [
+        'a store image of a store one does not own',
+        () => code(() => attacker.client.storage.ref('store_images/shop1_1.jpg').put(JPEG, { contentType: 'image/jpeg' })),
+        'storage/unauthorized',
+      ],
+      [
+        'a licence, as a customer',
+        () => code(() => attacker.client.storage.ref('driver_licenses/app1_1.jpg').put(JPEG, { contentType: 'image/jpeg' })),
+        'storage/unauthorized',
+      ],
+      [
+        'a folder no one names',
+        () => code(() => attacker.client.storage.ref('exports/page.html').put(new TextEncoder().encode('<b>'), { contentType: 'text/html' })),
+        'storage/unauthorized',
+      ],
     ]);
 
     it('gives a replaced file a new address and keeps licences to administrators', async () => {
@@ -258,17 +370,29 @@ describe('high', () => {
     });
     const order = { title: 'طلب', body: 'جديد', pickupLat: 31.95, pickupLng: 35.91 };
     attacks([
-      ['a push to a stranger\'s token', async () => {
-        const c = await code(() => attacker.client.functions.call('sendPushNotification', { token: victimToken, title: 'x', body: 'y' }));
-        await new Promise((r) => setTimeout(r, 50));
-        expect(victimPushes).toEqual([]);
-        return c;
-      }, 'permission-denied'],
-      ['announcing another customer\'s order', () => code(() => attacker.client.functions.call('sendOrderNotification', { orderId: 'victim-order', ...order })), 'permission-denied'],
-      ['announcing without an order, as a customer', () => code(() => attacker.client.functions.call('sendOrderNotification', order)), 'permission-denied'],
+      [
+        "a push to a stranger's token",
+        async () => {
+          const c = await code(() => attacker.client.functions.call('sendPushNotification', { token: victimToken, title: 'x', body: 'y' }));
+          await new Promise((r) => setTimeout(r, 50));
+          expect(victimPushes).toEqual([]);
+          return c;
+        },
+        'permission-denied',
+      ],
+      [
+        "announcing another customer's order",
+        () => code(() => attacker.client.functions.call('sendOrderNotification', { orderId: 'victim-order', ...order })),
+        'permission-denied',
+      ],
+      [
+        'announcing without an order, as a customer',
+        () => code(() => attacker.client.functions.call('sendOrderNotification', order)),
+        'permission-denied',
+      ],
     ]);
 
-    it('lets a store\'s owner announce its accepted order without an order id, as the store queue does', async () => {
+    it("lets a store's owner announce its accepted order without an order id, as the store queue does", async () => {
       const shop = await person();
       await server.core.db.doc(`stores/${shop.uid}`).set({ name: 'متجر' });
       expect(await code(() => shop.client.functions.call('sendOrderNotification', order))).toBeNull();
@@ -287,7 +411,9 @@ describe('high', () => {
       const captainToken = (await captain.client.messaging.getToken())!;
       const captainPushes: PushMessage[] = [];
       captain.client.messaging.onMessage((m) => captainPushes.push(m));
-      await server.core.db.doc(`users/${captain.uid}`).set({ role: 'driver', isOnline: true, fcmToken: captainToken, location: { latitude: 31.9501, longitude: 35.9101, updatedAt: new Date() } });
+      await server.core.db
+        .doc(`users/${captain.uid}`)
+        .set({ role: 'driver', isOnline: true, fcmToken: captainToken, location: { latitude: 31.9501, longitude: 35.9101, updatedAt: new Date() } });
       await server.core.db.doc('orders/mine').set({ customerId: attacker.uid, status: 'pending' });
       const first = await attacker.client.functions.call<{ notified: number }>('sendOrderNotification', { orderId: 'mine', ...order });
       const again = await attacker.client.functions.call<{ notified: number }>('sendOrderNotification', { orderId: 'mine', ...order });
@@ -297,16 +423,29 @@ describe('high', () => {
       expect(await code(() => attacker.client.functions.call('sendOrderNotification', { orderId: 'mine', ...order }))).toBe('failed-precondition');
 
       let refused: string | null = null;
-      for (let i = 0; i < 200 && !refused; i++) refused = await code(() => admin.client.functions.call('sendPushNotification', { token: victimToken, title: 't', body: String(i) }));
+      for (let i = 0; i < 200 && !refused; i++)
+        refused = await code(() => admin.client.functions.call('sendPushNotification', { token: victimToken, title: 't', body: String(i) }));
       expect(refused).toBe('resource-exhausted');
     });
   });
 
   describe('6: a map key beginning with "$"', () => {
     attacks([
-      ['a role beside a "$" key', () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).set({ $x: 1, role: 'driver' }, { merge: true })), 'permission-denied'],
-      ['a role inside the wire form of such a map', () => wireCommit(attacker, [{ kind: 'set', path: `users/${attacker.uid}`, data: { $map: { role: 'driver', $x: 1 } }, merge: true }]), 'permission-denied'],
-      ['a protected key in a nested "$" map', () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).update({ credit: 9, meta: { $k: 1 } })), 'permission-denied'],
+      [
+        'a role beside a "$" key',
+        () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).set({ $x: 1, role: 'driver' }, { merge: true })),
+        'permission-denied',
+      ],
+      [
+        'a role inside the wire form of such a map',
+        () => wireCommit(attacker, [{ kind: 'set', path: `users/${attacker.uid}`, data: { $map: { role: 'driver', $x: 1 } }, merge: true }]),
+        'permission-denied',
+      ],
+      [
+        'a protected key in a nested "$" map',
+        () => code(() => attacker.client.db.doc(`users/${attacker.uid}`).update({ credit: 9, meta: { $k: 1 } })),
+        'permission-denied',
+      ],
     ]);
   });
 
@@ -335,7 +474,6 @@ describe('high', () => {
       expect(await code(() => guest.db.collection('support_tickets').add({ n: 1 }))).toBe('resource-exhausted');
     });
   });
-
 });
 
 // Limits that hold the one loopback address back get a server of their own.
@@ -346,7 +484,7 @@ describe('high, on a server of their own', () => {
   });
   afterAll(async () => tight.close());
 
-  it('8: keeps refusing, with the wrong password\'s own message, once wrong passwords pile up', async () => {
+  it("8: keeps refusing, with the wrong password's own message, once wrong passwords pile up", async () => {
     const email = '+962795000001@quenfold.app';
     await tight.core.accounts.createUser({ email, password: PASSWORD });
     const guest = tight.client();
@@ -375,20 +513,23 @@ describe('high, on a server of their own', () => {
 });
 
 describe('medium', () => {
-  it('10: links only the phone sign-in e-mail of the account\'s own proven phone', async () => {
+  it("10: links only the phone sign-in e-mail of the account's own proven phone", async () => {
     const c = await server.signedInClient();
     expect(await code(() => c.auth.linkWithEmailAndPassword('+962799999999@quenfold.app', 'secret-1'))).toBe('auth/credential-already-in-use');
     expect(await code(() => c.auth.linkWithEmailAndPassword('+962781112223@store.quenfold.app', 'secret-1'))).toBe('auth/credential-already-in-use');
     expect(await code(() => c.auth.linkWithEmailAndPassword(`${c.auth.currentUser!.phoneNumber}@quenfold.app`, 'secret-1'))).toBeNull();
   });
 
-  it('11: a password change ends the account\'s other sessions at once; a reset ends them all', async () => {
+  it("11: a password change ends the account's other sessions at once; a reset ends them all", async () => {
     const a = await person();
     const b = server.client();
     await b.auth.signInWithEmailAndPassword(a.email, PASSWORD);
     const seen: string[] = [];
     const errors: string[] = [];
-    b.db.doc(`users/${a.uid}`).onSnapshot((d) => seen.push(String(d.get('name'))), (e) => errors.push((e as { code?: string }).code ?? ''));
+    b.db.doc(`users/${a.uid}`).onSnapshot(
+      (d) => seen.push(String(d.get('name'))),
+      (e) => errors.push((e as { code?: string }).code ?? ''),
+    );
     await until(() => seen.length === 1);
     await a.client.auth.updatePassword('changed-1');
     await until(() => b.auth.currentUser === null);
@@ -402,7 +543,11 @@ describe('medium', () => {
 
     const guest = server.client();
     const verificationId = await guest.auth.verifyPhoneNumber(a.phone);
-    await guest.functions.call('resetPasswordWithPhoneCode', { verificationId, code: server.core.accounts.outboxFor(a.phone)[0].code, newPassword: 'reset-1' });
+    await guest.functions.call('resetPasswordWithPhoneCode', {
+      verificationId,
+      code: server.core.accounts.outboxFor(a.phone)[0].code,
+      newPassword: 'reset-1',
+    });
     await until(() => a.client.auth.currentUser === null);
   });
 

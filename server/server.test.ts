@@ -65,7 +65,10 @@ describe('accounts over the server', () => {
 
   it('signs out a client whose saved session the server no longer knows', async () => {
     const kv = memoryKeyValue();
-    kv.setItem('quenfold.session', JSON.stringify({ token: 'forged-token', user: { uid: 'u-forged', email: null, phoneNumber: null, displayName: null } }));
+    kv.setItem(
+      'quenfold.session',
+      JSON.stringify({ token: 'forged-token', user: { uid: 'u-forged', email: null, phoneNumber: null, displayName: null } }),
+    );
     const { connectEmbedded } = await import('../src/backend/embedded');
     const { nodeSocket } = await import('./test_support');
     const c = connectEmbedded({ url: server.wsUrl, kv, createSocket: nodeSocket });
@@ -253,7 +256,13 @@ describe('callables', () => {
 
     // A second announcement leaves an offer already running alone.
     await order.update({ candidateIndex: 1, targetDriverId: nearUid });
-    const again = await customer.functions.call<{ offerFilled: boolean }>('sendOrderNotification', { orderId: order.id, title: 't', body: 'b', pickupLat: pickup.lat, pickupLng: pickup.lng });
+    const again = await customer.functions.call<{ offerFilled: boolean }>('sendOrderNotification', {
+      orderId: order.id,
+      title: 't',
+      body: 'b',
+      pickupLat: pickup.lat,
+      pickupLng: pickup.lng,
+    });
     expect(again.offerFilled).toBe(false);
     expect((await order.get()).data()).toMatchObject({ candidateIndex: 1, targetDriverId: nearUid });
   });
@@ -316,13 +325,29 @@ describe('the WebSocket endpoint', () => {
       [JSON.stringify({ t: 'req', id: 2, op: 'no.such.op', p: {} }), 2],
       [JSON.stringify({ t: 'req', id: 3, op: 'db.commit', p: { writes: 'all' } }), 3],
       [JSON.stringify({ t: 'req', id: 4, op: 'db.commit', p: { writes: [{ kind: 'set', path: 'support_tickets/x', data: 5 }] } }), 4],
-      [JSON.stringify({ t: 'req', id: 5, op: 'db.query', p: { query: { collection: 'stores', filters: [{ field: 'a', op: 'like', value: 1 }], orderBy: [] } } }), 5],
+      [
+        JSON.stringify({
+          t: 'req',
+          id: 5,
+          op: 'db.query',
+          p: { query: { collection: 'stores', filters: [{ field: 'a', op: 'like', value: 1 }], orderBy: [] } },
+        }),
+        5,
+      ],
       [JSON.stringify({ t: 'req', id: 6, op: 'db.get', p: { path: 'stores' } }), 6],
       [JSON.stringify({ t: 'req', id: 7, op: 'db.get', p: { path: 'settings/x' }, tok: 7 }), 7],
       [JSON.stringify({ t: 'req', id: 8, op: 'db.commit', p: { writes: [{ kind: 'set', path: 'support_tickets/deep', data: { d: deep } }] } }), 8],
       [JSON.stringify({ t: 'req', id: 9, op: 'constructor', p: {} }), 9],
       [JSON.stringify({ t: 'listen', id: 10, target: { query: { collection: 'stores' } } }), null],
-      [JSON.stringify({ t: 'req', id: 11, op: 'db.commit', p: { writes: [{ kind: 'set', path: 'support_tickets/big', data: { s: 'x'.repeat(70_000) } }] } }), null],
+      [
+        JSON.stringify({
+          t: 'req',
+          id: 11,
+          op: 'db.commit',
+          p: { writes: [{ kind: 'set', path: 'support_tickets/big', data: { s: 'x'.repeat(70_000) } }] },
+        }),
+        null,
+      ],
       [Buffer.from([1, 2, 3]), null],
     ];
     for (const [msg] of bad) ws.send(msg);

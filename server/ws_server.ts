@@ -72,7 +72,9 @@ export function createWsEndpoint(
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
       if (isBinary || size > opts.maxMessageBytes) {
-        ws.send(JSON.stringify({ t: 'res', id: null, err: { code: 'invalid-argument', message: isBinary ? 'Text frames only' : 'The message is too large' } }));
+        ws.send(
+          JSON.stringify({ t: 'res', id: null, err: { code: 'invalid-argument', message: isBinary ? 'Text frames only' : 'The message is too large' } }),
+        );
         return;
       }
       let parsed: unknown;

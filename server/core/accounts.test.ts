@@ -16,7 +16,12 @@ const settings: AccountsSettings = {
 function setup(overrides: Partial<AccountsSettings> = {}) {
   let now = 1_700_000_000_000;
   const lines: string[] = [];
-  const accounts = new AccountsService(new Database(':memory:'), { ...settings, ...overrides }, () => now, (l) => lines.push(l));
+  const accounts = new AccountsService(
+    new Database(':memory:'),
+    { ...settings, ...overrides },
+    () => now,
+    (l) => lines.push(l),
+  );
   const codeFor = (phone: string) => accounts.outboxFor(phone)[0].code;
   return { accounts, lines, codeFor, advance: (ms: number) => (now += ms) };
 }
@@ -94,7 +99,11 @@ describe('e-mail and password', () => {
     expect(user.email).toBe('a@example.com');
     await expect(accounts.checkEmailPassword('a@example.com', 'secret-pass')).resolves.toEqual(user);
     await expect(accounts.checkEmailPassword(' A@EXAMPLE.com ', 'secret-pass')).resolves.toEqual(user);
-    for (const [email, pw] of [['a@example.com', 'wrong-pass'], ['b@example.com', 'secret-pass'], ['bad', 'x']]) {
+    for (const [email, pw] of [
+      ['a@example.com', 'wrong-pass'],
+      ['b@example.com', 'secret-pass'],
+      ['bad', 'x'],
+    ]) {
       await expect(accounts.checkEmailPassword(email, pw)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     }
     const dump = JSON.stringify(db.prepare('SELECT * FROM accounts').all());

@@ -150,7 +150,10 @@ export class AccountsService {
       CREATE INDEX IF NOT EXISTS sms_phone_time ON sms_verifications(phone, created_at);
     `);
     // Added after the first release: the phone a store account was registered with.
-    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(accounts)`).all().map((c) => c.name);
+    const columns = db
+      .prepare<[], { name: string }>(`PRAGMA table_info(accounts)`)
+      .all()
+      .map((c) => c.name);
     if (!columns.includes('recovery_phone')) db.exec(`ALTER TABLE accounts ADD COLUMN recovery_phone TEXT`);
     db.exec(`CREATE INDEX IF NOT EXISTS accounts_recovery_phone ON accounts(recovery_phone)`);
     const cols = 'uid, email, phone, pw_hash, display_name, recovery_phone';
@@ -166,26 +169,19 @@ export class AccountsService {
       setEmailAndHash: db.prepare<[string, string, string]>(`UPDATE accounts SET email = ?, pw_hash = ? WHERE uid = ?`),
       setHash: db.prepare<[string, string]>(`UPDATE accounts SET pw_hash = ? WHERE uid = ?`),
       setName: db.prepare<[string | null, string]>(`UPDATE accounts SET display_name = ? WHERE uid = ?`),
-      insertSession: db.prepare<[string, string, number, number]>(
-        `INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)`,
-      ),
-      session: db.prepare<[string], { uid: string; expires_at: number }>(
-        `SELECT uid, expires_at FROM sessions WHERE token_hash = ?`,
-      ),
+      insertSession: db.prepare<[string, string, number, number]>(`INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)`),
+      session: db.prepare<[string], { uid: string; expires_at: number }>(`SELECT uid, expires_at FROM sessions WHERE token_hash = ?`),
       deleteSession: db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`),
       deleteSessionsOf: db.prepare<[string, string]>(`DELETE FROM sessions WHERE uid = ? AND token_hash != ?`),
       purgeSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE expires_at <= ?`),
-      smsCount: db.prepare<[string, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM sms_verifications WHERE phone = ? AND created_at > ?`,
-      ),
+      smsCount: db.prepare<[string, number], { n: number }>(`SELECT COUNT(*) AS n FROM sms_verifications WHERE phone = ? AND created_at > ?`),
       smsInsert: db.prepare(
         `INSERT INTO sms_verifications (id, phone, code_hash, created_at, expires_at)
          VALUES (@id, @phone, @code_hash, @created_at, @expires_at)`,
       ),
-      sms: db.prepare<
-        [string],
-        { id: string; phone: string; code_hash: string; expires_at: number; attempts: number; consumed: number }
-      >(`SELECT id, phone, code_hash, expires_at, attempts, consumed FROM sms_verifications WHERE id = ?`),
+      sms: db.prepare<[string], { id: string; phone: string; code_hash: string; expires_at: number; attempts: number; consumed: number }>(
+        `SELECT id, phone, code_hash, expires_at, attempts, consumed FROM sms_verifications WHERE id = ?`,
+      ),
       smsAttempt: db.prepare<[string]>(`UPDATE sms_verifications SET attempts = attempts + 1 WHERE id = ?`),
       smsConsume: db.prepare<[string]>(`UPDATE sms_verifications SET consumed = 1 WHERE id = ? AND consumed = 0`),
       smsPurge: db.prepare<[number]>(`DELETE FROM sms_verifications WHERE created_at < ?`),
@@ -299,7 +295,7 @@ export class AccountsService {
     const [local, domain] = [e.slice(0, e.lastIndexOf('@')), e.slice(e.lastIndexOf('@') + 1)];
     const phoneIdentity = domain === bareDomain(this.settings.customerEmailDomain) && isInternationalPhone(local);
     if ((phoneIdentity && row.phone !== local) || domain === bareDomain(this.settings.storeEmailDomain)) {
-      throw new BackendError('auth/credential-already-in-use', 'This e-mail belongs to another phone\'s account');
+      throw new BackendError('auth/credential-already-in-use', "This e-mail belongs to another phone's account");
     }
     const owner = this.q.byEmail.get(e);
     if (owner) {
@@ -384,10 +380,7 @@ export class AccountsService {
       throw new BackendError('auth/too-many-requests', 'Too many wrong codes; request a new one');
     }
     const given = typeof code === 'string' ? code.trim() : '';
-    const ok = /^[0-9]{6}$/.test(given) && crypto.timingSafeEqual(
-      Buffer.from(sha256(`${row.id}:${given}`)),
-      Buffer.from(row.code_hash),
-    );
+    const ok = /^[0-9]{6}$/.test(given) && crypto.timingSafeEqual(Buffer.from(sha256(`${row.id}:${given}`)), Buffer.from(row.code_hash));
     if (!ok) {
       this.q.smsAttempt.run(row.id);
       throw new BackendError('auth/invalid-verification-code', 'The code is not correct');

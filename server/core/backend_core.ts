@@ -6,15 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { BackendError } from '../../src/backend/errors';
-import type {
-  ListenEvent,
-  ListenTarget,
-  ReadVersion,
-  WireDoc,
-  WireError,
-  WireQuery,
-  WireWrite,
-} from '../../src/backend/protocol';
+import type { ListenEvent, ListenTarget, ReadVersion, WireDoc, WireError, WireQuery, WireWrite } from '../../src/backend/protocol';
 import type { Firestore, PushMessage, User } from '../../src/backend/types';
 import type { Value, ValueMap } from '../../src/backend/engine';
 import type { Caller, DocStore, FoundDoc, RulesHook } from './db/store';
@@ -53,17 +45,8 @@ export type CoreSettings = Pick<
 export interface DocService {
   get(caller: Caller, path: string): WireDoc | null | Promise<WireDoc | null>;
   query(caller: Caller, query: WireQuery): WireDoc[] | Promise<WireDoc[]>;
-  commit(
-    caller: Caller,
-    writes: WireWrite[],
-    reads?: ReadVersion[],
-  ): { commitTime: [number, number] } | Promise<{ commitTime: [number, number] }>;
-  listen(
-    caller: Caller,
-    target: ListenTarget,
-    onEvent: (e: ListenEvent) => void,
-    onError: (e: WireError) => void,
-  ): () => void;
+  commit(caller: Caller, writes: WireWrite[], reads?: ReadVersion[]): { commitTime: [number, number] } | Promise<{ commitTime: [number, number] }>;
+  listen(caller: Caller, target: ListenTarget, onEvent: (e: ListenEvent) => void, onError: (e: WireError) => void): () => void;
   /** A document as it stands, decoded, for server-side checks. */
   peek(path: string): ValueMap | null;
   lookup(collection: string, field: string, op: '==' | 'array-contains', value: Value): FoundDoc[];
@@ -137,8 +120,7 @@ function checkWrites(v: unknown): WireWrite[] {
       typeof w === 'object' &&
       w !== null &&
       typeof w.path === 'string' &&
-      (w.kind === 'delete' ||
-        ((w.kind === 'set' || w.kind === 'update') && typeof w.data === 'object' && w.data !== null && !Array.isArray(w.data)));
+      (w.kind === 'delete' || ((w.kind === 'set' || w.kind === 'update') && typeof w.data === 'object' && w.data !== null && !Array.isArray(w.data)));
     if (!ok) throw new BackendError('invalid-argument', 'Invalid write');
   }
   return v as WireWrite[];

@@ -16,7 +16,10 @@ describe('sessions kept per connection', () => {
     expect(resolve).toHaveBeenCalledTimes(1);
 
     const errors: string[] = [];
-    there.db.doc(`users/${user.uid}`).onSnapshot(() => {}, (e) => errors.push((e as { code?: string }).code ?? ''));
+    there.db.doc(`users/${user.uid}`).onSnapshot(
+      () => {},
+      (e) => errors.push((e as { code?: string }).code ?? ''),
+    );
     await here.auth.updatePassword('secret-2');
     await vi.waitFor(() => expect(there.auth.currentUser).toBeNull());
     await expect(there.db.doc(`users/${user.uid}`).get()).rejects.toMatchObject({ code: 'permission-denied' });

@@ -124,9 +124,7 @@ export function openConnection(core: BackendCore, info: ConnectionInfo, send: (f
   const attachDevice = (deviceId: unknown) => {
     if (!isDeviceId(deviceId)) throw new BackendError('invalid-argument', 'A device id is required');
     detachDevice?.();
-    detachDevice = core.messaging.attach(deviceId, (message) =>
-      safeSend({ t: 'msg', kind: 'push', p: message as unknown as Record<string, unknown> }),
-    );
+    detachDevice = core.messaging.attach(deviceId, (message) => safeSend({ t: 'msg', kind: 'push', p: message as unknown as Record<string, unknown> }));
   };
 
   safeSend({ t: 'msg', kind: 'hello', p: {} });
@@ -138,9 +136,7 @@ export function openConnection(core: BackendCore, info: ConnectionInfo, send: (f
       try {
         frame = checkFrame(raw);
       } catch (e) {
-        const id = typeof raw === 'object' && raw !== null && Number.isSafeInteger((raw as { id?: unknown }).id)
-          ? ((raw as { id: number }).id)
-          : null;
+        const id = typeof raw === 'object' && raw !== null && Number.isSafeInteger((raw as { id?: unknown }).id) ? (raw as { id: number }).id : null;
         safeSend({ t: 'res', id, err: toWireError(e) });
         return;
       }
@@ -198,7 +194,8 @@ export function openConnection(core: BackendCore, info: ConnectionInfo, send: (f
       }
       const ownEnding = tok && ENDS_OWN_SESSION.has(op) ? tok : null;
       if (ownEnding) endingHere.add(ownEnding);
-      core.handle(ctx, op, p)
+      core
+        .handle(ctx, op, p)
         .then(
           (ok) => safeSend({ t: 'res', id, ok: ok ?? null }),
           (e) => safeSend({ t: 'res', id, err: toWireError(e) }),

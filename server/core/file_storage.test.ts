@@ -66,7 +66,14 @@ describe('file storage', () => {
     ['text into an image folder', 'u1', 'store_products/p.png', 'text/html', PNG, 'storage/invalid-format'],
     ['svg into an image folder', 'u1', 'car_images/c.svg', 'image/svg+xml', PNG, 'storage/invalid-format'],
     ['bytes that are not the stated image', 'u1', 'driver_licenses/l.png', 'image/png', new TextEncoder().encode('<html>'), 'storage/invalid-format'],
-    ['a RIFF file that is not WebP, as WebP', 'u1', 'chat_images/w.webp', 'image/webp', new TextEncoder().encode('RIFF\u0004\u0000\u0000\u0000WAVEfmt '), 'storage/invalid-format'],
+    [
+      'a RIFF file that is not WebP, as WebP',
+      'u1',
+      'chat_images/w.webp',
+      'image/webp',
+      new TextEncoder().encode('RIFF\u0004\u0000\u0000\u0000WAVEfmt '),
+      'storage/invalid-format',
+    ],
     ['no content type', 'u1', 'docs/x', '', PNG, 'storage/invalid-format'],
     ['over the size limit', 'u1', 'store_images/big.jpg', 'image/jpeg', new Uint8Array(2048).fill(0xff), 'storage/quota-exceeded'],
     ['path escape', 'u1', '../../x.png', 'image/png', PNG, 'storage/invalid-format'],
@@ -99,7 +106,9 @@ describe('file storage', () => {
       return uid === 'u1' || 'not yours';
     });
     storage.put('u1', 'chat_images/a.png', 'image/png', PNG);
-    expect(() => storage.put('u2', 'chat_images/a.png', 'image/png', PNG)).toThrow(expect.objectContaining({ code: 'storage/unauthorized', message: 'not yours' }));
+    expect(() => storage.put('u2', 'chat_images/a.png', 'image/png', PNG)).toThrow(
+      expect.objectContaining({ code: 'storage/unauthorized', message: 'not yours' }),
+    );
     expect(() => storage.downloadUrl('http://x', 'chat_images/a.png', 'u2')).toThrow(expect.objectContaining({ code: 'storage/unauthorized' }));
     expect(storage.downloadUrl('http://x', 'chat_images/a.png', null)).toContain('token=');
     expect(asked).toEqual([

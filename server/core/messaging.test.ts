@@ -9,7 +9,12 @@ const msg = (body: string): PushMessage => ({ notification: { title: 't', body }
 function setup(db = new Database(':memory:')) {
   let now = 1_000_000;
   const lines: string[] = [];
-  const hub = new MessagingHub(db, 60_000, () => now, (l) => lines.push(l));
+  const hub = new MessagingHub(
+    db,
+    60_000,
+    () => now,
+    (l) => lines.push(l),
+  );
   return { db, hub, lines, advance: (ms: number) => (now += ms) };
 }
 

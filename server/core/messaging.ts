@@ -51,9 +51,7 @@ export class MessagingHub {
       insert: db.prepare<[string, string, number]>(`INSERT INTO push_tokens (token, device, created_at) VALUES (?, ?, ?)`),
       remove: db.prepare<[string]>(`DELETE FROM push_tokens WHERE device = ?`),
       hold: db.prepare<[string, string, number]>(`INSERT INTO push_queue (device, message, expires_at) VALUES (?, ?, ?)`),
-      waiting: db.prepare<[string, number], { message: string }>(
-        `SELECT message FROM push_queue WHERE device = ? AND expires_at > ? ORDER BY seq`,
-      ),
+      waiting: db.prepare<[string, number], { message: string }>(`SELECT message FROM push_queue WHERE device = ? AND expires_at > ? ORDER BY seq`),
       dropDevice: db.prepare<[string]>(`DELETE FROM push_queue WHERE device = ?`),
       trim: db.prepare<[string, string, number]>(
         `DELETE FROM push_queue WHERE device = ? AND seq NOT IN (SELECT seq FROM push_queue WHERE device = ? ORDER BY seq DESC LIMIT ?)`,

@@ -26,10 +26,15 @@ describe('growing delays after failures', () => {
     const guard = new SignInGuard(() => now);
     const wrong = () => new BackendError('auth/invalid-credential', 'The e-mail or password is not correct');
     const check = (password: string) =>
-      guard.check('A@x.test', '10.0.0.1', async () => {
-        if (password !== 'right') throw wrong();
-        return 'signed in';
-      }, wrong);
+      guard.check(
+        'A@x.test',
+        '10.0.0.1',
+        async () => {
+          if (password !== 'right') throw wrong();
+          return 'signed in';
+        },
+        wrong,
+      );
     for (let i = 0; i < SIGN_IN_PER_ACCOUNT.free + 3; i++) await expect(check('bad')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     await expect(check('right')).rejects.toMatchObject({ code: 'auth/invalid-credential', message: 'The e-mail or password is not correct' });
     now += SIGN_IN_PER_ACCOUNT.maxMs;

@@ -27,7 +27,10 @@ async function signUp(phone: string, password: string, doc: Record<string, unkno
   const id = await auth.verifyPhoneNumber(phone);
   const { user } = await auth.signInWithPhoneCode(id, lastCode(phone));
   await auth.linkWithEmailAndPassword(`${phone}@quenfold.app`, password);
-  await db.collection('users').doc(user.uid).set({ phone, email: `${phone}@quenfold.app`, role: 'customer', ...doc });
+  await db
+    .collection('users')
+    .doc(user.uid)
+    .set({ phone, email: `${phone}@quenfold.app`, role: 'customer', ...doc });
   await auth.signOut();
   return user.uid;
 }
@@ -63,9 +66,7 @@ describe('sign-in e-mail look-up', () => {
     const ask = (i: number) => lookup.handler(from(`device:${i}`, '203.0.113.7'), { phone: PHONE });
     for (let i = 0; i < 300; i++) await ask(i);
     await expect(ask(300)).rejects.toMatchObject({ code: 'resource-exhausted' });
-    await expect(
-      lookup.handler(from('device:x', '203.0.113.8'), { phone: PHONE }),
-    ).resolves.toEqual({ registered: false });
+    await expect(lookup.handler(from('device:x', '203.0.113.8'), { phone: PHONE })).resolves.toEqual({ registered: false });
   });
 });
 
@@ -126,9 +127,9 @@ describe('password reset with an SMS code', () => {
     await signUp(PHONE, 'old-secret');
     const verificationId = await env.backend.auth.verifyPhoneNumber(PHONE);
     const wrong = lastCode(PHONE) === '000000' ? '111111' : '000000';
-    await expect(
-      call('resetPasswordWithPhoneCode', { verificationId, code: wrong, newPassword: 'new-secret' }),
-    ).rejects.toMatchObject({ code: 'auth/invalid-verification-code' });
+    await expect(call('resetPasswordWithPhoneCode', { verificationId, code: wrong, newPassword: 'new-secret' })).rejects.toMatchObject({
+      code: 'auth/invalid-verification-code',
+    });
     await expect(env.backend.auth.signInWithEmailAndPassword(EMAIL, 'old-secret')).resolves.toBeTruthy();
   });
 
@@ -136,13 +137,11 @@ describe('password reset with an SMS code', () => {
     await signUp(PHONE, 'old-secret');
     const verificationId = await env.backend.auth.verifyPhoneNumber(PHONE);
     const code = lastCode(PHONE);
-    await expect(
-      call('resetPasswordWithPhoneCode', { verificationId, code, newPassword: '12345' }),
-    ).rejects.toMatchObject({ code: 'auth/weak-password' });
+    await expect(call('resetPasswordWithPhoneCode', { verificationId, code, newPassword: '12345' })).rejects.toMatchObject({ code: 'auth/weak-password' });
     expect(await call('resetPasswordWithPhoneCode', { verificationId, code, newPassword: '123456' })).toEqual({ changed: 1 });
     // a code works once
-    await expect(
-      call('resetPasswordWithPhoneCode', { verificationId, code, newPassword: 'another1' }),
-    ).rejects.toMatchObject({ code: 'auth/code-expired' });
+    await expect(call('resetPasswordWithPhoneCode', { verificationId, code, newPassword: 'another1' })).rejects.toMatchObject({
+      code: 'auth/code-expired',
+    });
   });
 });

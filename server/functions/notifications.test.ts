@@ -31,7 +31,7 @@ describe('captains offered a new order', () => {
     const list = nearbyCaptains(
       [
         { id: 'far', data: captain({ name: 'بعيد', location: at(31.99, 35.91), fcmToken: 't-far' }) },
-        { id: 'near', data: captain({ location: at(31.9540, 35.9106) }) },
+        { id: 'near', data: captain({ location: at(31.954, 35.9106) }) },
       ],
       pickup,
       NOW,

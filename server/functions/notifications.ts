@@ -131,7 +131,13 @@ async function holderOfToken(db: Firestore, token: string): Promise<string | nul
 
 async function dealsWith(db: Firestore, me: string[], other: string): Promise<boolean> {
   const found = await Promise.all(
-    contactLookups(other).map((l) => db.collection(l.collection).where(l.field, l.op, l.value).get().then((s) => s.docs.map((d) => d.data()))),
+    contactLookups(other).map((l) =>
+      db
+        .collection(l.collection)
+        .where(l.field, l.op, l.value)
+        .get()
+        .then((s) => s.docs.map((d) => d.data())),
+    ),
   );
   return isContact(me, other, found);
 }
@@ -203,7 +209,7 @@ export const sendOrderNotification: CallableDef = {
       const order = (await db.doc(`orders/${orderId}`).get()).data();
       if (!order) throw new BackendError('not-found', 'No such order');
       const mine = order.customerId === ctx.caller.uid || (typeof order.storeId === 'string' && who.me.includes(order.storeId));
-      if (!who.admin && !mine) throw new BackendError('permission-denied', 'Only the order\'s customer or store announces it');
+      if (!who.admin && !mine) throw new BackendError('permission-denied', "Only the order's customer or store announces it");
       if (!OPEN_STATUSES.includes(String(order.status ?? ''))) {
         throw new BackendError('failed-precondition', 'The order is not open for captains');
       }

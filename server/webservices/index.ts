@@ -90,7 +90,7 @@ function geocodeResult(components: Json[], at: RoutePoint, types: string[], plac
 
 function reverseGeocode(q: URLSearchParams): Answer {
   const at = parseLatLng(q.get('latlng') ?? undefined);
-  if (!at) return { status: 200, body: { results: [], status: 'INVALID_REQUEST', error_message: 'Invalid request. Invalid \'latlng\' parameter.' } };
+  if (!at) return { status: 200, body: { results: [], status: 'INVALID_REQUEST', error_message: "Invalid request. Invalid 'latlng' parameter." } };
   if (!isInJordan(at.lat, at.lng)) return { status: 200, body: { plus_code: {}, results: [], status: 'ZERO_RESULTS' } };
   const results: Json[] = [];
   const poi = nearest(places, at.lat, at.lng);
@@ -122,7 +122,8 @@ function secondaryText(p: Place | Neighbourhood): string {
 
 function autocomplete(q: URLSearchParams): Answer {
   const input = q.get('input') ?? '';
-  if (!input.trim()) return { status: 200, body: { predictions: [], status: 'INVALID_REQUEST', error_message: 'Invalid request. Missing the \'input\' parameter.' } };
+  if (!input.trim())
+    return { status: 200, body: { predictions: [], status: 'INVALID_REQUEST', error_message: "Invalid request. Missing the 'input' parameter." } };
   const components = q.get('components');
   if (components && components !== 'country:jo') return { status: 200, body: { predictions: [], status: 'ZERO_RESULTS' } };
   const found = search(input);
@@ -143,7 +144,7 @@ function autocomplete(q: URLSearchParams): Answer {
 
 function details(q: URLSearchParams): Answer {
   const id = q.get('place_id');
-  if (!id) return { status: 200, body: { html_attributions: [], status: 'INVALID_REQUEST', error_message: 'Missing the \'place_id\' parameter.' } };
+  if (!id) return { status: 200, body: { html_attributions: [], status: 'INVALID_REQUEST', error_message: "Missing the 'place_id' parameter." } };
   const p = findByPlaceId(id);
   if (!p) return { status: 200, body: { html_attributions: [], status: 'NOT_FOUND' } };
   const d = 0.002;
@@ -320,7 +321,14 @@ export function createWebServicesHandler(options: WebServicesOptions = {}): WebS
     requests.length = 0;
   };
 
-  const answer = (service: ServiceName, path: string, q: URLSearchParams, req: IncomingMessage, res: ServerResponse, build: (zero: boolean) => Answer): void => {
+  const answer = (
+    service: ServiceName,
+    path: string,
+    q: URLSearchParams,
+    req: IncomingMessage,
+    res: ServerResponse,
+    build: (zero: boolean) => Answer,
+  ): void => {
     const query: Record<string, string> = {};
     for (const [k, v] of q) if (k !== 'key') query[k] = v;
     requests.push({ service, path, query });
@@ -414,7 +422,12 @@ export function createWebServicesHandler(options: WebServicesOptions = {}): WebS
         answer('directions', path, q, req, res, (zero) => directions(q, zero));
         return true;
       default:
-        send(res, path.startsWith('/local-osrm/') ? { status: 400, body: { code: 'InvalidUrl', message: 'URL string malformed' } } : { status: 404, body: { error: 'Not Found' } });
+        send(
+          res,
+          path.startsWith('/local-osrm/')
+            ? { status: 400, body: { code: 'InvalidUrl', message: 'URL string malformed' } }
+            : { status: 404, body: { error: 'Not Found' } },
+        );
         return true;
     }
   }) as WebServicesHandler;

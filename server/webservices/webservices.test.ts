@@ -33,7 +33,7 @@ const FROM = { lat: 31.9539, lng: 35.9106 };
 const TO = { lat: 31.9757, lng: 35.8434 };
 
 describe('road routing stand-in', () => {
-  it('answers a route in the routing server\'s form, from the first point to the last', async () => {
+  it("answers a route in the routing server's form, from the first point to the last", async () => {
     const { status, body } = await getJson(`/local-osrm/route/v1/driving/${FROM.lng},${FROM.lat};${TO.lng},${TO.lat}?overview=full&geometries=geojson`);
     expect(status).toBe(200);
     expect(body.code).toBe('Ok');
@@ -47,7 +47,10 @@ describe('road routing stand-in', () => {
     expect(route.distance).toBeGreaterThan(straight);
     expect(route.distance).toBeLessThan(straight * 1.1);
     expect(route.duration).toBeCloseTo(route.distance / (30000 / 3600), 0);
-    expect(body.waypoints.map((w: { location: unknown }) => w.location)).toEqual([[FROM.lng, FROM.lat], [TO.lng, TO.lat]]);
+    expect(body.waypoints.map((w: { location: unknown }) => w.location)).toEqual([
+      [FROM.lng, FROM.lat],
+      [TO.lng, TO.lat],
+    ]);
   });
 
   it.each([

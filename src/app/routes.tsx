@@ -25,9 +25,13 @@ const AdminLayoutScreen = lazy(() => import('./placeholders/admin_layout_screen'
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
 const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const NotificationsScreen = lazy(() => import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));
-const CustomerChatListScreen = lazy(() => import('../features/chat/screens/customer_chat_list_screen').then((m) => ({ default: m.CustomerChatListScreen })));
+const CustomerChatListScreen = lazy(() =>
+  import('../features/chat/screens/customer_chat_list_screen').then((m) => ({ default: m.CustomerChatListScreen })),
+);
 const VendorChatListScreen = lazy(() => import('../features/chat/screens/vendor_chat_list_screen').then((m) => ({ default: m.VendorChatListScreen })));
-const AdminSupportListScreen = lazy(() => import('../features/chat/screens/admin_support_list_screen').then((m) => ({ default: m.AdminSupportListScreen })));
+const AdminSupportListScreen = lazy(() =>
+  import('../features/chat/screens/admin_support_list_screen').then((m) => ({ default: m.AdminSupportListScreen })),
+);
 
 /** The routes that take arguments; every other route takes none. */
 declare module '../platform/navigation_types' {

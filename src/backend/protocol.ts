@@ -79,14 +79,9 @@ export interface WireError {
 
 /** Requests of the document database. Accounts, storage, callables and messaging add their own ops. */
 export type DbRequest =
-  | { op: 'db.get'; path: string }
-  | { op: 'db.query'; query: WireQuery }
-  | { op: 'db.commit'; writes: WireWrite[]; reads?: ReadVersion[] };
+  { op: 'db.get'; path: string } | { op: 'db.query'; query: WireQuery } | { op: 'db.commit'; writes: WireWrite[]; reads?: ReadVersion[] };
 
-export type DbReply =
-  | { doc: WireDoc | null }
-  | { docs: WireDoc[] }
-  | { commitTime: [number, number] };
+export type DbReply = { doc: WireDoc | null } | { docs: WireDoc[] } | { commitTime: [number, number] };
 
 /**
  * The seam between the client halves and a backend core. `request` rejects with a

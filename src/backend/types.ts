@@ -5,17 +5,7 @@
 export type DocumentData = { [key: string]: unknown };
 export type Unsubscribe = () => void;
 
-export type WhereFilterOp =
-  | '=='
-  | '!='
-  | '<'
-  | '<='
-  | '>'
-  | '>='
-  | 'in'
-  | 'not-in'
-  | 'array-contains'
-  | 'array-contains-any';
+export type WhereFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
 export type OrderByDirection = 'asc' | 'desc';
 
@@ -116,10 +106,7 @@ export interface Query<T = DocumentData> {
   orderBy(fieldPath: string, directionStr?: OrderByDirection): Query<T>;
   limit(n: number): Query<T>;
   get(): Promise<QuerySnapshot<T>>;
-  onSnapshot(
-    onNext: (snapshot: QuerySnapshot<T>) => void,
-    onError?: (error: Error) => void,
-  ): Unsubscribe;
+  onSnapshot(onNext: (snapshot: QuerySnapshot<T>) => void, onError?: (error: Error) => void): Unsubscribe;
 }
 
 export interface CollectionReference<T = DocumentData> extends Query<T> {
@@ -142,10 +129,7 @@ export interface DocumentReference<T = DocumentData> {
   /** Fails with 'not-found' when the document does not exist; dotted keys reach nested fields. */
   update(data: DocumentData): Promise<void>;
   delete(): Promise<void>;
-  onSnapshot(
-    onNext: (snapshot: DocumentSnapshot<T>) => void,
-    onError?: (error: Error) => void,
-  ): Unsubscribe;
+  onSnapshot(onNext: (snapshot: DocumentSnapshot<T>) => void, onError?: (error: Error) => void): Unsubscribe;
 }
 
 export interface Transaction {

@@ -99,8 +99,7 @@ describe('broadcasts', () => {
     const db = t.world.core.db;
     await writeInBatches(db, docs, (b, d) => b.set(db.collection(collection).doc(d.id), d.data));
   }
-  const noticesFor = async (type: string) =>
-    (await t.world.core.db.collection('notifications').where('type', '==', type).get()).docs.map((d) => d.data());
+  const noticesFor = async (type: string) => (await t.world.core.db.collection('notifications').where('type', '==', type).get()).docs.map((d) => d.data());
 
   it('writes one notice per matching account, more than one batch holds', async () => {
     const customers = Array.from({ length: 1201 }, (_, i) => ({ id: `c${i}`, data: { role: 'customer' } }));

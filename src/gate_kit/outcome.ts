@@ -7,5 +7,4 @@ export interface Failure {
   error?: unknown;
 }
 
-export const fail = (message: string, error?: unknown): Failure =>
-  error === undefined ? { ok: false, message } : { ok: false, message, error };
+export const fail = (message: string, error?: unknown): Failure => (error === undefined ? { ok: false, message } : { ok: false, message, error });

@@ -69,14 +69,7 @@ export function LabelledField(props: {
 }
 
 /** The phone field: the fixed "+962 " prefix before a left-to-right national number. */
-export function PhoneField(props: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  disabled?: boolean;
-  hint?: string;
-  icon?: ReactNode;
-}) {
+export function PhoneField(props: { label: string; value: string; onChange: (v: string) => void; disabled?: boolean; hint?: string; icon?: ReactNode }) {
   const { icon, ...rest } = props;
   return (
     <LabelledField

@@ -208,7 +208,5 @@ function flatPoint(doc: DocLike, key: 'pickup' | 'delivery'): OrderPoint | null 
  * states; null when neither layout holds it.
  */
 export function orderPointOf(doc: DocLike, which: 'pickup' | 'delivery', order: 'nested-first' | 'flat-first'): OrderPoint | null {
-  return order === 'nested-first'
-    ? (nestedPoint(doc, which) ?? flatPoint(doc, which))
-    : (flatPoint(doc, which) ?? nestedPoint(doc, which));
+  return order === 'nested-first' ? (nestedPoint(doc, which) ?? flatPoint(doc, which)) : (flatPoint(doc, which) ?? nestedPoint(doc, which));
 }

@@ -31,7 +31,6 @@ class HtmlAudioEngine implements AudioEngine {
   }
 }
 
-
 let audioEngineFactory: () => AudioEngine = () => new HtmlAudioEngine();
 
 /** The URL of one of the app's own assets ("sounds/order_alert.mp3" -> "/sounds/order_alert.mp3"). */
@@ -249,10 +248,7 @@ export function appLifecycleState(page: VisibilitySource | null = pageVisibility
 }
 
 /** Calls `onChange` with the new state at every change of the page's visibility; returns the unsubscribe. */
-export function watchAppLifecycle(
-  onChange: (s: LifecycleState) => void,
-  page: VisibilitySource | null = pageVisibility(),
-): () => void {
+export function watchAppLifecycle(onChange: (s: LifecycleState) => void, page: VisibilitySource | null = pageVisibility()): () => void {
   if (!page) return () => {};
   const listener = () => {
     try {
@@ -308,7 +304,6 @@ class BrowserNotificationSurface implements NotificationSurface {
   }
 }
 
-
 /**
  * Local notifications: channels (kept by id, created again on each call like the mobile
  * platform does) and showing notifications with unique ids.
@@ -335,12 +330,7 @@ export class LocalNotifications {
     return id;
   }
 
-  async show(
-    id: number | null,
-    title: string,
-    body: string,
-    details: { channelId?: string; payload?: string | null } = {},
-  ): Promise<number> {
+  async show(id: number | null, title: string, body: string, details: { channelId?: string; payload?: string | null } = {}): Promise<number> {
     const shownId = id ?? this.nextId();
     if (shownId > this.lastId) this.lastId = shownId;
     const payload = details.payload ?? null;

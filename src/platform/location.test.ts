@@ -57,7 +57,11 @@ describe('position stream', () => {
   it('passes every fix with no filter and stops reporting errors once cancelled', async () => {
     const seen = setUp();
     const errors: LocationError[] = [];
-    const sub = Location.getPositionStream({}, (p) => seen.push(p), (e) => errors.push(e));
+    const sub = Location.getPositionStream(
+      {},
+      (p) => seen.push(p),
+      (e) => errors.push(e),
+    );
     scripted.moveTo(ScriptedLocationProvider.fix(1, 1));
     scripted.moveTo(ScriptedLocationProvider.fix(1, 1));
     scripted.failStreams(new LocationError('timeout', 't'));
@@ -136,7 +140,11 @@ describe('browser provider', () => {
       speed: 0,
       timestamp: new Date(1766350000000),
     });
-    for (const [code, expected] of [[1, 'permission-denied'], [2, 'position-unavailable'], [3, 'timeout']] as const) {
+    for (const [code, expected] of [
+      [1, 'permission-denied'],
+      [2, 'position-unavailable'],
+      [3, 'timeout'],
+    ] as const) {
       stubBrowser('granted', { fail: code });
       await expect(new BrowserLocationProvider().getCurrentPosition({})).rejects.toMatchObject({ code: expected });
     }

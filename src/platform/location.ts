@@ -62,11 +62,7 @@ export interface LocationProvider {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   getCurrentPosition(settings: LocationSettings): Promise<Position>;
-  watchPosition(
-    settings: LocationSettings,
-    onPosition: (p: Position) => void,
-    onError: (e: LocationError) => void,
-  ): () => void;
+  watchPosition(settings: LocationSettings, onPosition: (p: Position) => void, onError: (e: LocationError) => void): () => void;
   openLocationSettings(): Promise<boolean>;
 }
 
@@ -84,7 +80,7 @@ function toPosition(p: GeolocationPosition): Position {
 }
 
 function toLocationError(e: GeolocationPositionError): LocationError {
-  if (e.code === 1) return new LocationError('permission-denied', 'User denied permissions to access the device\'s location.');
+  if (e.code === 1) return new LocationError('permission-denied', "User denied permissions to access the device's location.");
   if (e.code === 3) return new LocationError('timeout', 'The location request timed out.');
   return new LocationError('position-unavailable', e.message || 'The position is unavailable.');
 }
@@ -146,11 +142,7 @@ export class BrowserLocationProvider implements LocationProvider {
     );
   }
 
-  watchPosition(
-    settings: LocationSettings,
-    onPosition: (p: Position) => void,
-    onError: (e: LocationError) => void,
-  ): () => void {
+  watchPosition(settings: LocationSettings, onPosition: (p: Position) => void, onError: (e: LocationError) => void): () => void {
     const geo = this.geo();
     if (!geo) {
       onError(new LocationError('service-disabled', 'Location services are disabled.'));
@@ -178,11 +170,7 @@ export const LOCATION_SETTINGS_HELP =
 
 /** Explains in a dialog where the location switches are (loaded on first use, away from the server). */
 async function explainLocationSettings(): Promise<void> {
-  const [{ showDialog, ToolkitDialog }, { createElement: h }, mui] = await Promise.all([
-    import('./ui'),
-    import('react'),
-    import('@mui/material'),
-  ]);
+  const [{ showDialog, ToolkitDialog }, { createElement: h }, mui] = await Promise.all([import('./ui'), import('react'), import('@mui/material')]);
   await showDialog<void>((close) =>
     h(
       ToolkitDialog,
@@ -271,4 +259,3 @@ export const Location = {
   distanceBetween,
   bearingBetween,
 };
-

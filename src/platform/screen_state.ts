@@ -9,13 +9,7 @@ export type NoProps = Record<string, never>;
 export type NoValues = Record<string, never>;
 
 /** A value as the snapshot hands it out: lists, maps and sets cannot be changed through it. */
-type Frozen<T> = T extends (infer U)[]
-  ? readonly U[]
-  : T extends Map<infer K, infer W>
-    ? ReadonlyMap<K, W>
-    : T extends Set<infer U>
-      ? ReadonlySet<U>
-      : T;
+type Frozen<T> = T extends (infer U)[] ? readonly U[] : T extends Map<infer K, infer W> ? ReadonlyMap<K, W> : T extends Set<infer U> ? ReadonlySet<U> : T;
 
 /** What the view reads: every field read-only; a change builds a new snapshot. */
 export type Snapshot<V> = { readonly [K in keyof V]: Frozen<V[K]> };
@@ -105,11 +99,7 @@ type AnyScreenState = ScreenState<any, any>;
  * state itself. Read from the snapshot and hand it (or parts of it) to children; call the
  * state's methods for what the user does. `nav` defaults to the screen's own navigator.
  */
-export function useScreenState<S extends AnyScreenState>(
-  create: () => S,
-  props: S['props'],
-  nav?: NavigatorApi,
-): [S['values'], S] {
+export function useScreenState<S extends AnyScreenState>(create: () => S, props: S['props'], nav?: NavigatorApi): [S['values'], S] {
   const contextNav = useContext(NavigatorContext);
   const ref = useRef<S | null>(null);
   if (ref.current === null) ref.current = create();

@@ -43,19 +43,28 @@ const c = (long_name: unknown, ...types: string[]) => ({ long_name, short_name: 
 const geocodeOk = (components: unknown[], formatted_address?: unknown) =>
   json({ status: 'OK', results: [{ address_components: components, ...(formatted_address !== undefined ? { formatted_address } : {}) }] });
 
-
 describe('getAddressFromCoordinates: slots', () => {
   // [case, components, formatted_address, expected]
   const cases: [string, unknown[], unknown, string][] = [
     ['a street and a neighbourhood', [c('S', 'route'), c('N', 'neighborhood', 'political')], undefined, 'S، N'],
     ['a place also named as the street', [c('X', 'point_of_interest'), c('X', 'route'), c('Y', 'neighborhood')], undefined, 'X، Y'],
-    ['a component that is both place and street fills only the place', [c('A', 'establishment', 'route'), c('B', 'route'), c('C', 'sublocality_level_1')], undefined, 'A، B، C'],
+    [
+      'a component that is both place and street fills only the place',
+      [c('A', 'establishment', 'route'), c('B', 'route'), c('C', 'sublocality_level_1')],
+      undefined,
+      'A، B، C',
+    ],
     ['an intersection counts as the place', [c('الدوار الأول', 'intersection'), c('شارع', 'route')], undefined, 'الدوار الأول، شارع'],
     ['an empty name leaves its slot open', [c('', 'point_of_interest'), c('P', 'point_of_interest'), c('', 'route'), c('R', 'route')], undefined, 'P، R'],
     ['the first value of a slot stays', [c('R1', 'route'), c('R2', 'route'), c('N1', 'sublocality'), c('N2', 'neighborhood')], undefined, 'R1، N1'],
     ['an area equal to the street is dropped', [c('S', 'route'), c('S', 'neighborhood')], undefined, 'S'],
     ['an area equal to the place is dropped', [c('P', 'point_of_interest'), c('P', 'neighborhood')], undefined, 'P'],
-    ['no listed kind: the formatted address loses the Arabic country', [c('عمان', 'locality'), c('الأردن', 'country'), c('11118', 'postal_code')], 'عمان, الأردن', 'عمان'],
+    [
+      'no listed kind: the formatted address loses the Arabic country',
+      [c('عمان', 'locality'), c('الأردن', 'country'), c('11118', 'postal_code')],
+      'عمان, الأردن',
+      'عمان',
+    ],
     ['no listed kind: the formatted address loses the English country', [c('Amman', 'locality')], 'Amman, Jordan', 'Amman'],
     ['a country in the middle goes too, with spaces around', [c('Amman', 'locality')], '  Amman ,  Jordan 11118 ', 'Amman  11118'],
     ['only the country left gives an empty text', [c('الأردن', 'country')], 'الأردن', ''],
@@ -129,7 +138,10 @@ describe('searchPlaces', () => {
   });
 
   it('sends the text as typed, percent-encoded, and gives the predictions in order', async () => {
-    const predictions = [{ description: 'مكة مول', place_id: 'p1', extra: { kept: true } }, { description: 'شارع مكة', place_id: 'p2' }];
+    const predictions = [
+      { description: 'مكة مول', place_id: 'p1', extra: { kept: true } },
+      { description: 'شارع مكة', place_id: 'p2' },
+    ];
     const { calls } = answerWith([json({ status: 'OK', predictions })]);
     expect(await service.searchPlaces(' مكة ')).toEqual(predictions);
     expect(calls[0].url).toBe(
@@ -139,9 +151,17 @@ describe('searchPlaces', () => {
 
   it.each([
     ['HTTP 500', json({}, 500), []],
-    ['a refused key', json({ status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.', predictions: [] }), ['Places Autocomplete Status Error: REQUEST_DENIED - The provided API key is invalid.']],
+    [
+      'a refused key',
+      json({ status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.', predictions: [] }),
+      ['Places Autocomplete Status Error: REQUEST_DENIED - The provided API key is invalid.'],
+    ],
     ['nothing matched', json({ status: 'ZERO_RESULTS', predictions: [] }), ['Places Autocomplete Status Error: ZERO_RESULTS - ']],
-    ['predictions that are not maps', json({ status: 'OK', predictions: ['x'] }), ['Place Autocomplete Exception: Error: predictions is not a list of maps']],
+    [
+      'predictions that are not maps',
+      json({ status: 'OK', predictions: ['x'] }),
+      ['Place Autocomplete Exception: Error: predictions is not a list of maps'],
+    ],
     ['no network', new TypeError('fetch failed'), ['Place Autocomplete Exception: TypeError: fetch failed']],
     ['no answer in time', 'hang' as const, ['Place Autocomplete Exception: Error: No answer within 80 ms']],
   ])('%s gives an empty list', async (_n, reply, expectedLogs) => {
@@ -155,7 +175,9 @@ describe('getPlaceDetails', () => {
   it('encodes the id and reads the point', async () => {
     const { calls } = answerWith([json({ status: 'OK', result: { geometry: { location: { lat: 31.9757, lng: 395.8434 } } } })]);
     const p = await service.getPlaceDetails('local:amman/a b&c=d');
-    expect(calls[0].url).toBe('https://maps.example.test/maps/api/place/details/json?place_id=local%3Aamman%2Fa%20b%26c%3Dd&fields=geometry&key=test-key%2Fwith%2Bsigns');
+    expect(calls[0].url).toBe(
+      'https://maps.example.test/maps/api/place/details/json?place_id=local%3Aamman%2Fa%20b%26c%3Dd&fields=geometry&key=test-key%2Fwith%2Bsigns',
+    );
     expect(p!.latitude).toBe(31.9757);
     expect(p!.longitude).toBeCloseTo(35.8434, 9);
   });
@@ -163,8 +185,16 @@ describe('getPlaceDetails', () => {
   it.each([
     ['an unknown id', json({ status: 'NOT_FOUND' }), []],
     ['HTTP 404', json({}, 404), []],
-    ['a result without a location', json({ status: 'OK', result: { geometry: {} } }), ['Place Details Error: Error: result.geometry.location lacks lat and lng numbers']],
-    ['a latitude given as text', json({ status: 'OK', result: { geometry: { location: { lat: '31.9', lng: 35.9 } } } }), ['Place Details Error: Error: result.geometry.location lacks lat and lng numbers']],
+    [
+      'a result without a location',
+      json({ status: 'OK', result: { geometry: {} } }),
+      ['Place Details Error: Error: result.geometry.location lacks lat and lng numbers'],
+    ],
+    [
+      'a latitude given as text',
+      json({ status: 'OK', result: { geometry: { location: { lat: '31.9', lng: 35.9 } } } }),
+      ['Place Details Error: Error: result.geometry.location lacks lat and lng numbers'],
+    ],
     ['no network', new TypeError('fetch failed'), ['Place Details Error: TypeError: fetch failed']],
   ])('%s gives nothing', async (_n, reply, expectedLogs) => {
     const { logs } = answerWith([reply]);
@@ -188,7 +218,13 @@ describe('against the local stand-in', () => {
     handler.reset();
     logs = [];
     const port = (server.address() as AddressInfo).port;
-    service = createLocationService({ ...defaultLocationServiceDeps, host: () => `http://127.0.0.1:${port}/local-maps`, key: () => KEY, timeoutMs: 300, log: (l) => logs.push(l) });
+    service = createLocationService({
+      ...defaultLocationServiceDeps,
+      host: () => `http://127.0.0.1:${port}/local-maps`,
+      key: () => KEY,
+      timeoutMs: 300,
+      log: (l) => logs.push(l),
+    });
   });
 
   it.each([

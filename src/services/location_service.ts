@@ -68,7 +68,10 @@ export function addressFromResult(result: unknown): string {
   if (parts.length > 0) return parts.join('، ');
   const formatted = result.formatted_address ?? '';
   if (typeof formatted !== 'string') throw new MalformedReply('formatted_address is not a text');
-  return formatted.replace(/,?\s*الأردن/g, '').replace(/,?\s*Jordan/g, '').trim();
+  return formatted
+    .replace(/,?\s*الأردن/g, '')
+    .replace(/,?\s*Jordan/g, '')
+    .trim();
 }
 
 /** The three lookups the screens use (the place picker, the order screens). */

@@ -7,8 +7,7 @@ const RAD = Math.PI / 180;
 export function distanceBetween(startLat: number, startLng: number, endLat: number, endLng: number): number {
   const dLat = (endLat - startLat) * RAD;
   const dLng = (endLng - startLng) * RAD;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(startLat * RAD) * Math.cos(endLat * RAD) * Math.sin(dLng / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(startLat * RAD) * Math.cos(endLat * RAD) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 

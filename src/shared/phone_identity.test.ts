@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatPhone,
-  emailDomain,
-  phoneOfStoreEmail,
-  phoneSignInIdentity,
-  signUpEmail,
-  signUpPhone,
-  storeSignInIdentity,
-} from './phone_identity';
+import { formatPhone, emailDomain, phoneOfStoreEmail, phoneSignInIdentity, signUpEmail, signUpPhone, storeSignInIdentity } from './phone_identity';
 
 const CUSTOMER = '@customers.test';
 const STORE = '@stores.test';
@@ -30,13 +22,7 @@ describe('canonical phone', () => {
 
 describe('sign-in identities', () => {
   // Every way of typing the same national number gives one address.
-  it.each([
-    ['791234567'],
-    ['0791234567'],
-    ['962791234567'],
-    ['+962791234567'],
-    [' 0791234567 '],
-  ])('%j signs in as the same account', (typed) => {
+  it.each([['791234567'], ['0791234567'], ['962791234567'], ['+962791234567'], [' 0791234567 ']])('%j signs in as the same account', (typed) => {
     expect(phoneSignInIdentity(typed, CUSTOMER)).toBe('+962791234567@customers.test');
     expect(storeSignInIdentity(typed, STORE)).toBe('+962791234567@stores.test');
   });

@@ -1,12 +1,5 @@
 // A device position a test sets and moves by hand, behind the same interface as the browser's.
-import {
-  isGranted,
-  LocationError,
-  LocationPermission,
-  type LocationProvider,
-  type LocationSettings,
-  type Position,
-} from '../platform/location';
+import { isGranted, LocationError, LocationPermission, type LocationProvider, type LocationSettings, type Position } from '../platform/location';
 
 /** A provider whose state and fixes a test sets and moves by hand. */
 export class ScriptedLocationProvider implements LocationProvider {
@@ -42,15 +35,11 @@ export class ScriptedLocationProvider implements LocationProvider {
     this.calls.push(`position:${settings.accuracy ?? 'high'}`);
     if (this.positionError) throw this.positionError;
     if (!this.serviceEnabled) throw new LocationError('service-disabled', 'Location services are disabled.');
-    if (!isGranted(this.permission)) throw new LocationError('permission-denied', 'User denied permissions to access the device\'s location.');
+    if (!isGranted(this.permission)) throw new LocationError('permission-denied', "User denied permissions to access the device's location.");
     if (!this.position) throw new LocationError('position-unavailable', 'No position');
     return this.position;
   }
-  watchPosition(
-    _settings: LocationSettings,
-    onPosition: (p: Position) => void,
-    onError: (e: LocationError) => void,
-  ): () => void {
+  watchPosition(_settings: LocationSettings, onPosition: (p: Position) => void, onError: (e: LocationError) => void): () => void {
     const w = { onPosition, onError };
     this.watchers.add(w);
     if (this.position && isGranted(this.permission)) queueMicrotask(() => this.watchers.has(w) && onPosition(this.position!));

@@ -118,7 +118,14 @@ describe('DocumentService commits', () => {
     service.commit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
     const version = service.get(caller, 'c/a')!.version;
     const write: WireWrite = { kind: 'set', path: 'c/b', data: { n: 2 } };
-    service.commit(caller, [write], [{ path: 'c/a', version }, { path: 'c/missing', version: 0 }]);
+    service.commit(
+      caller,
+      [write],
+      [
+        { path: 'c/a', version },
+        { path: 'c/missing', version: 0 },
+      ],
+    );
     service.commit(caller, [{ kind: 'update', path: 'c/a', data: { n: 3 } }]);
     expect(codeOf(() => service.commit(caller, [{ kind: 'delete', path: 'c/b' }], [{ path: 'c/a', version }]))).toBe('aborted');
     service.commit(caller, [{ kind: 'set', path: 'c/missing', data: {} }]);
@@ -216,11 +223,21 @@ describe('DocumentService listeners', () => {
   it('tells every listener of a commit made from inside a listener only after the current one', () => {
     const { service } = make();
     const seen: string[] = [];
-    service.listen(caller, { doc: 'c/a' }, (e) => {
-      seen.push(`first:${JSON.stringify(e.doc?.data ?? null)}`);
-      if (e.doc?.data.n === 1) service.commit(caller, [{ kind: 'update', path: 'c/a', data: { n: 2 } }]);
-    }, () => {});
-    service.listen(caller, { doc: 'c/a' }, (e) => seen.push(`second:${JSON.stringify(e.doc?.data ?? null)}`), () => {});
+    service.listen(
+      caller,
+      { doc: 'c/a' },
+      (e) => {
+        seen.push(`first:${JSON.stringify(e.doc?.data ?? null)}`);
+        if (e.doc?.data.n === 1) service.commit(caller, [{ kind: 'update', path: 'c/a', data: { n: 2 } }]);
+      },
+      () => {},
+    );
+    service.listen(
+      caller,
+      { doc: 'c/a' },
+      (e) => seen.push(`second:${JSON.stringify(e.doc?.data ?? null)}`),
+      () => {},
+    );
     service.commit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
     expect(seen).toEqual(['first:null', 'second:null', 'first:{"n":1}', 'second:{"n":1}', 'first:{"n":2}', 'second:{"n":2}']);
   });
@@ -249,11 +266,20 @@ describe('DocumentService listeners', () => {
     const pq = prepareQuery(parseQuery(query));
     let held: QueryDoc[] = [];
     const asDoc = (w: WireDoc): QueryDoc => ({ path: w.path, data: decodeMap(w.data) });
-    service.listen(caller, { query }, (e) => {
-      held = applyChanges(held, (e.changes ?? []).map((c) => ({ type: c.type, doc: asDoc(c.doc) })), pq.compare).docs;
-    }, (e) => {
-      throw new Error(e.message);
-    });
+    service.listen(
+      caller,
+      { query },
+      (e) => {
+        held = applyChanges(
+          held,
+          (e.changes ?? []).map((c) => ({ type: c.type, doc: asDoc(c.doc) })),
+          pq.compare,
+        ).docs;
+      },
+      (e) => {
+        throw new Error(e.message);
+      },
+    );
     for (let step = 0; step < 300; step++) {
       const fresh = service.query(caller, query).map(asDoc);
       const roll = random(10);
@@ -273,9 +299,14 @@ describe('DocumentService listeners', () => {
     const { service } = make();
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     const good = collectEvents();
-    service.listen(caller, { doc: 'c/a' }, () => {
-      throw new Error('broken screen');
-    }, () => {});
+    service.listen(
+      caller,
+      { doc: 'c/a' },
+      () => {
+        throw new Error('broken screen');
+      },
+      () => {},
+    );
     service.listen(caller, { doc: 'c/a' }, good.onEvent, good.onError);
     service.commit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
     expect(good.events.map((e) => e.doc?.data ?? null)).toEqual([null, { n: 1 }]);
@@ -299,7 +330,11 @@ describe('LocalTransport', () => {
     const first = await t.request<{ doc: { data: { list: number[] } } }>('db.get', { path: 'c/a' });
     first.doc.data.list.push(3);
     const events: ListenEvent[] = [];
-    t.listen({ doc: 'c/a' }, (e) => events.push(e), () => {});
+    t.listen(
+      { doc: 'c/a' },
+      (e) => events.push(e),
+      () => {},
+    );
     await t.request('db.get', { path: 'c/a' });
     (events[0].doc!.data as { list: number[] }).list.push(4);
     expect(service.get(caller, 'c/a')?.data).toEqual({ list: [1] });

@@ -16,17 +16,7 @@ import {
   type Value,
   type ValueMap,
 } from '../../../src/backend/engine';
-import type {
-  DbReply,
-  ListenEvent,
-  ListenTarget,
-  ReadVersion,
-  WireDoc,
-  WireError,
-  WireMap,
-  WireQuery,
-  WireWrite,
-} from '../../../src/backend/protocol';
+import type { DbReply, ListenEvent, ListenTarget, ReadVersion, WireDoc, WireError, WireMap, WireQuery, WireWrite } from '../../../src/backend/protocol';
 import { Timestamp } from '../../../src/backend/timestamp';
 import { ListenerHub, type DocChange, type Subscriber } from './listeners';
 import { liveDoc, type LiveDoc } from './live_doc';
@@ -198,12 +188,7 @@ export class DocumentService {
   }
 
   /** Live results of a document or a query; returns the function that stops it. */
-  listen(
-    caller: Caller,
-    target: ListenTarget,
-    onEvent: (event: ListenEvent) => void,
-    onError: (error: WireError) => void,
-  ): () => void {
+  listen(caller: Caller, target: ListenTarget, onEvent: (event: ListenEvent) => void, onError: (error: WireError) => void): () => void {
     let stopWatch = () => {};
     let failed = false;
     const fail = (error: WireError) => {
@@ -226,11 +211,21 @@ export class DocumentService {
           const now = this.store.get(path);
           return contextFor(now ? liveDoc(now) : null);
         };
-        start = () => this.hub.listenDoc(path, current, sub((doc) => this.refusal(contextFor(doc))));
+        start = () =>
+          this.hub.listenDoc(
+            path,
+            current,
+            sub((doc) => this.refusal(contextFor(doc))),
+          );
       } else {
         const { pq, wire } = this.prepare((target as { query: WireQuery }).query);
         context = () => this.readContext(caller, 'list', listPath(wire), null, pq.query);
-        start = () => this.hub.listenQuery(JSON.stringify(wire), pq, sub(() => this.refusal(context())));
+        start = () =>
+          this.hub.listenQuery(
+            JSON.stringify(wire),
+            pq,
+            sub(() => this.refusal(context())),
+          );
       }
       const check = () => {
         const ctx = context();

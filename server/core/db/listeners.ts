@@ -1,14 +1,7 @@
 // Live listeners of the document service. Query listeners with the same query share one view
 // of the result; views are indexed by collection path and by collection id, so a commit only
 // touches the views of the collections it wrote.
-import {
-  applyChanges,
-  diffResults,
-  parentPath,
-  collectionIdOf,
-  runQuery,
-  type PreparedQuery,
-} from '../../../src/backend/engine';
+import { applyChanges, diffResults, parentPath, collectionIdOf, runQuery, type PreparedQuery } from '../../../src/backend/engine';
 import type { ListenEvent, WireChange, WireError } from '../../../src/backend/protocol';
 import { liveDoc, sameContent, type LiveDoc } from './live_doc';
 import type { DocStore } from './store';

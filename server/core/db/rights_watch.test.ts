@@ -16,12 +16,17 @@ function make(rules: RulesHook) {
 function watch(service: DocumentService, target: Parameters<DocumentService['listen']>[1]) {
   const events: ListenEvent[] = [];
   const errors: WireError[] = [];
-  const stop = service.listen(reader, target, (e) => events.push(e), (e) => errors.push(e));
+  const stop = service.listen(
+    reader,
+    target,
+    (e) => events.push(e),
+    (e) => errors.push(e),
+  );
   return { events, errors, stop };
 }
 
 describe('listeners lose their right with the documents it rests on', () => {
-  it('ends a query listener when the caller\'s own document no longer allows it, and only then', () => {
+  it("ends a query listener when the caller's own document no longer allows it, and only then", () => {
     const { service, set } = make((ctx) => ctx.getBefore(`users/${ctx.caller.uid}`)?.role === 'admin');
     set('users/u1', { role: 'admin' });
     set('notes/n1', { text: 'a' });

@@ -28,7 +28,9 @@ describe('limits of one write', () => {
     const many = fields(MAX_FIELDS - 1);
     const started = Date.now();
     expect(() => parseWrite({ kind: 'update', path: 'c/d', data: { ...many, 'f77.x': 1 } })).toThrow(/f77/);
-    expect(() => parseWrite({ kind: 'update', path: 'c/d', data: { 'a.b': 1, 'a.b.c': 2 } })).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => parseWrite({ kind: 'update', path: 'c/d', data: { 'a.b': 1, 'a.b.c': 2 } })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
     expect(parseWrite({ kind: 'update', path: 'c/d', data: { 'a.b': 1, 'a.bc': 2, ab: 3 } }).kind).toBe('update');
     expect(parseWrite({ kind: 'update', path: 'c/d', data: many }).kind).toBe('update');
     expect(Date.now() - started).toBeLessThan(1000);

@@ -79,7 +79,7 @@ const writesRoom = (r: PolicyRequest): Verdict => {
   if (!mayEnterRoom(r, roomId, r.before)) return false;
   if (!onlyKeys(r, ROOM_KEYS)) return false;
   const sender = r.after?.senderId;
-  if (sender !== undefined && sender !== r.before?.senderId && sender !== r.uid) return 'A message is sent in one\'s own name';
+  if (sender !== undefined && sender !== r.before?.senderId && sender !== r.uid) return "A message is sent in one's own name";
   return mayAddParticipants(r, roomId);
 };
 
@@ -104,7 +104,7 @@ const readsMessages = (r: PolicyRequest): boolean => mayEnterRoom(r, r.params.ro
 
 const sendsMessage = (r: PolicyRequest): Verdict => {
   if (!readsMessages(r)) return false;
-  if (r.after?.senderId !== r.uid) return 'A message is sent in one\'s own name';
+  if (r.after?.senderId !== r.uid) return "A message is sent in one's own name";
   return keysWithin(r.after, MESSAGE_KEYS) && r.after?.isRead === false;
 };
 

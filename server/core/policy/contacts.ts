@@ -28,7 +28,5 @@ export function isContact(me: readonly string[], other: string, found: readonly 
   const [rooms, ...orders] = found;
   const mine = (v: unknown) => typeof v === 'string' && me.includes(v);
   if ((rooms ?? []).some((room) => Array.isArray(room.participants) && room.participants.some(mine))) return true;
-  return orders.some((list, i) =>
-    list.some((order) => ORDER_PARTY_KEYS.some((key, j) => j !== i && mine(order[key]))),
-  );
+  return orders.some((list, i) => list.some((order) => ORDER_PARTY_KEYS.some((key, j) => j !== i && mine(order[key]))));
 }

@@ -112,8 +112,7 @@ export function ownedStoreIds(r: PolicyRequest): string[] {
 }
 
 /** The caller itself, or a store it owns. */
-export const isCallerOrOwnStore = (r: PolicyRequest, id: unknown): boolean =>
-  r.uid !== null && (id === r.uid || ownsStore(r, id));
+export const isCallerOrOwnStore = (r: PolicyRequest, id: unknown): boolean => r.uid !== null && (id === r.uid || ownsStore(r, id));
 
 // ------------------------------------------------------------------ keys of a write
 

@@ -92,7 +92,7 @@ describe('contacts', () => {
   it.each([
     ['a shared room', ['me'], [rooms(['x', 'me']), [], [], []], true],
     ['a room of a store I own', ['me', 'shop'], [rooms(['x', 'shop']), [], [], []], true],
-    ['someone else\'s room', ['me'], [rooms(['x', 'y']), [], [], []], false],
+    ["someone else's room", ['me'], [rooms(['x', 'y']), [], [], []], false],
     ['my customer (their order, I drive it)', ['me'], [[], [{ customerId: 'x', driverId: 'me' }], [], []], true],
     ['my captain (I placed it)', ['me'], [[], [], [{ customerId: 'me', driverId: 'x' }], []], true],
     ['an order with my store', ['me', 'shop'], [[], [{ customerId: 'x', storeId: 'shop' }], [], []], true],

@@ -83,8 +83,8 @@ export function fileAccess(r: PolicyRequest, path: string, access: FileAccess, u
   const rule = Object.prototype.hasOwnProperty.call(FOLDERS, folder) ? FOLDERS[folder] : undefined;
   if (!rule) return 'Files may not be stored here';
   if (access === 'write') {
-    if (uploadedBy !== undefined && uploadedBy !== r.uid) return 'Another account\'s file cannot be replaced';
-    return rule.write(r, rest) || 'Files are stored under the uploader\'s own name';
+    if (uploadedBy !== undefined && uploadedBy !== r.uid) return "Another account's file cannot be replaced";
+    return rule.write(r, rest) || "Files are stored under the uploader's own name";
   }
   return uploadedBy === r.uid || rule.read(r, rest) || 'This file is not yours';
 }

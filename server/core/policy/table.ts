@@ -74,7 +74,10 @@ export function rulesHookOf(table: PolicyTable, services: PolicyServices): Rules
     const found = rowFor(table, ctx.op, ctx.path);
     const rows = found?.rules[ctx.op];
     if (!found || !rows || rows.length === 0) return DENIED;
-    const verdict = anyRow(rows, requestOf(ctx, found.params, (uid) => services.account(uid)));
+    const verdict = anyRow(
+      rows,
+      requestOf(ctx, found.params, (uid) => services.account(uid)),
+    );
     return verdict === true ? true : verdict || DENIED;
   };
 }

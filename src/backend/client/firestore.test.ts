@@ -42,7 +42,10 @@ describe('query listener over a reconnecting transport', () => {
   it('tells a fresh result after a reconnect apart from what it holds', () => {
     const t = new ScriptedTransport();
     const snaps: QuerySnapshot[] = [];
-    createFirestore(t).collection('orders').orderBy('n').onSnapshot((s) => snaps.push(s));
+    createFirestore(t)
+      .collection('orders')
+      .orderBy('n')
+      .onSnapshot((s) => snaps.push(s));
     expect(t.target).toEqual({ query: { collection: 'orders', filters: [], orderBy: [{ field: 'n', dir: 'asc' }] } });
 
     t.onEvent({ initial: true, changes: added(doc('b', 1, { n: 2 }), doc('a', 1, { n: 1 }), doc('c', 1, { n: 3 })) });
@@ -71,7 +74,12 @@ describe('query listener over a reconnecting transport', () => {
     const t = new ScriptedTransport();
     const errors: unknown[] = [];
     const snaps: QuerySnapshot[] = [];
-    createFirestore(t).collection('orders').onSnapshot((s) => snaps.push(s), (e) => errors.push(e));
+    createFirestore(t)
+      .collection('orders')
+      .onSnapshot(
+        (s) => snaps.push(s),
+        (e) => errors.push(e),
+      );
     t.onError({ code: 'permission-denied', message: 'no' });
     t.onError({ code: 'permission-denied', message: 'no' });
     t.onEvent({ initial: true, changes: [] });
@@ -86,7 +94,9 @@ describe('document listener over a reconnecting transport', () => {
   it('reports only real changes across reconnects, and nothing after unsubscribing', () => {
     const t = new ScriptedTransport();
     const snaps: DocumentSnapshot[] = [];
-    const stop = createFirestore(t).doc('orders/a').onSnapshot((s) => snaps.push(s));
+    const stop = createFirestore(t)
+      .doc('orders/a')
+      .onSnapshot((s) => snaps.push(s));
     t.onEvent({ initial: true, doc: null });
     t.onEvent({ initial: true, doc: null });
     t.onEvent({ initial: false, doc: doc('a', 1, { status: 'pending' }) });

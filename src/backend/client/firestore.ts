@@ -208,7 +208,14 @@ class QueryImpl<T> implements Query<T> {
       (event) => {
         const incoming: Change<ClientDoc>[] = (event.changes ?? []).map((c) => ({ type: c.type, doc: clientDoc(c.doc) }));
         // A fresh result after a reconnect is told apart from what is held already.
-        const changes = event.initial && !first ? diffResults(current, incoming.map((c) => c.doc), sameVersion) : incoming;
+        const changes =
+          event.initial && !first
+            ? diffResults(
+                current,
+                incoming.map((c) => c.doc),
+                sameVersion,
+              )
+            : incoming;
         const step = applyChanges(current, changes, pq.compare);
         if (!first && step.changes.length === 0) return;
         first = false;
@@ -281,8 +288,7 @@ class DocumentReferenceImpl<T> implements DocumentReference<T> {
       { doc: this.path },
       (event) => {
         const next = event.doc ? clientDoc(event.doc) : null;
-        const unchanged =
-          current !== undefined && (current === null ? next === null : next !== null && sameVersion(current, next));
+        const unchanged = current !== undefined && (current === null ? next === null : next !== null && sameVersion(current, next));
         if (unchanged) return;
         current = next;
         onNext(new DocumentSnapshotImpl<T>(this, next));

@@ -36,9 +36,18 @@ const VALUES: Record<string, DocumentData> = {
 };
 
 type Step = (q: Query) => Query;
-const w = (field: string, op: Parameters<Query['where']>[1], value: unknown): Step => (q) => q.where(field, op, value);
-const o = (field: string, dir?: 'asc' | 'desc'): Step => (q) => q.orderBy(field, dir);
-const lim = (n: number): Step => (q) => q.limit(n);
+const w =
+  (field: string, op: Parameters<Query['where']>[1], value: unknown): Step =>
+  (q) =>
+    q.where(field, op, value);
+const o =
+  (field: string, dir?: 'asc' | 'desc'): Step =>
+  (q) =>
+    q.orderBy(field, dir);
+const lim =
+  (n: number): Step =>
+  (q) =>
+    q.limit(n);
 
 const QUERY_CASES: [string, Step[], string[]][] = [
   ['equality on a number', [w('v', '==', 3)], ['n3']],
@@ -84,9 +93,30 @@ const ORDER_CASES: [string, unknown[]][] = [
 ];
 
 const INVALID_QUERIES: [string, Step][] = [
-  ['in with more than 30 values', w('v', 'in', Array.from({ length: 31 }, (_, i) => i))],
-  ['not-in with more than 30 values', w('v', 'not-in', Array.from({ length: 31 }, (_, i) => i))],
-  ['array-contains-any with more than 30 values', w('v', 'array-contains-any', Array.from({ length: 31 }, (_, i) => i))],
+  [
+    'in with more than 30 values',
+    w(
+      'v',
+      'in',
+      Array.from({ length: 31 }, (_, i) => i),
+    ),
+  ],
+  [
+    'not-in with more than 30 values',
+    w(
+      'v',
+      'not-in',
+      Array.from({ length: 31 }, (_, i) => i),
+    ),
+  ],
+  [
+    'array-contains-any with more than 30 values',
+    w(
+      'v',
+      'array-contains-any',
+      Array.from({ length: 31 }, (_, i) => i),
+    ),
+  ],
   ['in with no values', w('v', 'in', [])],
   ['in without a list', w('v', 'in', 3)],
   ['a range on null', w('v', '>', null)],
@@ -220,7 +250,15 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
       it.each<[string, (ref: ReturnType<CollectionReference['doc']>) => Promise<unknown>]>([
         ['an undefined field', (ref) => ref.set({ a: undefined })],
         ['a nested undefined field', (ref) => ref.set({ a: { b: undefined } })],
-        ['a custom object', (ref) => ref.set({ a: new (class Point { x = 1 })() })],
+        [
+          'a custom object',
+          (ref) =>
+            ref.set({
+              a: new (class Point {
+                x = 1;
+              })(),
+            }),
+        ],
         ['a function', (ref) => ref.set({ a: () => 1 })],
         ['an array inside an array', (ref) => ref.set({ a: [[1]] })],
         ['a sentinel inside an array', (ref) => ref.set({ a: [serverTimestamp()] })],
@@ -384,9 +422,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         const ref = col().doc('counter');
         await ref.set({ n: 0 });
         const other = db2.doc(ref.path);
-        await Promise.all(
-          Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? ref : other).update({ n: increment(1) })),
-        );
+        await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? ref : other).update({ n: increment(1) })));
         expect((await ref.get()).get('n')).toBe(20);
       });
     });
@@ -421,7 +457,10 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         const c = col();
         await seed(c, { a: { n: 1 }, b: { n: 1 } });
         const batch = db.writeBatch();
-        batch.set(c.doc('new'), { n: 1 }).update(c.doc('a'), { n: increment(1) }).delete(c.doc('b'));
+        batch
+          .set(c.doc('new'), { n: 1 })
+          .update(c.doc('a'), { n: increment(1) })
+          .delete(c.doc('b'));
         await batch.commit();
         expect(ids(await c.get())).toEqual(['a', 'new']);
         expect((await c.doc('a').get()).get('n')).toBe(2);

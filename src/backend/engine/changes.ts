@@ -71,11 +71,7 @@ export function applyChanges<D extends QueryDoc>(
 }
 
 /** The changes that turn one result into another; `same` tells an unchanged document. */
-export function diffResults<D extends QueryDoc>(
-  before: readonly D[],
-  after: readonly D[],
-  same: (a: D, b: D) => boolean,
-): Change<D>[] {
+export function diffResults<D extends QueryDoc>(before: readonly D[], after: readonly D[], same: (a: D, b: D) => boolean): Change<D>[] {
   const old = new Map(before.map((d) => [d.path, d]));
   const next = new Set(after.map((d) => d.path));
   const out: Change<D>[] = [];

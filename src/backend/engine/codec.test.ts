@@ -61,7 +61,12 @@ describe('Timestamp', () => {
     expect(new Timestamp(-1, 999_999_999) < new Timestamp(0, 0)).toBe(true);
     expect(new Timestamp(10, 2) > new Timestamp(9, 999_999_999)).toBe(true);
     expect(new Timestamp(5, 5).isEqual(Timestamp.fromDate(new Date(5000)))).toBe(false);
-    for (const [s, n] of [[0, -1], [0, 1e9], [1e12, 0], [0.5, 0]]) {
+    for (const [s, n] of [
+      [0, -1],
+      [0, 1e9],
+      [1e12, 0],
+      [0.5, 0],
+    ]) {
       expect(() => new Timestamp(s, n)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     }
   });

@@ -161,7 +161,10 @@ function decodeSentinel(obj: Record<string, unknown>, keys: string[], st: Decode
   if (kind === 'arrayUnion' || kind === 'arrayRemove') {
     if (!Array.isArray(obj.v)) throw invalid('Malformed sentinel', where);
     const inner = { sentinels: false, underArray: true, inArray: true };
-    return new FieldValue(kind, obj.v.map((e, i) => decode(e, inner, join(where, i))));
+    return new FieldValue(
+      kind,
+      obj.v.map((e, i) => decode(e, inner, join(where, i))),
+    );
   }
   return new FieldValue(kind);
 }

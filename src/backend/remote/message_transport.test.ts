@@ -57,7 +57,11 @@ describe('message transport', () => {
     const net = fakeNetwork();
     const t = createMessageTransport(net.factory, { minBackoffMs: 1, maxBackoffMs: 1 });
     const events: unknown[] = [];
-    const stop = t.listen({ doc: 'orders/o1' }, (e) => events.push(e.doc?.data ?? null), () => {});
+    const stop = t.listen(
+      { doc: 'orders/o1' },
+      (e) => events.push(e.doc?.data ?? null),
+      () => {},
+    );
     const first = net.last();
     first.handlers.onOpen();
     const listen1 = first.sent.find((f) => f.t === 'listen')!;
@@ -68,7 +72,11 @@ describe('message transport', () => {
     expect(first.sent).toContainEqual({ t: 'unlisten', id: listen1.id });
     expect(listen2).toMatchObject({ tok: 'tok-1' });
     first.handlers.onFrame({ t: 'ev', id: listen1.id, ev: { initial: true, doc: null } }); // stale: ignored
-    first.handlers.onFrame({ t: 'ev', id: listen2.id, ev: { initial: true, doc: { path: 'orders/o1', data: { n: 1 }, version: 1, createTime: [0, 0], updateTime: [0, 0] } } });
+    first.handlers.onFrame({
+      t: 'ev',
+      id: listen2.id,
+      ev: { initial: true, doc: { path: 'orders/o1', data: { n: 1 }, version: 1, createTime: [0, 0], updateTime: [0, 0] } },
+    });
 
     // An answer lost with the connection is a failure.
     const inFlight = t.request('db.commit', { writes: [] }).catch((e) => e);

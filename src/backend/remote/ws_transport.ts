@@ -41,8 +41,7 @@ export function createWebSocketTransport(opts: WebSocketTransportOptions = {}): 
   const base = opts.url ?? defaultWebSocketUrl();
   const url = opts.deviceId ? `${base}${base.includes('?') ? '&' : '?'}device=${encodeURIComponent(opts.deviceId)}` : base;
   const create: WebSocketFactory =
-    opts.createSocket ??
-    ((u) => new (globalThis as unknown as { WebSocket: new (u: string) => WebSocketLike }).WebSocket(u));
+    opts.createSocket ?? ((u) => new (globalThis as unknown as { WebSocket: new (u: string) => WebSocketLike }).WebSocket(u));
 
   return createMessageTransport((handlers) => {
     const socket = create(url);

@@ -28,7 +28,10 @@ type Seed = { stores?: Record<string, Record<string, unknown>>; user?: Record<st
 
 async function seed(s: Seed): Promise<void> {
   for (const [id, data] of Object.entries(s.stores ?? {})) {
-    await env.core.db.collection('stores').doc(id === '$uid' ? uid : id).set({ ...data, ownerId: data.ownerId === '$uid' ? uid : data.ownerId ?? null });
+    await env.core.db
+      .collection('stores')
+      .doc(id === '$uid' ? uid : id)
+      .set({ ...data, ownerId: data.ownerId === '$uid' ? uid : (data.ownerId ?? null) });
   }
   if (s.user) await env.core.db.collection('users').doc(uid).set(s.user);
 }
@@ -36,16 +39,46 @@ async function seed(s: Seed): Promise<void> {
 describe('who a signed-in account is', () => {
   it.each<[string, Seed, unknown, unknown]>([
     // [case, documents, splash target, post-sign-in lookup]
-    ['store by its id', { stores: { $uid: { allowDuringMaintenance: true } }, user: { role: 'admin' } }, { storeId: '$uid' }, { storeId: '$uid', role: 'vendor', allowDuringMaintenance: true }],
-    ['store it owns', { stores: { shop: { ownerId: '$uid' } }, user: { role: 'driver' } }, { storeId: 'shop' }, { storeId: 'shop', role: 'vendor', allowDuringMaintenance: false }],
-    ['store by e-mail: splash only', { stores: { shop: { email } }, user: { role: 'driver' } }, { storeId: 'shop' }, { storeId: null, role: 'driver', allowDuringMaintenance: false }],
-    ['store by the phone of a store e-mail: splash only', { stores: { shop: { phone: '+962791112222' } } }, { storeId: 'shop' }, { storeId: null, role: 'customer', allowDuringMaintenance: false }],
-    ['captain', { user: { role: 'captain', allowDuringMaintenance: true } }, { route: '/driver_home' }, { storeId: null, role: 'captain', allowDuringMaintenance: true }],
+    [
+      'store by its id',
+      { stores: { $uid: { allowDuringMaintenance: true } }, user: { role: 'admin' } },
+      { storeId: '$uid' },
+      { storeId: '$uid', role: 'vendor', allowDuringMaintenance: true },
+    ],
+    [
+      'store it owns',
+      { stores: { shop: { ownerId: '$uid' } }, user: { role: 'driver' } },
+      { storeId: 'shop' },
+      { storeId: 'shop', role: 'vendor', allowDuringMaintenance: false },
+    ],
+    [
+      'store by e-mail: splash only',
+      { stores: { shop: { email } }, user: { role: 'driver' } },
+      { storeId: 'shop' },
+      { storeId: null, role: 'driver', allowDuringMaintenance: false },
+    ],
+    [
+      'store by the phone of a store e-mail: splash only',
+      { stores: { shop: { phone: '+962791112222' } } },
+      { storeId: 'shop' },
+      { storeId: null, role: 'customer', allowDuringMaintenance: false },
+    ],
+    [
+      'captain',
+      { user: { role: 'captain', allowDuringMaintenance: true } },
+      { route: '/driver_home' },
+      { storeId: null, role: 'captain', allowDuringMaintenance: true },
+    ],
     ['no role', { user: { name: 'x' } }, { route: '/customer_home' }, { storeId: null, role: 'customer', allowDuringMaintenance: false }],
     // the splash sends such an account to the welcome screen, the gate to the customer home
     ['no documents', {}, { route: '/welcome' }, { storeId: null, role: 'customer', allowDuringMaintenance: false }],
     // a broken role is logged and treated as a failure, keeping the bypass already read
-    ['role not text', { user: { role: 3, allowDuringMaintenance: true } }, { route: '/welcome' }, { storeId: null, role: 'customer', allowDuringMaintenance: true }],
+    [
+      'role not text',
+      { user: { role: 3, allowDuringMaintenance: true } },
+      { route: '/welcome' },
+      { storeId: null, role: 'customer', allowDuringMaintenance: true },
+    ],
   ])('%s', async (_name, documents, target, lookup) => {
     await seed(documents);
     const fix = (v: unknown) => JSON.parse(JSON.stringify(v).replaceAll('$uid', uid));

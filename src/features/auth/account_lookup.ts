@@ -64,12 +64,7 @@ export async function getUserDataAndException(db: Firestore, uid: string): Promi
 /** Where the splash sends a signed-in account: its store's home, or a route name. */
 export type SplashTarget = { storeId: string } | { route: string };
 
-export async function splashTarget(
-  db: Firestore,
-  uid: string,
-  user: Pick<User, 'email'> | null,
-  storeDomain: string,
-): Promise<SplashTarget> {
+export async function splashTarget(db: Firestore, uid: string, user: Pick<User, 'email'> | null, storeDomain: string): Promise<SplashTarget> {
   try {
     const storeId = await checkIfUserIsStoreAndGetId(db, uid, user, storeDomain);
     if (storeId !== null) return { storeId };

@@ -71,7 +71,17 @@ describe('customer sign-up', () => {
 
   it('keeps an existing captain a captain with his balance and rating', async () => {
     const uid = await signUp('كابتن', NATIONAL, 'secret1');
-    const captain = { role: 'driver', credit: -2.5, creditLimit: 15, rating: 4.1, ratingCount: 12, totalTrips: 80, wallet: 3, isOnline: true, zoneId: 'Amman' };
+    const captain = {
+      role: 'driver',
+      credit: -2.5,
+      creditLimit: 15,
+      rating: 4.1,
+      ratingCount: 12,
+      totalTrips: 80,
+      wallet: 3,
+      isOnline: true,
+      zoneId: 'Amman',
+    };
     await env.core.db.collection('users').doc(uid).set(captain, { merge: true });
     await signUp('اسم جديد', NATIONAL, 'secret2');
     const after = (await env.core.db.collection('users').doc(uid).get()).data();
@@ -81,8 +91,24 @@ describe('customer sign-up', () => {
   });
 
   it.each([
-    ['a wrong code', async (id: string) => signInWithCredential(env.backend, id, lastCode(PHONE) === '000000' ? '111111' : '000000', { name: 'x', phone: NATIONAL, password: 'secret1' }, PHONE, DOMAIN), MSG_WRONG_CODE],
-    ['a password the accounts refuse', async (id: string) => signInWithCredential(env.backend, id, lastCode(PHONE), { name: 'x', phone: NATIONAL, password: '123' }, PHONE, DOMAIN), MSG_CREATE_FAILED],
+    [
+      'a wrong code',
+      async (id: string) =>
+        signInWithCredential(
+          env.backend,
+          id,
+          lastCode(PHONE) === '000000' ? '111111' : '000000',
+          { name: 'x', phone: NATIONAL, password: 'secret1' },
+          PHONE,
+          DOMAIN,
+        ),
+      MSG_WRONG_CODE,
+    ],
+    [
+      'a password the accounts refuse',
+      async (id: string) => signInWithCredential(env.backend, id, lastCode(PHONE), { name: 'x', phone: NATIONAL, password: '123' }, PHONE, DOMAIN),
+      MSG_CREATE_FAILED,
+    ],
   ])('reports %s', async (_name, run, message) => {
     const sent = await requestSignUpCode(env.backend, PHONE);
     if (!sent.ok) throw new Error(sent.message);
@@ -200,8 +226,7 @@ describe('password recovery', () => {
         isShown: () => shown,
         setSending: (b) => seen.push(`sending:${b}`),
         close: () => seen.push('close'),
-        bar: (message, success, error) =>
-          seen.push(`bar:${message}${error instanceof Error ? error.message : ''}:${success ? 'amber' : 'red'}`),
+        bar: (message, success, error) => seen.push(`bar:${message}${error instanceof Error ? error.message : ''}:${success ? 'amber' : 'red'}`),
       });
       expect(seen).toEqual(events);
       expect((await env.core.db.collection('support_tickets').get()).docs).toHaveLength(written);

@@ -147,7 +147,7 @@ describe('sign-up screen', () => {
 describe('store sign-in screen', () => {
   const STORE_EMAIL = `+962791234567${emailDomain(storeEmailDomain)}`;
 
-  it('replaces itself by the home of the account\'s store', async () => {
+  it("replaces itself by the home of the account's store", async () => {
     const owner = await env.core.accounts.createUser({ email: STORE_EMAIL, password: 'secret1' });
     await env.core.db.doc('stores/bakery').set({ ownerId: owner.uid, phone: PHONE });
     const { state, nav } = attachState(new _VendorLoginScreenState(), cleanup);

@@ -57,13 +57,7 @@ export class _AuthWrapperState extends ScreenState<RoleHomesProps, AuthWrapperVa
 }
 
 function _buildMaintenanceScreen(message: string) {
-  return (
-    <GatePage
-      icon={<EngineeringIcon sx={{ fontSize: 100, color: '#FFC107' }} />}
-      title="التطبيق قيد الصيانة الشاملة 🛠️"
-      text={message}
-    />
-  );
+  return <GatePage icon={<EngineeringIcon sx={{ fontSize: 100, color: '#FFC107' }} />} title="التطبيق قيد الصيانة الشاملة 🛠️" text={message} />;
 }
 
 export function AuthWrapper(props: RoleHomesProps) {

@@ -4,21 +4,23 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SubjectIcon from '@mui/icons-material/Subject';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { getBackend } from '../../backend';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { errorText, showDialog, showSnackBar } from '../../platform/ui';
-import { AMBER, AuthAppBar, CodeField, failureText, GREEN, LabelledField, PasswordField, PhoneField, RED, showAuthBar, SubmitButton } from '../../gate_kit/sign_in_widgets';
+import {
+  AMBER,
+  AuthAppBar,
+  CodeField,
+  failureText,
+  GREEN,
+  LabelledField,
+  PasswordField,
+  PhoneField,
+  RED,
+  showAuthBar,
+  SubmitButton,
+} from '../../gate_kit/sign_in_widgets';
 import { NAVY } from '../../gate_kit/gate_pages';
 import {
   DEFAULT_TICKET_SUBJECT,

@@ -26,11 +26,7 @@ describe('splash decision', () => {
     ['equal version passes', { appVersion: { min_required_version: '1.0.0' } }, { kind: 'welcome' }],
     ['document without a minimum', { appVersion: { update_url: 'x' } }, { kind: 'welcome' }],
     ['no version document, installed below the default minimum', { installedVersion: '0.9.0' }, { kind: 'welcome' }],
-    [
-      'document without a minimum, installed below it',
-      { installedVersion: '0.9.0', appVersion: { update_url: 'x' } },
-      { kind: 'update', url: 'x' },
-    ],
+    ['document without a minimum, installed below it', { installedVersion: '0.9.0', appVersion: { update_url: 'x' } }, { kind: 'update', url: 'x' }],
     ['signed out during splash maintenance', { maintenance: { isSplashScreenMaintenance: true } }, { kind: 'maintenance' }],
     ['signed out, general maintenance only', { maintenance: { isMaintenance: true } }, { kind: 'welcome' }],
     ['signed in, account not read yet', { signedIn: true }, { kind: 'brand' }],
@@ -53,7 +49,6 @@ describe('splash decision', () => {
   ])('%s', (_name, change, view) => {
     expect(splashView({ ...base, ...change })).toEqual(view);
   });
-
 });
 
 describe('roles', () => {
@@ -82,11 +77,7 @@ describe('post-sign-in gate', () => {
     ['maintenance not read yet', { maintenance: undefined, signedIn: false, account: undefined }, { kind: 'loading' }],
     ['sign-in state not known yet', { maintenance: null, signedIn: undefined, account: undefined }, { kind: 'loading' }],
     ['signed out', { maintenance: null, signedIn: false, account: undefined }, { kind: 'welcome' }],
-    [
-      'signed out during maintenance',
-      { maintenance: { isMaintenance: true }, signedIn: false, account: undefined },
-      { kind: 'maintenance', message },
-    ],
+    ['signed out during maintenance', { maintenance: { isMaintenance: true }, signedIn: false, account: undefined }, { kind: 'maintenance', message }],
     [
       'own message',
       { maintenance: { isMaintenance: true, maintenance_message: 'عودوا غداً' }, signedIn: false, account: undefined },

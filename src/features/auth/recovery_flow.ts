@@ -29,10 +29,7 @@ export async function checkIfPhoneExists(backend: Backend, phone: string): Promi
 }
 
 /** Checks the phone is known, then sends it a code. The empty phone is refused by the screen first. */
-export async function sendRecoveryCode(
-  backend: Backend,
-  phoneText: string,
-): Promise<{ ok: true; verificationId: string } | Failure> {
+export async function sendRecoveryCode(backend: Backend, phoneText: string): Promise<{ ok: true; verificationId: string } | Failure> {
   const phone = formatPhone(phoneText);
   if (!(await checkIfPhoneExists(backend, phone))) return fail(MSG_NOT_REGISTERED);
   try {

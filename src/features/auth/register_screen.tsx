@@ -4,17 +4,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, Divider, Typography } from '@mui/material';
 import { getBackend } from '../../backend';
 import { customerEmailDomain } from '../../config';
-import {
-  AMBER,
-  AuthAppBar,
-  CodeField,
-  failureText,
-  LabelledField,
-  PasswordField,
-  PhoneField,
-  RED,
-  SubmitButton,
-} from '../../gate_kit/sign_in_widgets';
+import { AMBER, AuthAppBar, CodeField, failureText, LabelledField, PasswordField, PhoneField, RED, SubmitButton } from '../../gate_kit/sign_in_widgets';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/ui';
 import { emailDomain, signUpPhone } from '../../shared/phone_identity';
@@ -148,11 +138,7 @@ export function RegisterScreen() {
         ) : (
           <>
             <Divider sx={{ my: 2 }} />
-            <CodeField
-              hint="أدخل رمز التحقق المرسل الى هاتفك"
-              value={v._otpController}
-              onChange={(t) => s.fieldChanged('_otpController', t)}
-            />
+            <CodeField hint="أدخل رمز التحقق المرسل الى هاتفك" value={v._otpController} onChange={(t) => s.fieldChanged('_otpController', t)} />
             <SubmitButton label="إنشاء الحساب" green busy={v._isLoading} onClick={() => void s._verifyOtpAndRegister()} />
           </>
         )}

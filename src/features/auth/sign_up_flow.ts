@@ -32,10 +32,7 @@ export function signUpFormProblem(form: SignUpForm): string | null {
   return null;
 }
 
-export async function requestSignUpCode(
-  backend: Backend,
-  phone: string,
-): Promise<{ ok: true; verificationId: string } | Failure> {
+export async function requestSignUpCode(backend: Backend, phone: string): Promise<{ ok: true; verificationId: string } | Failure> {
   try {
     return { ok: true, verificationId: await backend.auth.verifyPhoneNumber(phone) };
   } catch (e) {

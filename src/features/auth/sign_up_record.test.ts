@@ -23,9 +23,15 @@ describe('sign-up write', () => {
   });
 
   it.each([
-    ['captain', { role: 'driver', credit: -3.5, creditLimit: 20, rating: 4.2, ratingCount: 9, totalTrips: 120, isOnline: true, zoneId: 'Amman', wallet: 7, debt: 2 }],
+    [
+      'captain',
+      { role: 'driver', credit: -3.5, creditLimit: 20, rating: 4.2, ratingCount: 9, totalTrips: 120, isOnline: true, zoneId: 'Amman', wallet: 7, debt: 2 },
+    ],
     ['captain of the administration', { role: 'captain', credit: 1, creditLimit: 10, rating: 3.9, totalTrips: 4, isOnline: false, zoneId: 'Zarqa' }],
-    ['parcel driver', { role: 'parcel_driver', userType: 'parcel_driver', credit: 12, creditLimit: 0, rating: 4.8, totalTrips: 30, isOnline: false, zoneId: 'Amman' }],
+    [
+      'parcel driver',
+      { role: 'parcel_driver', userType: 'parcel_driver', credit: 12, creditLimit: 0, rating: 4.8, totalTrips: 30, isOnline: false, zoneId: 'Amman' },
+    ],
     ['administrator', { role: 'admin', credit: 0, creditLimit: 0, rating: 5, totalTrips: 0, isOnline: false, zoneId: 'Amman' }],
   ])('keeps an existing %s what it is', (_name, existing) => {
     const out = signUpMerge({ uid: 'u1', name: 'قديم', ...existing }, record);

@@ -27,7 +27,7 @@ async function signUp(typed: string, name: string, password: string): Promise<st
 }
 
 describe('sign-up while another account is signed in', () => {
-  it('makes the new phone\'s own account and leaves the first account as it was', async () => {
+  it("makes the new phone's own account and leaves the first account as it was", async () => {
     const a = await signUp('0791111111', 'أ', 'secret-a');
     const aDoc = (await env.core.db.doc(`users/${a}`).get()).data();
     expect(env.backend.auth.currentUser?.uid).toBe(a);
@@ -43,7 +43,7 @@ describe('sign-up while another account is signed in', () => {
 });
 
 describe('a store account behind the general maintenance page', () => {
-  it('is held there without its store\'s bypass, whatever its person document says', async () => {
+  it("is held there without its store's bypass, whatever its person document says", async () => {
     const owner = await env.core.accounts.createUser({ email: '+962781112223@store.quenfold.app', password: 'shop-pass' });
     await env.core.db.doc(`stores/${owner.uid}`).set({ name: 'مخبز' });
     await env.core.db.doc(`users/${owner.uid}`).set({ fcmToken: 't', allowDuringMaintenance: true });

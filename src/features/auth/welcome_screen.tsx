@@ -53,11 +53,7 @@ export function WelcomeScreen() {
       >
         تسجيل الدخول (مؤسسة / متجر)
       </Button>
-      <Button
-        variant="text"
-        sx={{ color: '#FFFFFF', textDecoration: 'underline' }}
-        onClick={() => void nav.pushReplacementNamed('/customer_home')}
-      >
+      <Button variant="text" sx={{ color: '#FFFFFF', textDecoration: 'underline' }} onClick={() => void nav.pushReplacementNamed('/customer_home')}>
         المتابعة كضيف
       </Button>
     </Box>

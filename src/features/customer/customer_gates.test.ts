@@ -26,15 +26,15 @@ describe('customer gate chain', () => {
     ['version unknown: level skipped', { ...account, installedVersion: null, appVersion: { customer_min_version: '9' } }, { kind: 'main' }],
     ['no minimum key: 1.0.0', { ...account, installedVersion: '0.9', appVersion: { customer_update_url: 'x' } }, { kind: 'update', url: 'x' }],
     ['the splash minimum is not the customer one', { ...account, appVersion: { min_required_version: '9' } }, { kind: 'main' }],
-    ['the version gate comes before blocking', { ...account, appVersion: { customer_min_version: '2' }, userDoc: { isBlocked: true } }, { kind: 'update', url: '' }],
+    [
+      'the version gate comes before blocking',
+      { ...account, appVersion: { customer_min_version: '2' }, userDoc: { isBlocked: true } },
+      { kind: 'update', url: '' },
+    ],
     // maintenance level
     ['maintenance document without the flag', { ...account, maintenance: { isMaintenance: true } }, { kind: 'main' }],
     ['guest during maintenance', { ...guest, maintenance: ON }, { kind: 'maintenance', message: MSG }],
-    [
-      'own message',
-      { ...guest, maintenance: { ...ON, maintenance_message: 'قريباً' } },
-      { kind: 'maintenance', message: 'قريباً' },
-    ],
+    ['own message', { ...guest, maintenance: { ...ON, maintenance_message: 'قريباً' } }, { kind: 'maintenance', message: 'قريباً' }],
     ['account during maintenance', { ...account, maintenance: ON }, { kind: 'maintenance', message: MSG }],
     ['account not read yet during maintenance', { ...account, maintenance: ON, userDoc: undefined }, { kind: 'maintenance', message: MSG }],
     ['no account document during maintenance', { ...account, maintenance: ON, userDoc: null }, { kind: 'maintenance', message: MSG }],

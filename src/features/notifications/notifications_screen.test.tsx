@@ -38,8 +38,22 @@ describe('notice list view', () => {
     await db.collection('orders').doc('done').set({ customerId: me.uid, status: 'delivered' });
     await db.collection('orders').doc('live').set({ customerId: me.uid, status: 'on_delivery' });
     const at = Timestamp.fromDate(new Date(2025, 6, 3, 14, 5));
-    await db.collection('notifications').doc('a').set({ userId: me.uid, type: 'order_tracking', orderId: 'done', driverId: 'd1', body: 'تتبع', isRead: false, createdAt: at });
-    await db.collection('notifications').doc('b').set({ userId: me.uid, type: 'order_tracking', orderId: 'live', driverId: 'd2', body: 'تتبع', isRead: false, createdAt: Timestamp.fromMillis(at.toMillis() + 1000) });
+    await db
+      .collection('notifications')
+      .doc('a')
+      .set({ userId: me.uid, type: 'order_tracking', orderId: 'done', driverId: 'd1', body: 'تتبع', isRead: false, createdAt: at });
+    await db
+      .collection('notifications')
+      .doc('b')
+      .set({
+        userId: me.uid,
+        type: 'order_tracking',
+        orderId: 'live',
+        driverId: 'd2',
+        body: 'تتبع',
+        isRead: false,
+        createdAt: Timestamp.fromMillis(at.toMillis() + 1000),
+      });
     const { d, tracked } = device();
     render(<NotificationsScreenView nav={new StackNavigator()} device={d} />);
     await waitFor(() => expect(screen.getAllByTestId('notice').map((n) => n.dataset.locked)).toEqual(['false', 'true']), { timeout: 5000 });

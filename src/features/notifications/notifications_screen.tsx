@@ -157,11 +157,7 @@ function NoticeCard({ locked, notice, onTap }: { locked: boolean; notice: Notifi
         </Avatar>
       </ListItemAvatar>
       <ListItemText
-        primary={
-          <Typography sx={{ fontWeight: unread && !locked ? 700 : 400, color: locked ? 'grey.600' : 'text.primary' }}>
-            {notice.title}
-          </Typography>
-        }
+        primary={<Typography sx={{ fontWeight: unread && !locked ? 700 : 400, color: locked ? 'grey.600' : 'text.primary' }}>{notice.title}</Typography>}
         secondary={
           <>
             <Typography component="span" variant="body2" sx={{ display: 'block' }}>

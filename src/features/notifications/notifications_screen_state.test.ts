@@ -21,20 +21,45 @@ async function open(client: Awaited<ReturnType<TestWorld['device']>>) {
 
 const db = () => world.t.world.core.db;
 const notice = (id: string, data: Record<string, unknown>) =>
-  db().collection('notifications').doc(id).set({ title: 'T', body: 'B', isRead: false, createdAt: serverTimestamp(), ...data });
+  db()
+    .collection('notifications')
+    .doc(id)
+    .set({ title: 'T', body: 'B', isRead: false, createdAt: serverTimestamp(), ...data });
 const isRead = async (id: string) => (await db().collection('notifications').doc(id).get()).get('isRead');
 
 describe('notice taps', () => {
   it.each([
-    { what: 'unread tracking notice: marked, then follows the captain', data: { type: 'order_tracking', orderId: 'o1', driverId: 'd1' }, order: { status: 'on_delivery' }, read: true, tracked: ['d1'] },
-    { what: 'read tracking notice: still follows', data: { isRead: true, type: 'order_tracking', orderId: 'o1', driverId: 'd1' }, order: { status: 'accepted' }, read: true, tracked: ['d1'] },
+    {
+      what: 'unread tracking notice: marked, then follows the captain',
+      data: { type: 'order_tracking', orderId: 'o1', driverId: 'd1' },
+      order: { status: 'on_delivery' },
+      read: true,
+      tracked: ['d1'],
+    },
+    {
+      what: 'read tracking notice: still follows',
+      data: { isRead: true, type: 'order_tracking', orderId: 'o1', driverId: 'd1' },
+      order: { status: 'accepted' },
+      read: true,
+      tracked: ['d1'],
+    },
     { what: 'tracking notice without captain: only marked', data: { type: 'order_tracking', orderId: 'o1' }, order: undefined, read: true, tracked: [] },
-    { what: 'delivered order: locked, nothing happens', data: { type: 'order_tracking', orderId: 'o1', driverId: 'd1' }, order: { status: 'delivered' }, read: false, tracked: [] },
+    {
+      what: 'delivered order: locked, nothing happens',
+      data: { type: 'order_tracking', orderId: 'o1', driverId: 'd1' },
+      order: { status: 'delivered' },
+      read: false,
+      tracked: [],
+    },
     { what: 'plain notice: only marked', data: {}, order: undefined, read: true, tracked: [] },
   ])('$what', async ({ data, order, read, tracked }) => {
     const me = await world.t.device();
     // The tracked order is the customer's own.
-    if (order) await db().collection('orders').doc('o1').set({ customerId: me.uid, ...order });
+    if (order)
+      await db()
+        .collection('orders')
+        .doc('o1')
+        .set({ customerId: me.uid, ...order });
     await notice('n1', { userId: me.uid, ...data });
     const s = await open(me);
     await eventually(() => s.state.values.notices!.length === 1);
@@ -74,7 +99,7 @@ describe('notice taps', () => {
 });
 
 describe('mark all read', () => {
-  it('marks more unread notices than one batch holds, and only the user\'s', async () => {
+  it("marks more unread notices than one batch holds, and only the user's", async () => {
     const me = await world.t.device();
     const ids = Array.from({ length: 1203 }, (_, i) => `n${i}`);
     await writeInBatches(db(), ids, (b, id) =>

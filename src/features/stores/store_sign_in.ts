@@ -21,10 +21,7 @@ export async function storeLogin(
   storeDomain: string,
 ): Promise<{ ok: true; uid: string } | Failure> {
   try {
-    const { user } = await backend.auth.signInWithEmailAndPassword(
-      storeSignInIdentity(phoneText, storeDomain),
-      passwordText.trim(),
-    );
+    const { user } = await backend.auth.signInWithEmailAndPassword(storeSignInIdentity(phoneText, storeDomain), passwordText.trim());
     return { ok: true, uid: user.uid };
   } catch (e) {
     console.log('❌ فشل تسجيل دخول المتجر: ', e);

@@ -40,7 +40,7 @@ describe('LatLng', () => {
 describe('encoded polylines', () => {
   const points = [new LatLng(38.5, -120.2), new LatLng(40.7, -120.95), new LatLng(43.252, -126.453)];
 
-  it('matches the format\'s reference example both ways', () => {
+  it("matches the format's reference example both ways", () => {
     expect(encodePolyline(points)).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
     expect(decodePolyline('_p~iF~ps|U_ulLnnqC_mqNvxq`@').map((p) => p.toJSON())).toEqual(points.map((p) => p.toJSON()));
   });

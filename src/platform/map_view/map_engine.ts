@@ -437,47 +437,62 @@ export class MapEngine {
   }
 
   setMarkers(list: readonly Marker[]): void {
-    syncLayers(this.markers, list, (m, existing) => this.renderMarker(existing, m), (e) => e.layer);
+    syncLayers(
+      this.markers,
+      list,
+      (m, existing) => this.renderMarker(existing, m),
+      (e) => e.layer,
+    );
   }
 
   setCircles(list: readonly Circle[]): void {
-    syncLayers(this.circles, list, (c, existing) => {
-      const fill = cssColor(c.fillColor ?? 0x00000000);
-      const stroke = cssColor(c.strokeColor ?? 0xff000000);
-      const style: L.PathOptions = {
-        color: stroke.color,
-        opacity: stroke.opacity,
-        weight: c.strokeWidth ?? 10,
-        fillColor: fill.color,
-        fillOpacity: fill.opacity,
-        interactive: false,
-      };
-      if (!existing) return L.circle(toLeaflet(c.center), { ...style, radius: c.radius }).addTo(this.map);
-      existing.setLatLng(toLeaflet(c.center));
-      existing.setRadius(c.radius);
-      existing.setStyle(style);
-      return existing;
-    }, (layer) => layer);
+    syncLayers(
+      this.circles,
+      list,
+      (c, existing) => {
+        const fill = cssColor(c.fillColor ?? 0x00000000);
+        const stroke = cssColor(c.strokeColor ?? 0xff000000);
+        const style: L.PathOptions = {
+          color: stroke.color,
+          opacity: stroke.opacity,
+          weight: c.strokeWidth ?? 10,
+          fillColor: fill.color,
+          fillOpacity: fill.opacity,
+          interactive: false,
+        };
+        if (!existing) return L.circle(toLeaflet(c.center), { ...style, radius: c.radius }).addTo(this.map);
+        existing.setLatLng(toLeaflet(c.center));
+        existing.setRadius(c.radius);
+        existing.setStyle(style);
+        return existing;
+      },
+      (layer) => layer,
+    );
   }
 
   setPolylines(list: readonly Polyline[]): void {
-    syncLayers(this.lines, list, (l, existing) => {
-      const c = cssColor(l.color ?? 0xff000000);
-      const style: L.PolylineOptions = {
-        color: c.color,
-        opacity: c.opacity,
-        weight: l.width ?? 10,
-        lineCap: l.cap ?? 'butt',
-        lineJoin: l.joint ?? 'miter',
-        interactive: false,
-        className: `qf-line-${l.id}`,
-      };
-      const points = l.points.map(toLeaflet);
-      if (!existing) return L.polyline(points, style).addTo(this.map);
-      existing.setLatLngs(points);
-      existing.setStyle(style);
-      return existing;
-    }, (layer) => layer);
+    syncLayers(
+      this.lines,
+      list,
+      (l, existing) => {
+        const c = cssColor(l.color ?? 0xff000000);
+        const style: L.PolylineOptions = {
+          color: c.color,
+          opacity: c.opacity,
+          weight: l.width ?? 10,
+          lineCap: l.cap ?? 'butt',
+          lineJoin: l.joint ?? 'miter',
+          interactive: false,
+          className: `qf-line-${l.id}`,
+        };
+        const points = l.points.map(toLeaflet);
+        if (!existing) return L.polyline(points, style).addTo(this.map);
+        existing.setLatLngs(points);
+        existing.setStyle(style);
+        return existing;
+      },
+      (layer) => layer,
+    );
   }
 
   // ---- own position ----
@@ -519,7 +534,15 @@ export class MapEngine {
     const at = L.latLng(p.latitude, p.longitude);
     if (!this.myDot) {
       this.myHalo = L.circle(at, { radius: p.accuracy || 1, stroke: false, fillColor: '#4285f4', fillOpacity: 0.15, interactive: false }).addTo(this.map);
-      this.myDot = L.circleMarker(at, { radius: 7, color: '#ffffff', weight: 2, fillColor: '#4285f4', fillOpacity: 1, interactive: false, className: 'qf-my-location' }).addTo(this.map);
+      this.myDot = L.circleMarker(at, {
+        radius: 7,
+        color: '#ffffff',
+        weight: 2,
+        fillColor: '#4285f4',
+        fillOpacity: 1,
+        interactive: false,
+        className: 'qf-my-location',
+      }).addTo(this.map);
     } else {
       this.myDot.setLatLng(at);
       this.myHalo?.setLatLng(at).setRadius(p.accuracy || 1);

@@ -39,7 +39,12 @@ describe('MapView', () => {
     await act(() => new Promise((r) => setTimeout(r, 5)));
     expect(events).toEqual(['idle']);
     await act(() => controller().moveCamera(CameraUpdate.newLatLngZoom(new LatLng(31.9757, 35.8434), 16)));
-    expect(events.slice(1).filter((e) => e !== 'idle').at(-1)).toBe('move 31.9757,35.8434 z16 b0');
+    expect(
+      events
+        .slice(1)
+        .filter((e) => e !== 'idle')
+        .at(-1),
+    ).toBe('move 31.9757,35.8434 z16 b0');
     expect(events.at(-1)).toBe('idle');
     await act(() => controller().moveCamera(CameraUpdate.newCameraPosition({ target: new LatLng(31.9757, 35.8434), zoom: 16, bearing: 90 })));
     expect(events.slice(-2)).toEqual(['move 31.9757,35.8434 z16 b90', 'idle']);

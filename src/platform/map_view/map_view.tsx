@@ -175,7 +175,17 @@ export function MapView(props: MapViewProps): ReactElement {
         )}
       </div>
       {config.mapTileUrl && config.mapTileAttribution && (
-        <div style={{ position: 'absolute', left: 4, bottom: (props.padding?.bottom ?? 0) + 2, fontSize: 10, color: '#889', zIndex: 1000, pointerEvents: 'none' }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 4,
+            bottom: (props.padding?.bottom ?? 0) + 2,
+            fontSize: 10,
+            color: '#889',
+            zIndex: 1000,
+            pointerEvents: 'none',
+          }}
+        >
           {config.mapTileAttribution}
         </div>
       )}

@@ -22,12 +22,7 @@ export const DEFAULT_PIN_SIZE = { width: 27, height: 43 };
  * Draws a marker picture on a canvas of `width` x `height` pixels and returns it as PNG;
  * it is shown at the pixel size divided by `pixelRatio` (phone screens show about two pixels per point).
  */
-export function canvasMarkerIcon(
-  width: number,
-  height: number,
-  paint: (ctx: CanvasRenderingContext2D) => void,
-  pixelRatio = 2,
-): MarkerIcon {
+export function canvasMarkerIcon(width: number, height: number, paint: (ctx: CanvasRenderingContext2D) => void, pixelRatio = 2): MarkerIcon {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;

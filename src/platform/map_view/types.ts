@@ -65,9 +65,7 @@ export function cssColor(c: MapColor): { color: string; opacity: number } {
 }
 
 /** A marker image: the standard pin in a hue, or a picture with its size in screen points. */
-export type MarkerIcon =
-  | { kind: 'default'; hue: number }
-  | { kind: 'image'; url: string; width: number; height: number };
+export type MarkerIcon = { kind: 'default'; hue: number } | { kind: 'image'; url: string; width: number; height: number };
 
 export const MarkerHue = { red: 0, orange: 30, yellow: 60, green: 120, cyan: 180, azure: 210, blue: 240, violet: 270, magenta: 300, rose: 330 } as const;
 

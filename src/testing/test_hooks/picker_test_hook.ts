@@ -19,7 +19,18 @@ type PickerResult = { latLng: [number, number]; address: string } | undefined;
 export interface MapProbe {
   camera: { latitude: number; longitude: number; zoom: number };
   style: 'darkMapStyle' | 'darkMapStyleDetailed' | 'darkMapStyleNoLabels' | null;
-  markers: { id: string; latitude: number; longitude: number; hue?: number; car?: boolean; flat?: boolean; rotation?: number; title?: string; anchor?: [number, number]; zIndex?: number }[];
+  markers: {
+    id: string;
+    latitude: number;
+    longitude: number;
+    hue?: number;
+    car?: boolean;
+    flat?: boolean;
+    rotation?: number;
+    title?: string;
+    anchor?: [number, number];
+    zIndex?: number;
+  }[];
   polylines: { id: string; points: [number, number][]; color: number; width: number; cap?: 'round' | 'butt' | 'square' }[];
   circles: { id: string; latitude: number; longitude: number; radius: number; fillColor: number; strokeColor: number; strokeWidth: number }[];
 }

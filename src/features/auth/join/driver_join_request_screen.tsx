@@ -134,14 +134,7 @@ export function DriverJoinRequestScreen() {
         {question('ما نوع خدمة التوصيل التي ترغب بالتسجيل اليها؟', DELIVERY_SERVICE_TYPES, '_deliveryServiceType')}
       </Box>
       <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
-        <BusyButton
-          fullWidth
-          variant="contained"
-          size="large"
-          busy={v._isSubmitting}
-          spinnerSize={24}
-          onClick={() => void s._submitRequest()}
-        >
+        <BusyButton fullWidth variant="contained" size="large" busy={v._isSubmitting} spinnerSize={24} onClick={() => void s._submitRequest()}>
           إرسال الطلب
         </BusyButton>
       </Box>

@@ -1,15 +1,6 @@
 // Field widgets of the two join forms: a text field with a leading icon and its check
 // message, a drop-down choice, and a question answered by one of a few options.
-import {
-  FormControl,
-  FormControlLabel,
-  FormLabel,
-  InputAdornment,
-  MenuItem,
-  Radio,
-  RadioGroup,
-  TextField,
-} from '@mui/material';
+import { FormControl, FormControlLabel, FormLabel, InputAdornment, MenuItem, Radio, RadioGroup, TextField } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -18,14 +9,7 @@ import type { Snapshot } from '../../../platform/screen_state';
 import { LabelledField } from '../../../gate_kit/sign_in_widgets';
 import type { JoinFormScreenState, JoinFormValues } from './join_submit';
 
-export function JoinTextField(props: {
-  label: string;
-  icon: ReactNode;
-  value: string;
-  error?: string;
-  tel?: boolean;
-  onChange: (text: string) => void;
-}) {
+export function JoinTextField(props: { label: string; icon: ReactNode; value: string; error?: string; tel?: boolean; onChange: (text: string) => void }) {
   const { icon, ...rest } = props;
   return <LabelledField {...rest} margin="dense" start={icon} />;
 }
@@ -90,12 +74,7 @@ export function JoinSelectField(props: {
   );
 }
 
-export function JoinQuestion(props: {
-  label: string;
-  options: readonly string[];
-  value: string | null;
-  onChange: (value: string) => void;
-}) {
+export function JoinQuestion(props: { label: string; options: readonly string[]; value: string | null; onChange: (value: string) => void }) {
   return (
     <FormControl component="fieldset" margin="dense" fullWidth>
       <FormLabel component="legend">{props.label}</FormLabel>

@@ -49,8 +49,16 @@ describe('captain form checks', () => {
   });
 
   it.each([
-    ['all missing: licence first', { hasLicense: null, hasCriminalRecord: null, fuelType: null, workPeriod: null, deliveryServiceType: null }, 'الرجاء اختيار حالة رخصة القيادة'],
-    ['then the certificate', { hasCriminalRecord: null, fuelType: null, workPeriod: null, deliveryServiceType: null }, 'الرجاء اختيار حالة شهادة عدم المحكومية'],
+    [
+      'all missing: licence first',
+      { hasLicense: null, hasCriminalRecord: null, fuelType: null, workPeriod: null, deliveryServiceType: null },
+      'الرجاء اختيار حالة رخصة القيادة',
+    ],
+    [
+      'then the certificate',
+      { hasCriminalRecord: null, fuelType: null, workPeriod: null, deliveryServiceType: null },
+      'الرجاء اختيار حالة شهادة عدم المحكومية',
+    ],
     ['then the fuel', { fuelType: null, workPeriod: null, deliveryServiceType: null }, 'الرجاء اختيار نوع وقود السيارة'],
     ['then the work period', { workPeriod: null, deliveryServiceType: null }, 'الرجاء اختيار فترة العمل المفضلة'],
     ['then the service', { deliveryServiceType: null }, 'الرجاء اختيار نوع خدمة التوصيل'],
@@ -84,8 +92,19 @@ describe('stored applications', () => {
   it('captain application: keys in order, texts trimmed, phone as typed', () => {
     const map = DriverRequestModel.fromForm({ ...fullDriver, city: '   ' }).toMap();
     expect(Object.keys(map)).toEqual([
-      'name', 'phone', 'vehicleType', 'vehicleModel', 'governorate', 'city', 'hasLicense',
-      'hasCriminalRecord', 'fuelType', 'workPeriod', 'deliveryServiceType', 'status', 'createdAt',
+      'name',
+      'phone',
+      'vehicleType',
+      'vehicleModel',
+      'governorate',
+      'city',
+      'hasLicense',
+      'hasCriminalRecord',
+      'fuelType',
+      'workPeriod',
+      'deliveryServiceType',
+      'status',
+      'createdAt',
     ]);
     const { createdAt, ...rest } = map;
     expect(rest).toEqual({

@@ -3,33 +3,13 @@
 import { serverTimestamp, type DocumentData } from '../../../backend';
 
 /** The twelve governorates, in the order every list offers them. */
-export const GOVERNORATES = [
-  'عمّان',
-  'إربد',
-  'الزرقاء',
-  'البلقاء',
-  'المفرق',
-  'الكرك',
-  'مادبا',
-  'جرش',
-  'عجلون',
-  'العقبة',
-  'معان',
-  'الطفيلة',
-] as const;
+export const GOVERNORATES = ['عمّان', 'إربد', 'الزرقاء', 'البلقاء', 'المفرق', 'الكرك', 'مادبا', 'جرش', 'عجلون', 'العقبة', 'معان', 'الطفيلة'] as const;
 
 export const YES_NO = ['نعم', 'لا'] as const;
 export const FUEL_TYPES = ['بنزين', 'هايبيرد', 'كهرباء'] as const;
 export const WORK_PERIODS = ['الفترة الصباحية', 'الفترة المسائية', 'الفترة الصباحية والمسائية'] as const;
 export const DELIVERY_SERVICE_TYPES = ['توصيل ركاب فقط', 'توصيل عام (ركاب، أغراض، طلبات مطاعم ومتاجر)'] as const;
-export const STORE_TYPES = [
-  'مطعم وجبات سريعة',
-  'مقهى / كافيه',
-  'سوبرماركت / بقالة',
-  'خضار وفواكه',
-  'صيدلية',
-  'أخرى',
-] as const;
+export const STORE_TYPES = ['مطعم وجبات سريعة', 'مقهى / كافيه', 'سوبرماركت / بقالة', 'خضار وفواكه', 'صيدلية', 'أخرى'] as const;
 
 export const DRIVER_REQUIRED = 'مطلوب';
 export const VENDOR_REQUIRED = 'هذا الحقل مطلوب';
@@ -56,14 +36,7 @@ export interface DriverJoinForm {
 export type DriverFieldKey = 'name' | 'phone' | 'vehicleType' | 'vehicleModel' | 'governorate' | 'city';
 
 /** The fields with a check under them, in the order the form shows them. */
-export const DRIVER_CHECKED_FIELDS: readonly DriverFieldKey[] = [
-  'name',
-  'phone',
-  'vehicleType',
-  'vehicleModel',
-  'governorate',
-  'city',
-];
+export const DRIVER_CHECKED_FIELDS: readonly DriverFieldKey[] = ['name', 'phone', 'vehicleType', 'vehicleModel', 'governorate', 'city'];
 
 export function driverFieldErrors(form: DriverJoinForm): Partial<Record<DriverFieldKey, string>> {
   const errors: Partial<Record<DriverFieldKey, string>> = {};

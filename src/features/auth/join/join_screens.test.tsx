@@ -17,11 +17,16 @@ let nav: StackNavigator;
 
 async function stored(collection: string): Promise<DocumentData[]> {
   // Applications are read by administrators only through server code; read them privileged.
-  return (await env.core.docs.query({ uid: null, clientId: 'test', privileged: true }, {
-    collection,
-    filters: [],
-    orderBy: [],
-  })).map((d) => d.data);
+  return (
+    await env.core.docs.query(
+      { uid: null, clientId: 'test', privileged: true },
+      {
+        collection,
+        filters: [],
+        orderBy: [],
+      },
+    )
+  ).map((d) => d.data);
 }
 
 function lastBar(): { message: string; background?: string } {
@@ -77,7 +82,12 @@ describe('captain form', () => {
     const s = driverState();
     await s._submitRequest();
     expect(s.values._formErrors).toEqual({
-      name: 'مطلوب', phone: 'مطلوب', vehicleType: 'مطلوب', vehicleModel: 'مطلوب', governorate: 'مطلوب', city: 'مطلوب',
+      name: 'مطلوب',
+      phone: 'مطلوب',
+      vehicleType: 'مطلوب',
+      vehicleModel: 'مطلوب',
+      governorate: 'مطلوب',
+      city: 'مطلوب',
     });
     expect(ui.showSnackBar).not.toHaveBeenCalled();
 
@@ -104,8 +114,19 @@ describe('captain form', () => {
     const docs = await stored('driver_requests');
     expect(docs).toHaveLength(1);
     expect(Object.keys(docs[0])).toEqual([
-      'name', 'phone', 'vehicleType', 'vehicleModel', 'governorate', 'city', 'hasLicense',
-      'hasCriminalRecord', 'fuelType', 'workPeriod', 'deliveryServiceType', 'status', 'createdAt',
+      'name',
+      'phone',
+      'vehicleType',
+      'vehicleModel',
+      'governorate',
+      'city',
+      'hasLicense',
+      'hasCriminalRecord',
+      'fuelType',
+      'workPeriod',
+      'deliveryServiceType',
+      'status',
+      'createdAt',
     ]);
     expect(docs[0]).toMatchObject({ name: 'سامي', phone: '0791234567', governorate: 'عمّان', status: 'pending' });
     expect(ui.showDialog).toHaveBeenCalledWith(expect.any(Function), { barrierDismissible: false });
@@ -150,7 +171,10 @@ describe('store form', () => {
     const s = opened(new _VendorJoinRequestScreenState());
     await s._submitVendorRequest();
     expect(s.values._formErrors).toEqual({
-      storeName: 'هذا الحقل مطلوب', ownerName: 'هذا الحقل مطلوب', phone: 'هذا الحقل مطلوب', address: 'هذا الحقل مطلوب',
+      storeName: 'هذا الحقل مطلوب',
+      ownerName: 'هذا الحقل مطلوب',
+      phone: 'هذا الحقل مطلوب',
+      address: 'هذا الحقل مطلوب',
     });
 
     s.fieldChanged('_storeNameController', 'مخبز النور ');
@@ -165,7 +189,12 @@ describe('store form', () => {
     await vi.waitFor(() => expect(nav.depth).toBe(1));
     const [doc] = await stored('vendor_requests');
     expect(doc).toMatchObject({
-      storeName: 'مخبز النور', ownerName: 'ليلى', phone: '0781112223', address: '', storeType: 'أخرى', status: 'pending',
+      storeName: 'مخبز النور',
+      ownerName: 'ليلى',
+      phone: '0781112223',
+      address: '',
+      storeType: 'أخرى',
+      status: 'pending',
     });
   });
 });

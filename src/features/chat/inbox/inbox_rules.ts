@@ -82,11 +82,7 @@ export const VENDOR_NAME_LOADING = 'عميل / مستخدم';
 export const ADMIN_NAME_LOADING = 'جارِ التحميل...';
 
 /** Customer inbox: the name of the partner's `users` document, or (no document, or still loading) a fallback. */
-export function customerDisplayName(
-  user: DocumentData | undefined,
-  otherId: string,
-  secondSupportAccountId: string,
-): string {
+export function customerDisplayName(user: DocumentData | undefined, otherId: string, secondSupportAccountId: string): string {
   if (user) return firstText(user, NAME_KEYS) ?? USER_FALLBACK;
   return otherId === secondSupportAccountId ? SUPPORT_NAME : USER_FALLBACK;
 }

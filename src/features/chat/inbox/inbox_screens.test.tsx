@@ -17,8 +17,10 @@ vi.mock('../screens/chat_screen', () => ({ ChatScreen: () => null }));
 
 let env: InProcessBackend;
 let denyMessageUpdates = false;
-const wrapRules = (shipped: RulesHook): RulesHook => (ctx) =>
-  denyMessageUpdates && ctx.op === 'update' && ctx.path.includes('/messages/') ? 'no marking' : shipped(ctx);
+const wrapRules =
+  (shipped: RulesHook): RulesHook =>
+  (ctx) =>
+    denyMessageUpdates && ctx.op === 'update' && ctx.path.includes('/messages/') ? 'no marking' : shipped(ctx);
 
 let phoneSeq = 0;
 async function signedIn(role?: string): Promise<Backend & { uid: string }> {
@@ -27,7 +29,11 @@ async function signedIn(role?: string): Promise<Backend & { uid: string }> {
   const id = await c.auth.verifyPhoneNumber(phone);
   await c.auth.signInWithPhoneCode(id, env.core.accounts.outboxFor(phone)[0].code);
   const uid = c.auth.currentUser!.uid;
-  if (role) await env.core.db.collection('users').doc(uid).set({ role, name: `${role} ${phoneSeq}` });
+  if (role)
+    await env.core.db
+      .collection('users')
+      .doc(uid)
+      .set({ role, name: `${role} ${phoneSeq}` });
   return Object.assign(c, { uid });
 }
 
@@ -60,12 +66,19 @@ afterEach(async () => {
   await env.dispose();
 });
 
-describe('opening a room marks the partner\'s messages read', () => {
-  it('customer: marks the other party\'s and sender-less messages in one go, leaves its own', async () => {
+describe("opening a room marks the partner's messages read", () => {
+  it("customer: marks the other party's and sender-less messages in one go, leaves its own", async () => {
     const customer = await signedIn('customer');
     const room = `support_${customer.uid}_captainUid0001`;
-    await env.core.db.collection('chat_rooms').doc(room).set({ participants: [customer.uid, 'captainUid0001'], lastMessageTime: Timestamp.now() });
-    const theirs = [await addMessage(customer, room, 'captainUid0001'), await addMessage(customer, room, 'captainUid0001'), await addMessage(customer, room, null)];
+    await env.core.db
+      .collection('chat_rooms')
+      .doc(room)
+      .set({ participants: [customer.uid, 'captainUid0001'], lastMessageTime: Timestamp.now() });
+    const theirs = [
+      await addMessage(customer, room, 'captainUid0001'),
+      await addMessage(customer, room, 'captainUid0001'),
+      await addMessage(customer, room, null),
+    ];
     const mine = [await addMessage(customer, room, customer.uid), await addMessage(customer, room, customer.uid)];
     setBackend(customer);
     const nav = fakeNav();
@@ -84,12 +97,15 @@ describe('opening a room marks the partner\'s messages read', () => {
 
   it.each([
     ['no unread message: nothing written', [] as (string | null)[], false, []],
-    ['only the administrator\'s own: only the stamp', ['ADMIN'], true, [false]],
-    ['the partner\'s and a sender-less one: marked and stamped', ['cust', null, 'ADMIN'], true, [true, true, false]],
+    ["only the administrator's own: only the stamp", ['ADMIN'], true, [false]],
+    ["the partner's and a sender-less one: marked and stamped", ['cust', null, 'ADMIN'], true, [true, true, false]],
   ])('administrator: %s', async (_name, senders, stamped, expected) => {
     const admin = await signedIn('admin');
     const room = 'order_o1';
-    await admin.db.collection('chat_rooms').doc(room).set({ participants: ['cust', 'captain'], orderId: 'o1', lastMessageTime: Timestamp.now() });
+    await admin.db
+      .collection('chat_rooms')
+      .doc(room)
+      .set({ participants: ['cust', 'captain'], orderId: 'o1', lastMessageTime: Timestamp.now() });
     const ids: string[] = [];
     for (const s of senders) ids.push(await addMessage(admin, room, s === 'ADMIN' ? admin.uid : s));
     setBackend(admin);
@@ -111,7 +127,10 @@ describe('opening a room marks the partner\'s messages read', () => {
     const owner = await signedIn('customer');
     await env.core.db.collection('stores').doc('store1').set({ ownerId: owner.uid });
     const room = 'order_o9';
-    await env.core.db.collection('chat_rooms').doc(room).set({ participants: ['cust', 'store1'], orderId: 'o9', lastMessageTime: Timestamp.now() });
+    await env.core.db
+      .collection('chat_rooms')
+      .doc(room)
+      .set({ participants: ['cust', 'store1'], orderId: 'o9', lastMessageTime: Timestamp.now() });
     await addMessage(owner, room, 'cust');
     setBackend(owner);
     const nav = fakeNav();
@@ -136,7 +155,10 @@ describe('room lists', () => {
   async function seedRooms(_c: Backend, rooms: Record<string, string[]>): Promise<void> {
     let t = 1_700_000_000_000;
     for (const [id, participants] of Object.entries(rooms)) {
-      await env.core.db.collection('chat_rooms').doc(id).set({ participants, lastMessage: id, lastMessageTime: Timestamp.fromMillis(t++) });
+      await env.core.db
+        .collection('chat_rooms')
+        .doc(id)
+        .set({ participants, lastMessage: id, lastMessageTime: Timestamp.fromMillis(t++) });
     }
   }
 
@@ -158,7 +180,7 @@ describe('room lists', () => {
     forCustomer.detach();
   });
 
-  it('the store inbox lists the owner\'s rooms and the store\'s rooms', async () => {
+  it("the store inbox lists the owner's rooms and the store's rooms", async () => {
     const owner = await signedIn('customer');
     await env.core.db.collection('stores').doc('store1').set({ ownerId: owner.uid });
     await seedRooms(owner, { order_b: ['cust', 'store1'], [`support_${owner.uid}_q`]: [owner.uid, 'q'], order_c: ['cust', 'captain'] });
@@ -171,7 +193,7 @@ describe('room lists', () => {
 });
 
 describe('starting a conversation from the account list', () => {
-  it('creates the administrator\'s room once and opens it; an existing room is left as it is', async () => {
+  it("creates the administrator's room once and opens it; an existing room is left as it is", async () => {
     const admin = await signedIn('admin');
     setBackend(admin);
     const nav = fakeNav();

@@ -23,12 +23,20 @@ async function signIn(phone: string): Promise<Backend & { uid: string }> {
 
 /** Seeds a room and its messages as their senders wrote them (through the server's own client). */
 async function room(id: string, data: Record<string, unknown>, at: number, messages: { senderId?: string; isRead: boolean }[] = []) {
-  await env.core.db.collection(ROOMS).doc(id).set({ ...data, lastMessageTime: Timestamp.fromMillis(at) });
-  for (const m of messages) await env.core.db.collection(ROOMS).doc(id).collection('messages').add({ message: 'x', ...m });
+  await env.core.db
+    .collection(ROOMS)
+    .doc(id)
+    .set({ ...data, lastMessageTime: Timestamp.fromMillis(at) });
+  for (const m of messages)
+    await env.core.db
+      .collection(ROOMS)
+      .doc(id)
+      .collection('messages')
+      .add({ message: 'x', ...m });
 }
 
 const card = (roomId: string) => document.querySelector(`[data-room-id="${roomId}"]`) as HTMLElement | null;
-const unreadOf = (roomId: string) => (card(roomId) ? within(card(roomId)!).queryByTestId('unread-count')?.textContent ?? '0' : null);
+const unreadOf = (roomId: string) => (card(roomId) ? (within(card(roomId)!).queryByTestId('unread-count')?.textContent ?? '0') : null);
 
 beforeEach(async () => {
   env = await createInProcessBackend();
@@ -47,10 +55,15 @@ afterEach(async () => {
 describe('customer inbox', () => {
   it('lists own rooms newest first with names, unread counts and search', async () => {
     await env.core.db.collection('users').doc('captainUid0001').set({ fullName: 'كابتن سامي' });
-    await room(`support_${me.uid}_${config.secondSupportAccountId}`, { participants: [me.uid, config.secondSupportAccountId], lastMessage: 'كيف نساعدك؟' }, 1, [
-      { senderId: config.secondSupportAccountId, isRead: false },
-      { senderId: me.uid, isRead: false },
-    ]);
+    await room(
+      `support_${me.uid}_${config.secondSupportAccountId}`,
+      { participants: [me.uid, config.secondSupportAccountId], lastMessage: 'كيف نساعدك؟' },
+      1,
+      [
+        { senderId: config.secondSupportAccountId, isRead: false },
+        { senderId: me.uid, isRead: false },
+      ],
+    );
     await room('order_abc', { participants: ['captainUid0001', me.uid], orderId: 'abc', lastMessage: 'وصلت' }, 2, [
       { senderId: 'captainUid0001', isRead: false },
       { isRead: false },
@@ -82,7 +95,7 @@ describe('customer inbox', () => {
 });
 
 describe('store inbox', () => {
-  it('titles order rooms, counts the customer\'s messages, finds rooms by order id, and opens them', async () => {
+  it("titles order rooms, counts the customer's messages, finds rooms by order id, and opens them", async () => {
     await env.core.db.collection('stores').doc('store1').set({ ownerId: me.uid });
     await env.core.db.collection('users').doc('cust').set({ fullName: 'بلا اسم قصير' });
     await room('order_abcdefgh', { participants: ['cust', 'store1'], orderId: 'abcdefgh', lastMessage: 'أين طلبي' }, 1, [
@@ -105,6 +118,12 @@ describe('store inbox', () => {
     fireEvent.click(within(card('order_abcdefgh')!).getByRole('button'));
     await waitFor(() => expect(screen.getByText('conversation عميل')).toBeTruthy());
     const flags = (await me.db.collection(ROOMS).doc('order_abcdefgh').collection('messages').get()).docs.map((d) => [d.get('senderId'), d.get('isRead')]);
-    expect(flags.sort()).toEqual([['cust', true], ['store1', true], [me.uid, false]].sort());
+    expect(flags.sort()).toEqual(
+      [
+        ['cust', true],
+        ['store1', true],
+        [me.uid, false],
+      ].sort(),
+    );
   });
 });

@@ -1,18 +1,6 @@
 // The look the three inboxes share: a title bar, a search box and one card per room.
 import { Fragment, type ReactNode } from 'react';
-import {
-  AppBar,
-  Avatar,
-  Box,
-  Card,
-  CardActionArea,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Avatar, Box, Card, CardActionArea, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ArrowBackIosIcon from '@mui/icons-material/ArrowBackIos';
 import SearchIcon from '@mui/icons-material/Search';
@@ -53,7 +41,13 @@ export function InboxScaffold<P>(props: {
           onChange={(e) => state._setSearch(e.target.value)}
           sx={{ bgcolor: '#fff' }}
           slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
             htmlInput: { 'aria-label': props.searchHint },
           }}
         />
@@ -99,11 +93,7 @@ export function InboxRowCard(props: {
           <Typography sx={{ fontWeight: unread ? 'bold' : 'normal', color: titleColor }} noWrap>
             {props.title}
           </Typography>
-          <Typography
-            variant="body2"
-            noWrap
-            sx={{ color: messageColor, fontWeight: strong && unread ? 500 : 'normal' }}
-          >
+          <Typography variant="body2" noWrap sx={{ color: messageColor, fontWeight: strong && unread ? 500 : 'normal' }}>
             <bdi>{props.lastMessage}</bdi>
           </Typography>
         </Box>

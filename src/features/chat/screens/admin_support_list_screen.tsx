@@ -56,9 +56,7 @@ export class _AdminSupportListScreenState extends InboxListState<Record<string, 
       console.log('Error updating read status: ' + String(e));
     }
     if (!isRowShown()) return;
-    void this.nav.push(
-      <ChatScreen otherUserId={otherId} otherUserName={name} orderId={room.orderId ?? undefined} chatRoomId={room.id} />,
-    );
+    void this.nav.push(<ChatScreen otherUserId={otherId} otherUserName={name} orderId={room.orderId ?? undefined} chatRoomId={room.id} />);
   }
 
   async _showCustomersListDialog(): Promise<void> {
@@ -105,52 +103,52 @@ function CustomersDialog({ onClose }: { onClose: (chosen?: { id: string; name: s
   return (
     <ToolkitDialog fullWidth>
       <Box dir="rtl">
-      <DialogTitle>اختر عميلاً لبدء محادثة 💬</DialogTitle>
-      <DialogContent>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="ابحث بالاسم أو رقم الهاتف..."
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'ابحث بالاسم أو رقم الهاتف...' } }}
-          sx={{ mb: 1 }}
-        />
-        <Box sx={{ height: 450, overflowY: 'auto' }}>
-          {users === null ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', mt: 4 }}>
-              <CircularProgress />
-            </Box>
-          ) : users.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', mt: 4 }}>لا توجد عملاء مسجلين</Typography>
-          ) : shown.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', mt: 4 }}>لا توجد نتائج مطابقة لبحثك 🔍</Typography>
-          ) : (
-            <List>
-              {shown.map((u) => {
-                const name = rules.accountDisplayName(u.data);
-                return (
-                  <ListItemButton key={u.id} data-user-id={u.id} onClick={() => onClose({ id: u.id, name })}>
-                    <ListItemAvatar>
-                      <Avatar>{rules.avatarLetter(name)}</Avatar>
-                    </ListItemAvatar>
-                    <ListItemText
-                      sx={{ minWidth: 0 }}
-                      primary={<bdi>{name}</bdi>}
-                      secondary={<bdi>{rules.accountPhone(u.data)}</bdi>}
-                      slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
-                    />
-                    <ChatBubbleIcon color="primary" />
-                  </ListItemButton>
-                );
-              })}
-            </List>
-          )}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose()}>إغلاق</Button>
-      </DialogActions>
+        <DialogTitle>اختر عميلاً لبدء محادثة 💬</DialogTitle>
+        <DialogContent>
+          <TextField
+            fullWidth
+            size="small"
+            placeholder="ابحث بالاسم أو رقم الهاتف..."
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': 'ابحث بالاسم أو رقم الهاتف...' } }}
+            sx={{ mb: 1 }}
+          />
+          <Box sx={{ height: 450, overflowY: 'auto' }}>
+            {users === null ? (
+              <Box sx={{ display: 'flex', justifyContent: 'center', mt: 4 }}>
+                <CircularProgress />
+              </Box>
+            ) : users.length === 0 ? (
+              <Typography sx={{ textAlign: 'center', mt: 4 }}>لا توجد عملاء مسجلين</Typography>
+            ) : shown.length === 0 ? (
+              <Typography sx={{ textAlign: 'center', mt: 4 }}>لا توجد نتائج مطابقة لبحثك 🔍</Typography>
+            ) : (
+              <List>
+                {shown.map((u) => {
+                  const name = rules.accountDisplayName(u.data);
+                  return (
+                    <ListItemButton key={u.id} data-user-id={u.id} onClick={() => onClose({ id: u.id, name })}>
+                      <ListItemAvatar>
+                        <Avatar>{rules.avatarLetter(name)}</Avatar>
+                      </ListItemAvatar>
+                      <ListItemText
+                        sx={{ minWidth: 0 }}
+                        primary={<bdi>{name}</bdi>}
+                        secondary={<bdi>{rules.accountPhone(u.data)}</bdi>}
+                        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+                      />
+                      <ChatBubbleIcon color="primary" />
+                    </ListItemButton>
+                  );
+                })}
+              </List>
+            )}
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => onClose()}>إغلاق</Button>
+        </DialogActions>
       </Box>
     </ToolkitDialog>
   );
@@ -186,12 +184,7 @@ export function AdminSupportListScreen() {
       searchHint="ابحث في المحادثات باسم العميل أو رقم الطلب..."
       row={(room) => <AdminSupportRow state={s} search={v._searchText} room={room} />}
       floating={
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void s._showCustomersListDialog()}
-          sx={{ position: 'fixed', bottom: 24, left: 24 }}
-        >
+        <Fab variant="extended" color="primary" onClick={() => void s._showCustomersListDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>
           <AddCommentIcon sx={{ ml: 1 }} />
           محادثة جديدة
         </Fab>

@@ -1,18 +1,7 @@
 // The one conversation screen every role opens: live messages, text and image sending, read
 // marks, the incoming-message sound and the push to the other party.
 import { useEffect, useRef, useState } from 'react';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  Paper,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, LinearProgress, Paper, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import ImageIcon from '@mui/icons-material/Image';
 import SendIcon from '@mui/icons-material/Send';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
@@ -103,9 +92,7 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps, ChatValues> {
   override initState(): void {
     void this._markAsRead();
     const { chatRoomId, otherUserId, orderId } = this.props;
-    const query = chatRoomId
-      ? this._chatService.messagesOf(chatRoomId)
-      : this._chatService.getRoomMessages(otherUserId, orderId);
+    const query = chatRoomId ? this._chatService.messagesOf(chatRoomId) : this._chatService.getRoomMessages(otherUserId, orderId);
     this.own(
       query.onSnapshot(
         (snap) => this.onMessages(snap),
@@ -150,7 +137,14 @@ export class _ChatScreenState extends ScreenState<ChatScreenProps, ChatValues> {
       this._lastMessageCount = 0;
     } else {
       void this._markAsRead();
-      if (shouldRing(this._lastMessageCount, docs.map((d) => d.data()), this.myUid)) void this._playNotificationSound();
+      if (
+        shouldRing(
+          this._lastMessageCount,
+          docs.map((d) => d.data()),
+          this.myUid,
+        )
+      )
+        void this._playNotificationSound();
       this._lastMessageCount = docs.length;
     }
     this.setState({ messages: docs });
@@ -352,11 +346,7 @@ export function ChatScreenView(props: ChatScreenViewProps) {
       >
         <Tooltip title="إرسال صورة">
           <span>
-            <IconButton
-              aria-label="إرسال صورة"
-              disabled={v._isUploading}
-              onClick={() => void state._pickAndSendImage()}
-            >
+            <IconButton aria-label="إرسال صورة" disabled={v._isUploading} onClick={() => void state._pickAndSendImage()}>
               <ImageIcon />
             </IconButton>
           </span>

@@ -7,24 +7,16 @@ import { roomsOfQuery } from '../../../data/chat_rooms';
 import { useScreenState } from '../../../platform/screen_state';
 import { markRoomReadInBatches } from '../inbox/inbox_read_marks';
 import { InboxListState, readUserDoc, viewerId } from '../inbox/inbox_row';
-import {
-  countUnread,
-  customerDisplayName,
-  customerOtherParty,
-  customerRowMatches,
-  type InboxRoom,
-} from '../inbox/inbox_rules';
+import { countUnread, customerDisplayName, customerOtherParty, customerRowMatches, type InboxRoom } from '../inbox/inbox_rules';
 import { InboxRoomRow, InboxScaffold } from '../inbox/inbox_widgets';
 import { ChatScreen } from './chat_screen';
 
 export class _CustomerChatListScreenState extends InboxListState<Record<string, never>> {
   initState(): void {
-    this._listenRooms(
-roomsOfQuery(getBackend().db, viewerId()));
+    this._listenRooms(roomsOfQuery(getBackend().db, viewerId()));
   }
 
-  _fetchName = async (otherId: string): Promise<string> =>
-    customerDisplayName(await readUserDoc(otherId), otherId, config.secondSupportAccountId);
+  _fetchName = async (otherId: string): Promise<string> => customerDisplayName(await readUserDoc(otherId), otherId, config.secondSupportAccountId);
 
   /** Marks the partner's messages read, then opens the room; a failed marking only logs. */
   async _openRoom(room: InboxRoom, otherId: string, name: string, isRowShown: () => boolean): Promise<void> {
@@ -34,9 +26,7 @@ roomsOfQuery(getBackend().db, viewerId()));
       console.log('Error updating read: ' + String(e));
     }
     if (!isRowShown()) return;
-    void this.nav.push(
-      <ChatScreen otherUserId={otherId} otherUserName={name} orderId={room.orderId ?? undefined} chatRoomId={room.id} />,
-    );
+    void this.nav.push(<ChatScreen otherUserId={otherId} otherUserName={name} orderId={room.orderId ?? undefined} chatRoomId={room.id} />);
   }
 }
 

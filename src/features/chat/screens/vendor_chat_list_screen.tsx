@@ -47,14 +47,7 @@ export class _VendorChatListScreenState extends InboxListState<VendorChatListScr
    * Marks the partner's messages read one at a time, then opens the room. A failed marking
    * is told to the owner, and the conversation still opens (it marks read again itself).
    */
-  async _openChat(
-    isRowShown: () => boolean,
-    otherId: string,
-    displayName: string,
-    orderId: string | null,
-    roomId: string,
-    viewer: string,
-  ): Promise<void> {
+  async _openChat(isRowShown: () => boolean, otherId: string, displayName: string, orderId: string | null, roomId: string, viewer: string): Promise<void> {
     try {
       await markRoomReadOneByOne(getBackend().db, roomId, viewer);
     } catch (e) {
@@ -62,9 +55,7 @@ export class _VendorChatListScreenState extends InboxListState<VendorChatListScr
       if (this.mounted) showSnackBar(MARK_READ_FAILED + errorText(e), { background: '#F44336', floating: true });
     }
     if (!isRowShown()) return;
-    void this.nav.push(
-      <ChatScreen otherUserId={otherId} otherUserName={displayName} orderId={orderId ?? undefined} chatRoomId={roomId} />,
-    );
+    void this.nav.push(<ChatScreen otherUserId={otherId} otherUserName={displayName} orderId={orderId ?? undefined} chatRoomId={roomId} />);
   }
 }
 

@@ -64,13 +64,7 @@ export async function sendChatPush(
       const record = await readUserRecord(deps.db, deps.senderUid);
       sender = record.exists ? record.data : null;
     }
-    const sent = await pushRecipient(
-      deps,
-      'users',
-      otherUserId,
-      chatPushTitle(pushSenderName(sender)),
-      chatPushBody(text, isImage),
-    );
+    const sent = await pushRecipient(deps, 'users', otherUserId, chatPushTitle(pushSenderName(sender)), chatPushBody(text, isImage));
     if (sent) console.log('✅ تم إرسال إشعار FCM بنجاح');
   } catch (e) {
     console.log('⚠️ خطأ أثناء إرسال إشعار FCM: ' + String(e));

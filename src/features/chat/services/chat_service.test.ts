@@ -56,7 +56,10 @@ describe('sending', () => {
 describe('read marking', () => {
   async function seed(roomId: string, rows: Record<string, unknown>[]) {
     let ms = 1_700_000_000_000;
-    for (const r of rows) await room(roomId).collection('messages').add({ createdAt: Timestamp.fromMillis(ms++), ...r });
+    for (const r of rows)
+      await room(roomId)
+        .collection('messages')
+        .add({ createdAt: Timestamp.fromMillis(ms++), ...r });
   }
 
   it('marks what others (or nobody) sent, leaves own and key-less messages, stamps the room', async () => {
