@@ -64,7 +64,7 @@ describe('administrator support inbox', () => {
     await page.getByRole('textbox', { name: 'رقم الموبايل', exact: true }).fill(ADMIN_PHONE);
     await page.getByLabel('كلمة المرور', { exact: true }).fill(ADMIN_PASSWORD);
     await button('تسجيل الدخول').click();
-    await button('محادثات الدعم الفني والطلبات').click();
+    await button('محادثات الدعم الفني').click();
     await visible('محادثات الدعم الفني والطلبات');
 
     const supportRoom = page.locator(`[data-room-id="support_${[customerId, SUPPORT_ID].sort().join('_')}"]`);

@@ -42,6 +42,9 @@ const message = (sender: string, extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** Download addresses of our own storage, as the console attaches them. */
+const FILES = 'http://127.0.0.1:8080/api/files/';
+
 // The record the sign-up writes, for the account without a document yet.
 const SIGN_UP_RECORD = new UserModel({ uid: '{fresh}', name: 'جديد', email: '{freshEmail}', phone: '{freshPhone}' }).toMap();
 
@@ -243,6 +246,46 @@ const MATRIX: [string, Row[]][] = [
       update('admin', 'vendor_requests/v1', { status: 'approved' }, true),
       del('guest', 'driver_requests/d1', false),
       del('admin', 'driver_requests/d1', true),
+      // the console moves tickets on and reviews applications
+      list('admin', 'support_tickets', [], true),
+      list('captain', 'support_tickets', [], false),
+      update('admin', 'support_tickets/t1', { status: 'in_progress' }, true),
+      update('admin', 'support_tickets/t1', { status: 'closed' }, true),
+      update('admin', 'support_tickets/t1', { status: 'open' }, false),
+      update('admin', 'support_tickets/t1', { status: 'closed', message: 'x' }, false),
+      update('customer', 'support_tickets/t1', { status: 'closed' }, false),
+      del('admin', 'support_tickets/t1', false),
+      list('admin', 'vendor_requests', [['status', '==', 'pending']], true),
+      list('owner', 'vendor_requests', [['status', '==', 'pending']], false),
+      update('admin', 'driver_requests/d1', { status: 'rejected' }, false),
+      update('admin', 'driver_requests/d1', { name: 'x' }, false),
+      update('admin', 'driver_requests/d1', { licenseImageUrl: `${FILES}driver_licenses/d1_1.jpg?token=a`, carImageUrl: `${FILES}car_images/d1_1.jpg?token=b` }, true),
+      update('admin', 'driver_requests/d1', { licenseImageUrl: 'https://elsewhere.example/x.jpg' }, false),
+      update('admin', 'driver_requests/d1', { carImageUrl: `${FILES}driver_licenses/d1_1.jpg?token=b` }, false),
+      update('captain', 'driver_requests/d1', { status: 'approved' }, false),
+      update('admin', 'vendor_requests/v1', { carImageUrl: `${FILES}car_images/v1_1.jpg?token=b` }, false),
+      del('customer', 'vendor_requests/v1', false),
+      del('admin', 'vendor_requests/v1', true),
+    ],
+  ],
+  [
+    'notes',
+    [
+      list('admin', 'customer_notes', [], true),
+      list('admin', 'driver_notes', [], true),
+      list('customer', 'customer_notes', [], false),
+      list('captain', 'driver_notes', [], false),
+      list('guest', 'driver_notes', [], false),
+      get('admin', 'customer_notes/cn1', true),
+      get('other', 'customer_notes/cn1', false),
+      update('admin', 'driver_notes/dn1', { note: 'x' }, false),
+    ],
+  ],
+  [
+    'the simulated captain',
+    [
+      update('admin', 'users/{captain}', { location: { latitude: 31.86, longitude: 36.0, heading: 90 }, isOnline: true }, true),
+      update('other', 'users/{captain}', { location: { latitude: 31.86, longitude: 36.0, heading: 90 }, isOnline: true }, false),
     ],
   ],
   [
@@ -318,7 +361,9 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'notifications/n1': { userId: '{customer}', title: 'أهلا', isRead: false },
       'notifications/n2': { userId: '{other}', title: 'أهلا', isRead: false },
       'notifications/n3': { userId: 'store1', title: 'أهلا', isRead: false },
-      'support_tickets/t1': { phone: '0791234567', message: 'مساعدة' },
+      'support_tickets/t1': { phone: '0791234567', message: 'مساعدة', status: 'open' },
+      'customer_notes/cn1': { customerId: '{customer}', note: 'تأخر الطلب', status: 'pending' },
+      'driver_notes/dn1': { driverId: '{captain}', note: 'العنوان خاطئ', status: 'pending' },
       'driver_requests/d1': { name: 'كريم', status: 'pending' },
       'vendor_requests/v1': { storeName: 'مخبز', status: 'pending' },
       'secrets/s1': { key: 'canary' },

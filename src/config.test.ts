@@ -25,6 +25,11 @@ describe('configuration', () => {
     ['VITE_STORE_EMAIL_DOMAIN', '   ', (c: ReturnType<typeof configFrom>) => c.storeEmailDomain, 'store.quenfold.app'],
     ['VITE_BACKEND_PROJECT_ID', 'p', (c: ReturnType<typeof configFrom>) => c.backendOptions.projectId, 'p'],
     ['VITE_SUPPORT_ACCOUNT_ID', 'help', (c: ReturnType<typeof configFrom>) => c.supportAccountId, 'help'],
+    ['VITE_SIMULATED_CAPTAIN', undefined, (c: ReturnType<typeof configFrom>) => c.simulatedCaptainEnabled, false],
+    ['VITE_SIMULATED_CAPTAIN', 'on', (c: ReturnType<typeof configFrom>) => c.simulatedCaptainEnabled, true],
+    ['VITE_SIMULATED_CAPTAIN', ' TRUE ', (c: ReturnType<typeof configFrom>) => c.simulatedCaptainEnabled, true],
+    ['VITE_SIMULATED_CAPTAIN', 'off', (c: ReturnType<typeof configFrom>) => c.simulatedCaptainEnabled, false],
+    ['VITE_SIMULATED_CAPTAIN', 'maybe', (c: ReturnType<typeof configFrom>) => c.simulatedCaptainEnabled, false],
   ])('%s=%j', (name, value, read, want) => {
     expect(read(configFrom({ [name]: value }))).toBe(want);
   });

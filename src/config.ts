@@ -51,6 +51,8 @@ export interface AppConfig {
   secondSupportAccountId: string;
   /** Account id the console's simulated captain writes as. */
   simulatedCaptainId: string;
+  /** Whether the console offers the simulated captain at all (development and test set-ups only). */
+  simulatedCaptainEnabled: boolean;
   /** Prefix of the floating-icon channel name ("<prefix>/floating_icon"). */
   floatingIconChannelPrefix: string;
 }
@@ -60,6 +62,13 @@ function text(env: Env, name: string, fallback: string): string {
   if (typeof v !== 'string') return fallback;
   const t = v.trim();
   return t === '' ? fallback : t;
+}
+
+/** An on/off value; anything but a clear "on" is off. */
+function onOff(env: Env, name: string): boolean {
+  const v = env[name];
+  if (typeof v === 'boolean') return v;
+  return typeof v === 'string' && ['on', 'true', '1', 'yes'].includes(v.trim().toLowerCase());
 }
 
 /** Builds the configuration from an environment map; exported for tests. */
@@ -88,6 +97,7 @@ export function configFrom(env: Env): AppConfig {
     supportAccountId: text(env, 'VITE_SUPPORT_ACCOUNT_ID', 'support'),
     secondSupportAccountId: text(env, 'VITE_SECOND_SUPPORT_ACCOUNT_ID', 'support_team'),
     simulatedCaptainId: text(env, 'VITE_SIMULATED_CAPTAIN_ID', 'simulated_captain'),
+    simulatedCaptainEnabled: onOff(env, 'VITE_SIMULATED_CAPTAIN'),
     floatingIconChannelPrefix: text(env, 'VITE_FLOATING_ICON_CHANNEL_PREFIX', 'app.quenfold'),
   };
 }
@@ -107,6 +117,7 @@ export const {
   supportAccountId,
   secondSupportAccountId,
   simulatedCaptainId,
+  simulatedCaptainEnabled,
   floatingIconChannelPrefix,
 } = config;
 

@@ -21,7 +21,7 @@ const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_scr
 const VendorHomeScreen = lazy(() => import('../features/stores/vendor_home_screen').then((m) => ({ default: m.VendorHomeScreen })));
 const MainDriverHome = lazy(() => import('./placeholders/main_driver_home').then((m) => ({ default: m.MainDriverHome })));
 const MainParcelHome = lazy(() => import('./placeholders/main_parcel_home').then((m) => ({ default: m.MainParcelHome })));
-const AdminLayoutScreen = lazy(() => import('./placeholders/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
+const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
 const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const NotificationsScreen = lazy(() => import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));

@@ -17,6 +17,7 @@ describe('writes in batches', () => {
     for (const id of ids) await t.world.core.db.doc(`notifications/${id}`).set({ userId: id === ids[ids.length - 1] ? 'someone-else' : me.uid, isRead: false });
     await expect(writeInBatches(me.db, ids, (b, id) => b.update(me.db.doc(`notifications/${id}`), { isRead: true }))).rejects.toMatchObject({
       code: 'permission-denied',
+      written: MAX_WRITES_PER_COMMIT,
     });
     const read = (await t.world.core.db.collection('notifications').where('isRead', '==', true).get()).docs.map((d) => d.id);
     expect(read).toEqual(ids.slice(0, MAX_WRITES_PER_COMMIT));

@@ -11,18 +11,45 @@ export function chunk<T>(items: readonly T[], size: number = MAX_WRITES_PER_COMM
 }
 
 /**
+ * A batch failed after `written` items had been committed by the batches before it; the message
+ * says how many, so a screen that shows the error shows the count too.
+ */
+export class PartialWriteError extends Error {
+  /** The failing batch's own error code, when it has one. */
+  readonly code: string | undefined;
+
+  constructor(
+    readonly written: number,
+    readonly cause: unknown,
+  ) {
+    const why = cause instanceof Error ? cause.message : String(cause);
+    super(`${why} (تم حفظ ${written} قبل حدوث الخطأ)`);
+    this.name = 'PartialWriteError';
+    const code = (cause as { code?: unknown } | null)?.code;
+    this.code = typeof code === 'string' ? code : undefined;
+  }
+}
+
+/**
  * Adds one write per item, committing every full batch in turn; resolves with the number of
- * items written. A failing batch rejects: the batches before it stay written.
+ * items written. A failing first batch rejects with its own error; a later one with a
+ * PartialWriteError: the batches before it stay written and the error carries their count.
  */
 export async function writeInBatches<T>(
   db: Firestore,
   items: readonly T[],
   addWrite: (batch: WriteBatch, item: T) => void,
 ): Promise<number> {
+  let written = 0;
   for (const part of chunk(items)) {
     const batch = db.writeBatch();
-    for (const item of part) addWrite(batch, item);
-    await batch.commit();
+    try {
+      for (const item of part) addWrite(batch, item);
+      await batch.commit();
+    } catch (e) {
+      throw written === 0 ? e : new PartialWriteError(written, e);
+    }
+    written += part.length;
   }
-  return items.length;
+  return written;
 }

@@ -1,7 +1,7 @@
 // The `notifications` collection: one in-app notice per recipient (`userId`), read-marked by
 // its recipient.
 import { serverTimestamp } from '../backend/sentinels';
-import type { Firestore, Query, QueryDocumentSnapshot } from '../backend/types';
+import type { Firestore, Query } from '../backend/types';
 import { writeInBatches } from './batched_writes';
 
 export const NOTIFICATIONS = 'notifications';
@@ -24,33 +24,58 @@ export async function markNotificationRead(db: Firestore, notificationId: string
   await db.collection(NOTIFICATIONS).doc(notificationId).update({ isRead: true });
 }
 
+/**
+ * The `role` values a role broadcast reaches: captains are "driver" and "captain" (the latter
+ * written by the captains administration), so a "driver" broadcast reaches both.
+ */
+export function broadcastRoles(targetRole: string): string[] {
+  return targetRole === 'driver' ? ['driver', 'captain'] : [targetRole];
+}
+
 /** The accounts (`users`, by `role`) or stores (`stores`, by `type`) a broadcast goes to. */
 export function broadcastRecipientsQuery(
   db: Firestore,
   collection: 'users' | 'stores',
-  filters: { targetRole?: string; storeType?: string },
+  filters: { targetRole?: string; storeType?: string } = {},
 ): Query {
   let query: Query = db.collection(collection);
-  if (filters.targetRole) query = query.where('role', '==', filters.targetRole);
+  if (filters.targetRole) {
+    const roles = broadcastRoles(filters.targetRole);
+    query = roles.length === 1 ? query.where('role', '==', roles[0]) : query.where('role', 'in', roles);
+  }
   if (filters.storeType) query = query.where('type', '==', filters.storeType);
   return query;
 }
 
-/** One unread notice per recipient document, in batched writes; resolves with how many were written. */
-export async function writeNoticesTo(
-  db: Firestore,
-  recipients: readonly QueryDocumentSnapshot[],
-  notice: { title: string; body: string; type: string },
-): Promise<number> {
+export interface NoticeText {
+  title: string;
+  body: string;
+  /** Left out of the document when not given. */
+  type?: string;
+}
+
+/** The keys of one new notice, in their stored order. */
+export function noticeData(userId: string, n: NoticeText): Record<string, unknown> {
+  return {
+    userId,
+    title: n.title,
+    body: n.body,
+    ...(n.type !== undefined ? { type: n.type } : {}),
+    createdAt: serverTimestamp(),
+    isRead: false,
+  };
+}
+
+/**
+ * One new notice per recipient, in batches the database accepts; resolves with how many were
+ * written. A failure after the first batch says how many were written before it.
+ */
+export function addNotices(db: Firestore, recipientIds: readonly string[], n: NoticeText): Promise<number> {
   const notices = db.collection(NOTIFICATIONS);
-  return writeInBatches(db, recipients, (batch, doc) =>
-    batch.set(notices.doc(), {
-      userId: doc.id,
-      title: notice.title,
-      body: notice.body,
-      type: notice.type,
-      createdAt: serverTimestamp(),
-      isRead: false,
-    }),
-  );
+  return writeInBatches(db, recipientIds, (batch, id) => batch.set(notices.doc(), noticeData(id, n)));
+}
+
+/** One new notice for one recipient. */
+export async function addNotice(db: Firestore, recipientId: string, n: NoticeText): Promise<void> {
+  await db.collection(NOTIFICATIONS).add(noticeData(recipientId, n));
 }

@@ -2,7 +2,7 @@
 // token) and the administrator's broadcasts.
 import { getBackend, hasBackend } from '../backend';
 import type { Backend, Messaging, PushMessage } from '../backend';
-import { broadcastRecipientsQuery, writeNoticesTo } from '../data/notifications';
+import { addNotices, broadcastRecipientsQuery } from '../data/notifications';
 import { removeFcmTokenIf, saveFcmToken } from '../data/users';
 import { LocalNotifications } from '../platform/device';
 import { broadcastType, foregroundDisplay, maskToken, usableToken } from './push_rules';
@@ -134,8 +134,10 @@ export async function removeTokenOnSignOut(backend?: Backend): Promise<void> {
 }
 
 /**
- * One in-app notice per recipient of the addressed collection (no push). Written in batches
- * of at most the database's limit; a failure is logged and passed on.
+ * One in-app notice per recipient of the addressed collection (no push); a "driver" broadcast
+ * reaches every captain ("driver" and "captain"). Written in batches of at most the
+ * database's limit; a failure is logged and passed on, saying how many were written before it.
+ * Resolves with the number written.
  */
 export async function sendBroadcastNotification(
   title: string,
@@ -143,13 +145,18 @@ export async function sendBroadcastNotification(
   collection: BroadcastCollection,
   filters: BroadcastFilters = {},
   backend: Backend = getBackend(),
-): Promise<void> {
+): Promise<number> {
   const { db } = backend;
   try {
     const recipients = await broadcastRecipientsQuery(db, collection, filters).get();
     const type = broadcastType({ collection, ...filters });
-    const count = await writeNoticesTo(db, recipients.docs, { title, body, type });
+    const count = await addNotices(
+      db,
+      recipients.docs.map((d) => d.id),
+      { title, body, type },
+    );
     console.log('✅ تم إتمام إنشاء وحفظ ' + count + ' إشعار في قاعدة البيانات بنجاح');
+    return count;
   } catch (e) {
     console.log('❌ خطأ في الإرسال الجماعي: ' + String(e));
     throw e;

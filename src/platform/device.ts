@@ -183,6 +183,27 @@ export async function launchUrl(url: string): Promise<boolean> {
 
 export type ImagePicker = () => Promise<File | null>;
 
+/**
+ * Puts something in front of the user to tap when the page may not open the gallery unasked
+ * (a browser opens a file chooser only right after a tap, so a second pick in a row needs
+ * one); `open` must run inside that tap. Resolves false when the user declines.
+ */
+export type GesturePrompt = (open: () => void) => Promise<boolean>;
+
+let gesturePrompt: GesturePrompt | null = null;
+
+export function useGesturePrompt(prompt: GesturePrompt | null): GesturePrompt | null {
+  const prev = gesturePrompt;
+  gesturePrompt = prompt;
+  return prev;
+}
+
+/** Whether the page may open a chooser now (browsers without the signal are assumed to allow it). */
+function mayOpenChooser(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return activation === undefined || activation.isActive;
+}
+
 let imagePicker: ImagePicker = () =>
   new Promise<File | null>((resolve) => {
     const input = document.createElement('input');
@@ -199,7 +220,8 @@ let imagePicker: ImagePicker = () =>
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);
-    input.click();
+    if (mayOpenChooser() || !gesturePrompt) input.click();
+    else void gesturePrompt(() => input.click()).then((ok) => ok || finish(null));
   });
 
 export function setImagePicker(picker: ImagePicker): ImagePicker {

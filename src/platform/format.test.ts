@@ -48,6 +48,7 @@ describe('formatDate', () => {
     [midnight, 'hh:mm a', '12:03 AM'],
     [noon, 'hh:mm a', '12:00 PM'],
     [midnight, "yyyy-MM-dd 'at' HH:mm", '2024-12-31 at 00:03'],
+    [afternoon, 'd/M/yyyy - H:m', '5/1/2025 - 14:7'],
   ])('%s as %s', (date, pattern, want) => {
     expect(formatDate(date, pattern)).toBe(want);
   });

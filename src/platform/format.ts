@@ -49,11 +49,12 @@ const FIELDS: Record<string, (d: Date) => string> = {
   hh: (d) => pad(d.getHours() % 12 === 0 ? 12 : d.getHours() % 12),
   h: (d) => String(d.getHours() % 12 === 0 ? 12 : d.getHours() % 12),
   mm: (d) => pad(d.getMinutes()),
+  m: (d) => String(d.getMinutes()),
   ss: (d) => pad(d.getSeconds()),
   a: (d) => (d.getHours() < 12 ? 'AM' : 'PM'),
 };
 
-const TOKEN = /yyyy|yy|MMMM|MMM|MM|M|dd|d|EEEE|EEE|HH|H|hh|h|mm|ss|a|'[^']*'/g;
+const TOKEN = /yyyy|yy|MMMM|MMM|MM|M|dd|d|EEEE|EEE|HH|H|hh|h|mm|m|ss|a|'[^']*'/g;
 
 /**
  * Formats a date in the device's time zone with English names, for patterns such as

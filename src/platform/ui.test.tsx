@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../backend/errors';
-import { BusyButton, ToolkitDialog, ToolkitHost, errorText, resetToolkit, showDialog, showModalBottomSheet, showSnackBar } from './ui';
+import { BusyButton, ToolkitDialog, ToolkitHost, errorText, pickImageFromGallery, resetToolkit, showDialog, showModalBottomSheet, showSnackBar } from './ui';
 
 afterEach(() => {
   act(() => resetToolkit());
@@ -118,5 +118,41 @@ describe('BusyButton', () => {
     await act(async () => finish());
     expect(screen.getByText('إرسال')).toBeTruthy();
     expect(screen.getByRole('button').hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('a gallery pick without a fresh tap', () => {
+  const setActivation = (isActive: boolean | undefined) =>
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, value: isActive === undefined ? undefined : { isActive } });
+  afterEach(() => setActivation(undefined));
+
+  it.each([
+    ['the user taps to choose', true],
+    ['the user declines', false],
+  ])('asks for a tap first: %s', async (_what, chooses) => {
+    render(<ToolkitHost />);
+    setActivation(false);
+    const clicks = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      const file = new File([new Uint8Array([1])], 'car.jpg', { type: 'image/jpeg' });
+      Object.defineProperty(this, 'files', { value: [file] });
+      this.dispatchEvent(new Event('change'));
+    });
+    let picked: Promise<File | null> = Promise.resolve(null);
+    act(() => void (picked = pickImageFromGallery()));
+    expect(clicks).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: chooses ? 'اختيار صورة' : 'إلغاء' }));
+    const file = await picked;
+    expect([clicks.mock.calls.length, file?.name ?? null]).toEqual(chooses ? [1, 'car.jpg'] : [0, null]);
+    clicks.mockRestore();
+  });
+
+  it('opens the gallery at once right after a tap', async () => {
+    setActivation(true);
+    const clicks = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      this.dispatchEvent(new Event('cancel'));
+    });
+    expect(await pickImageFromGallery()).toBeNull();
+    expect(clicks).toHaveBeenCalledTimes(1);
+    clicks.mockRestore();
   });
 });

@@ -10,6 +10,7 @@ import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { BackendError } from '../backend/errors';
 import { backHandlersChanged, registerBackHandler } from './navigation';
+import { useGesturePrompt } from './device';
 
 export * from './device';
 export * from './format';
@@ -321,6 +322,38 @@ export function ToolkitHost() {
     </>
   );
 }
+
+// --- the gallery's second tap ----------------------------------------------------------------
+
+export const PICK_ANOTHER_IMAGE = 'اضغط لاختيار الصورة التالية من المعرض';
+
+// A browser opens the gallery only right after a tap: a pick that follows another one asks for it.
+useGesturePrompt((open) =>
+  showDialog<boolean>(
+    (close) => (
+      <ToolkitDialog dir="rtl">
+        <Box sx={{ p: 3, display: 'grid', gap: 2, textAlign: 'center' }}>
+          <Box component="p" sx={{ m: 0 }}>
+            {PICK_ANOTHER_IMAGE}
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
+            <Button
+              variant="contained"
+              onClick={() => {
+                open();
+                close(true);
+              }}
+            >
+              اختيار صورة
+            </Button>
+            <Button onClick={() => close(false)}>إلغاء</Button>
+          </Box>
+        </Box>
+      </ToolkitDialog>
+    ),
+    { barrierDismissible: true },
+  ).then((v) => v === true),
+);
 
 // --- widgets ---------------------------------------------------------------------------------
 

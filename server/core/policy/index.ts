@@ -8,7 +8,8 @@ import type { RulesHook } from '../db/store';
 import { chatRoomsRules, messagesRules } from './chat_rooms';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
-import { requestRules } from './requests';
+import { notesRules } from './notes';
+import { driverRequestRules, supportTicketRules, vendorRequestRules } from './requests';
 import { settingsRules } from './settings';
 import { productsGroupRules, productsRules, storesRules } from './stores';
 import { rulesHookOf, type PolicyServices, type PolicyTable } from './table';
@@ -24,9 +25,11 @@ export const POLICY: PolicyTable = {
   'stores/{storeId}': storesRules,
   'stores/{storeId}/products/{productId}': productsRules,
   '**/products': productsGroupRules,
-  'support_tickets/{ticketId}': requestRules,
-  'driver_requests/{requestId}': requestRules,
-  'vendor_requests/{requestId}': requestRules,
+  'support_tickets/{ticketId}': supportTicketRules,
+  'driver_requests/{requestId}': driverRequestRules,
+  'vendor_requests/{requestId}': vendorRequestRules,
+  'customer_notes/{noteId}': notesRules,
+  'driver_notes/{noteId}': notesRules,
 };
 
 export function createAccessPolicy(services: PolicyServices): RulesHook {

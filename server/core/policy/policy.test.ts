@@ -4,6 +4,7 @@ import type { RuleContext, RuleOp } from '../db/store';
 import { partnerNamedBy } from './chat_rooms';
 import { isContact } from './contacts';
 import { POLICY, createAccessPolicy } from './index';
+import { isStorageAddress } from './requests';
 import { rowFor } from './table';
 
 const docs: Record<string, ValueMap> = {
@@ -99,5 +100,21 @@ describe('contacts', () => {
     ['their own order alone', ['me'], [[], [{ customerId: 'x', driverId: null }], [], []], false],
   ] as const)('%s', (_name, me, found, contact) => {
     expect(isContact(me, 'x', found as unknown as ValueMap[][])).toBe(contact);
+  });
+});
+
+describe('addresses of our own storage on an application', () => {
+  const FILES = 'http://127.0.0.1:8080/api/files/';
+  it.each([
+    [`${FILES}driver_licenses/r1_17.jpg?token=t`, 'driver_licenses/', true],
+    ['https://app.example/api/files/car_images/r1_17.jpg?token=t', 'car_images/', true],
+    [`${FILES}driver_licenses/r1_17.jpg`, 'driver_licenses/', false],
+    [`${FILES}driver_licenses/?token=t`, 'driver_licenses/', false],
+    [`${FILES}driver_licenses/%2E%2E/x?token=t`, 'driver_licenses/', false],
+    [`${FILES}driver_licenses/%E0%A4%A?token=t`, 'driver_licenses/', false],
+    ['javascript:alert(1)//api/files/driver_licenses/x?token=t', 'driver_licenses/', false],
+    [42, 'driver_licenses/', false],
+  ])('%s in %s -> %s', (url, folder, ok) => {
+    expect(isStorageAddress(url, folder)).toBe(ok);
   });
 });

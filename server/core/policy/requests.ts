@@ -1,16 +1,83 @@
 // Requests anyone may file, signed out too (support tickets and the two join applications):
 // filing is open (the core limits signed-out writers); reading and handling them is for
-// administrators.
-import { anyone, isAdmin } from './kit';
+// administrators, who move a ticket on, approve an application (attaching a captain's two
+// images from our own storage) or reject it by deleting it.
+import { FILES_ROUTE } from '../file_storage';
+import { anyone, changedKeys, isAdmin, onlyKeys, type PolicyRequest, type Verdict } from './kit';
 import type { CollectionRules } from './table';
 
 /** Root collections a signed-out visitor may add documents to. */
 export const REQUEST_COLLECTIONS = ['support_tickets', 'driver_requests', 'vendor_requests'] as const;
 
-export const requestRules: CollectionRules = {
+export const TICKET_STATUSES = ['in_progress', 'closed'];
+
+/** Which image key of a captain application holds an address in which folder. */
+const APPLICATION_IMAGES: Record<string, string> = { licenseImageUrl: 'driver_licenses/', carImageUrl: 'car_images/' };
+
+/** A download address of our own file storage, for a file in `folder`. */
+export function isStorageAddress(value: unknown, folder: string): boolean {
+  if (typeof value !== 'string' || value.length > 2048) return false;
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  const prefix = FILES_ROUTE + folder;
+  if (!u.pathname.startsWith(prefix) || u.pathname.length === prefix.length) return false;
+  let names: string[];
+  try {
+    names = u.pathname.slice(FILES_ROUTE.length).split('/').map((s) => decodeURIComponent(s));
+  } catch {
+    return false;
+  }
+  if (names.some((s) => s === '' || s === '.' || s === '..' || s.includes('/'))) return false;
+  return (u.searchParams.get('token') ?? '') !== '';
+}
+
+/** A ticket changes only its status, to "in_progress" or "closed". */
+function movesTicketOn(r: PolicyRequest): Verdict {
+  if (isAdmin(r) !== true) return false;
+  if (!onlyKeys(r, ['status'])) return 'Only the status of a support ticket may change';
+  return TICKET_STATUSES.includes(r.after?.status as string) || 'A ticket moves only to in_progress or closed';
+}
+
+/** An application is approved; a captain's gets its licence and car images from our storage. */
+function reviewsApplication(r: PolicyRequest, withImages: boolean): Verdict {
+  if (isAdmin(r) !== true) return false;
+  for (const key of changedKeys(r)) {
+    if (key === 'status') {
+      if (r.after?.status !== 'approved') return 'An application can only be approved';
+    } else if (withImages && key in APPLICATION_IMAGES) {
+      if (!isStorageAddress(r.after?.[key], APPLICATION_IMAGES[key])) return `${key} must be an address of our own file storage`;
+    } else {
+      return `${key} of an application may not change`;
+    }
+  }
+  return true;
+}
+
+export const supportTicketRules: CollectionRules = {
   get: [isAdmin],
   list: [isAdmin],
   create: [anyone],
-  update: [isAdmin],
+  update: [movesTicketOn],
+  // Tickets are never deleted: nothing returns one, and "closed" keeps it on record.
+};
+
+export const driverRequestRules: CollectionRules = {
+  get: [isAdmin],
+  list: [isAdmin],
+  create: [anyone],
+  update: [(r) => reviewsApplication(r, true)],
+  delete: [isAdmin],
+};
+
+export const vendorRequestRules: CollectionRules = {
+  get: [isAdmin],
+  list: [isAdmin],
+  create: [anyone],
+  update: [(r) => reviewsApplication(r, false)],
   delete: [isAdmin],
 };

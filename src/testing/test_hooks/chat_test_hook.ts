@@ -1,4 +1,4 @@
-// Lets browser tests open a conversation, the support inbox or the notice list on top of whatever screen shows,
+// Lets browser tests open a conversation, the support inbox, the notice list or a named route on top of whatever screen shows,
 // and see the pushes this device received. Installed only in a browser driven by automation
 // (navigator.webdriver), so users never get it.
 import { createElement } from 'react';
@@ -24,6 +24,7 @@ export function installChatTestHook(win: Window = window): boolean {
     const { AdminSupportListScreen } = await import('../../features/chat/screens/admin_support_list_screen');
     void getRootNavigator().push(createElement(AdminSupportListScreen));
   };
+  hooks.openRoute = (name: string): void => void getRootNavigator().pushNamed(name);
   hooks.closeScreen = (): void => getRootNavigator().pop();
   hooks.pushesReceived = (): PushMessage[] => {
     if (!listening) {

@@ -1,0 +1,119 @@
+// The twin read-only lists of users' notes and complaints (customers', captains'), newest
+// first, each card with its sender's name and phone read from `users` for every new list.
+import { useEffect, useState } from 'react';
+import { Box, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
+import { getBackend, type DocumentData } from '../../backend';
+import { useNavigator } from '../../platform/navigation';
+import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { formatDate } from '../../platform/ui';
+import { readText } from '../../models/read_keys';
+import { LiveListBody, SectionTitleBar } from './console_widgets';
+import { readSender, watchNotes, type NotesCollection, type UserNote } from './data/user_notes';
+
+export interface NotesTwin {
+  collection: NotesCollection;
+  title: string;
+  empty: string;
+  notFound: string;
+  noName: string;
+}
+
+export const LOADING_SENDER = 'جارٍ التحميل...';
+export const UNKNOWN_TIME = 'وقت غير معروف';
+
+/** "2025-03-05 09:07", local time; "وقت غير معروف" without a time. */
+export function noteTimeText(d: Date | null): string {
+  return d ? formatDate(d, 'yyyy-MM-dd HH:mm') : UNKNOWN_TIME;
+}
+
+export type SenderView = { name: string; phone: string };
+
+/** The card's sender line: loading, not found, or the name and phone by their key chains. */
+export function senderView(twin: NotesTwin, sender: DocumentData | null | undefined): SenderView {
+  if (sender === undefined) return { name: LOADING_SENDER, phone: '' };
+  if (sender === null) return { name: twin.notFound, phone: '' };
+  return { name: readText(sender, ['name', 'fullName'], twin.noName), phone: readText(sender, ['phone', 'phoneNumber']) };
+}
+
+export class _NotesViewerState extends ScreenState<{ twin: NotesTwin }> {
+  /** null until the first snapshot. */
+  notes: UserNote[] | null = null;
+  /** Grows with every snapshot: each new list reads its senders again. */
+  generation = 0;
+
+  override initState(): void {
+    this.own(
+      watchNotes(
+        getBackend().db,
+        this.props.twin.collection,
+        (notes) =>
+          this.setState(() => {
+            this.notes = notes;
+            this.generation++;
+          }),
+        (e) => {
+          console.log('❌ ' + String(e));
+          this.setState(() => (this.notes = []));
+        },
+      ),
+    );
+  }
+
+  /** The sender's document; null when it is missing, unreadable or the note names nobody. */
+  async _readSender(senderId: string): Promise<DocumentData | null> {
+    try {
+      return await readSender(getBackend().db, senderId);
+    } catch (e) {
+      console.log('❌ ' + String(e));
+      return null;
+    }
+  }
+}
+
+function NoteCard({ state, note, twin, generation }: { state: _NotesViewerState; note: UserNote; twin: NotesTwin; generation: number }) {
+  const [sender, setSender] = useState<DocumentData | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    setSender(undefined);
+    void state._readSender(note.senderId).then((s) => live && setSender(s));
+    return () => {
+      live = false;
+    };
+  }, [state, note.senderId, generation]);
+  const view = senderView(twin, sender);
+  return (
+    <Card data-testid="note" sx={{ mb: 1.5, borderRadius: 2 }}>
+      <CardContent>
+        <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start', justifyContent: 'space-between' }}>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700 }} data-testid="note-sender">
+              {view.name}
+            </Typography>
+            {view.phone !== '' && (
+              <Typography variant="body2" data-testid="note-phone">
+                {'📱 ' + view.phone}
+              </Typography>
+            )}
+          </Box>
+          <Typography variant="caption" sx={{ color: 'text.secondary', flexShrink: 0 }} dir="ltr">
+            {noteTimeText(note.createdAt)}
+          </Typography>
+        </Stack>
+        <Divider sx={{ my: 1 }} />
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{note.note}</Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+export function NotesViewer({ twin }: { twin: NotesTwin }) {
+  const state = useScreenState(() => new _NotesViewerState(), { twin }, useNavigator());
+  return (
+    <Box dir="rtl">
+      <SectionTitleBar title={twin.title} />
+      <LiveListBody items={state.notes} empty={twin.empty}>
+        {(notes) => notes.map((n) => <NoteCard key={n.id} state={state} note={n} twin={twin} generation={state.generation} />)}
+      </LiveListBody>
+    </Box>
+  );
+}
