@@ -20,10 +20,7 @@ interface Hooks {
 type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
 
 // A 1x1 PNG: the server checks that uploads really are images.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 const PASSWORD = 'console-secret-1';
 const PHONES = { admin: '0795550101', driver: '0795550102', captain: '0795550103', customer: '0795550104' } as const;
@@ -309,7 +306,10 @@ describe('simulated captain, on a build that turns it on', () => {
   });
 
   const position = async () => {
-    const doc = JSON.parse(await dbCommand(server, 'get', 'users/simulated_captain')) as { isOnline: boolean; location?: { latitude: number; longitude: number } };
+    const doc = JSON.parse(await dbCommand(server, 'get', 'users/simulated_captain')) as {
+      isOnline: boolean;
+      location?: { latitude: number; longitude: number };
+    };
     return { online: doc.isOnline, at: doc.location ? `${doc.location.latitude},${doc.location.longitude}` : null };
   };
 

@@ -259,7 +259,12 @@ const MATRIX: [string, Row[]][] = [
       list('owner', 'vendor_requests', [['status', '==', 'pending']], false),
       update('admin', 'driver_requests/d1', { status: 'rejected' }, false),
       update('admin', 'driver_requests/d1', { name: 'x' }, false),
-      update('admin', 'driver_requests/d1', { licenseImageUrl: `${FILES}driver_licenses/d1_1.jpg?token=a`, carImageUrl: `${FILES}car_images/d1_1.jpg?token=b` }, true),
+      update(
+        'admin',
+        'driver_requests/d1',
+        { licenseImageUrl: `${FILES}driver_licenses/d1_1.jpg?token=a`, carImageUrl: `${FILES}car_images/d1_1.jpg?token=b` },
+        true,
+      ),
       update('admin', 'driver_requests/d1', { licenseImageUrl: 'https://elsewhere.example/x.jpg' }, false),
       update('admin', 'driver_requests/d1', { carImageUrl: `${FILES}driver_licenses/d1_1.jpg?token=b` }, false),
       update('captain', 'driver_requests/d1', { status: 'approved' }, false),

@@ -108,3 +108,8 @@ export async function markMessagesReadInBatches(db: Firestore, messages: readonl
 export async function stampRoomRead(db: Firestore, roomId: string): Promise<void> {
   await roomRef(db, roomId).set({ lastReadTime: serverTimestamp() }, { merge: true });
 }
+
+/** The whole collection, live, without filter or order: rooms without a summary time included. */
+export function watchEveryRoom(db: Firestore, onRooms: (roomIds: string[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return db.collection(CHAT_ROOMS).onSnapshot((snap) => onRooms(snap.docs.map((d) => d.id)), onError);
+}

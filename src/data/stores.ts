@@ -1,6 +1,6 @@
 // The `stores` collection: one document per store; a store account is the document whose id is
 // the signed-in user id, else the one whose `ownerId` is.
-import type { DocumentData, Firestore } from '../backend/types';
+import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
 
 export const STORES = 'stores';
 
@@ -25,3 +25,16 @@ export async function firstStoreIdWhere(db: Firestore, key: 'email' | 'phone', v
   return snap.docs[0]?.id ?? null;
 }
 
+/** Every store of one `type`, live. */
+export function watchStoresOfType(db: Firestore, type: string, onDocs: (docs: DocumentData[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return db
+    .collection(STORES)
+    .where('type', '==', type)
+    .onSnapshot((snap) => onDocs(snap.docs.map((d) => d.data())), onError);
+}
+
+/** One read of every store. */
+export async function readAllStores(db: Firestore): Promise<{ id: string; data: DocumentData }[]> {
+  const snap = await db.collection(STORES).get();
+  return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+}

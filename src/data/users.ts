@@ -1,6 +1,6 @@
 // The `users` collection: one document per person account, keyed by its sign-in id. Reads of
 // one account, the push token on it, the sign-up record and the account lists of the consoles.
-import { deleteField } from '../backend/sentinels';
+import { deleteField, serverTimestamp } from '../backend/sentinels';
 import type { DocumentData, Firestore, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { isDocumentId, watchReading, type WatchOptions } from './reading';
 
@@ -65,3 +65,32 @@ export async function mergeSignUpRecord(
 }
 
 export type UserDoc = QueryDocumentSnapshot;
+
+/** Every captain account ("driver" or "captain"), live. */
+export function watchCaptainAccounts(db: Firestore, onDocs: (docs: DocumentData[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return db
+    .collection(USERS)
+    .where('role', 'in', ['driver', 'captain'])
+    .onSnapshot((snap) => onDocs(snap.docs.map((d) => d.data())), onError);
+}
+
+/** The first account whose `phone` is the text exactly as given, else whose `phoneNumber` is. */
+export async function findUserIdByPhone(db: Firestore, phone: string): Promise<string | null> {
+  for (const key of ['phone', 'phoneNumber']) {
+    const found = await db.collection(USERS).where(key, '==', phone).get();
+    if (!found.empty) return found.docs[0].id;
+  }
+  return null;
+}
+
+/** A captain's position and presence by a merged write (its other keys stay). */
+export async function mergeCaptainPosition(
+  db: Firestore,
+  uid: string,
+  p: { latitude: number; longitude: number; heading: number },
+): Promise<void> {
+  await userRef(db, uid).set(
+    { location: { latitude: p.latitude, longitude: p.longitude, heading: p.heading, updatedAt: serverTimestamp() }, isOnline: true },
+    { merge: true },
+  );
+}

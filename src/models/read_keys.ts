@@ -37,3 +37,12 @@ export function readBool(doc: DocLike, keys: readonly string[], fallback: boolea
   const v = readFirst(doc, keys);
   return typeof v === 'boolean' ? v : fallback;
 }
+
+/** A stored time stamp as a date; null when the key is missing or holds something else. */
+export function readDate(doc: DocLike, key: string): Date | null {
+  const v = doc?.[key];
+  if (typeof v === 'object' && v !== null && typeof (v as { toDate?: unknown }).toDate === 'function') {
+    return (v as { toDate(): Date }).toDate();
+  }
+  return null;
+}

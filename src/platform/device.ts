@@ -192,7 +192,7 @@ export type GesturePrompt = (open: () => void) => Promise<boolean>;
 
 let gesturePrompt: GesturePrompt | null = null;
 
-export function useGesturePrompt(prompt: GesturePrompt | null): GesturePrompt | null {
+export function setGesturePrompt(prompt: GesturePrompt | null): GesturePrompt | null {
   const prev = gesturePrompt;
   gesturePrompt = prompt;
   return prev;

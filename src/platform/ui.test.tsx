@@ -4,7 +4,17 @@ import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../backend/errors';
-import { BusyButton, ToolkitDialog, ToolkitHost, errorText, pickImageFromGallery, resetToolkit, showDialog, showModalBottomSheet, showSnackBar } from './ui';
+import {
+  BusyButton,
+  ToolkitDialog,
+  ToolkitHost,
+  errorText,
+  pickImageFromGallery,
+  resetToolkit,
+  showDialog,
+  showModalBottomSheet,
+  showSnackBar,
+} from './ui';
 
 afterEach(() => {
   act(() => resetToolkit());

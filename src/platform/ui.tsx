@@ -10,7 +10,7 @@ import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { BackendError } from '../backend/errors';
 import { backHandlersChanged, registerBackHandler } from './navigation';
-import { useGesturePrompt } from './device';
+import { setGesturePrompt } from './device';
 
 export * from './device';
 export * from './format';
@@ -328,7 +328,7 @@ export function ToolkitHost() {
 export const PICK_ANOTHER_IMAGE = 'اضغط لاختيار الصورة التالية من المعرض';
 
 // A browser opens the gallery only right after a tap: a pick that follows another one asks for it.
-useGesturePrompt((open) =>
+setGesturePrompt((open) =>
   showDialog<boolean>(
     (close) => (
       <ToolkitDialog dir="rtl">

@@ -28,7 +28,10 @@ export function isStorageAddress(value: unknown, folder: string): boolean {
   if (!u.pathname.startsWith(prefix) || u.pathname.length === prefix.length) return false;
   let names: string[];
   try {
-    names = u.pathname.slice(FILES_ROUTE.length).split('/').map((s) => decodeURIComponent(s));
+    names = u.pathname
+      .slice(FILES_ROUTE.length)
+      .split('/')
+      .map((s) => decodeURIComponent(s));
   } catch {
     return false;
   }

@@ -2,23 +2,15 @@
 // account by its id. Only in-app notices are written; no push is sent.
 import { Box, Button, FormControl, InputLabel, MenuItem, Select, Stack, TextField, Typography } from '@mui/material';
 import { getBackend } from '../../backend';
-import { FCMService, type BroadcastFilters } from '../../fcm/fcm_service';
+import { addNotice } from '../../data/notifications';
+import { sendBroadcastNotification, type BroadcastFilters } from '../../fcm/fcm_service';
 import type { BroadcastCollection } from '../../fcm/push_rules';
-import { useNavigator } from '../../platform/navigation';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText } from '../../platform/ui';
-import { addNotice } from '../notifications/notifications_service';
 import { showConsoleMessage } from './console_messages';
 import { CentredSpinner, SectionTitleBar } from './console_widgets';
 
-export type BroadcastTarget =
-  | 'all_customers'
-  | 'all_drivers'
-  | 'all_parcel_drivers'
-  | 'all_stores'
-  | 'all_restaurants'
-  | 'all_shops'
-  | 'specific_user';
+export type BroadcastTarget = 'all_customers' | 'all_drivers' | 'all_parcel_drivers' | 'all_stores' | 'all_restaurants' | 'all_shops' | 'specific_user';
 
 export interface BroadcastAudience {
   value: BroadcastTarget;
@@ -43,44 +35,51 @@ export const NEED_UID = 'يرجى إدخال معرف المستخدم (UID)';
 export const SENT = 'تم إرسال الإشعار بنجاح! 🚀';
 export const SEND_FAILED = 'فشل الإرسال: ';
 
-export class _AdminBroadcastScreenState extends ScreenState {
-  selectedTarget: BroadcastTarget = 'all_customers';
-  isSending = false;
-  title = '';
-  body = '';
-  userId = '';
+interface BroadcastValues {
+  selectedTarget: BroadcastTarget;
+  /** A send is running: the form is hidden. */
+  isSending: boolean;
+  title: string;
+  body: string;
+  userId: string;
+}
 
-  setTitle(v: string): void {
-    this.setState(() => (this.title = v));
+export class _AdminBroadcastScreenState extends ScreenState<NoProps, BroadcastValues> {
+  constructor() {
+    super({ selectedTarget: 'all_customers', isSending: false, title: '', body: '', userId: '' });
   }
 
-  setBody(v: string): void {
-    this.setState(() => (this.body = v));
+  titleChanged(title: string): void {
+    this.setState({ title });
   }
 
-  setUserId(v: string): void {
-    this.setState(() => (this.userId = v));
+  bodyChanged(body: string): void {
+    this.setState({ body });
+  }
+
+  userIdChanged(userId: string): void {
+    this.setState({ userId });
   }
 
   /** The typed id stays when another audience is chosen. */
-  selectTarget(v: BroadcastTarget): void {
-    this.setState(() => (this.selectedTarget = v));
+  targetChosen(selectedTarget: BroadcastTarget): void {
+    this.setState({ selectedTarget });
   }
 
   async _sendNotification(): Promise<void> {
-    const title = this.title.trim();
-    const body = this.body.trim();
+    const title = this.values.title.trim();
+    const body = this.values.body.trim();
     if (title === '' || body === '') {
       showConsoleMessage(NEED_TITLE_AND_BODY, 'failure');
       return;
     }
-    this.setState(() => (this.isSending = true));
+    this.setState({ isSending: true });
     try {
-      const audience = BROADCAST_AUDIENCES.find((a) => a.value === this.selectedTarget);
+      const audience = BROADCAST_AUDIENCES.find((a) => a.value === this.values.selectedTarget);
       if (audience?.send) {
-        await FCMService.sendBroadcastNotification(title, body, audience.send.collection, audience.send.filters);
+        await sendBroadcastNotification(title, body, audience.send.collection, audience.send.filters);
       } else {
-        const id = this.userId.trim();
+        const id = this.values.userId.trim();
         if (id === '') {
           showConsoleMessage(NEED_UID, 'failure');
           return;
@@ -90,25 +89,21 @@ export class _AdminBroadcastScreenState extends ScreenState {
       }
       if (!this.mounted) return;
       showConsoleMessage(SENT, 'success');
-      this.setState(() => {
-        this.title = '';
-        this.body = '';
-        this.userId = '';
-      });
+      this.setState({ title: '', body: '', userId: '' });
     } catch (e) {
       if (this.mounted) showConsoleMessage(SEND_FAILED + errorText(e), 'failure');
     } finally {
-      this.setState(() => (this.isSending = false));
+      this.setState({ isSending: false });
     }
   }
 }
 
 export function AdminBroadcastScreen() {
-  const state = useScreenState(() => new _AdminBroadcastScreenState(), {}, useNavigator());
+  const [v, state] = useScreenState(() => new _AdminBroadcastScreenState(), {});
   return (
     <Box dir="rtl">
       <SectionTitleBar title="لوحة إرسال الإشعارات" centred={false} />
-      {state.isSending ? (
+      {v.isSending ? (
         <CentredSpinner />
       ) : (
         <Stack sx={{ gap: 2, p: 2 }}>
@@ -118,8 +113,8 @@ export function AdminBroadcastScreen() {
             <Select
               labelId="broadcast-target"
               label="الفئة المستهدفة"
-              value={state.selectedTarget}
-              onChange={(e) => state.selectTarget(e.target.value as BroadcastTarget)}
+              value={v.selectedTarget}
+              onChange={(e) => state.targetChosen(e.target.value as BroadcastTarget)}
             >
               {BROADCAST_AUDIENCES.map((a) => (
                 <MenuItem key={a.value} value={a.value}>
@@ -128,11 +123,11 @@ export function AdminBroadcastScreen() {
               ))}
             </Select>
           </FormControl>
-          {state.selectedTarget === 'specific_user' && (
-            <TextField label="أدخل الـ UID الخاص بالمستخدم" value={state.userId} onChange={(e) => state.setUserId(e.target.value)} />
+          {v.selectedTarget === 'specific_user' && (
+            <TextField label="أدخل الـ UID الخاص بالمستخدم" value={v.userId} onChange={(e) => state.userIdChanged(e.target.value)} />
           )}
-          <TextField label="عنوان الإشعار (Title)" value={state.title} onChange={(e) => state.setTitle(e.target.value)} />
-          <TextField label="نص الرسالة أو الإشعار (Body)" multiline minRows={4} value={state.body} onChange={(e) => state.setBody(e.target.value)} />
+          <TextField label="عنوان الإشعار (Title)" value={v.title} onChange={(e) => state.titleChanged(e.target.value)} />
+          <TextField label="نص الرسالة أو الإشعار (Body)" multiline minRows={4} value={v.body} onChange={(e) => state.bodyChanged(e.target.value)} />
           <Button variant="contained" size="large" onClick={() => void state._sendNotification()}>
             إرسال الإشعار الآن
           </Button>

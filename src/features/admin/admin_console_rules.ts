@@ -3,7 +3,7 @@
 import type { DocumentData } from '../../backend';
 import { AppMaintenanceSettings } from '../../models/settings';
 import { allowDuringMaintenanceOf, isCaptainRole, roleOf } from '../../models/user_model';
-import type { Reading } from '../auth/gate_rules';
+import type { Reading } from '../../data/reading';
 
 export interface AdminSection {
   index: number;

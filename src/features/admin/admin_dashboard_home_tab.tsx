@@ -7,20 +7,25 @@ import StoreIcon from '@mui/icons-material/Store';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import type { ReactElement } from 'react';
 import { getBackend, type DocumentData } from '../../backend';
-import { useNavigator } from '../../platform/navigation';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { watchOrderCountCreatedBetween } from '../../data/orders';
+import { watchStoresOfType } from '../../data/stores';
+import { watchCaptainAccounts } from '../../data/users';
+import { ScreenState, useScreenState, type NoProps, type Snapshot } from '../../platform/screen_state';
 import { countActiveRestaurants, countOnlineCaptains, dayBounds, figureText } from './admin_console_rules';
-import { watchCaptains, watchOrdersCreatedBetween, watchRestaurants } from './data/dashboard_reads';
 
 /** How often the figures that depend on the clock are taken again. */
 export const CLOCK_TICK_MS = 10_000;
 
-export class _AdminDashboardHomeTabState extends ScreenState {
-  ordersToday: number | null = null;
-  private captains: DocumentData[] | null = null;
-  private restaurants: DocumentData[] | null = null;
+interface DashboardValues {
+  /** null while not known yet (a dash). */
+  ordersToday: number | null;
+  captains: readonly DocumentData[] | null;
+  restaurants: readonly DocumentData[] | null;
   /** The device's time the figures were last taken at. */
-  private nowMs: number;
+  nowMs: number;
+}
+
+export class _AdminDashboardHomeTabState extends ScreenState<NoProps, DashboardValues> {
   private day: number;
   private stopOrders: (() => void) | null = null;
 
@@ -28,8 +33,7 @@ export class _AdminDashboardHomeTabState extends ScreenState {
     private readonly clock: () => Date = () => new Date(),
     private readonly tickMs = CLOCK_TICK_MS,
   ) {
-    super();
-    this.nowMs = clock().getTime();
+    super({ ordersToday: null, captains: null, restaurants: null, nowMs: clock().getTime() });
     this.day = dayBounds(clock()).start.getTime();
   }
 
@@ -38,8 +42,8 @@ export class _AdminDashboardHomeTabState extends ScreenState {
     const failed = (what: string) => (e: Error) => console.log(`❌ ${what}: ` + String(e));
     this._watchToday();
     this.own(() => this.stopOrders?.());
-    this.own(watchCaptains(db, (docs) => this.setState(() => (this.captains = docs)), failed('captains')));
-    this.own(watchRestaurants(db, (docs) => this.setState(() => (this.restaurants = docs)), failed('restaurants')));
+    this.own(watchCaptainAccounts(db, (captains) => this.setState({ captains }), failed('captains')));
+    this.own(watchStoresOfType(db, 'restaurant', (restaurants) => this.setState({ restaurants }), failed('restaurants')));
     // Captains age out of "online" and a new day starts a new count, with no change in the database.
     const timer = setInterval(() => this._clockTick(), this.tickMs);
     this.own(() => clearInterval(timer));
@@ -50,11 +54,11 @@ export class _AdminDashboardHomeTabState extends ScreenState {
     this.stopOrders?.();
     const { start, end } = dayBounds(this.clock());
     this.day = start.getTime();
-    this.stopOrders = watchOrdersCreatedBetween(
+    this.stopOrders = watchOrderCountCreatedBetween(
       getBackend().db,
       start,
       end,
-      (n) => this.setState(() => (this.ordersToday = n)),
+      (ordersToday) => this.setState({ ordersToday }),
       (e) => console.log('❌ orders today: ' + String(e)),
     );
   }
@@ -62,19 +66,24 @@ export class _AdminDashboardHomeTabState extends ScreenState {
   _clockTick(): void {
     const now = this.clock();
     if (dayBounds(now).start.getTime() !== this.day) {
-      this.setState(() => (this.ordersToday = null));
+      this.setState({ ordersToday: null });
       this._watchToday();
     }
-    this.setState(() => (this.nowMs = now.getTime()));
+    this.setState({ nowMs: now.getTime() });
   }
+}
 
-  get captainsOnline(): number | null {
-    return this.captains === null ? null : countOnlineCaptains(this.captains, this.nowMs);
-  }
-
-  get activeRestaurants(): number | null {
-    return this.restaurants === null ? null : countActiveRestaurants(this.restaurants);
-  }
+/** The three live figures of a snapshot; null while one is not known yet. */
+export function dashboardFigures(v: Snapshot<DashboardValues>): {
+  ordersToday: number | null;
+  captainsOnline: number | null;
+  activeRestaurants: number | null;
+} {
+  return {
+    ordersToday: v.ordersToday,
+    captainsOnline: v.captains === null ? null : countOnlineCaptains(v.captains, v.nowMs),
+    activeRestaurants: v.restaurants === null ? null : countActiveRestaurants(v.restaurants),
+  };
 }
 
 export interface DashboardCardProps {
@@ -90,9 +99,7 @@ export function DashboardCard({ cardTitle, cardValue, cardIcon, cardColor }: Das
     <Card data-testid="dashboard-card" data-title={cardTitle} sx={{ borderRadius: 3 }}>
       <CardContent sx={{ textAlign: 'center', color: cardColor }}>
         <Box sx={{ '& svg': { fontSize: 40 } }}>{cardIcon}</Box>
-        <Typography sx={{ mt: 1, color: 'text.secondary' }}>
-          {cardTitle}
-        </Typography>
+        <Typography sx={{ mt: 1, color: 'text.secondary' }}>{cardTitle}</Typography>
         <Typography data-testid="dashboard-value" sx={{ fontSize: 28, fontWeight: 700, color: cardColor }}>
           {cardValue}
         </Typography>
@@ -102,11 +109,12 @@ export function DashboardCard({ cardTitle, cardValue, cardIcon, cardColor }: Das
 }
 
 export function AdminDashboardHomeTab() {
-  const state = useScreenState(() => new _AdminDashboardHomeTabState(), {}, useNavigator());
+  const [v] = useScreenState(() => new _AdminDashboardHomeTabState(), {});
+  const figures = dashboardFigures(v);
   const cards: DashboardCardProps[] = [
-    { cardTitle: 'الطلبات اليوم', cardValue: figureText(state.ordersToday), cardIcon: <ShoppingCartIcon />, cardColor: '#1976D2' },
-    { cardTitle: 'الكباتن Online', cardValue: figureText(state.captainsOnline), cardIcon: <DirectionsCarIcon />, cardColor: '#388E3C' },
-    { cardTitle: 'المطاعم المفعلة', cardValue: figureText(state.activeRestaurants), cardIcon: <StoreIcon />, cardColor: '#F57C00' },
+    { cardTitle: 'الطلبات اليوم', cardValue: figureText(figures.ordersToday), cardIcon: <ShoppingCartIcon />, cardColor: '#1976D2' },
+    { cardTitle: 'الكباتن Online', cardValue: figureText(figures.captainsOnline), cardIcon: <DirectionsCarIcon />, cardColor: '#388E3C' },
+    { cardTitle: 'المطاعم المفعلة', cardValue: figureText(figures.activeRestaurants), cardIcon: <StoreIcon />, cardColor: '#F57C00' },
     { cardTitle: 'سجل المدفوعات', cardValue: '🧾', cardIcon: <ReceiptIcon />, cardColor: '#7B1FA2' },
   ];
   return (

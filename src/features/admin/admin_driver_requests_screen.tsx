@@ -3,20 +3,11 @@
 import { Box, Button, CircularProgress, DialogContent, Stack, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { getBackend, type DocumentData } from '../../backend';
+import { getBackend, type DocumentData, type Firestore, type Storage } from '../../backend';
+import { setApplicationImages } from '../../data/join_requests';
 import { errorText, pickImageFromGallery, showDialog, ToolkitDialog } from '../../platform/ui';
 import { showConsoleMessage } from './console_messages';
-import { attachApplicationImages } from './data/join_requests';
-import {
-  ApproveRejectRow,
-  CardLine,
-  RequestCard,
-  RequestsList,
-  RequestsPage,
-  shown,
-  type CardProps,
-  type ReviewKind,
-} from './join_review';
+import { ApproveRejectRow, CardLine, RequestCard, RequestsList, RequestsPage, shown, type CardProps, type ReviewKind } from './join_review';
 
 export const IMAGES_ATTACHED = 'تم إرفاق الصور بنجاح 📸';
 export const IMAGES_FAILED = 'حدث خطأ أثناء رفع الصور: ';
@@ -58,6 +49,34 @@ export function attachButtonLabel(d: DocumentData): string {
   return present(d.licenseImageUrl) ? REATTACH_IMAGES : ATTACH_IMAGES;
 }
 
+/** Where one upload of a captain application's two images goes; both share the time stamp. */
+export function applicationImagePaths(requestId: string, stampMs: number): { license: string; car: string } {
+  return {
+    license: `driver_licenses/${requestId}_${stampMs}.jpg`,
+    car: `car_images/${requestId}_${stampMs}.jpg`,
+  };
+}
+
+/**
+ * Uploads the licence, then the car image, as picked, and stores both download addresses on the
+ * application. Files already uploaded stay when a later step fails.
+ */
+export async function attachApplicationImages(
+  deps: { db: Firestore; storage: Storage },
+  requestId: string,
+  images: { license: Blob; car: Blob },
+  stampMs: number,
+): Promise<void> {
+  const paths = applicationImagePaths(requestId, stampMs);
+  const licenseRef = deps.storage.ref(paths.license);
+  await licenseRef.put(images.license);
+  const licenseImageUrl = await licenseRef.getDownloadURL();
+  const carRef = deps.storage.ref(paths.car);
+  await carRef.put(images.car);
+  const carImageUrl = await carRef.getDownloadURL();
+  await setApplicationImages(deps.db, requestId, { licenseImageUrl, carImageUrl });
+}
+
 export interface ImageAttachDeps {
   pickImage: () => Promise<Blob | null>;
   /** Opens the modal progress indicator; returns its close. */
@@ -90,15 +109,11 @@ export const defaultImageAttachDeps: ImageAttachDeps = {
 };
 
 /**
- * `_uploadAdminImages`: the licence, then the car image, from the gallery; either cancelled
+ * The list's `_uploadAdminImages`: the licence, then the car image, from the gallery; either cancelled
  * does nothing. The progress indicator closes when the upload ends, whether or not the card is
  * still shown; the message only while it is.
  */
-export async function _uploadAdminImages(
-  requestId: string,
-  isCardShown: () => boolean,
-  deps: ImageAttachDeps = defaultImageAttachDeps,
-): Promise<void> {
+export async function uploadAdminImages(requestId: string, isCardShown: () => boolean, deps: ImageAttachDeps = defaultImageAttachDeps): Promise<void> {
   const license = await deps.pickImage();
   if (!license) return;
   const car = await deps.pickImage();
@@ -125,10 +140,10 @@ function CaptainRequestCard({ state, request, showActions, isShown }: CardProps)
       actions={
         showActions && (
           <Stack sx={{ gap: 1, mt: 1.5 }}>
-            <Button fullWidth variant="outlined" startIcon={<CameraAltIcon />} onClick={() => void _uploadAdminImages(request.id, isShown)}>
+            <Button fullWidth variant="outlined" startIcon={<CameraAltIcon />} onClick={() => void uploadAdminImages(request.id, isShown)}>
               {attachButtonLabel(d)}
             </Button>
-            <ApproveRejectRow state={state} requestId={request.id} isShown={isShown} />
+            <ApproveRejectRow state={state} requestId={request.id} />
           </Stack>
         )
       }

@@ -1,28 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend, Timestamp } from '../../backend';
-import { freshWorldPerTest } from '../../fcm/test_devices';
-import { AudioPlayer, RecordingAudioEngine, currentOverlays, resetToolkit } from '../../platform/ui';
-import { attachState, until } from '../auth/screen_test_support';
-import { LoginScreen } from '../auth/login_screen';
+import { freshWorldPerTest } from '../../testing/test_world';
+import { RecordingAudioEngine } from '../../testing/device_fakes';
+import { attachState, until } from '../../testing/screen_harness';
+import { AudioPlayer, currentOverlays, resetToolkit } from '../../platform/ui';
 import { _AdminLayoutScreenState, SIMULATION_STARTED, SIMULATION_STOPPED } from './admin_layout_screen';
-import { VirtualDriverHelper } from './virtual_driver_helper';
-import { _AdminDashboardHomeTabState } from './admin_dashboard_home_tab';
+import { isSimulationRunning, restoreSimulatorDefaults, setSimulatorDeps } from './virtual_driver_helper';
+import { _AdminDashboardHomeTabState, dashboardFigures } from './admin_dashboard_home_tab';
 
 const world = freshWorldPerTest();
 const cleanup: (() => void)[] = [];
 let engine: RecordingAudioEngine;
-let restoreAudio: () => ReturnType<typeof AudioPlayer.useEngine>;
+let restoreAudio: () => ReturnType<typeof AudioPlayer.setEngine>;
 
 beforeEach(() => {
   engine = new RecordingAudioEngine();
-  const prev = AudioPlayer.useEngine(() => engine);
-  restoreAudio = () => AudioPlayer.useEngine(prev);
+  const prev = AudioPlayer.setEngine(() => engine);
+  restoreAudio = () => AudioPlayer.setEngine(prev);
 });
 afterEach(() => {
   for (const c of cleanup.splice(0)) c();
   restoreAudio();
   resetToolkit();
-  VirtualDriverHelper.restoreDefaults();
+  restoreSimulatorDefaults();
 });
 
 const db = () => world.t.world.core.db;
@@ -44,8 +44,9 @@ describe('who the console shows itself to', () => {
     await until(() => state.view.kind === 'console');
 
     setBackend(world.t.world.makeClient());
-    const { state: guest } = shell();
-    await until(() => guest.view.kind === 'login');
+    const { state: guest, nav } = shell();
+    await until(() => nav.calls.length > 0);
+    expect([guest.view.kind, nav.calls]).toEqual(['login', [{ op: 'pushNamedAndRemoveAll', target: '/login' }]]);
   });
 
   it.each(['customer', 'driver', 'captain', 'parcel_driver'])('a %s account is sent to its own home', async (role) => {
@@ -97,13 +98,13 @@ describe('support badge', () => {
     await room('support_x').collection('messages').doc('m2').set({ senderId: 'c2', isRead: true });
 
     const { state } = shell();
-    await until(() => state.unreadCount === 2);
+    await until(() => state.values.unreadCount === 2);
     expect(engine.events).toEqual([]);
 
     await room('support_x').collection('messages').doc('m3').set({ senderId: 'c2', isRead: false });
     // a new message alone does not change the rooms; its room's summary is written with it
     await room('support_x').set({ lastMessage: 'جديد' }, { merge: true });
-    await until(() => state.unreadCount === 3);
+    await until(() => state.values.unreadCount === 3);
     expect(engine.events).toEqual(['play /sounds/chat_notification.mp3']);
   });
 });
@@ -124,36 +125,34 @@ describe('sign-out and the simulated captain', () => {
     await state._logout();
     expect(me.auth.currentUser).toBeNull();
     expect((await db().collection('users').doc(me.uid).get()).data()?.fcmToken).toBeUndefined();
-    const last = nav.calls[nav.calls.length - 1];
-    expect(last.op).toBe('pushAndRemoveAll');
-    expect((last.target as { type: unknown }).type).toBe(LoginScreen);
+    expect(nav.calls[nav.calls.length - 1]).toEqual({ op: 'pushNamedAndRemoveAll', target: '/login' });
   });
 
   it('the switch exists only when configured; it starts and stops the simulation; leaving stops it', async () => {
     await admin();
-    VirtualDriverHelper.use({ enabled: false });
+    setSimulatorDeps({ enabled: false });
     const { state: off } = shell();
     expect(off.showsSimulatorSwitch).toBe(false);
 
-    VirtualDriverHelper.use({ enabled: true, write: async () => {}, every: () => () => {} });
+    setSimulatorDeps({ enabled: true, write: async () => {}, every: () => () => {} });
     const { state } = shell();
-    expect([state.showsSimulatorSwitch, state.isSimulatingDriver]).toEqual([true, false]);
+    expect([state.showsSimulatorSwitch, state.values.isSimulatingDriver]).toEqual([true, false]);
     state._toggleSimulation();
-    await until(() => VirtualDriverHelper.isRunning);
-    expect(state.isSimulatingDriver).toBe(true);
+    await until(() => isSimulationRunning());
+    expect(state.values.isSimulatingDriver).toBe(true);
     state._toggleSimulation();
-    expect([VirtualDriverHelper.isRunning, state.isSimulatingDriver]).toEqual([false, false]);
+    expect([isSimulationRunning(), state.values.isSimulatingDriver]).toEqual([false, false]);
     expect(currentOverlays().snackBars).toEqual([SIMULATION_STARTED, SIMULATION_STOPPED]);
 
     state._toggleSimulation();
-    await until(() => VirtualDriverHelper.isRunning);
+    await until(() => isSimulationRunning());
     state.detach();
-    expect(VirtualDriverHelper.isRunning).toBe(false);
+    expect(isSimulationRunning()).toBe(false);
   });
 });
 
 describe('dashboard', () => {
-  it('counts today\'s orders, online captains and active restaurants live, and follows the clock', async () => {
+  it("counts today's orders, online captains and active restaurants live, and follows the clock", async () => {
     await admin();
     let now = new Date(2025, 2, 5, 23, 58, 0);
     const stamp = (d: Date) => Timestamp.fromDate(d);
@@ -162,24 +161,31 @@ describe('dashboard', () => {
     await orders.doc('o1').set({ createdAt: stamp(new Date(2025, 2, 5, 0, 0)) });
     await orders.doc('o2').set({ createdAt: stamp(new Date(2025, 2, 5, 23, 0)) });
     await orders.doc('o3').set({ createdAt: stamp(new Date(2025, 2, 4, 23, 59)) });
-    await db().collection('users').doc('d1').set({ role: 'driver', ...fresh() });
-    await db().collection('users').doc('d2').set({ role: 'captain', ...fresh() });
+    await db()
+      .collection('users')
+      .doc('d1')
+      .set({ role: 'driver', ...fresh() });
+    await db()
+      .collection('users')
+      .doc('d2')
+      .set({ role: 'captain', ...fresh() });
     await db().collection('users').doc('d3').set({ role: 'driver', isOnline: false });
     await db().collection('stores').doc('r1').set({ type: 'restaurant' });
     await db().collection('stores').doc('r2').set({ type: 'restaurant', isActive: false });
 
     const { state } = attachState(new _AdminDashboardHomeTabState(() => now, 3_600_000), cleanup);
-    expect([state.ordersToday, state.captainsOnline, state.activeRestaurants]).toEqual([null, null, null]);
-    await until(() => state.ordersToday === 2 && state.captainsOnline === 2 && state.activeRestaurants === 1);
+    const figures = () => dashboardFigures(state.values);
+    expect(figures()).toEqual({ ordersToday: null, captainsOnline: null, activeRestaurants: null });
+    await until(() => JSON.stringify(figures()) === JSON.stringify({ ordersToday: 2, captainsOnline: 2, activeRestaurants: 1 }));
 
     await orders.doc('o4').set({ createdAt: stamp(new Date(2025, 2, 5, 23, 57)) });
     await db().collection('stores').doc('r2').set({ isActive: true }, { merge: true });
-    await until(() => state.ordersToday === 3 && state.activeRestaurants === 2);
+    await until(() => figures().ordersToday === 3 && figures().activeRestaurants === 2);
 
     // two minutes later it is a new day: no order yet, and both captains' positions are stale
     now = new Date(2025, 2, 6, 0, 0, 30);
     state._clockTick();
-    await until(() => state.ordersToday === 0);
-    expect(state.captainsOnline).toBe(0);
+    await until(() => figures().ordersToday === 0);
+    expect(figures().captainsOnline).toBe(0);
   });
 });

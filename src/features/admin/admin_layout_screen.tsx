@@ -30,15 +30,15 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
-import { getBackend, type QuerySnapshot, type User } from '../../backend';
-import { FCMService } from '../../fcm/fcm_service';
-import { useNavigator } from '../../platform/navigation';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { getBackend, type User } from '../../backend';
+import { readUnreadMessages, watchEveryRoom } from '../../data/chat_rooms';
+import type { Reading } from '../../data/reading';
+import { watchAppMaintenance } from '../../data/settings';
+import { watchUser } from '../../data/users';
+import { removeTokenOnSignOut } from '../../fcm/fcm_service';
+import { LoadingPage } from '../../gate_kit/gate_pages';
+import { ScreenState, useScreenState, type NoProps, type Snapshot } from '../../platform/screen_state';
 import { AudioPlayer, showDialog, ToolkitDialog } from '../../platform/ui';
-import { AdminSupportListScreen } from '../chat/screens/admin_support_list_screen';
-import { LoadingPage } from '../auth/gate_pages';
-import { watchReading, type Reading } from '../auth/gate_rules';
-import { LoginScreen } from '../auth/login_screen';
 import {
   ADMIN_SECTIONS,
   adminGateView,
@@ -57,8 +57,7 @@ import { AdminNotificationScreen } from './admin_notification';
 import { AdminSupportTicketsScreen } from './admin_support_tickets_screen';
 import { AdminVendorRequestsScreen } from './admin_vendor_requests_screen';
 import { showConsoleMessage } from './console_messages';
-import { readUnreadMessages, watchAllChatRooms } from './data/support_badge';
-import { CONSOLE_ROUTE, VirtualDriverHelper } from './virtual_driver_helper';
+import { CONSOLE_ROUTE, isSimulatorEnabled, startSimulatingDriver, stopSimulatingDriver } from './virtual_driver_helper';
 
 export const ALERT_SOUND = 'sounds/chat_notification.mp3';
 export const SUPPORT_TOOLTIP = 'محادثات الدعم الفني';
@@ -121,36 +120,54 @@ export const defaultShellDevice: ShellDevice = {
   confirmSignOut: async () => (await showDialog<boolean>((close) => <SignOutDialog close={close} />)) === true,
 };
 
-export class _AdminLayoutScreenState extends ScreenState {
-  selectedIndex = 0;
-  previousUnreadCount = 0;
+interface ShellValues {
+  /** Index of the section shown, 0 to 17. */
+  selectedIndex: number;
   /** The count the badge shows. */
-  unreadCount = 0;
-  isSimulatingDriver = false;
-  isMenuOpen = false;
-  readonly audioPlayer = new AudioPlayer();
-  readonly sections: ReactElement[] = buildSections();
-
-  _maintenance: Reading = undefined;
+  unreadCount: number;
+  /** Whether the menu switch shows the simulated captain as running; the shell's alone. */
+  isSimulatingDriver: boolean;
+  isMenuOpen: boolean;
+  _maintenance: Reading;
   /** undefined until the sign-in state is known; null signed out. */
-  _uid: string | null | undefined = undefined;
-  _userDoc: Reading = undefined;
+  _uid: string | null | undefined;
+  _userDoc: Reading;
+}
 
+export class _AdminLayoutScreenState extends ScreenState<NoProps, ShellValues> {
+  readonly audioPlayer = new AudioPlayer();
+  readonly sections: readonly ReactElement[] = buildSections();
+
+  /** The unread count the badge took last; drives the alert sound. */
+  private _previousUnreadCount = 0;
   private _stopUserDoc: (() => void) | null = null;
   private _stopBadge: (() => void) | null = null;
   private _badgeAdminId: string | null = null;
   private _countSeq = 0;
-  private _leftForHome = false;
+  /** The console has already sent the user elsewhere (the sign-in screen or its own home). */
+  private _leaving = false;
   private _signingOut = false;
   private _removedBySignOut = false;
 
   constructor(private readonly device: ShellDevice = defaultShellDevice) {
-    super();
+    super({
+      selectedIndex: 0,
+      unreadCount: 0,
+      isSimulatingDriver: false,
+      isMenuOpen: false,
+      _maintenance: undefined,
+      _uid: undefined,
+      _userDoc: undefined,
+    });
+  }
+
+  get previousUnreadCount(): number {
+    return this._previousUnreadCount;
   }
 
   override initState(): void {
     const { db, auth } = getBackend();
-    this.own(watchReading(db.doc('settings/app_maintenance'), (r) => this._changed(() => (this._maintenance = r))));
+    this.own(watchAppMaintenance(db, (r) => this._changed({ _maintenance: r })));
     this.own(auth.onAuthStateChanged((user) => this._watchAccount(user)));
     this.own(() => {
       this._stopUserDoc?.();
@@ -161,37 +178,35 @@ export class _AdminLayoutScreenState extends ScreenState {
   override dispose(): void {
     if (this._signingOut) this._removedBySignOut = true;
     void this.audioPlayer.dispose();
-    VirtualDriverHelper.stopSimulatingDriver();
+    stopSimulatingDriver();
   }
 
   get view(): AdminGateView {
-    return adminGateView({ maintenance: this._maintenance, uid: this._uid, userDoc: this._userDoc });
+    const v = this.values;
+    return adminGateView({ maintenance: v._maintenance, uid: v._uid, userDoc: v._userDoc });
   }
 
   get title(): string {
-    return screenTitle(this.selectedIndex);
+    return screenTitle(this.values.selectedIndex);
   }
 
   get showsSimulatorSwitch(): boolean {
-    return VirtualDriverHelper.isEnabled;
+    return isSimulatorEnabled();
   }
 
   private _watchAccount(user: User | null): void {
     const uid = user?.uid ?? null;
-    if (uid === this._uid) return;
+    if (uid === this.values._uid) return;
     this._stopUserDoc?.();
     this._stopUserDoc = null;
-    this._changed(() => {
-      this._uid = uid;
-      this._userDoc = undefined;
-    });
+    this._changed({ _uid: uid, _userDoc: undefined });
     if (!uid) return;
-    this._stopUserDoc = watchReading(getBackend().db.doc(`users/${uid}`), (r) => this._changed(() => (this._userDoc = r)));
+    this._stopUserDoc = watchUser(getBackend().db, uid, (r) => this._changed({ _userDoc: r }));
   }
 
   /** Applies a change of a source, then what the new view asks for. */
-  private _changed(apply: () => void): void {
-    this.setState(apply);
+  private _changed(patch: Partial<ShellValues>): void {
+    this.setState(patch);
     if (!this.mounted) return;
     const view = this.view;
     if (view.kind === 'console') {
@@ -199,11 +214,11 @@ export class _AdminLayoutScreenState extends ScreenState {
     } else {
       this._stopBadgeCount();
     }
-    if (view.kind === 'elsewhere' && !this._leftForHome) {
-      // Any other account belongs on its own home, which the post-sign-in gate finds.
-      this._leftForHome = true;
-      VirtualDriverHelper.stopSimulatingDriver();
-      void this.nav.pushNamedAndRemoveAll('/auth_wrapper');
+    if ((view.kind === 'elsewhere' || view.kind === 'login') && !this._leaving && !this._signingOut) {
+      // Signed out: the sign-in screen; any other account: its own home, which the post-sign-in gate finds.
+      this._leaving = true;
+      stopSimulatingDriver();
+      void this.nav.pushNamedAndRemoveAll(view.kind === 'login' ? '/login' : '/auth_wrapper');
     }
   }
 
@@ -212,9 +227,9 @@ export class _AdminLayoutScreenState extends ScreenState {
   private _startBadgeCount(adminId: string): void {
     this._stopBadgeCount();
     this._badgeAdminId = adminId;
-    this._stopBadge = watchAllChatRooms(
+    this._stopBadge = watchEveryRoom(
       getBackend().db,
-      (snap) => void this._takeCount(snap, adminId),
+      (roomIds) => void this._takeCount(roomIds, adminId),
       (e) => console.log('❌ chat_rooms: ' + String(e)),
     );
   }
@@ -227,38 +242,34 @@ export class _AdminLayoutScreenState extends ScreenState {
   }
 
   /** Counts one snapshot; only the latest snapshot's count is shown and compared. */
-  private async _takeCount(snap: QuerySnapshot, adminId: string): Promise<void> {
+  private async _takeCount(roomIds: readonly string[], adminId: string): Promise<void> {
     const seq = ++this._countSeq;
     let count: number;
     try {
-      count = await this._calculateTotalUnread(snap, adminId);
+      count = await this._calculateTotalUnread(roomIds, adminId);
     } catch (e) {
       console.log('❌ unread count: ' + String(e));
       // No count to show; the next one is compared with 0.
       if (seq === this._countSeq) {
-        this.setState(() => {
-          this.previousUnreadCount = 0;
-          this.unreadCount = 0;
-        });
+        this._previousUnreadCount = 0;
+        this.setState({ unreadCount: 0 });
       }
       return;
     }
     if (seq !== this._countSeq) return;
-    const step = badgeStep(this.previousUnreadCount, count);
+    const step = badgeStep(this._previousUnreadCount, count);
     if (step.ring) void this._playNotificationSound();
-    this.setState(() => {
-      this.previousUnreadCount = step.previous;
-      this.unreadCount = count;
-    });
+    this._previousUnreadCount = step.previous;
+    this.setState({ unreadCount: count });
   }
 
   /** Unread messages not sent by the administrator, over every room, one room after the other. */
-  async _calculateTotalUnread(roomsSnapshot: QuerySnapshot | null, adminId: string): Promise<number> {
-    if (!roomsSnapshot) return 0;
+  async _calculateTotalUnread(roomIds: readonly string[] | null, adminId: string): Promise<number> {
+    if (!roomIds) return 0;
     let total = 0;
-    for (const room of roomsSnapshot.docs) {
-      const unread = await readUnreadMessages(getBackend().db, room.id);
-      total += unread.filter((m) => countsForBadge(m, adminId)).length;
+    for (const roomId of roomIds) {
+      const unread = await readUnreadMessages(getBackend().db, roomId);
+      total += unread.filter((m) => countsForBadge(m.data(), adminId)).length;
     }
     return total;
   }
@@ -271,18 +282,15 @@ export class _AdminLayoutScreenState extends ScreenState {
   // ------------------------------------------------------------------ menu and sections
 
   openMenu(): void {
-    this.setState(() => (this.isMenuOpen = true));
+    this.setState({ isMenuOpen: true });
   }
 
   closeMenu(): void {
-    this.setState(() => (this.isMenuOpen = false));
+    this.setState({ isMenuOpen: false });
   }
 
   _onItemTapped(index: number): void {
-    this.setState(() => {
-      this.selectedIndex = index;
-      this.isMenuOpen = false;
-    });
+    this.setState({ selectedIndex: index, isMenuOpen: false });
   }
 
   _openSystemNotifications(): void {
@@ -291,20 +299,20 @@ export class _AdminLayoutScreenState extends ScreenState {
   }
 
   _openSupportChats(): void {
-    void this.nav.push(<AdminSupportListScreen />);
+    void this.nav.pushNamed('/admin_support_list');
   }
 
   /** The menu's switch: stops a running simulation, or starts one on the console's route. */
   _toggleSimulation(): void {
     this.closeMenu();
     if (!this.showsSimulatorSwitch) return;
-    if (this.isSimulatingDriver) {
-      VirtualDriverHelper.stopSimulatingDriver();
-      this.setState(() => (this.isSimulatingDriver = false));
+    if (this.values.isSimulatingDriver) {
+      stopSimulatingDriver();
+      this.setState({ isSimulatingDriver: false });
       showConsoleMessage(SIMULATION_STOPPED, 'failure');
     } else {
-      void VirtualDriverHelper.startSimulatingDriver(CONSOLE_ROUTE);
-      this.setState(() => (this.isSimulatingDriver = true));
+      void startSimulatingDriver(CONSOLE_ROUTE);
+      this.setState({ isSimulatingDriver: true });
       showConsoleMessage(SIMULATION_STARTED, 'success');
     }
   }
@@ -313,11 +321,11 @@ export class _AdminLayoutScreenState extends ScreenState {
   async _logout(): Promise<void> {
     this.closeMenu();
     if (!(await this.device.confirmSignOut())) return;
-    VirtualDriverHelper.stopSimulatingDriver();
+    stopSimulatingDriver();
     const nav = this.nav;
     this._signingOut = true;
     try {
-      await FCMService.removeTokenOnSignOut();
+      await removeTokenOnSignOut();
       await getBackend().auth.signOut();
     } catch (e) {
       console.log('❌ sign-out failed: ' + String(e));
@@ -326,7 +334,7 @@ export class _AdminLayoutScreenState extends ScreenState {
     }
     // A console hosted by the post-sign-in gate is removed by this very sign-out; it still
     // lands on the sign-in screen.
-    if (this.mounted || this._removedBySignOut) void nav.pushAndRemoveAll(<LoginScreen />);
+    if (this.mounted || this._removedBySignOut) void nav.pushNamedAndRemoveAll('/login');
   }
 }
 
@@ -338,16 +346,16 @@ function MaintenancePage() {
   );
 }
 
-function SideMenu({ state }: { state: _AdminLayoutScreenState }) {
+function SideMenu({ v, state }: { v: Snapshot<ShellValues>; state: _AdminLayoutScreenState }) {
   const entry = (index: number) => {
     const s = ADMIN_SECTIONS[index];
     return (
-      <ListItemButton key={index} selected={state.selectedIndex === index} onClick={() => state._onItemTapped(index)}>
+      <ListItemButton key={index} selected={v.selectedIndex === index} onClick={() => state._onItemTapped(index)}>
         <ListItemText primary={s.label} />
       </ListItemButton>
     );
   };
-  const simulating = state.isSimulatingDriver;
+  const simulating = v.isSimulatingDriver;
   return (
     <Box dir="rtl" sx={{ width: 290 }} role="navigation" aria-label="قائمة لوحة التحكم">
       <Box sx={{ p: 2, bgcolor: '#0B1C3D', color: '#fff' }}>
@@ -393,8 +401,8 @@ function SideMenu({ state }: { state: _AdminLayoutScreenState }) {
   );
 }
 
-function ConsolePage({ state }: { state: _AdminLayoutScreenState }) {
-  const count = state.unreadCount;
+function ConsolePage({ v, state }: { v: Snapshot<ShellValues>; state: _AdminLayoutScreenState }) {
+  const count = v.unreadCount;
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', bgcolor: 'grey.50' }} data-screen="AdminLayoutScreen">
       <AppBar position="sticky" sx={{ bgcolor: '#0B1C3D' }}>
@@ -403,7 +411,7 @@ function ConsolePage({ state }: { state: _AdminLayoutScreenState }) {
             <MenuIcon />
           </IconButton>
           <Typography variant="h6" sx={{ flex: 1, fontSize: 18 }} data-testid="console-title" noWrap>
-            {state.title}
+            {screenTitle(v.selectedIndex)}
           </Typography>
           <Tooltip title={SUPPORT_TOOLTIP}>
             <IconButton color="inherit" aria-label={SUPPORT_TOOLTIP} onClick={() => state._openSupportChats()}>
@@ -424,12 +432,12 @@ function ConsolePage({ state }: { state: _AdminLayoutScreenState }) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Drawer anchor="left" open={state.isMenuOpen} onClose={() => state.closeMenu()}>
-        <SideMenu state={state} />
+      <Drawer anchor="left" open={v.isMenuOpen} onClose={() => state.closeMenu()}>
+        <SideMenu v={v} state={state} />
       </Drawer>
       {/* keyed by index: a section left behind starts afresh when shown again */}
-      <Box key={state.selectedIndex} data-section={state.selectedIndex}>
-        {state.sections[state.selectedIndex]}
+      <Box key={v.selectedIndex} data-section={v.selectedIndex}>
+        {state.sections[v.selectedIndex]}
       </Box>
     </Box>
   );
@@ -437,17 +445,15 @@ function ConsolePage({ state }: { state: _AdminLayoutScreenState }) {
 
 /** `AdminLayoutScreen`(): no parameters. */
 export function AdminLayoutScreen() {
-  const state = useScreenState(() => new _AdminLayoutScreenState(), {}, useNavigator());
-  const view = state.view;
-  switch (view.kind) {
+  const [v, state] = useScreenState(() => new _AdminLayoutScreenState(), {});
+  switch (adminGateView({ maintenance: v._maintenance, uid: v._uid, userDoc: v._userDoc }).kind) {
     case 'loading':
     case 'elsewhere':
-      return <LoadingPage />;
     case 'login':
-      return <LoginScreen />;
+      return <LoadingPage />;
     case 'maintenance':
       return <MaintenancePage />;
     case 'console':
-      return <ConsolePage state={state} />;
+      return <ConsolePage v={v} state={state} />;
   }
 }

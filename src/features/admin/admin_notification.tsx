@@ -1,14 +1,14 @@
 // "إشعارات النظام", pushed from the console's menu: notices for the one account found by a
 // phone number, or for all customers, captains, parcel captains or store owners.
-import { AppBar, Box, Button, CircularProgress, IconButton, Paper, Stack, TextField, Toolbar, Typography } from '@mui/material';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { AppBar, Box, Button, CircularProgress, Paper, Stack, TextField, Toolbar, Typography } from '@mui/material';
 import { getBackend, type DocumentData } from '../../backend';
-import { broadcastAudienceQuery } from '../../fcm/fcm_service';
+import { addNotice, addNotices, broadcastRecipientsQuery } from '../../data/notifications';
+import { readAllStores } from '../../data/stores';
+import { findUserIdByPhone } from '../../data/users';
 import { readFirst } from '../../models/read_keys';
-import { useNavigator } from '../../platform/navigation';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { BackArrow } from '../../platform/back_arrow';
+import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText } from '../../platform/ui';
-import { addNotice, addNotices } from '../notifications/notifications_service';
 import { showConsoleMessage } from './console_messages';
 
 export const NEED_TITLE_AND_BODY_FIRST = 'يرجى إدخال عنوان ونص الإشعار أولاً!';
@@ -31,16 +31,6 @@ export function storeRecipientId(storeId: string, data: DocumentData): string | 
   return id === '' ? null : id;
 }
 
-/** The first account whose `phone` is the number as typed, else whose `phoneNumber` is. */
-export async function findUserIdByPhone(phone: string): Promise<string | null> {
-  const users = getBackend().db.collection('users');
-  for (const key of ['phone', 'phoneNumber']) {
-    const found = await users.where(key, '==', phone).get();
-    if (!found.empty) return found.docs[0].id;
-  }
-  return null;
-}
-
 /** What one role send logs and shows. */
 interface RoleSendTexts {
   countLog: string;
@@ -51,22 +41,34 @@ interface RoleSendTexts {
   failLog: string;
 }
 
-export class _AdminNotificationScreenState extends ScreenState {
-  title = '';
-  body = '';
-  phone = '';
-  isSending = false;
+interface NotificationValues {
+  title: string;
+  body: string;
+  phone: string;
+  /** A send is running: every send button is disabled. */
+  isSending: boolean;
+}
 
-  setTitle(v: string): void {
-    this.setState(() => (this.title = v));
+export class _AdminNotificationScreenState extends ScreenState<NoProps, NotificationValues> {
+  constructor() {
+    super({ title: '', body: '', phone: '', isSending: false });
   }
 
-  setBody(v: string): void {
-    this.setState(() => (this.body = v));
+  override dispose(): void {
+    // The page's fields are released with it.
+    this.forget({ title: '', body: '', phone: '' });
   }
 
-  setPhone(v: string): void {
-    this.setState(() => (this.phone = v));
+  titleChanged(title: string): void {
+    this.setState({ title });
+  }
+
+  bodyChanged(body: string): void {
+    this.setState({ body });
+  }
+
+  phoneChanged(phone: string): void {
+    this.setState({ phone });
   }
 
   private message(text: string, tone: Parameters<typeof showConsoleMessage>[1]): void {
@@ -74,35 +76,31 @@ export class _AdminNotificationScreenState extends ScreenState {
   }
 
   private clear(alsoPhone = false): void {
-    this.setState(() => {
-      this.title = '';
-      this.body = '';
-      if (alsoPhone) this.phone = '';
-    });
+    this.setState(alsoPhone ? { title: '', body: '', phone: '' } : { title: '', body: '' });
   }
 
   /** The shared frame: both texts required, `isSending` for the length of the send. */
   private async send(work: (text: { title: string; body: string }) => Promise<void>, needPhone = false): Promise<void> {
-    const title = this.title.trim();
-    const body = this.body.trim();
-    if (title === '' || body === '' || (needPhone && this.phone.trim() === '')) {
+    const title = this.values.title.trim();
+    const body = this.values.body.trim();
+    if (title === '' || body === '' || (needPhone && this.values.phone.trim() === '')) {
       showConsoleMessage(needPhone ? NEED_ALL_FOR_PHONE : NEED_TITLE_AND_BODY_FIRST, 'failure');
       return;
     }
-    this.setState(() => (this.isSending = true));
+    this.setState({ isSending: true });
     try {
       await work({ title, body });
     } finally {
-      this.setState(() => (this.isSending = false));
+      this.setState({ isSending: false });
     }
   }
 
   _sendNotificationByPhone(): Promise<void> {
     return this.send(async (text) => {
-      const phone = this.phone.trim();
+      const phone = this.values.phone.trim();
       try {
         console.log('🔍 جاري البحث عن المستخدم برقم الهاتف: ' + phone);
-        const id = await findUserIdByPhone(phone);
+        const id = await findUserIdByPhone(getBackend().db, phone);
         if (id === null) {
           console.log('❌ لم يتم العثور على أي مستخدم بهذا الرقم في مجموعة users');
           this.message(PHONE_NOT_FOUND, 'failure');
@@ -146,13 +144,17 @@ export class _AdminNotificationScreenState extends ScreenState {
   private _sendToRole(role: string, t: RoleSendTexts): Promise<void> {
     return this.send(async (text) => {
       try {
-        const users = await broadcastAudienceQuery(getBackend().db, 'users', { targetRole: role }).get();
+        const users = await broadcastRecipientsQuery(getBackend().db, 'users', { targetRole: role }).get();
         console.log(t.countLog + users.size);
         if (users.empty) {
           this.message(t.none, 'warning');
           return;
         }
-        const n = await addNotices(getBackend().db, users.docs.map((d) => d.id), { ...text, type: t.type });
+        const n = await addNotices(
+          getBackend().db,
+          users.docs.map((d) => d.id),
+          { ...text, type: t.type },
+        );
         if (t.doneLog) console.log(t.doneLog(n));
         this.clear();
         this.message(t.success, 'success');
@@ -166,9 +168,9 @@ export class _AdminNotificationScreenState extends ScreenState {
   _sendNotificationToStores(): Promise<void> {
     return this.send(async (text) => {
       try {
-        const stores = await broadcastAudienceQuery(getBackend().db, 'stores').get();
-        console.log('📊 عدد المتاجر في جدول stores: ' + stores.size);
-        const recipients = stores.docs.map((d) => storeRecipientId(d.id, d.data())).filter((id): id is string => id !== null);
+        const stores = await readAllStores(getBackend().db);
+        console.log('📊 عدد المتاجر في جدول stores: ' + stores.length);
+        const recipients = stores.map((d) => storeRecipientId(d.id, d.data)).filter((id): id is string => id !== null);
         if (recipients.length > 0) {
           const n = await addNotices(getBackend().db, recipients, { ...text, type: 'store_broadcast' });
           console.log('✅ تم حفظ إشعارات المتاجر بنجاح (عددها: ' + n + ')');
@@ -192,15 +194,12 @@ export const AUDIENCE_BUTTONS: readonly { label: string; run: (s: _AdminNotifica
 ];
 
 export function AdminNotificationScreen() {
-  const nav = useNavigator();
-  const state = useScreenState(() => new _AdminNotificationScreenState(), {}, nav);
+  const [v, state] = useScreenState(() => new _AdminNotificationScreenState(), {});
   return (
     <Box dir="rtl" sx={{ minHeight: '100dvh', bgcolor: 'grey.50' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="رجوع" onClick={() => nav.pop()}>
-            <ArrowForwardIcon />
-          </IconButton>
+          <BackArrow nav={state.nav} always />
           <Typography variant="h6" sx={{ flex: 1 }}>
             إرسال التنبيهات والإشعارات 📢
           </Typography>
@@ -208,29 +207,23 @@ export function AdminNotificationScreen() {
       </AppBar>
       <Stack sx={{ gap: 2, p: 2 }}>
         <Typography sx={{ fontWeight: 700 }}>اختر الفئة المستهدفة لإرسال الإشعار الفوري</Typography>
-        <TextField label="عنوان الإشعار" value={state.title} onChange={(e) => state.setTitle(e.target.value)} />
-        <TextField label="نص الرسالة أو التنبيه..." multiline minRows={4} value={state.body} onChange={(e) => state.setBody(e.target.value)} />
+        <TextField label="عنوان الإشعار" value={v.title} onChange={(e) => state.titleChanged(e.target.value)} />
+        <TextField label="نص الرسالة أو التنبيه..." multiline minRows={4} value={v.body} onChange={(e) => state.bodyChanged(e.target.value)} />
         <Paper variant="outlined" sx={{ p: 2 }}>
           <Stack sx={{ gap: 1.5 }}>
             <Typography sx={{ fontWeight: 700 }}>إرسال لمستخدم برقم الهاتف 📱</Typography>
-            <TextField
-              label="أدخل رقم الهاتف..."
-              type="tel"
-              inputMode="tel"
-              value={state.phone}
-              onChange={(e) => state.setPhone(e.target.value)}
-            />
-            <Button variant="contained" disabled={state.isSending} onClick={() => void state._sendNotificationByPhone()}>
+            <TextField label="أدخل رقم الهاتف..." type="tel" inputMode="tel" value={v.phone} onChange={(e) => state.phoneChanged(e.target.value)} />
+            <Button variant="contained" disabled={v.isSending} onClick={() => void state._sendNotificationByPhone()}>
               إرسال برقم الهاتف
             </Button>
           </Stack>
         </Paper>
         {AUDIENCE_BUTTONS.map((b) => (
-          <Button key={b.label} fullWidth variant="contained" color="secondary" disabled={state.isSending} onClick={() => void b.run(state)}>
+          <Button key={b.label} fullWidth variant="contained" color="secondary" disabled={v.isSending} onClick={() => void b.run(state)}>
             {b.label}
           </Button>
         ))}
-        {state.isSending && (
+        {v.isSending && (
           <Box sx={{ display: 'grid', placeItems: 'center', p: 2 }}>
             <CircularProgress />
           </Box>

@@ -1,13 +1,14 @@
 // Console section 15: the support tickets users file from the password-recovery screen, newest
 // first, each moved on to "in_progress" or "closed" by the administrator.
 import { Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
-import { getBackend } from '../../backend';
-import { useIsMounted, useNavigator } from '../../platform/navigation';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { getBackend, type DocumentData } from '../../backend';
+import { setTicketStatus, watchSupportTickets, type TicketStatus } from '../../data/support_tickets';
+import { readDate, readText } from '../../models/read_keys';
+import { useIsMounted } from '../../platform/navigation';
+import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText, formatDate } from '../../platform/ui';
 import { showConsoleMessage } from './console_messages';
 import { LiveListBody } from './console_widgets';
-import { setTicketStatus, watchSupportTickets, type SupportTicket, type TicketStatus } from './data/support_tickets';
 
 export const NO_TICKETS = 'لا توجد تذاكر دعم فني حتى الآن';
 export const TICKET_UPDATED = 'تم تحديث حالة التذكرة بنجاح';
@@ -40,18 +41,46 @@ export function ticketDateLine(d: Date): string {
   return '📅 ' + formatDate(d, 'd/M/yyyy - H:m');
 }
 
-export class _AdminSupportTicketsScreenState extends ScreenState {
+export interface SupportTicket {
+  id: string;
+  subject: string;
+  message: string;
+  phone: string;
+  status: string;
+  /** null when `createdAt` is missing or not a time stamp. */
+  createdAt: Date | null;
+}
+
+/** A ticket as its card shows it, with the texts for missing keys. */
+export function readTicket(id: string, d: DocumentData): SupportTicket {
+  return {
+    id,
+    subject: readText(d, ['subject'], 'بدون موضوع'),
+    message: readText(d, ['message'], 'لا توجد تفاصيل'),
+    phone: readText(d, ['phone'], 'غير متوفر'),
+    status: readText(d, ['status'], 'open'),
+    createdAt: readDate(d, 'createdAt'),
+  };
+}
+
+interface TicketsValues {
   /** null until the first snapshot. */
-  tickets: SupportTicket[] | null = null;
+  tickets: readonly SupportTicket[] | null;
+}
+
+export class _AdminSupportTicketsScreenState extends ScreenState<NoProps, TicketsValues> {
+  constructor() {
+    super({ tickets: null });
+  }
 
   override initState(): void {
     this.own(
       watchSupportTickets(
         getBackend().db,
-        (tickets) => this.setState(() => (this.tickets = tickets)),
+        (docs) => this.setState({ tickets: docs.map((d) => readTicket(d.id, d.data)) }),
         (e) => {
           console.log('❌ ' + String(e));
-          this.setState(() => (this.tickets = []));
+          this.setState({ tickets: [] });
         },
       ),
     );
@@ -111,10 +140,10 @@ function TicketCard({ state, ticket }: { state: _AdminSupportTicketsScreenState;
 
 /** `AdminSupportTicketsScreen`(): no title bar of its own; the console's shows the title. */
 export function AdminSupportTicketsScreen() {
-  const state = useScreenState(() => new _AdminSupportTicketsScreenState(), {}, useNavigator());
+  const [v, state] = useScreenState(() => new _AdminSupportTicketsScreenState(), {});
   return (
     <Box dir="rtl">
-      <LiveListBody items={state.tickets} empty={NO_TICKETS}>
+      <LiveListBody items={v.tickets} empty={NO_TICKETS}>
         {(tickets) => tickets.map((t) => <TicketCard key={t.id} state={state} ticket={t} />)}
       </LiveListBody>
     </Box>

@@ -17,14 +17,14 @@ export function storeCardLines(d: DocumentData): string[] {
   ];
 }
 
-function StoreRequestCard({ state, request, showActions, isShown }: CardProps) {
+function StoreRequestCard({ state, request, showActions }: CardProps) {
   const d = request.data;
   return (
     <RequestCard
       id={request.id}
       title={shown(d, 'storeName', 'بدون اسم متجر')}
       phone={shown(d, 'phone', 'بدون هاتف')}
-      actions={showActions && <ApproveRejectRow state={state} requestId={request.id} isShown={isShown} />}
+      actions={showActions && <ApproveRejectRow state={state} requestId={request.id} />}
     >
       {storeCardLines(d).map((l) => (
         <CardLine key={l}>{l}</CardLine>

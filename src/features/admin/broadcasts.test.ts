@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend, type Firestore } from '../../backend';
-import { writeInBatches } from '../../fcm/batched_writes';
-import { createTestWorld, type TestWorld } from '../../fcm/test_devices';
+import { writeInBatches } from '../../data/batched_writes';
+import { createTestWorld, type TestWorld } from '../../testing/test_world';
 import { createInProcessBackend } from '../../../server/inprocess';
 import { currentOverlays, resetToolkit } from '../../platform/ui';
-import { attachState } from '../auth/screen_test_support';
-import { _AdminBroadcastScreenState, BROADCAST_AUDIENCES, NEED_TITLE_AND_BODY, NEED_UID, SEND_FAILED, SENT, type BroadcastTarget } from './admin_broadcast_screen';
+import { attachState } from '../../testing/screen_harness';
+import {
+  _AdminBroadcastScreenState,
+  BROADCAST_AUDIENCES,
+  NEED_TITLE_AND_BODY,
+  NEED_UID,
+  SEND_FAILED,
+  SENT,
+  type BroadcastTarget,
+} from './admin_broadcast_screen';
 import {
   _AdminNotificationScreenState,
   NEED_ALL_FOR_PHONE,
@@ -64,24 +72,50 @@ const recipients = async () => (await notices()).map((n) => [n.userId, n.type ??
 describe('broadcast page audiences', () => {
   it.each<[BroadcastTarget, [string, string | null][]]>([
     ['all_customers', [['cust', 'customer_broadcast']]],
-    ['all_drivers', [['cap', 'driver_broadcast'], ['drv', 'driver_broadcast']]],
+    [
+      'all_drivers',
+      [
+        ['cap', 'driver_broadcast'],
+        ['drv', 'driver_broadcast'],
+      ],
+    ],
     ['all_parcel_drivers', [['parcel', 'parcel_driver_broadcast']]],
-    ['all_stores', [['r1', 'store_broadcast'], ['s1', 'store_broadcast'], ['s2', 'store_broadcast'], ['s3', 'store_broadcast']]],
-    ['all_restaurants', [['r1', 'store_broadcast'], ['s3', 'store_broadcast']]],
-    ['all_shops', [['s1', 'store_broadcast'], ['s2', 'store_broadcast']]],
+    [
+      'all_stores',
+      [
+        ['r1', 'store_broadcast'],
+        ['s1', 'store_broadcast'],
+        ['s2', 'store_broadcast'],
+        ['s3', 'store_broadcast'],
+      ],
+    ],
+    [
+      'all_restaurants',
+      [
+        ['r1', 'store_broadcast'],
+        ['s3', 'store_broadcast'],
+      ],
+    ],
+    [
+      'all_shops',
+      [
+        ['s1', 'store_broadcast'],
+        ['s2', 'store_broadcast'],
+      ],
+    ],
     ['specific_user', [['nobody-has-this-id', null]]],
   ])('%s reaches %j', async (target, want) => {
     await world();
     const { state } = attachState(new _AdminBroadcastScreenState(), cleanup);
-    state.selectTarget(target);
-    state.setUserId('  nobody-has-this-id ');
-    state.setTitle(' عرض ');
-    state.setBody(' خصم اليوم ');
+    state.targetChosen(target);
+    state.userIdChanged('  nobody-has-this-id ');
+    state.titleChanged(' عرض ');
+    state.bodyChanged(' خصم اليوم ');
     await state._sendNotification();
     expect(await recipients()).toEqual(want);
     expect((await notices())[0]).toMatchObject({ title: 'عرض', body: 'خصم اليوم', isRead: false });
     expect(currentOverlays().snackBars).toEqual([SENT]);
-    expect([state.title, state.body, state.userId, state.isSending]).toEqual(['', '', '', false]);
+    expect([state.values.title, state.values.body, state.values.userId, state.values.isSending]).toEqual(['', '', '', false]);
   });
 
   it('lists the seven audiences in the selector order', () => {
@@ -99,19 +133,19 @@ describe('broadcast page audiences', () => {
   it('refuses blank texts and a blank id, writing nothing and keeping the typed id across audiences', async () => {
     await world();
     const { state } = attachState(new _AdminBroadcastScreenState(), cleanup);
-    state.setTitle('   ');
-    state.setBody('نص');
+    state.titleChanged('   ');
+    state.bodyChanged('نص');
     await state._sendNotification();
-    state.selectTarget('specific_user');
-    state.setTitle('عنوان');
+    state.targetChosen('specific_user');
+    state.titleChanged('عنوان');
     await state._sendNotification();
-    state.setUserId('u9');
-    state.selectTarget('all_customers');
-    state.selectTarget('specific_user');
-    expect(state.userId).toBe('u9');
+    state.userIdChanged('u9');
+    state.targetChosen('all_customers');
+    state.targetChosen('specific_user');
+    expect(state.values.userId).toBe('u9');
     expect(currentOverlays().snackBars).toEqual([NEED_TITLE_AND_BODY, NEED_UID]);
     expect(await notices()).toEqual([]);
-    expect(state.isSending).toBe(false);
+    expect(state.values.isSending).toBe(false);
   });
 });
 
@@ -131,8 +165,8 @@ describe('large audiences', () => {
     };
     setBackend(me);
     const { state } = attachState(new _AdminBroadcastScreenState(), cleanup);
-    state.setTitle('عرض');
-    state.setBody('خصم');
+    state.titleChanged('عرض');
+    state.bodyChanged('خصم');
     await state._sendNotification();
     const all = await notices();
     expect([all.length, new Set(all.map((n) => n.userId)).size, commits]).toEqual([1201, 1201, 3]);
@@ -155,14 +189,14 @@ describe('large audiences', () => {
         resetToolkit();
         if (page === 'broadcast') {
           const { state } = attachState(new _AdminBroadcastScreenState(), cleanup);
-          state.setTitle('عرض');
-          state.setBody('خصم');
+          state.titleChanged('عرض');
+          state.bodyChanged('خصم');
           await state._sendNotification();
-          expect(state.title).toBe('عرض');
+          expect(state.values.title).toBe('عرض');
         } else {
           const { state } = attachState(new _AdminNotificationScreenState(), cleanup);
-          state.setTitle('عرض');
-          state.setBody('خصم');
+          state.titleChanged('عرض');
+          state.bodyChanged('خصم');
           await state._sendTargetedNotification('customer', 'العملاء');
         }
         const [bar] = currentOverlays().snackBars;
@@ -181,8 +215,8 @@ describe('system notifications page', () => {
   async function page() {
     await world();
     const { state } = attachState(new _AdminNotificationScreenState(), cleanup);
-    state.setTitle(' تنبيه ');
-    state.setBody(' نص ');
+    state.titleChanged(' تنبيه ');
+    state.bodyChanged(' نص ');
     return state;
   }
 
@@ -194,11 +228,11 @@ describe('system notifications page', () => {
     ['792222222', null],
   ])('the phone %j finds %s', async (typed, id) => {
     const state = await page();
-    state.setPhone(typed);
+    state.phoneChanged(typed);
     await state._sendNotificationByPhone();
     expect(await recipients()).toEqual(id ? [[id, 'direct_phone_notification']] : []);
     expect(currentOverlays().snackBars).toEqual([id ? PHONE_SENT : PHONE_NOT_FOUND]);
-    expect(state.phone).toBe(id ? '' : typed);
+    expect(state.values.phone).toBe(id ? '' : typed);
   });
 
   it('the phone button needs the title, the text and the number', async () => {
@@ -210,11 +244,11 @@ describe('system notifications page', () => {
   it('role buttons: customers exactly, captains of both roles, parcel captains', async () => {
     const state = await page();
     await state._sendTargetedNotification('customer', 'العملاء');
-    state.setTitle('ت');
-    state.setBody('ن');
+    state.titleChanged('ت');
+    state.bodyChanged('ن');
     await state._sendTargetedNotification('driver', 'الكباتن');
-    state.setTitle('ت');
-    state.setBody('ن');
+    state.titleChanged('ت');
+    state.bodyChanged('ن');
     await state._sendParcelDriverNotification();
     expect(await recipients()).toEqual([
       ['cap', 'driver_broadcast'],
@@ -232,12 +266,12 @@ describe('system notifications page', () => {
   it('an empty role or no parcel captains warns and writes nothing', async () => {
     await t.device({ role: 'admin' }).then(setBackend);
     const { state } = attachState(new _AdminNotificationScreenState(), cleanup);
-    state.setTitle('ت');
-    state.setBody('ن');
+    state.titleChanged('ت');
+    state.bodyChanged('ن');
     await state._sendTargetedNotification('customer', 'العملاء');
     await state._sendParcelDriverNotification();
     expect(currentOverlays().snackBars).toEqual([noRoleUsersText('customer'), NO_PARCEL_DRIVERS]);
-    expect(state.title).toBe('ت');
+    expect(state.values.title).toBe('ت');
     expect(await notices()).toEqual([]);
   });
 

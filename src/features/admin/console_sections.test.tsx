@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setBackend, Timestamp, type Firestore } from '../../backend';
-import { freshWorldPerTest } from '../../fcm/test_devices';
+import { freshWorldPerTest } from '../../testing/test_world';
 import { NavigatorRoot } from '../../platform/navigation';
 import { currentOverlays, resetToolkit } from '../../platform/ui';
 import { AdminCustomerNotesScreen, CUSTOMER_NOTES } from './admin_customer_notes_screen';
@@ -13,7 +13,7 @@ import {
   IMAGES_ATTACHED,
   IMAGES_FAILED,
   REATTACH_IMAGES,
-  _uploadAdminImages,
+  uploadAdminImages,
   attachButtonLabel,
   captainCardLines,
   hasBothImages,
@@ -42,8 +42,14 @@ async function asAdmin() {
 describe('support tickets', () => {
   it('newest first, status labels and buttons, a ticket moved on and back', async () => {
     await asAdmin();
-    await db().collection('support_tickets').doc('old').set({ phone: '0791', subject: 'قديمة', message: 'م', status: 'open', createdAt: at(2025, 3, 5, 9, 7) });
-    await db().collection('support_tickets').doc('new').set({ status: 'pending', createdAt: at(2025, 3, 6, 10, 30) });
+    await db()
+      .collection('support_tickets')
+      .doc('old')
+      .set({ phone: '0791', subject: 'قديمة', message: 'م', status: 'open', createdAt: at(2025, 3, 5, 9, 7) });
+    await db()
+      .collection('support_tickets')
+      .doc('new')
+      .set({ status: 'pending', createdAt: at(2025, 3, 6, 10, 30) });
     await db().collection('support_tickets').doc('nodate').set({ subject: 'بلا تاريخ', status: 'closed', createdAt: null });
     await db().collection('support_tickets').doc('unlisted').set({ subject: 'بلا مفتاح' });
     show(<AdminSupportTicketsScreen />);
@@ -56,7 +62,11 @@ describe('support tickets', () => {
     expect(cards[1].textContent).toContain('📅 5/3/2025 - 9:7');
     expect(cards[2].textContent).not.toContain('📅');
     expect(within(cards[0]).getByTestId('ticket-status').textContent).toBe('مفتوحة');
-    expect(within(cards[2]).getAllByRole('button').map((b) => b.textContent)).toEqual(['قيد المعالجة']);
+    expect(
+      within(cards[2])
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['قيد المعالجة']);
 
     fireEvent.click(within(cards[1]).getByRole('button', { name: 'قيد المعالجة' }));
     await waitFor(() => expect(within(screen.getAllByTestId('ticket')[1]).getByTestId('ticket-status').textContent).toBe('قيد المعالجة'), WAIT);
@@ -75,8 +85,14 @@ describe('support tickets', () => {
 
 describe('notes viewers', () => {
   it.each([
-    [{ name: 'ليلى', phone: '0791' }, { name: 'ليلى', phone: '0791' }],
-    [{ fullName: 'ليلى ك', phoneNumber: '0792' }, { name: 'ليلى ك', phone: '0792' }],
+    [
+      { name: 'ليلى', phone: '0791' },
+      { name: 'ليلى', phone: '0791' },
+    ],
+    [
+      { fullName: 'ليلى ك', phoneNumber: '0792' },
+      { name: 'ليلى ك', phone: '0792' },
+    ],
     [{}, { name: 'مستخدم بدون اسم', phone: '' }],
     [null, { name: 'مستخدم غير موجود', phone: '' }],
     [undefined, { name: 'جارٍ التحميل...', phone: '' }],
@@ -84,15 +100,24 @@ describe('notes viewers', () => {
     expect(senderView(CUSTOMER_NOTES, doc)).toEqual(want);
   });
 
-  it('lists the captains\' notes newest first with each sender\'s name and phone', async () => {
+  it("lists the captains' notes newest first with each sender's name and phone", async () => {
     await asAdmin();
     await db().collection('users').doc('d1').set({ name: 'سامر', phone: '0795' });
-    await db().collection('driver_notes').doc('n1').set({ driverId: 'd1', note: 'الطريق مغلق', createdAt: at(2025, 3, 5, 9, 7) });
-    await db().collection('driver_notes').doc('n2').set({ driverId: 'gone', note: 'حسابي', createdAt: at(2025, 3, 6, 8, 0) });
+    await db()
+      .collection('driver_notes')
+      .doc('n1')
+      .set({ driverId: 'd1', note: 'الطريق مغلق', createdAt: at(2025, 3, 5, 9, 7) });
+    await db()
+      .collection('driver_notes')
+      .doc('n2')
+      .set({ driverId: 'gone', note: 'حسابي', createdAt: at(2025, 3, 6, 8, 0) });
     await db().collection('driver_notes').doc('n3').set({ note: 'بلا وقت', createdAt: null });
     show(<AdminDriverNotesScreen />);
     await waitFor(() => expect(screen.getAllByTestId('note')).toHaveLength(3), WAIT);
-    await waitFor(() => expect(screen.getAllByTestId('note-sender').map((n) => n.textContent)).toEqual(['كابتن غير موجود', 'سامر', 'كابتن غير موجود']), WAIT);
+    await waitFor(
+      () => expect(screen.getAllByTestId('note-sender').map((n) => n.textContent)).toEqual(['كابتن غير موجود', 'سامر', 'كابتن غير موجود']),
+      WAIT,
+    );
     const [second, first, third] = screen.getAllByTestId('note');
     expect(first.textContent).toContain('📱 0795');
     expect(first.textContent).toContain('2025-03-05 09:07');
@@ -172,7 +197,7 @@ describe('attaching the two images', () => {
     await asAdmin();
     await db().collection('driver_requests').doc('r1').set({ name: 'سامر', status: 'pending' });
     const { d, log } = deps([jpeg(), jpeg()]);
-    await _uploadAdminImages('r1', () => true, d);
+    await uploadAdminImages('r1', () => true, d);
     const doc = (await db().collection('driver_requests').doc('r1').get()).data()!;
     expect(doc.licenseImageUrl).toMatch(/\/api\/files\/driver_licenses\/r1_1741158420000\.jpg\?token=/);
     expect(doc.carImageUrl).toMatch(/\/api\/files\/car_images\/r1_1741158420000\.jpg\?token=/);
@@ -184,7 +209,7 @@ describe('attaching the two images', () => {
     await asAdmin();
     await db().collection('driver_requests').doc('r1').set({ status: 'pending' });
     const { d, log } = deps([jpeg(), null]);
-    await _uploadAdminImages('r1', () => true, d);
+    await uploadAdminImages('r1', () => true, d);
     expect([log, (await db().collection('driver_requests').doc('r1').get()).data()]).toEqual([[], { status: 'pending' }]);
   });
 
@@ -192,12 +217,12 @@ describe('attaching the two images', () => {
     await asAdmin();
     // the application was rejected by another administrator during the upload
     const { d, log } = deps([jpeg(), jpeg()]);
-    await _uploadAdminImages('deleted-meanwhile', () => false, d);
+    await uploadAdminImages('deleted-meanwhile', () => false, d);
     expect(log).toEqual(['open', 'close']);
     expect(currentOverlays().snackBars).toEqual([]);
 
     const second = deps([jpeg(), jpeg()]);
-    await _uploadAdminImages('deleted-meanwhile', () => true, second.d);
+    await uploadAdminImages('deleted-meanwhile', () => true, second.d);
     expect(second.log).toEqual(['open', 'close']);
     expect(currentOverlays().snackBars[0].startsWith(IMAGES_FAILED)).toBe(true);
   });
@@ -205,7 +230,7 @@ describe('attaching the two images', () => {
   it('a customer may not store application images', async () => {
     setBackend(await world.t.device({ role: 'customer' }));
     const { d, log } = deps([jpeg(), jpeg()]);
-    await act(() => _uploadAdminImages('r1', () => true, d));
+    await act(() => uploadAdminImages('r1', () => true, d));
     expect(log).toEqual(['open', 'close']);
     expect(currentOverlays().snackBars[0].startsWith(IMAGES_FAILED)).toBe(true);
   });

@@ -5,13 +5,13 @@ import { Box, Button, Card, CardContent, Divider, Stack, Tab, Tabs, Typography }
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { getBackend, type DocumentData } from '../../backend';
-import { useIsMounted, useNavigator } from '../../platform/navigation';
+import { approveJoinRequest, deleteJoinRequest, watchJoinRequests, type JoinRequestCollection } from '../../data/join_requests';
+import { useIsMounted } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { errorText } from '../../platform/ui';
 import { readText } from '../../models/read_keys';
 import { showConsoleMessage } from './console_messages';
 import { LiveListBody, SectionTitleBar } from './console_widgets';
-import { approveRequest, deleteRequest, watchRequests, type JoinRequest, type RequestsCollection } from './data/join_requests';
 
 export const REJECTED = 'تم رفض وحذف الطلب ❌';
 export const ACTION_FAILED = 'حدث خطأ: ';
@@ -21,28 +21,39 @@ export const PENDING_TAB = 'الطلبات الجديدة (قيد الانتظا
 export const shown = (d: DocumentData, key: string, missing: string) => readText(d, [key], missing);
 
 export interface ReviewKind {
-  collection: RequestsCollection;
+  collection: JoinRequestCollection;
   /** Empty-list texts for the "pending" list and for any other. */
   emptyPending: string;
   emptyOther: string;
   approved: string;
 }
 
-export class _RequestsListState extends ScreenState<{ kind: ReviewKind; requestStatus: string }> {
+export interface JoinRequest {
+  id: string;
+  data: DocumentData;
+}
+
+interface RequestsValues {
   /** null until the first result. */
-  requests: JoinRequest[] | null = null;
+  requests: readonly JoinRequest[] | null;
+}
+
+export class _RequestsListState extends ScreenState<{ kind: ReviewKind; requestStatus: string }, RequestsValues> {
+  constructor() {
+    super({ requests: null });
+  }
 
   override initState(): void {
     const { kind, requestStatus } = this.props;
     this.own(
-      watchRequests(
+      watchJoinRequests(
         getBackend().db,
         kind.collection,
         requestStatus,
-        (r) => this.setState(() => (this.requests = r)),
+        (requests) => this.setState({ requests }),
         (e) => {
           console.log('❌ ' + String(e));
-          this.setState(() => (this.requests = []));
+          this.setState({ requests: [] });
         },
       ),
     );
@@ -52,23 +63,27 @@ export class _RequestsListState extends ScreenState<{ kind: ReviewKind; requestS
     return this.props.requestStatus === 'pending' ? this.props.kind.emptyPending : this.props.kind.emptyOther;
   }
 
-  /** "قبول الطلب": the application's status becomes "approved"; nothing else is created. */
-  async _approve(requestId: string, isCardShown: () => boolean): Promise<void> {
+  /**
+   * "قبول الطلب": the application's status becomes "approved"; nothing else is created. The live
+   * list may drop the card before the write is confirmed, so the outcome is told while the list
+   * is shown.
+   */
+  async _approve(requestId: string): Promise<void> {
     try {
-      await approveRequest(getBackend().db, this.props.kind.collection, requestId);
-      if (isCardShown()) showConsoleMessage(this.props.kind.approved, 'success');
+      await approveJoinRequest(getBackend().db, this.props.kind.collection, requestId);
+      if (this.mounted) showConsoleMessage(this.props.kind.approved, 'success');
     } catch (e) {
-      if (isCardShown()) showConsoleMessage(ACTION_FAILED + errorText(e), 'failure');
+      if (this.mounted) showConsoleMessage(ACTION_FAILED + errorText(e), 'failure');
     }
   }
 
   /** "رفض": the application is deleted. */
-  async _reject(requestId: string, isCardShown: () => boolean): Promise<void> {
+  async _reject(requestId: string): Promise<void> {
     try {
-      await deleteRequest(getBackend().db, this.props.kind.collection, requestId);
-      if (isCardShown()) showConsoleMessage(REJECTED, 'plain');
+      await deleteJoinRequest(getBackend().db, this.props.kind.collection, requestId);
+      if (this.mounted) showConsoleMessage(REJECTED, 'plain');
     } catch (e) {
-      if (isCardShown()) showConsoleMessage(ACTION_FAILED + errorText(e), 'failure');
+      if (this.mounted) showConsoleMessage(ACTION_FAILED + errorText(e), 'failure');
     }
   }
 }
@@ -81,19 +96,12 @@ export interface CardProps {
 }
 
 /** A live list of one status; each document becomes one card. */
-export function RequestsList(props: {
-  kind: ReviewKind;
-  requestStatus: string;
-  showActions: boolean;
-  renderCard: (p: CardProps) => ReactNode;
-}) {
-  const state = useScreenState(() => new _RequestsListState(), { kind: props.kind, requestStatus: props.requestStatus }, useNavigator());
+export function RequestsList(props: { kind: ReviewKind; requestStatus: string; showActions: boolean; renderCard: (p: CardProps) => ReactNode }) {
+  const [v, state] = useScreenState(() => new _RequestsListState(), { kind: props.kind, requestStatus: props.requestStatus });
   return (
-    <LiveListBody items={state.requests} empty={state.emptyText}>
+    <LiveListBody items={v.requests} empty={state.emptyText}>
       {(requests) =>
-        requests.map((r) => (
-          <CardHost key={r.id} render={(isShown) => props.renderCard({ state, request: r, showActions: props.showActions, isShown })} />
-        ))
+        requests.map((r) => <CardHost key={r.id} render={(isShown) => props.renderCard({ state, request: r, showActions: props.showActions, isShown })} />)
       }
     </LiveListBody>
   );
@@ -133,13 +141,13 @@ export function CardLine({ children, color }: { children: ReactNode; color?: str
 }
 
 /** "رفض" (red) and "قبول الطلب" (green), at the end of the card. */
-export function ApproveRejectRow({ state, requestId, isShown }: { state: _RequestsListState; requestId: string; isShown: () => boolean }) {
+export function ApproveRejectRow({ state, requestId }: { state: _RequestsListState; requestId: string }) {
   return (
     <Stack direction="row" sx={{ gap: 1, justifyContent: 'flex-end', mt: 1 }}>
-      <Button color="error" variant="outlined" startIcon={<CloseIcon />} onClick={() => void state._reject(requestId, isShown)}>
+      <Button color="error" variant="outlined" startIcon={<CloseIcon />} onClick={() => void state._reject(requestId)}>
         رفض
       </Button>
-      <Button color="success" variant="contained" startIcon={<CheckIcon />} onClick={() => void state._approve(requestId, isShown)}>
+      <Button color="success" variant="contained" startIcon={<CheckIcon />} onClick={() => void state._approve(requestId)}>
         قبول الطلب
       </Button>
     </Stack>

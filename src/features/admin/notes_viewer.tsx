@@ -3,12 +3,12 @@
 import { useEffect, useState } from 'react';
 import { Box, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
 import { getBackend, type DocumentData } from '../../backend';
-import { useNavigator } from '../../platform/navigation';
+import { readUser } from '../../data/users';
+import { NOTE_SENDER_KEY, watchNotes, type NotesCollection } from '../../data/user_notes';
+import { readDate, readText } from '../../models/read_keys';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { formatDate } from '../../platform/ui';
-import { readText } from '../../models/read_keys';
 import { LiveListBody, SectionTitleBar } from './console_widgets';
-import { readSender, watchNotes, type NotesCollection, type UserNote } from './data/user_notes';
 
 export interface NotesTwin {
   collection: NotesCollection;
@@ -35,25 +35,40 @@ export function senderView(twin: NotesTwin, sender: DocumentData | null | undefi
   return { name: readText(sender, ['name', 'fullName'], twin.noName), phone: readText(sender, ['phone', 'phoneNumber']) };
 }
 
-export class _NotesViewerState extends ScreenState<{ twin: NotesTwin }> {
+export interface UserNote {
+  id: string;
+  note: string;
+  /** The author's user id; empty when missing. */
+  senderId: string;
+  createdAt: Date | null;
+}
+
+export function readNote(collection: NotesCollection, id: string, d: DocumentData): UserNote {
+  return { id, note: readText(d, ['note']), senderId: readText(d, [NOTE_SENDER_KEY[collection]]), createdAt: readDate(d, 'createdAt') };
+}
+
+interface NotesValues {
   /** null until the first snapshot. */
-  notes: UserNote[] | null = null;
+  notes: readonly UserNote[] | null;
   /** Grows with every snapshot: each new list reads its senders again. */
-  generation = 0;
+  generation: number;
+}
+
+export class _NotesViewerState extends ScreenState<{ twin: NotesTwin }, NotesValues> {
+  constructor() {
+    super({ notes: null, generation: 0 });
+  }
 
   override initState(): void {
+    const { collection } = this.props.twin;
     this.own(
       watchNotes(
         getBackend().db,
-        this.props.twin.collection,
-        (notes) =>
-          this.setState(() => {
-            this.notes = notes;
-            this.generation++;
-          }),
+        collection,
+        (docs) => this.setState((now) => ({ notes: docs.map((d) => readNote(collection, d.id, d.data)), generation: now.generation + 1 })),
         (e) => {
           console.log('❌ ' + String(e));
-          this.setState(() => (this.notes = []));
+          this.setState({ notes: [] });
         },
       ),
     );
@@ -62,7 +77,7 @@ export class _NotesViewerState extends ScreenState<{ twin: NotesTwin }> {
   /** The sender's document; null when it is missing, unreadable or the note names nobody. */
   async _readSender(senderId: string): Promise<DocumentData | null> {
     try {
-      return await readSender(getBackend().db, senderId);
+      return (await readUser(getBackend().db, senderId)) ?? null;
     } catch (e) {
       console.log('❌ ' + String(e));
       return null;
@@ -107,12 +122,12 @@ function NoteCard({ state, note, twin, generation }: { state: _NotesViewerState;
 }
 
 export function NotesViewer({ twin }: { twin: NotesTwin }) {
-  const state = useScreenState(() => new _NotesViewerState(), { twin }, useNavigator());
+  const [v, state] = useScreenState(() => new _NotesViewerState(), { twin });
   return (
     <Box dir="rtl">
       <SectionTitleBar title={twin.title} />
-      <LiveListBody items={state.notes} empty={twin.empty}>
-        {(notes) => notes.map((n) => <NoteCard key={n.id} state={state} note={n} twin={twin} generation={state.generation} />)}
+      <LiveListBody items={v.notes} empty={twin.empty}>
+        {(notes) => notes.map((n) => <NoteCard key={n.id} state={state} note={n} twin={twin} generation={v.generation} />)}
       </LiveListBody>
     </Box>
   );

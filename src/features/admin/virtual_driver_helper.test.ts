@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../backend';
-import { createTestWorld, type TestWorld } from '../../fcm/test_devices';
-import { CONSOLE_ROUTE, VirtualDriverHelper, type RoutePoint, type SimulatedPosition } from './virtual_driver_helper';
+import { createTestWorld, type TestWorld } from '../../testing/test_world';
+import {
+  CONSOLE_ROUTE,
+  calculateHeading,
+  currentSimulationProgress,
+  isSimulationRunning,
+  restoreSimulatorDefaults,
+  setSimulatorDeps,
+  startSimulatingDriver,
+  stopSimulatingDriver,
+  type RoutePoint,
+  type SimulatedPosition,
+} from './virtual_driver_helper';
 
 /** A timer driven by hand and a recorder of writes; `failNext` makes writes fail. */
 function harness() {
@@ -9,7 +20,7 @@ function harness() {
   let tick: (() => void) | null = null;
   let cancelled = 0;
   let failNext = 0;
-  VirtualDriverHelper.use({
+  setSimulatorDeps({
     enabled: true,
     write: async (p) => {
       if (failNext > 0) {
@@ -56,7 +67,7 @@ const E1: RoutePoint = { latitude: 0, longitude: 36.02 };
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => {
-  VirtualDriverHelper.restoreDefaults();
+  restoreSimulatorDefaults();
   vi.restoreAllMocks();
 });
 
@@ -69,7 +80,7 @@ describe('heading', () => {
     ['east along a northern parallel', A, B, 89.995],
     ['due south', C, B, 180],
   ])('%s', (_what, from, to, want) => {
-    const h = VirtualDriverHelper._calculateHeading(from, to);
+    const h = calculateHeading(from, to);
     expect(h).toBeCloseTo(want, 3);
     expect(h).toBeGreaterThanOrEqual(0);
     expect(h).toBeLessThan(360);
@@ -79,7 +90,7 @@ describe('heading', () => {
 describe('the simulated captain', () => {
   it('writes the first point at once, then 20 ticks a segment, then the first point again', async () => {
     const h = harness();
-    await VirtualDriverHelper.startSimulatingDriver([A, B, C]);
+    await startSimulatingDriver([A, B, C]);
     expect(h.writes).toEqual([{ ...A, heading: 0 }]);
     expect(h.running).toBe(true);
     await h.ticks(41);
@@ -98,7 +109,7 @@ describe('the simulated captain', () => {
 
   it('a failed write is retried at the same position on the next tick', async () => {
     const h = harness();
-    await VirtualDriverHelper.startSimulatingDriver(CONSOLE_ROUTE);
+    await startSimulatingDriver(CONSOLE_ROUTE);
     await h.ticks(2);
     h.fail(1);
     await h.ticks(2);
@@ -108,25 +119,25 @@ describe('the simulated captain', () => {
     expect(h.writes).toHaveLength(4);
     expect(again.latitude).toBeCloseTo(from.latitude + (to.latitude - from.latitude) * 0.1, 12);
     expect(again.longitude).toBeCloseTo(from.longitude + (to.longitude - from.longitude) * 0.1, 12);
-    expect(VirtualDriverHelper.simulationProgress).toBeCloseTo(0.15, 10);
+    expect(currentSimulationProgress()).toBeCloseTo(0.15, 10);
   });
 
   it('with fewer than two points writes nothing, starts no timer and stops a running one', async () => {
     const h = harness();
-    await VirtualDriverHelper.startSimulatingDriver([A, B]);
+    await startSimulatingDriver([A, B]);
     expect(h.running).toBe(true);
-    await VirtualDriverHelper.startSimulatingDriver([A]);
+    await startSimulatingDriver([A]);
     expect(h.running).toBe(false);
     expect(h.writes).toHaveLength(1);
-    expect(VirtualDriverHelper.isRunning).toBe(false);
+    expect(isSimulationRunning()).toBe(false);
   });
 
   it('stopping cancels the timer, resets the progress and writes nothing more', async () => {
     const h = harness();
-    await VirtualDriverHelper.startSimulatingDriver([A, B]);
+    await startSimulatingDriver([A, B]);
     await h.ticks(3);
-    VirtualDriverHelper.stopSimulatingDriver();
-    expect([h.running, h.cancelled, VirtualDriverHelper.simulationProgress]).toEqual([false, 1, 0]);
+    stopSimulatingDriver();
+    expect([h.running, h.cancelled, currentSimulationProgress()]).toEqual([false, 1, 0]);
     const n = h.writes.length;
     await h.ticks(3);
     expect(h.writes).toHaveLength(n);
@@ -134,8 +145,8 @@ describe('the simulated captain', () => {
 
   it('is off unless the configuration turns it on', async () => {
     const h = harness();
-    VirtualDriverHelper.use({ enabled: false });
-    await VirtualDriverHelper.startSimulatingDriver(CONSOLE_ROUTE);
+    setSimulatorDeps({ enabled: false });
+    await startSimulatingDriver(CONSOLE_ROUTE);
     expect([h.writes.length, h.running]).toEqual([0, false]);
   });
 });
@@ -152,8 +163,8 @@ describe('the account it writes', () => {
     const admin = await t.device({ role: 'admin' });
     setBackend(admin);
     await t.world.core.db.collection('users').doc('simulated_captain').set({ role: 'driver', name: 'كابتن تجريبي', isOnline: false });
-    VirtualDriverHelper.use({ enabled: true, every: () => () => {} });
-    await VirtualDriverHelper.startSimulatingDriver(CONSOLE_ROUTE);
+    setSimulatorDeps({ enabled: true, every: () => () => {} });
+    await startSimulatingDriver(CONSOLE_ROUTE);
     const doc = (await t.world.core.db.collection('users').doc('simulated_captain').get()).data()!;
     expect(Object.keys(doc.location as object)).toEqual(['latitude', 'longitude', 'heading', 'updatedAt']);
     expect(doc).toMatchObject({
