@@ -69,18 +69,14 @@ export const supportTicketRules: CollectionRules = {
   // Tickets are never deleted: nothing returns one, and "closed" keeps it on record.
 };
 
-export const driverRequestRules: CollectionRules = {
+/** A join application: filed by anyone, read, reviewed and deleted (rejected) by administrators. */
+const applicationRules = (withImages: boolean): CollectionRules => ({
   get: [isAdmin],
   list: [isAdmin],
   create: [anyone],
-  update: [(r) => reviewsApplication(r, true)],
+  update: [(r) => reviewsApplication(r, withImages)],
   delete: [isAdmin],
-};
+});
 
-export const vendorRequestRules: CollectionRules = {
-  get: [isAdmin],
-  list: [isAdmin],
-  create: [anyone],
-  update: [(r) => reviewsApplication(r, false)],
-  delete: [isAdmin],
-};
+export const driverRequestRules = applicationRules(true);
+export const vendorRequestRules = applicationRules(false);
