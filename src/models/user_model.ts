@@ -95,6 +95,11 @@ export function isActiveOf(doc: DocLike): boolean {
   return readBool(doc, ['isActive'], true);
 }
 
+/** A captain's account under review: `isActive` anything but true (missing counts true). */
+export function isUnderReviewOf(doc: DocLike): boolean {
+  return (doc?.isActive ?? true) !== true;
+}
+
 export function isOnlineOf(doc: DocLike): boolean {
   return readBool(doc, ['isOnline'], false);
 }

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyCommission,
+  captainCommission,
+  chargeCommission,
+  creditMigration,
+  debtBlocks,
+  orderCaptainCommission,
+  passesCreditCheck,
+  readChargeableAccount,
+  readDriverAccount,
+  refundCommission,
+  undoCommission,
+} from './driver_balance';
+
+describe('captain commission', () => {
+  it.each([
+    ['no fee, no discount', 0, 0, 0.2],
+    ['fee 2.5 with 10 %', 2.5, 10, 0.25],
+    ['fee 2.5', 2.5, 0, 0.5],
+    ['fee 3.75', 3.75, 0, 0.75],
+    ['a negative fee counts as none', -4, 0, 0.2],
+    ['a discount of exactly 20 % costs nothing', 2, 20, 0],
+    ['a discount above 20 % is given back', 1, 50, -0.3],
+    ['a discount beyond 100 % is held at 100', 1, 250, -0.8],
+    ['a negative discount counts as none', 1, -30, 0.2],
+    ['an unreadable discount counts as none', 1, Number.NaN, 0.2],
+  ])('%s', (_n, fee, discount, expected) => {
+    expect(captainCommission(fee, discount)).toBeCloseTo(expected, 12);
+  });
+
+  it('reads the base and the discount from the order itself', () => {
+    expect(orderCaptainCommission({ deliveryFee: 2.5, discountPercentage: 10 })).toBeCloseTo(0.25, 12);
+    expect(orderCaptainCommission({ deliveryFee: '3', discountPercentage: '0' })).toBeCloseTo(0.6, 12);
+    // Instant orders carry no fee: their base is 1.0 whatever their price.
+    expect(orderCaptainCommission({ price: 12 })).toBeCloseTo(0.2, 12);
+    expect(orderCaptainCommission(undefined)).toBeCloseTo(0.2, 12);
+  });
+});
+
+describe('credit check', () => {
+  const account = (debt: number, wallet = 0, creditLimit = 10) => ({ debt, wallet, creditLimit });
+  it.each([
+    ['exactly at the limit is within it', account(9.5), 0.5, true],
+    ['beyond the limit', account(9.5), 0.75, false],
+    ['the wallet pays first', account(9.5, 0.5), 1, true],
+    ['a zero commission always passes', account(50), 0, true],
+    ['a negative commission always passes', account(50), -0.3, true],
+    ['own limit', account(4.9, 0, 5), 0.2, false],
+  ])('%s', (_n, acc, c, ok) => {
+    expect(passesCreditCheck(acc, c)).toBe(ok);
+  });
+
+  it("reads a missing balance as 0 of 10, or of the forms' 5", () => {
+    expect(readDriverAccount({})).toEqual({ debt: 0, wallet: 0, creditLimit: 10 });
+    expect(readDriverAccount({ debt: 2, wallet: '1.5', creditLimit: 7 })).toEqual({ debt: 2, wallet: 1.5, creditLimit: 7 });
+    expect(readDriverAccount(null, 5).creditLimit).toBe(5);
+  });
+});
+
+describe('charge and refund', () => {
+  const rules = { charge: chargeCommission, refund: refundCommission };
+  it.each([
+    ['charge', 'the wallet covers it', { debt: 1, wallet: 2 }, 0.5, { debt: 1, wallet: 1.5 }],
+    ['charge', 'the wallet exactly covers it', { debt: 0, wallet: 0.5 }, 0.5, { debt: 0, wallet: 0 }],
+    ['charge', 'the shortfall goes to the debt', { debt: 1, wallet: 0.1 }, 0.5, { debt: 1.4, wallet: 0 }],
+    ['charge', 'an empty wallet', { debt: 0, wallet: 0 }, 0.2, { debt: 0.2, wallet: 0 }],
+    ['refund', 'the debt absorbs it', { debt: 2, wallet: 0 }, 0.5, { debt: 1.5, wallet: 0 }],
+    ['refund', 'the rest goes to the wallet', { debt: 0.2, wallet: 1 }, 0.5, { debt: 0, wallet: 1.3 }],
+    ['refund', 'no debt', { debt: 0, wallet: 0 }, 0.3, { debt: 0, wallet: 0.3 }],
+  ] as const)('%s: %s', (rule, _n, b, amount, after) => {
+    const r = rules[rule](b, amount);
+    expect(r.debt).toBeCloseTo(after.debt, 12);
+    expect(r.wallet).toBeCloseTo(after.wallet, 12);
+  });
+
+  it('charges a positive commission, refunds a negative one and leaves a zero one', () => {
+    expect(applyCommission({ debt: 1, wallet: 0 }, 0.5)).toEqual(chargeCommission({ debt: 1, wallet: 0 }, 0.5));
+    expect(applyCommission({ debt: 1, wallet: 0 }, -0.3)).toEqual(refundCommission({ debt: 1, wallet: 0 }, 0.3));
+    expect(applyCommission({ debt: 1, wallet: 2 }, 0)).toEqual({ debt: 1, wallet: 2 });
+  });
+
+  it('undoing the stored commission returns the captain to a balance worth the same', () => {
+    for (const [b, c] of [
+      [{ debt: 0, wallet: 0.3 }, 0.5],
+      [{ debt: 3, wallet: 0 }, 0.2],
+      [{ debt: 0, wallet: 0 }, -0.3],
+    ] as const) {
+      const back = undoCommission(applyCommission(b, c), c);
+      expect(back.wallet - back.debt).toBeCloseTo(b.wallet - b.debt, 12);
+    }
+  });
+
+  it('keeps at most one of debt and wallet positive', () => {
+    let b = { debt: 0, wallet: 0.35 };
+    for (const c of [0.2, 0.5, -0.3, -1, 0.75, -0.1]) {
+      b = applyCommission(b, c);
+      expect(b.debt >= 0 && b.wallet >= 0).toBe(true);
+      expect(b.debt > 1e-12 && b.wallet > 1e-12).toBe(false);
+    }
+  });
+});
+
+describe('credit migration', () => {
+  it.each([
+    ['owed credit', { credit: 4 }, { debt: 4, wallet: 0 }],
+    ['held credit', { credit: -3 }, { debt: 0, wallet: 3 }],
+    ['no credit', {}, { debt: 0, wallet: 0 }],
+    ['credit as text', { credit: '-2.5' }, { debt: 0, wallet: 2.5 }],
+    // A lone debt is a real balance: only the wallet is filled.
+    ['a lone debt stays', { debt: 2 }, { wallet: 0 }],
+    ['a lone wallet stays', { wallet: 1, credit: 5 }, { debt: 5 }],
+    ['both present: nothing', { debt: 0, wallet: 0, credit: 9 }, null],
+  ])('%s', (_n, doc, writes) => {
+    expect(creditMigration(doc)).toEqual(writes);
+  });
+
+  it('a missing document migrates nothing', () => {
+    expect(creditMigration(undefined)).toBeNull();
+  });
+
+  it('a charge before the migration reads the legacy credit, so both orders end alike', () => {
+    expect(readChargeableAccount({ credit: -3 })).toEqual({ debt: 0, wallet: 3, creditLimit: 10 });
+    expect(readChargeableAccount({ debt: 2, credit: -3 })).toEqual({ debt: 2, wallet: 3, creditLimit: 10 });
+    expect(readChargeableAccount({ debt: 1, wallet: 0, credit: 7 })).toEqual({ debt: 1, wallet: 0, creditLimit: 10 });
+  });
+});
+
+describe('debt block rule', () => {
+  it.each([
+    [9.99, 10, false],
+    [10, 10, true],
+    [12, 10, true],
+  ])('debt %s of %s', (debt, limit, blocked) => {
+    expect(debtBlocks(debt, limit)).toBe(blocked);
+  });
+});

@@ -1,0 +1,127 @@
+// A captain's money: the balance keys of the captain's `users` document and the only rules that
+// move them (commission, credit check, charge, refund, the one-time credit migration, the debt
+// block). Every screen, transaction and access rule that charges or refunds a captain computes
+// through these functions, so one order always costs the same figure wherever it is read.
+import { readNumber, type DocLike } from './read_keys';
+
+/** The most a captain may owe when `creditLimit` is missing (acceptance and console transactions). */
+export const CAPTAIN_CREDIT_LIMIT_DEFAULT = 10;
+/** The administrator's forms, payments and monitor read a missing `creditLimit` as this. */
+export const CAPTAIN_CREDIT_LIMIT_FORMS_DEFAULT = 5;
+/** Share of the commission base a captain pays for an order. */
+export const CAPTAIN_COMMISSION_RATE = 0.2;
+/** The commission base of an order without a positive `deliveryFee`. */
+export const CAPTAIN_COMMISSION_BASE_DEFAULT = 1.0;
+
+/** `debt` and `wallet`; the rules keep both at 0 or above and at most one of them positive. */
+export interface DriverBalance {
+  debt: number;
+  wallet: number;
+}
+
+export interface DriverAccount extends DriverBalance {
+  creditLimit: number;
+}
+
+/** `debt`, `wallet` (missing 0) and `creditLimit` (missing `limitDefault`) of a `users` document. */
+export function readDriverAccount(doc: DocLike, limitDefault = CAPTAIN_CREDIT_LIMIT_DEFAULT): DriverAccount {
+  return {
+    debt: readNumber(doc, ['debt'], 0),
+    wallet: readNumber(doc, ['wallet'], 0),
+    creditLimit: readNumber(doc, ['creditLimit'], limitDefault),
+  };
+}
+
+/** The order's `deliveryFee` when positive, else 1.0. */
+export function commissionBase(deliveryFee: number): number {
+  return Number.isFinite(deliveryFee) && deliveryFee > 0 ? deliveryFee : CAPTAIN_COMMISSION_BASE_DEFAULT;
+}
+
+/** A promo percentage held to 0..100 (anything unreadable counts 0). */
+export function heldDiscount(discountPercentage: number): number {
+  if (!Number.isFinite(discountPercentage) || discountPercentage <= 0) return 0;
+  return Math.min(discountPercentage, 100);
+}
+
+/**
+ * The captain commission: 20 % of the base less the discount's share of it, not rounded. From a
+ * discount of 20 % it is 0 or negative (a negative commission is given back to the captain).
+ */
+export function captainCommission(deliveryFee: number, discountPercentage: number): number {
+  const b = commissionBase(deliveryFee);
+  const p = heldDiscount(discountPercentage);
+  return b * CAPTAIN_COMMISSION_RATE - b * (p / 100);
+}
+
+/** The commission base and discount as an order document holds them. */
+export function orderCommissionInputs(order: DocLike): { deliveryFee: number; discountPercentage: number } {
+  return {
+    deliveryFee: readNumber(order, ['deliveryFee'], 0),
+    discountPercentage: readNumber(order, ['discountPercentage'], 0),
+  };
+}
+
+/** The commission a captain pays for this order, from the order itself. */
+export function orderCaptainCommission(order: DocLike): number {
+  const { deliveryFee, discountPercentage } = orderCommissionInputs(order);
+  return captainCommission(deliveryFee, discountPercentage);
+}
+
+/** The credit check: a positive commission may not take `debt` − `wallet` beyond the limit. */
+export function passesCreditCheck(account: DriverAccount, commission: number): boolean {
+  return commission <= 0 || account.debt + commission - account.wallet <= account.creditLimit;
+}
+
+/** Takes `amount` (> 0) from the wallet first; the shortfall is added to the debt. */
+export function chargeCommission(b: DriverBalance, amount: number): DriverBalance {
+  if (b.wallet >= amount) return { debt: b.debt, wallet: b.wallet - amount };
+  return { debt: b.debt + (amount - b.wallet), wallet: 0 };
+}
+
+/** Gives `amount` (> 0) back against the debt first; the rest goes into the wallet. */
+export function refundCommission(b: DriverBalance, amount: number): DriverBalance {
+  if (b.debt >= amount) return { debt: b.debt - amount, wallet: b.wallet };
+  return { debt: 0, wallet: b.wallet + (amount - b.debt) };
+}
+
+/** The balance after a signed commission: a positive one is charged, a negative one refunded. */
+export function applyCommission(b: DriverBalance, commission: number): DriverBalance {
+  if (commission > 0) return chargeCommission(b, commission);
+  if (commission < 0) return refundCommission(b, -commission);
+  return { debt: b.debt, wallet: b.wallet };
+}
+
+/** Gives a stored commission back (a cancellation or hand-back undoes exactly what was charged). */
+export function undoCommission(b: DriverBalance, storedCommission: number): DriverBalance {
+  return applyCommission(b, -storedCommission);
+}
+
+/**
+ * The credit migration: the balance keys a document still lacks, filled from the legacy signed
+ * `credit` (positive: owed, negative: held); null when both keys are present. Keys already there
+ * are never rewritten, so a charge that landed first is kept.
+ */
+export function creditMigration(doc: DocLike): Partial<DriverBalance> | null {
+  if (!doc) return null;
+  const lacksDebt = doc.debt === undefined;
+  const lacksWallet = doc.wallet === undefined;
+  if (!lacksDebt && !lacksWallet) return null;
+  const credit = readNumber(doc, ['credit'], 0);
+  const out: Partial<DriverBalance> = {};
+  if (lacksDebt) out.debt = credit >= 0 ? credit : 0;
+  if (lacksWallet) out.wallet = credit < 0 ? -credit : 0;
+  return out;
+}
+
+/**
+ * The balance a charge or refund applies to: keys still missing are read as the credit migration
+ * would fill them, so a charge that lands before the migration keeps the legacy credit too.
+ */
+export function readChargeableAccount(doc: DocLike, limitDefault = CAPTAIN_CREDIT_LIMIT_DEFAULT): DriverAccount {
+  return readDriverAccount(doc ? { ...doc, ...creditMigration(doc) } : doc, limitDefault);
+}
+
+/** The consoles' debt block rule: blocked exactly when the new debt reaches the limit. */
+export function debtBlocks(debt: number, creditLimit: number): boolean {
+  return debt >= creditLimit;
+}
