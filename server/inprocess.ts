@@ -1,12 +1,13 @@
 // The whole backend in this process, for unit tests of services and screens: the same core
 // over a memory store, reached through the same client halves as the app, without a network.
-// Like the server's entry, it hands the core its callables.
+// Like the server's entry, it hands the core its callables and triggers.
 import { MemoryDocStore } from './core/db/memory_store';
 import { createBackendCore, type BackendCore, type CoreSettings } from './core/backend_core';
 import { inProcessLink } from './core/inprocess_link';
 import type { CallableDef } from './core/callables';
+import type { TriggerDef } from './core/triggers';
 import type { RulesHook } from './core/db/store';
-import { callables as allCallables } from './functions/index';
+import { callables as allCallables, triggers as allTriggers } from './functions/index';
 import { createMessageTransport, type MessageTransport } from '../src/backend/remote/message_transport';
 import { assembleBackend, type AssembledBackend } from '../src/backend/client/assemble';
 import { memoryKeyValue, type KeyValue } from '../src/backend/client/key_value';
@@ -52,6 +53,8 @@ export interface InProcessOptions {
   settings?: Partial<CoreSettings>;
   /** Server-side functions; default: every function of server/functions. */
   callables?: readonly CallableDef[];
+  /** After-commit triggers; default: every trigger of server/functions. */
+  triggers?: readonly TriggerDef[];
   rules?: RulesHook;
   wrapRules?: (shipped: RulesHook) => RulesHook;
   log?: (line: string) => void;
@@ -64,6 +67,7 @@ export async function createInProcessBackend(opts: InProcessOptions = {}): Promi
     dataDir: null,
     settings: { ...TEST_CORE_SETTINGS, ...opts.settings },
     callables: opts.callables ?? allCallables,
+    triggers: opts.triggers ?? allTriggers,
     rules: opts.rules,
     wrapRules: opts.wrapRules,
     log: opts.log ?? (() => {}),

@@ -7,7 +7,7 @@ import { startServer } from './app';
 import { createBackendCore } from './core/backend_core';
 import { SqliteDocStore } from './core/sqlite_store';
 import { removeAdminLink, writeAdminLink } from './admin_link';
-import { callables } from './functions/index';
+import { callables, triggers } from './functions/index';
 
 export const DOCUMENTS_FILE = 'documents.sqlite';
 
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const store = SqliteDocStore.open(path.join(settings.dataDir, DOCUMENTS_FILE), settings.dbSync);
-  const core = createBackendCore({ store, dataDir: settings.dataDir, settings, callables });
+  const core = createBackendCore({ store, dataDir: settings.dataDir, settings, callables, triggers });
   const adminKey = crypto.randomBytes(32).toString('base64url');
   const running = await startServer(settings, core, { adminKey });
   writeAdminLink(settings.dataDir, running.url, adminKey);

@@ -81,6 +81,10 @@ const MATRIX: [string, Row[]][] = [
       update('customer', 'users/{customer}', { profile: { $role: 'admin' }, allowDuringMaintenance: true }, false),
       update('other', 'users/{customer}', { fcmToken: 'stolen' }, false),
       update('captain', 'users/{customer}', { name: 'x' }, false),
+      update('captain', 'users/{captain}', { isOnline: true, location: { latitude: 31.9, longitude: 35.9 } }, true),
+      update('captain', 'users/{captain}', { debt: 0 }, false), // a lone move, no acceptance
+      update('captain', 'users/{captain}', { creditLimit: 100 }, false),
+      update('captain', 'users/{captain}', { isActive: true }, false),
       update('admin', 'users/{customer}', { credit: 3, role: 'driver' }, true),
       create('fresh', 'users/{fresh}', SIGN_UP_RECORD, true),
       create('fresh', 'users/{fresh}', { ...SIGN_UP_RECORD, creditLimit: 50 }, false),
@@ -185,7 +189,16 @@ const MATRIX: [string, Row[]][] = [
       get('captain', 'orders/o1', true),
       get('owner', 'orders/o1', true),
       get('parcel', 'orders/o1', false),
-      get('captain', 'orders/o2', false),
+      get('captain', 'orders/o2', true), // an open offer
+      get('captain', 'orders/o3', false), // delivered by another captain
+      get('customer', 'orders/o2', false),
+      list('captain', 'orders', [['status', 'in', ['pending', 'accepted_by_store']]], true),
+      list('captain', 'orders', [['status', 'in', ['pending', 'delivered']]], false),
+      list('captain', 'orders', [['driverId', '==', '{captain}']], true),
+      list('captain', 'orders', [['driverId', '==', '{other}']], false),
+      list('customer', 'orders', [['status', 'in', ['pending', 'accepted_by_store']]], false),
+      update('captain', 'orders/o2', { status: 'accepted', driverId: '{captain}' }, false), // not for its own commission
+      update('captain', 'orders/o2', { price: 0 }, false),
       get('admin', 'orders/o1', true),
       list('customer', 'orders', [['customerId', '==', '{customer}']], true),
       list('customer', 'orders', [['customerId', '==', '{other}']], false),
@@ -199,6 +212,19 @@ const MATRIX: [string, Row[]][] = [
       update('admin', 'orders/o1', { status: 'cancelled' }, true),
       del('other', 'orders/o1', false),
       del('admin', 'orders/o2', true),
+    ],
+  ],
+  [
+    'demand_zones',
+    [
+      get('captain', 'demand_zones/z1', true),
+      list('captain', 'demand_zones', [['isActive', '==', true]], true),
+      list('customer', 'demand_zones', [['isActive', '==', true]], false),
+      list('guest', 'demand_zones', [], false),
+      get('admin', 'demand_zones/z1', true),
+      update('captain', 'demand_zones/z1', { radius: 1 }, false),
+      update('admin', 'demand_zones/z1', { radius: 1 }, false),
+      create('captain', 'demand_zones/z2', { isActive: true }, false),
     ],
   ],
   [
@@ -363,6 +389,8 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'chat_rooms/order_o1': { participants: ['{customer}', '{captain}'], orderId: 'o1' },
       'orders/o1': { customerId: '{customer}', driverId: '{captain}', storeId: 'store1', status: 'pending', price: 3 },
       'orders/o2': { customerId: '{other}', status: 'pending' },
+      'orders/o3': { customerId: '{other}', driverId: 'someone', status: 'delivered' },
+      'demand_zones/z1': { isActive: true, lat: 31.95, lng: 35.91 },
       'notifications/n1': { userId: '{customer}', title: 'أهلا', isRead: false },
       'notifications/n2': { userId: '{other}', title: 'أهلا', isRead: false },
       'notifications/n3': { userId: 'store1', title: 'أهلا', isRead: false },

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer } from './app';
 import { createBackendCore, type BackendCore } from './core/backend_core';
 import type { CallableDef } from './core/callables';
-import { callables as allCallables } from './functions/index';
+import { callables as allCallables, triggers as allTriggers } from './functions/index';
 import type { RulesHook } from './core/db/store';
 import { SqliteDocStore } from './core/sqlite_store';
 import { loadSettings, type ServerSettings } from './settings';
@@ -59,6 +59,7 @@ export async function startTestServer(
     dataDir,
     settings,
     callables: opts.callables ?? allCallables,
+    triggers: allTriggers,
     rules: opts.rules,
     log: opts.quiet === false ? undefined : () => {},
   });

@@ -16,6 +16,7 @@ import { inProcessLink } from './inprocess_link';
 import { createMessageTransport } from '../../src/backend/remote/message_transport';
 import { createFirestore } from '../../src/backend/client/firestore';
 import { AccountsService, type Session } from './accounts';
+import { createTriggerRunner, type TriggerDef } from './triggers';
 import { FileStorage } from './file_storage';
 import { MessagingHub, isDeviceId } from './messaging';
 import { RateLimiter } from './rate_limit';
@@ -73,6 +74,8 @@ export interface BackendCore {
   readonly messaging: MessagingHub;
   readonly limiter: RateLimiter;
   readonly callables: Map<string, CallableDef>;
+  /** Resolves once the triggers woken by earlier commits have finished. */
+  triggersIdle(): Promise<void>;
   /** Resolves a session token to its account id; null for an unknown or expired one. */
   sessionUid(token: string): string | null;
   /** The session of a token (its account and end), or null. */
@@ -95,6 +98,8 @@ export interface CoreOptions {
   settings: CoreSettings;
   /** Server-side functions, handed over by the server's entry (the core knows none of its own). */
   callables?: readonly CallableDef[];
+  /** Functions run after commits, handed over by the server's entry like the callables. */
+  triggers?: readonly TriggerDef[];
   /** Access rules; default: the shipped policy. */
   rules?: RulesHook;
   /** Wraps the shipped policy (tests that refuse one more thing). */
@@ -161,7 +166,12 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
       },
     });
   const rules = opts.rules ?? (opts.wrapRules ? opts.wrapRules(shipped()) : shipped());
-  const docs = new DocumentService({ store: opts.store, rules, now });
+  const triggerRunner = createTriggerRunner(
+    opts.triggers ?? [],
+    () => ({ documents: core.db, messaging: { send: (token, message) => messaging.send(token, message) }, now, log }),
+    log,
+  );
+  const docs = new DocumentService({ store: opts.store, rules, now, onCommit: (changes) => triggerRunner.onCommit(changes) });
   const storage = new FileStorage(systemDb, filesRoot, settings.maxUploadBytes, now, (uid, p, access, uploadedBy) =>
     fileAccess(fileRequest(uid, { get: (d) => docs.peek(d), find: (...a) => docs.lookup(...a) }, now()), p, access, uploadedBy),
   );
@@ -306,6 +316,7 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
     messaging,
     limiter,
     callables,
+    triggersIdle: () => triggerRunner.idle(),
     sessionUid(token) {
       return accounts.resolveSession(token)?.uid ?? null;
     },

@@ -1,6 +1,10 @@
-// Every callable of the embedded backend. Add new ones to this list.
+// Every callable and every after-commit trigger of the embedded backend. Add new ones to these lists.
 import type { CallableDef } from '../core/callables';
+import type { TriggerDef } from '../core/triggers';
+import { notifyCustomerOnAcceptance } from './order_accepted';
 import { sendOrderNotification, sendPushNotification } from './notifications';
 import { authLookupCallables } from './auth_lookup';
 
 export const callables: CallableDef[] = [sendPushNotification, sendOrderNotification, ...authLookupCallables];
+
+export const triggers: TriggerDef[] = [notifyCustomerOnAcceptance];

@@ -21,6 +21,9 @@ describe('captains offered a new order', () => {
     ['a parcel driver', captain({ role: 'parcel_driver' }), 'delivery', false],
     ['ride-only, for a delivery', captain({ rideOnly: true }), 'delivery', false],
     ['ride-only, for a ride', captain({ rideOnly: true }), 'ride', true],
+    ['blocked', captain({ isBlocked: true }), 'delivery', false],
+    ['under review', captain({ isActive: false }), 'delivery', false],
+    ['explicitly active', captain({ isActive: true, isBlocked: false }), 'delivery', true],
     ['beyond the radius', captain({ location: at(pickup.lat + (OFFER_RADIUS_M + 200) / 111_320, pickup.lng) }), 'delivery', false],
   ];
   it.each(cases)('%s', (_n, data, kind, offered) => {

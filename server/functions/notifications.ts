@@ -10,6 +10,7 @@ import { randomId } from '../core/accounts';
 import { tokenForLog } from '../core/messaging';
 import { contactLookups, isContact } from '../core/policy/contacts';
 import { storedRole } from '../core/policy/kit';
+import { isBlockedOf, isUnderReviewOf } from '../../src/models/user_model';
 
 /** Captains farther than this from the pickup point are not offered the order. */
 export const OFFER_RADIUS_M = 7000;
@@ -82,6 +83,8 @@ export function nearbyCaptains(
   for (const { id, data } of users) {
     if (data.isOnline !== true || !CAPTAIN_ROLES.includes(String(data.role ?? ''))) continue;
     if (data.rideOnly === true && orderKind !== 'ride') continue;
+    // A blocked captain or one under review could not accept it anyway.
+    if (isBlockedOf(data) || isUnderReviewOf(data)) continue;
     const loc = data.location as { latitude?: unknown; longitude?: unknown; updatedAt?: unknown } | undefined;
     if (!loc || typeof loc !== 'object') continue;
     const at = millisOf(loc.updatedAt);
@@ -98,7 +101,8 @@ export function nearbyCaptains(
   return out.sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : 1));
 }
 
-function push(title: string, body: string, data: Record<string, string> = {}): PushMessage {
+/** A push with a notification part and its data. */
+export function push(title: string, body: string, data: Record<string, string> = {}): PushMessage {
   return { notification: { title, body }, data, messageId: randomId(20) };
 }
 

@@ -30,6 +30,15 @@ export interface DocumentServiceOptions {
   rules?: RulesHook;
   /** Wall clock in milliseconds (tests may pin it); commit times never go back even if it does. */
   now?: () => number;
+  /** Hears every landed commit (before and after of each document), for the server's triggers. */
+  onCommit?: (changes: CommittedChange[]) => void;
+}
+
+/** One document of a landed commit; null: missing before / deleted. */
+export interface CommittedChange {
+  path: string;
+  before: WireMap | null;
+  after: WireMap | null;
 }
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -59,6 +68,7 @@ export class DocumentService {
   private readonly now: () => number;
   private readonly hub: ListenerHub;
   private readonly rights = new RightsWatch();
+  private readonly onCommit: ((changes: CommittedChange[]) => void) | undefined;
   private lastCommitMicros = 0;
 
   constructor(options: DocumentServiceOptions) {
@@ -66,6 +76,7 @@ export class DocumentService {
     this.rules = options.rules;
     this.now = options.now ?? Date.now;
     this.hub = new ListenerHub(this.store);
+    this.onCommit = options.onCommit;
   }
 
   /** Runs one request of the database ops ('db.get', 'db.query', 'db.commit'). */
@@ -118,6 +129,7 @@ export class DocumentService {
     }
     const changes: DocChange[] = [];
     const written: WrittenDoc[] = [];
+    const committed: CommittedChange[] = [];
     const commitTime = this.store.transact(() => {
       for (const r of readList) {
         const version = this.store.get(r.path)?.version ?? 0;
@@ -155,14 +167,17 @@ export class DocumentService {
         const base = this.readContext(caller, 'get', '', null);
         const getBefore = (p: string) => (decodedBefore.has(p) ? decodedBefore.get(p)! : base.getBefore(p));
         const getAfter = (p: string) => (working.has(p) ? working.get(p)! : base.getBefore(p));
+        const commitPaths = [...working.keys()];
+        const commitMillis = Math.floor(micros / 1000);
         for (const [path, after] of working) {
           const prior = decodedBefore.get(path) ?? null;
           const op: RuleOp = after === null ? 'delete' : prior === null ? 'create' : 'update';
-          this.check({ ...base, op, path, before: prior, after, getBefore, getAfter });
+          this.check({ ...base, op, path, before: prior, after, getBefore, getAfter, commitPaths, commitMillis });
         }
       }
       for (const [path, data] of afterWire) {
         const prior = before.get(path)!;
+        if (this.onCommit && (prior || data)) committed.push({ path, before: prior?.data ?? null, after: data });
         if (data === null) {
           if (!prior) continue;
           this.store.delete(path);
@@ -184,6 +199,13 @@ export class DocumentService {
     // Rights first: a listener that lost its right never sees the commit that took it away.
     this.rights.changed(written);
     this.hub.notify(changes);
+    if (this.onCommit && committed.length > 0) {
+      try {
+        this.onCommit(committed);
+      } catch (e) {
+        console.error('❌ commit hook failed', e);
+      }
+    }
     return { commitTime };
   }
 

@@ -68,6 +68,10 @@ export interface RuleContext {
   find(collection: string, field: string, op: '==' | 'array-contains', value: Value): FoundDoc[];
   /** Time of the request, in milliseconds. */
   now: number;
+  /** For writes: every document path the commit writes. */
+  commitPaths?: readonly string[];
+  /** For writes: the commit's server time in milliseconds (what a server time stamp becomes). */
+  commitMillis?: number;
 }
 
 /** Returns true to allow; false or a text (the reason) to deny with 'permission-denied'. */

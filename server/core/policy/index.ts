@@ -6,6 +6,7 @@
 // (any one rule allowing is enough), or add a collection with its own module below.
 import type { RulesHook } from '../db/store';
 import { chatRoomsRules, messagesRules } from './chat_rooms';
+import { demandZonesRules } from './demand_zones';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
 import { notesRules } from './notes';
@@ -21,6 +22,7 @@ export const POLICY: PolicyTable = {
   'chat_rooms/{roomId}/messages/{messageId}': messagesRules,
   'notifications/{noticeId}': notificationsRules,
   'orders/{orderId}': ordersRules,
+  'demand_zones/{zoneId}': demandZonesRules,
   'settings/{settingId}': settingsRules,
   'stores/{storeId}': storesRules,
   'stores/{storeId}/products/{productId}': productsRules,

@@ -35,6 +35,10 @@ export interface PolicyRequest {
   account(uid: string): AccountFacts | null;
   /** Time of the request in milliseconds. */
   now: number;
+  /** For writes: every document path the commit writes. */
+  commitPaths: readonly string[];
+  /** For writes: the commit's server time in milliseconds (what a server time stamp becomes); null for reads. */
+  commitMillis: number | null;
   /** Memo of this request (the caller's role, stores). */
   memo: Map<string, unknown>;
 }
@@ -53,6 +57,8 @@ export function requestOf(ctx: RuleContext, params: Record<string, string>, acco
     find: (c, f, op, v) => ctx.find(c, f, op, v),
     account,
     now: ctx.now,
+    commitPaths: ctx.commitPaths ?? [],
+    commitMillis: ctx.commitMillis ?? null,
     memo: new Map(),
   };
 }

@@ -1,7 +1,8 @@
-// `orders`: nothing in the app writes orders yet, so only administrators may change them; an
-// order is read by its customer, its captain and its store's owner (the order's conversation
-// shows its number). The order flows add their rows here.
+// `orders`: an order is read by its customer, its captain and its store's owner (the order's
+// conversation shows its number), and by captains while it is offered; captains accept and pass
+// on offers (./offers.ts); administrators change anything. The order flows add their rows here.
 import { isAdmin, ownsStore, pinned, type PolicyRequest } from './kit';
+import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import type { CollectionRules } from './table';
 
 /** The order's `customerId` is the caller. */
@@ -15,9 +16,9 @@ export const servedByCaller = (r: PolicyRequest): boolean =>
 const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'customerId') === r.uid;
 
 export const ordersRules: CollectionRules = {
-  get: [isAdmin, placedByCaller, servedByCaller],
-  list: [isAdmin, listsOwnOrders],
+  get: [isAdmin, placedByCaller, servedByCaller, readsOffer],
+  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders],
   create: [],
-  update: [isAdmin],
+  update: [isAdmin, acceptsOffer, rotatesOffer],
   delete: [isAdmin],
 };

@@ -68,6 +68,8 @@ export function fileRequest(uid: string | null, reader: DocReader, now: number):
     getAfter: (p) => reader.get(p),
     find: (c, f, op, v) => reader.find(c, f, op, v),
     account: () => null,
+    commitPaths: [],
+    commitMillis: null,
     now,
     memo: new Map(),
   };

@@ -5,6 +5,7 @@
 import { valuesEqual, type Value } from '../../../src/backend/engine';
 import { contactLookups, isContact } from './contacts';
 import { changedKeys, isAdmin, ownedStoreIds, storedRole, type PolicyRequest, type Verdict } from './kit';
+import { goesOnlineWhileBarred, ownBalanceMove } from './offers';
 import type { CollectionRules } from './table';
 
 /** Keys an account may not set on itself, with the value its sign-up may fill in when missing. */
@@ -44,8 +45,11 @@ const readsContact = (r: PolicyRequest): boolean => dealsWith(r, r.params.uid);
 
 function protectedKeysKept(r: PolicyRequest): Verdict {
   if (storedRole(r.before) !== storedRole(r.after)) return 'Only administrators may give an account a role';
+  const balanceMoves = ownBalanceMove(r);
   for (const key of changedKeys(r)) {
     if (key === 'role' || !(key in PROTECTED_KEYS)) continue;
+    // A captain's acceptance or credit migration, checked to the cent.
+    if ((key === 'debt' || key === 'wallet') && balanceMoves) continue;
     const before = r.before?.[key];
     const fill = PROTECTED_KEYS[key];
     const fillsDefault = (before === undefined || before === null) && fill !== undefined && valuesEqual(r.after?.[key] ?? null, fill);
@@ -73,6 +77,7 @@ function identityKept(r: PolicyRequest): Verdict {
 
 const writesOwn = (r: PolicyRequest): Verdict => {
   if (!isOwnDoc(r)) return false;
+  if (goesOnlineWhileBarred(r)) return 'A blocked captain or one under review cannot go online';
   const kept = protectedKeysKept(r);
   return kept === true ? identityKept(r) : kept;
 };
