@@ -1,6 +1,8 @@
 // The `users` collection: one document per person account, keyed by its sign-in id. Reads of
 // one account, the push token on it, the sign-up record and the account lists of the consoles.
 import { deleteField, serverTimestamp } from '../backend/sentinels';
+import { Timestamp } from '../backend/timestamp';
+import { creditMigration } from '../models/driver_balance';
 import type { DocumentData, Firestore, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { isDocumentId, watchReading, type WatchOptions } from './reading';
 
@@ -93,4 +95,57 @@ export async function mergeCaptainPosition(
     { location: { latitude: p.latitude, longitude: p.longitude, heading: p.heading, updatedAt: serverTimestamp() }, isOnline: true },
     { merge: true },
   );
+}
+
+// --- captains: presence, location and the credit migration ------------------------------------
+
+/** Flips `isOnline`; going online also stamps the location with server time (and the fix, when known). */
+export async function writeOnlineStatus(
+  db: Firestore,
+  captainId: string,
+  online: boolean,
+  position: { latitude: number; longitude: number } | null,
+): Promise<void> {
+  const update: DocumentData = { isOnline: online };
+  if (online) {
+    update['location.updatedAt'] = serverTimestamp();
+    if (position) {
+      update['location.latitude'] = position.latitude;
+      update['location.longitude'] = position.longitude;
+    }
+  }
+  await userRef(db, captainId).update(update);
+}
+
+/** The whole `location` map from a device fix, stamped with the device's time. */
+export async function writeCaptainLocation(
+  db: Firestore,
+  captainId: string,
+  fix: { latitude: number; longitude: number; heading: number },
+  deviceTime: Date,
+): Promise<void> {
+  await userRef(db, captainId).update({
+    location: { latitude: fix.latitude, longitude: fix.longitude, heading: fix.heading, updatedAt: Timestamp.fromDate(deviceTime) },
+  });
+}
+
+/** The presence heartbeat: restamps the location while the captain is online; true when it wrote. */
+export async function presenceHeartbeat(db: Firestore, captainId: string): Promise<boolean> {
+  if ((await readUser(db, captainId))?.isOnline !== true) return false;
+  await userRef(db, captainId).update({ 'location.updatedAt': serverTimestamp() });
+  return true;
+}
+
+/**
+ * The credit migration of a captain: fills only the balance keys still missing, from the legacy
+ * `credit`, in a transaction, so a charge that lands first is never overwritten.
+ */
+export async function migrateCaptainCredit(db: Firestore, captainId: string): Promise<boolean> {
+  const ref = userRef(db, captainId);
+  return db.runTransaction(async (tx) => {
+    const writes = creditMigration((await tx.get(ref)).data());
+    if (!writes) return false;
+    tx.update(ref, writes);
+    return true;
+  });
 }

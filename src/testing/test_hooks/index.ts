@@ -2,9 +2,11 @@
 // build:e2e`); the production build leaves this module out, and each hook also checks that an
 // automated browser drives the page.
 import { installChatTestHook } from './chat_test_hook';
+import { installDriverTestHook } from './driver_test_hook';
 import { installPickerTestHook } from './picker_test_hook';
 
 export function installTestHooks(): void {
   installPickerTestHook();
   installChatTestHook();
+  installDriverTestHook();
 }
