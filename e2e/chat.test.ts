@@ -1,12 +1,8 @@
 // Two devices in Chromium on the embedded server: a customer and the support account exchange a
 // text and an image; the unread badge, the sound, the read marks and the pushes follow.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { connectEmbedded } from '../src/backend/embedded';
-import { memoryKeyValue } from '../src/backend/client/key_value';
-import type { AssembledBackend } from '../src/backend/client/assemble';
-import { nodeSocket } from '../server/test_support';
-import { adminMerge, latestSmsCode, newDevice, useBrowserWorld } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { assetRequests, createPhoneAccount, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
 
 interface Hooks {
   openChat(props: { otherUserId: string; otherUserName: string; orderId?: string; chatRoomId?: string }): Promise<void>;
@@ -22,50 +18,12 @@ type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
 // A 1x1 PNG: the server checks that uploads really are images.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
-const contexts: BrowserContext[] = [];
-const nodeClients: AssembledBackend[] = [];
-
-interface Account {
-  uid: string;
-  /** The saved session the app finds in the device's storage at start. */
-  session: string;
-}
-
-/** Creates an account by phone through the backend client, with its `users` document. */
-async function createAccount(phone: string, profile: Record<string, unknown>): Promise<Account> {
-  const kv = memoryKeyValue();
-  const client = connectEmbedded({ url: `${world.server.url.replace(/^http/, 'ws')}/api/ws`, kv, createSocket: nodeSocket });
-  nodeClients.push(client);
-  const id = await client.auth.verifyPhoneNumber(phone);
-  const { user } = await client.auth.signInWithPhoneCode(id, await latestSmsCode(world.server, phone));
-  // Roles are given by an administrator, never by the account itself.
-  const { role, ...own } = profile;
-  await client.db
-    .collection('users')
-    .doc(user.uid)
-    .set({ uid: user.uid, phone, ...own }, { merge: true });
-  if (role !== undefined) await adminMerge(world.server, `users/${user.uid}`, { role });
-  return { uid: user.uid, session: kv.getItem('quenfold.session')! };
-}
-
 /** A device already signed in to `account` when the app starts. */
-async function deviceFor(account: Account): Promise<Page> {
-  const context = await newDevice(world.browser, { permissions: ['notifications'] });
-  contexts.push(context);
-  await context.addInitScript((session: string) => localStorage.setItem('quenfold.session', session), account.session);
-  const page = await context.newPage();
-  await page.goto(world.server.url);
+async function deviceFor(account: PhoneAccount): Promise<Page> {
+  const page = await signedInPhone(world, account, { permissions: ['notifications'] });
   await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.openChat === 'function', undefined, { timeout: 30000 });
   await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
   return page;
-}
-
-function soundRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('audio/chat_notification.mp3')) seen.push(r.url());
-  });
-  return seen;
 }
 
 const pushes = (page: Page) => page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
@@ -73,21 +31,16 @@ const bubbles = (page: Page, side: 'mine' | 'other') => page.getByTestId(`bubble
 
 const world = useBrowserWorld({ device: false });
 
-afterAll(async () => {
-  for (const c of nodeClients) c.transport.close();
-  for (const c of contexts) await c.close().catch(() => {});
-});
-
 describe('chat between a customer and support', () => {
   it('text and image both ways, with badge, sound, read marks and pushes', async () => {
-    const customer = await createAccount('+962791110001', { name: 'ريم العميلة', role: 'customer' });
-    const support = await createAccount('+962791110002', { name: 'فريق الدعم', role: 'admin' });
+    const customer = await createPhoneAccount(world, '+962791110001', { name: 'ريم العميلة' }, { role: 'customer' });
+    const support = await createPhoneAccount(world, '+962791110002', { name: 'فريق الدعم' }, { role: 'admin' });
     const customerPage = await deviceFor(customer);
     const supportPage = await deviceFor(support);
-    const customerSounds = soundRequests(customerPage);
+    const customerSounds = assetRequests(customerPage, 'audio/chat_notification.mp3');
 
     // Both devices stored their push tokens at start-up.
-    const db = nodeClients[1].db;
+    const db = support.client.db;
     await expect.poll(async () => (await db.collection('users').doc(support.uid).get()).get('fcmToken'), { timeout: 15000 }).toBeTruthy();
     await expect.poll(async () => (await db.collection('users').doc(customer.uid).get()).get('fcmToken'), { timeout: 15000 }).toBeTruthy();
 

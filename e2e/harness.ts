@@ -8,6 +8,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { connectEmbedded } from '../src/backend/embedded';
+import { memoryKeyValue } from '../src/backend/client/key_value';
+import type { AssembledBackend } from '../src/backend/client/assemble';
+import { nodeSocket } from '../server/test_support';
 
 const runFile = promisify(execFile);
 
@@ -156,10 +160,63 @@ export function useBrowserWorld(opts: { device?: DeviceOptions | false } = {}): 
     world.page = await world.device.newPage();
   });
   afterAll(async () => {
+    for (const c of accountClients.splice(0)) c.transport.close();
     await world.browser?.close();
     await world.server?.stop();
   });
   return world;
+}
+
+const accountClients: AssembledBackend[] = [];
+
+export interface PhoneAccount {
+  uid: string;
+  /** The saved session the app finds in a device's storage at start. */
+  session: string;
+  /** The account's own backend client in the test process. */
+  client: AssembledBackend;
+}
+
+/**
+ * An account made by phone, which writes its own `users` document (`own`); `admin` keys (the
+ * role, a captain's balance) are merged in as an administrator does, since no account may give
+ * itself a role.
+ */
+export async function createPhoneAccount(
+  world: BrowserWorld,
+  phone: string,
+  own: Record<string, unknown>,
+  admin: Record<string, unknown> = {},
+): Promise<PhoneAccount> {
+  const kv = memoryKeyValue();
+  const client = connectEmbedded({ url: `${world.server.url.replace(/^http/, 'ws')}/api/ws`, kv, createSocket: nodeSocket });
+  accountClients.push(client);
+  const id = await client.auth.verifyPhoneNumber(phone);
+  const { user } = await client.auth.signInWithPhoneCode(id, await latestSmsCode(world.server, phone));
+  await client.db
+    .collection('users')
+    .doc(user.uid)
+    .set({ uid: user.uid, phone, ...own }, { merge: true });
+  if (Object.keys(admin).length > 0) await adminMerge(world.server, `users/${user.uid}`, admin);
+  return { uid: user.uid, session: kv.getItem('quenfold.session')!, client };
+}
+
+/** The addresses of a sound or image asset the page has requested so far (and will). */
+export function assetRequests(page: Page, asset: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(asset)) seen.push(r.url());
+  });
+  return seen;
+}
+
+/** A phone already signed in to `account` when the app starts, showing the app (closed with the browser). */
+export async function signedInPhone(world: BrowserWorld, account: PhoneAccount, opts: DeviceOptions = {}): Promise<Page> {
+  const context = await newDevice(world.browser, opts);
+  await context.addInitScript((session: string) => localStorage.setItem('quenfold.session', session), account.session);
+  const page = await context.newPage();
+  await page.goto(world.server.url);
+  return page;
 }
 
 export interface OutboxSms {

@@ -39,7 +39,7 @@ describe('role homes', () => {
     await page.getByRole('textbox', { name: 'رقم الموبايل', exact: true }).fill('0797770001');
     await page.getByLabel('كلمة المرور', { exact: true }).fill('captain-secret');
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    await page.getByText('MainDriverHome', { exact: true }).waitFor({ timeout: 15000 });
+    await page.locator('[data-screen="DriverHome"]').waitFor({ timeout: 15000 });
     expect(fetched()).toEqual(['main_driver_home']);
   });
 });
