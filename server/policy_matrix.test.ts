@@ -206,6 +206,28 @@ const MATRIX: [string, Row[]][] = [
       list('admin', 'orders', [], true),
       list('guest', '**/orders', [], false),
       list('customer', '**/orders', [], false),
+      list(
+        'parcel',
+        'orders',
+        [
+          ['orderType', '==', 'parcel_24h'],
+          ['parcelDriverId', '==', '{parcel}'],
+        ],
+        true,
+      ),
+      list(
+        'parcel',
+        'orders',
+        [
+          ['orderType', '==', 'parcel_24h'],
+          ['status', 'in', ['parcel_pending', 'parcel_pending_reassignment']],
+        ],
+        true,
+      ),
+      list('parcel', 'orders', [['orderType', '==', 'parcel_24h']], false),
+      list('parcel', 'orders', [['customerId', '==', '{customer}']], false),
+      create('customer', 'orders/new', { customerId: '{customer}', orderType: 'parcel_24h', status: 'parcel_pending' }, false), // not the creation keys
+      update('parcel', 'orders/o1', { status: 'delivered' }, false),
       create('customer', 'orders/new', { customerId: '{customer}', status: 'pending' }, false),
       update('customer', 'orders/o1', { status: 'cancelled' }, false),
       update('other', 'orders/o1', { price: 0 }, false),

@@ -1,7 +1,7 @@
 // The two push callables: one push to one device, and the announcement of a new order to the
 // online captains near its pickup point (which also fills the order's first offer). A caller
-// pushes only someone it deals with (a shared conversation or order; administrators anyone),
-// and announces only its own open order, once, until the order is offered anew.
+// pushes only someone it deals with (a shared conversation or order; administrators anyone;
+// every parcel driver while its own parcel waits for one), and announces only its own open order, once, until the order is offered anew.
 import { BackendError } from '../../src/backend/errors';
 import { serverTimestamp } from '../../src/backend/sentinels';
 import type { DocumentData, Firestore, PushMessage } from '../../src/backend/types';
@@ -11,6 +11,8 @@ import { tokenForLog } from '../core/messaging';
 import { contactLookups, isContact } from '../core/policy/contacts';
 import { storedRole } from '../core/policy/kit';
 import { isBlockedOf, isUnderReviewOf } from '../../src/models/user_model';
+import { waitsForParcelDriver } from '../core/policy/parcels';
+import { PARCEL_DRIVER_ROLE } from '../../src/models/parcel_rules';
 
 /** Captains farther than this from the pickup point are not offered the order. */
 export const OFFER_RADIUS_M = 7000;
@@ -146,6 +148,12 @@ async function dealsWith(db: Firestore, me: string[], other: string): Promise<bo
   return isContact(me, other, found);
 }
 
+/** A customer whose parcel waits for a driver announces it to every parcel driver. */
+async function announcesParcelTo(db: Firestore, caller: string, holder: string): Promise<boolean> {
+  const [driver, orders] = await Promise.all([db.doc(`users/${holder}`).get(), db.collection('orders').where('customerId', '==', caller).get()]);
+  return storedRole(driver.data() ?? null) === PARCEL_DRIVER_ROLE && waitsForParcelDriver(orders.docs.map((d) => d.data()));
+}
+
 /** Fills the first offer of an open order that has none yet; true when it wrote. */
 async function fillOffer(db: Firestore, orderId: string, candidates: Candidate[]): Promise<boolean> {
   const ref = db.doc(`orders/${orderId}`);
@@ -182,7 +190,7 @@ export const sendPushNotification: CallableDef = {
       const holder = await holderOfToken(ctx.documents, token);
       if (!who.admin) {
         if (holder === null) throw new BackendError('not-found', 'No device holds this push token');
-        if (!(await dealsWith(ctx.documents, who.me, holder))) {
+        if (!(await dealsWith(ctx.documents, who.me, holder)) && !(await announcesParcelTo(ctx.documents, who.me[0], holder))) {
           throw new BackendError('permission-denied', 'Pushes go only to people one shares a conversation or an order with');
         }
       }

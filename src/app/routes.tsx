@@ -20,8 +20,11 @@ const CustomerHome = lazy(() => import('../features/customer/customer_home').the
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
 const VendorHomeScreen = lazy(() => import('../features/stores/vendor_home_screen').then((m) => ({ default: m.VendorHomeScreen })));
 const MainDriverHome = lazy(() => import('../features/driver/main_driver_home').then((m) => ({ default: m.MainDriverHome })));
-const MainParcelHome = lazy(() => import('./placeholders/main_parcel_home').then((m) => ({ default: m.MainParcelHome })));
+// Until the parcel app's shell is built, its home is the parcel board alone.
+const MainParcelHome = lazy(() => import('../features/driver/parcel_driver_home').then((m) => ({ default: m.ParcelDriverHome })));
+const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel_screen').then((m) => ({ default: m.CreateParcelScreen })));
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
+const MyOrdersScreen = lazy(() => import('./placeholders/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
 const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const NotificationsScreen = lazy(() => import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));
@@ -70,6 +73,8 @@ export const routes = {
   '/vendor_chat_list': (args: VendorChatListScreenProps) => <VendorChatListScreen {...args} />,
   '/admin_support_list': () => <AdminSupportListScreen />,
   '/customer_tracking': (args: CustomerTrackingArgs) => <CustomerTrackingScreen {...args} />,
+  '/my_orders': () => <MyOrdersScreen />,
+  '/create_parcel': () => <CreateParcelScreen />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

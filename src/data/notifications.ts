@@ -1,7 +1,7 @@
 // The `notifications` collection: one in-app notice per recipient (`userId`), read-marked by
 // its recipient.
 import { serverTimestamp } from '../backend/sentinels';
-import type { Firestore, Query } from '../backend/types';
+import type { DocumentData, Firestore, Query } from '../backend/types';
 import { writeInBatches } from './batched_writes';
 
 export const NOTIFICATIONS = 'notifications';
@@ -78,4 +78,9 @@ export function addNotices(db: Firestore, recipientIds: readonly string[], n: No
 /** One new notice for one recipient. */
 export async function addNotice(db: Firestore, recipientId: string, n: NoticeText): Promise<void> {
   await db.collection(NOTIFICATIONS).add(noticeData(recipientId, n));
+}
+
+/** Adds one notice with its keys as the writer's flow gives them, in their order. */
+export async function writeNotice(db: Firestore, notice: DocumentData): Promise<void> {
+  await db.collection(NOTIFICATIONS).add(notice);
 }

@@ -1,10 +1,33 @@
-// The `orders` collection: one document per order, addressed by its automatic id.
+// The `orders` collection: one document per order, addressed by its automatic id. Besides the
+// captains' offers, the parcel service's queries and steps: the open parcels and a driver's own,
+// the creation of a parcel (a lost answer settled by reading it back), and each driver step in
+// one transaction that re-reads the order and refuses a parcel that moved on.
 import { Timestamp } from '../backend/timestamp';
 import { isBackendError } from '../backend/errors';
-import { serverTimestamp } from '../backend/sentinels';
-import type { DocumentData, Firestore, Query, Unsubscribe } from '../backend/types';
+import { deleteField, serverTimestamp } from '../backend/sentinels';
+import type { DocumentData, DocumentReference, Firestore, Query, Transaction, Unsubscribe } from '../backend/types';
 import { applyCommission, orderCaptainCommission, passesCreditCheck, readChargeableAccount } from '../models/driver_balance';
-import { activeCaptainStatuses, openOfferStatuses } from '../models/order_model';
+import { OrderStatus, activeCaptainStatuses, openOfferStatuses } from '../models/order_model';
+import {
+  MAX_DAILY_HAND_BACKS,
+  PARCEL_ORDER_TYPE,
+  PARCEL_STEP_REFUSALS as REFUSED,
+  ParcelStepError,
+  cancellationAmount,
+  exceedsParcelDebtCap,
+  handBackAmount,
+  handBacksOn,
+  heldParcelStatuses,
+  openParcelStatuses,
+  parcelBalanceOf,
+  parcelBalanceWrite,
+  parcelCancellationRefund,
+  parcelCommission,
+  parcelCommissionCharge,
+  parcelRefund,
+  refundableParcelStatuses,
+  setOutFromStatuses,
+} from '../models/parcel_rules';
 import {
   ACCEPTED_NOTICE_TITLE,
   acceptedNoticeBody,
@@ -155,5 +178,171 @@ export async function rotateOffer(db: Firestore, orderId: string, nowMs: number 
         : restart,
     );
     return 'rotated';
+  });
+}
+
+// --- parcels -------------------------------------------------------------------------------
+
+/** One parcel order as the lists hold it. */
+export interface ParcelDoc {
+  id: string;
+  data: DocumentData;
+}
+
+/** Parcels waiting for any parcel driver. */
+export const availableParcelsQuery = (db: Firestore): Query =>
+  db.collection(ORDERS).where('orderType', '==', PARCEL_ORDER_TYPE).where('status', 'in', [...openParcelStatuses]);
+
+/** Every parcel that names the driver, whatever its status. */
+export const driverParcelsQuery = (db: Firestore, driverId: string): Query =>
+  db.collection(ORDERS).where('orderType', '==', PARCEL_ORDER_TYPE).where('parcelDriverId', '==', driverId);
+
+/** A reference with a new id, so that a write of unknown outcome can be read back. */
+export const newOrderRef = (db: Firestore): DocumentReference => db.collection(ORDERS).doc();
+
+/** Writes a new parcel order; when the answer is lost, the order found under its id counts as written. */
+export async function createParcelOrder(ref: DocumentReference, order: DocumentData): Promise<void> {
+  try {
+    await ref.set(order);
+  } catch (e) {
+    let written = false;
+    try {
+      written = (await ref.get()).exists();
+    } catch {
+      // the read cannot settle it either: report the write's own failure
+    }
+    if (!written) throw e;
+    console.log('⚠️ parcel order write answered with an error but the order is stored: ' + String(e));
+  }
+}
+
+const refuse = (message: string): never => {
+  throw new ParcelStepError(message);
+};
+
+const statusOf = (order: DocumentData): string => (typeof order.status === 'string' ? order.status : '');
+
+/**
+ * Runs a step's transaction. A commit refused because the order can no longer be read (another
+ * driver took it, or it was cancelled, since this device read it) is the parcel moving on.
+ */
+async function parcelStep<R>(db: Firestore, ref: DocumentReference, body: (tx: Transaction) => Promise<R>): Promise<R> {
+  try {
+    return await db.runTransaction(body);
+  } catch (e) {
+    if (isBackendError(e, 'permission-denied') && !(await stillReadable(ref))) refuse(REFUSED.taken);
+    throw e;
+  }
+}
+
+async function stillReadable(ref: DocumentReference): Promise<boolean> {
+  try {
+    await ref.get();
+    return true;
+  } catch (e) {
+    return !isBackendError(e, 'permission-denied');
+  }
+}
+
+/** The order as it stands; one the driver may no longer read was taken by another or cancelled. */
+async function readParcel(tx: Transaction, ref: DocumentReference): Promise<DocumentData | undefined> {
+  try {
+    return (await tx.get(ref)).data();
+  } catch (e) {
+    if (isBackendError(e, 'permission-denied')) return refuse(REFUSED.taken);
+    throw e;
+  }
+}
+
+export type DriverStatusStep = typeof OrderStatus.acceptedByParcelDriver | typeof OrderStatus.onDelivery | typeof OrderStatus.delivered;
+
+/**
+ * Accepts (the commission charge under the debt cap), sets out with or delivers a parcel, in one
+ * transaction; resolves with the order as read in it.
+ */
+export async function moveParcel(db: Firestore, uid: string, orderId: string, status: DriverStatusStep): Promise<DocumentData> {
+  const driverRef = userRef(db, uid);
+  const ref = orderRef(db, orderId);
+  return parcelStep(db, ref, async (tx) => {
+    const driver = await tx.get(driverRef);
+    if (!driver.exists()) refuse(REFUSED.driverMissing);
+    const o = await readParcel(tx, ref);
+    if (!o) return refuse(REFUSED.orderMissing);
+    if (status === OrderStatus.acceptedByParcelDriver) {
+      if (!openParcelStatuses.includes(statusOf(o))) refuse(REFUSED.taken);
+      // The commission of the order as it stands, not as the board last showed it.
+      const c = parcelCommission(o);
+      const balance = parcelBalanceOf(driver.data());
+      if (exceedsParcelDebtCap(balance, c)) refuse(REFUSED.capPassed);
+      tx.update(driverRef, parcelBalanceWrite(parcelCommissionCharge(balance, c)));
+      tx.update(ref, { status, parcelDriverId: uid, commission: c, adminCancellationProcessed: false });
+    } else {
+      const from = status === OrderStatus.onDelivery ? setOutFromStatuses : heldParcelStatuses;
+      if (o.parcelDriverId !== uid || !from.includes(statusOf(o))) refuse(REFUSED.taken);
+      tx.update(ref, { status });
+    }
+    return o;
+  });
+}
+
+/** Takes an open parcel out of every board; no money. */
+export async function rejectParcel(db: Firestore, orderId: string): Promise<void> {
+  const ref = orderRef(db, orderId);
+  await parcelStep(db, ref, async (tx) => {
+    const o = await readParcel(tx, ref);
+    if (!o) return refuse(REFUSED.orderMissing);
+    if (!openParcelStatuses.includes(statusOf(o))) refuse(REFUSED.taken);
+    tx.update(ref, { status: OrderStatus.rejectedByParcelDriver });
+  });
+}
+
+/** Gives a held parcel back to the pool with its stored commission; at most twice on `today`. */
+export async function handParcelBack(db: Firestore, uid: string, orderId: string, today: string): Promise<void> {
+  const driverRef = userRef(db, uid);
+  const ref = orderRef(db, orderId);
+  await parcelStep(db, ref, async (tx) => {
+    const d = (await tx.get(driverRef)).data();
+    const o = await readParcel(tx, ref);
+    if (!d || !o) return refuse(REFUSED.dataMissing);
+    if (o.parcelDriverId !== uid || !heldParcelStatuses.includes(statusOf(o))) refuse(REFUSED.taken);
+    const n = handBacksOn(d, today);
+    if (n >= MAX_DAILY_HAND_BACKS) refuse(REFUSED.handBackLimit);
+    const refunded = parcelRefund(parcelBalanceOf(d), handBackAmount(o));
+    tx.update(driverRef, { ...parcelBalanceWrite(refunded), parcelLastReassignDate: today, parcelReassignCount: n + 1 });
+    tx.update(ref, {
+      status: OrderStatus.parcelPendingReassignment,
+      parcelDriverId: deleteField(),
+      commission: deleteField(),
+      adminCancellationProcessed: false,
+    });
+  });
+}
+
+/** Whether a parcel the driver's listener sees may be a cancellation to give back. */
+export function mayNeedRefund(order: DocumentData): boolean {
+  return refundableParcelStatuses.includes(statusOf(order)) && order.adminCancellationProcessed !== true && cancellationAmount(order) > 0;
+}
+
+/**
+ * Gives back the commission of a parcel an administrator cancelled, once: the order must still
+ * be cancelled (or re-offered while naming the driver), still name the driver and not yet be
+ * processed. Resolves true when it gave money back.
+ */
+export async function refundAdminCancellation(db: Firestore, uid: string, orderId: string): Promise<boolean> {
+  const driverRef = userRef(db, uid);
+  const ref = orderRef(db, orderId);
+  return db.runTransaction(async (tx) => {
+    const d = (await tx.get(driverRef)).data();
+    let o: DocumentData | undefined;
+    try {
+      o = await readParcel(tx, ref);
+    } catch (e) {
+      if (e instanceof ParcelStepError) return false;
+      throw e;
+    }
+    if (!d || !o || o.parcelDriverId !== uid || !mayNeedRefund(o)) return false;
+    tx.update(driverRef, parcelBalanceWrite(parcelCancellationRefund(parcelBalanceOf(d), cancellationAmount(o))));
+    tx.update(ref, { adminCancellationProcessed: true });
+    return true;
   });
 }

@@ -3,7 +3,8 @@
 import { deleteField, serverTimestamp } from '../backend/sentinels';
 import { Timestamp } from '../backend/timestamp';
 import { creditMigration } from '../models/driver_balance';
-import type { DocumentData, Firestore, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
+import type { DocumentData, Firestore, Query, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
+import { PARCEL_DRIVER_ROLE } from '../models/parcel_rules';
 import { isDocumentId, watchReading, type WatchOptions } from './reading';
 
 export const USERS = 'users';
@@ -148,4 +149,12 @@ export async function migrateCaptainCredit(db: Firestore, captainId: string): Pr
     tx.update(ref, writes);
     return true;
   });
+}
+
+/** Every parcel driver, to announce a new parcel to. */
+export const parcelDriversQuery = (db: Firestore): Query => db.collection(USERS).where('role', '==', PARCEL_DRIVER_ROLE);
+
+/** The parcel driver's position as its board publishes it: no heading, server time. */
+export async function publishParcelDriverLocation(db: Firestore, uid: string, latitude: number, longitude: number): Promise<void> {
+  await userRef(db, uid).update({ location: { latitude, longitude, updatedAt: serverTimestamp() } });
 }

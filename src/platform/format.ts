@@ -5,10 +5,7 @@ function fixed(x: number, digits: number): string {
   return x.toFixed(digits);
 }
 
-/** Rounds to two decimals by formatting and reading back (2.345 -> 2.35, 1.005 -> 1.0). */
-export function round2(x: number): number {
-  return Number(fixed(x, 2));
-}
+export { round2 } from '../shared/money';
 
 /** "12.50 د.أ" */
 export function formatAmount(x: number): string {

@@ -150,3 +150,24 @@ describe('browser provider', () => {
     }
   });
 });
+
+describe('usable before asking for positions', () => {
+  afterEach(() => Location.setProvider(null));
+  const P = LocationPermission;
+  it.each([
+    ['service off', false, P.whileInUse, null, false, false],
+    ['granted', true, P.whileInUse, null, false, true],
+    ['denied, then granted when asked', true, P.denied, P.whileInUse, false, true],
+    ['denied, still denied when asked', true, P.denied, P.denied, false, false],
+    ['refused for good, the read may still try', true, P.deniedForever, null, false, true],
+    ['refused for good, and told to stop', true, P.deniedForever, null, true, false],
+  ])('%s', async (_what, on, permission, answer, strict, usable) => {
+    const device = new ScriptedLocationProvider();
+    device.serviceEnabled = on;
+    device.permission = permission;
+    device.requestAnswer = answer;
+    Location.setProvider(device);
+    expect(await Location.ensureUsable({ stopWhenDeniedForever: strict })).toBe(usable);
+    expect(device.calls.includes('request')).toBe(permission === P.denied && on);
+  });
+});

@@ -250,6 +250,19 @@ export const Location = {
     };
   },
 
+  /**
+   * The usual check before asking for positions: false when the service is off or the permission
+   * is still denied after asking once; a permission refused for good stops only when told so
+   * (otherwise the position read itself fails).
+   */
+  async ensureUsable(opts: { stopWhenDeniedForever?: boolean } = {}): Promise<boolean> {
+    if (!(await provider.isLocationServiceEnabled())) return false;
+    let permission = await provider.checkPermission();
+    if (permission === LocationPermission.denied) permission = await Location.requestPermission();
+    if (permission === LocationPermission.denied) return false;
+    return !(opts.stopWhenDeniedForever && permission === LocationPermission.deniedForever);
+  },
+
   /** Called whenever location becomes usable (after a granted request or a first fix). */
   onPermissionGranted(listener: () => void): () => void {
     grantListeners.add(listener);

@@ -9,7 +9,7 @@ export interface Lookup {
 }
 
 /** The ids of an order's parties held in each of its keys. */
-const ORDER_PARTY_KEYS = ['customerId', 'driverId', 'storeId'] as const;
+const ORDER_PARTY_KEYS = ['customerId', 'driverId', 'storeId', 'parcelDriverId'] as const;
 
 /** What to read to tell whether `other` deals with the caller: its rooms and its orders. */
 export function contactLookups(other: string): Lookup[] {

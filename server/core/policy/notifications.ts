@@ -1,6 +1,7 @@
 // `notifications`: a notice is read by its recipient (`userId`: the account, or a store it
 // owns) and only ever changes by being marked read. Administrators write them (broadcasts).
 import { isAdmin, isCallerOrOwnStore, onlyKeys, pinned, type PolicyRequest } from './kit';
+import { notesOwnOrder, notesParcelStep } from './parcels';
 import type { CollectionRules } from './table';
 
 const toCaller = (r: PolicyRequest): boolean => isCallerOrOwnStore(r, r.before?.userId);
@@ -13,7 +14,7 @@ const marksRead = (r: PolicyRequest): boolean => toCaller(r) && onlyKeys(r, ['is
 export const notificationsRules: CollectionRules = {
   get: [isAdmin, toCaller],
   list: [isAdmin, listsOwnNotices],
-  create: [isAdmin],
+  create: [isAdmin, notesOwnOrder, notesParcelStep],
   update: [isAdmin, marksRead],
   delete: [isAdmin],
 };

@@ -1,8 +1,10 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; captains accept and pass
-// on offers (./offers.ts); administrators change anything. The order flows add their rows here.
+// on offers (./offers.ts), parcel drivers move parcels (./parcels.ts); administrators change
+// anything. The order flows add their rows here.
 import { isAdmin, ownsStore, pinned, type PolicyRequest } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
+import { movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import type { CollectionRules } from './table';
 
 /** The order's `customerId` is the caller. */
@@ -16,9 +18,9 @@ export const servedByCaller = (r: PolicyRequest): boolean =>
 const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'customerId') === r.uid;
 
 export const ordersRules: CollectionRules = {
-  get: [isAdmin, placedByCaller, servedByCaller, readsOffer],
-  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders],
-  create: [],
-  update: [isAdmin, acceptsOffer, rotatesOffer],
+  get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
+  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels],
+  create: [sendsParcel],
+  update: [isAdmin, acceptsOffer, rotatesOffer, movesParcel],
   delete: [isAdmin],
 };

@@ -6,6 +6,7 @@ import { valuesEqual, type Value } from '../../../src/backend/engine';
 import { contactLookups, isContact } from './contacts';
 import { changedKeys, isAdmin, ownedStoreIds, storedRole, type PolicyRequest, type Verdict } from './kit';
 import { goesOnlineWhileBarred, ownBalanceMove } from './offers';
+import { announcesParcel, parcelDriverLocationShape, settlesParcelStep } from './parcels';
 import type { CollectionRules } from './table';
 
 /** Keys an account may not set on itself, with the value its sign-up may fill in when missing. */
@@ -27,6 +28,8 @@ export const PROTECTED_KEYS: Record<string, Value | undefined> = {
   rating: 5,
   ratingCount: undefined,
   totalTrips: 0,
+  parcelReassignCount: undefined,
+  parcelLastReassignDate: undefined,
 };
 
 const isOwnDoc = (r: PolicyRequest): boolean => r.uid !== null && r.params.uid === r.uid;
@@ -78,14 +81,17 @@ function identityKept(r: PolicyRequest): Verdict {
 const writesOwn = (r: PolicyRequest): Verdict => {
   if (!isOwnDoc(r)) return false;
   if (goesOnlineWhileBarred(r)) return 'A blocked captain or one under review cannot go online';
-  const kept = protectedKeysKept(r);
-  return kept === true ? identityKept(r) : kept;
+  for (const check of [protectedKeysKept, identityKept, parcelDriverLocationShape]) {
+    const v = check(r);
+    if (v !== true) return v;
+  }
+  return true;
 };
 
 export const usersRules: CollectionRules = {
   get: [isAdmin, readsOwn, readsStaff, readsContact],
-  list: [isAdmin],
+  list: [isAdmin, announcesParcel],
   create: [isAdmin, writesOwn],
-  update: [isAdmin, writesOwn],
+  update: [isAdmin, writesOwn, settlesParcelStep],
   delete: [isAdmin],
 };

@@ -23,7 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, useEffect, useRef, type ReactElement } from 'react';
-import { Location, LocationPermission } from '../../platform/location';
+import { Location } from '../../platform/location';
 import { CameraUpdate, LatLng, MapView, type CameraPosition, type MapController } from '../../platform/map_view';
 import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
@@ -167,12 +167,7 @@ export class _PickLocationOnMapScreenState extends ScreenState<PickLocationOnMap
     this._locatingRuns++;
     this.setState({ _isLocating: true });
     try {
-      if (!(await Location.isLocationServiceEnabled())) return;
-      let permission = await Location.checkPermission();
-      if (permission === LocationPermission.denied) {
-        permission = await Location.requestPermission();
-        if (permission === LocationPermission.denied) return;
-      }
+      if (!(await Location.ensureUsable())) return;
       const position = await Location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 });
       const point = new LatLng(position.latitude, position.longitude);
       if (this.mounted && this._mapController) void this._mapController.animateCamera(CameraUpdate.newLatLngZoom(point, PICKER_ZOOM));

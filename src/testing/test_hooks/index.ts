@@ -3,10 +3,12 @@
 // automated browser drives the page.
 import { installChatTestHook } from './chat_test_hook';
 import { installDriverTestHook } from './driver_test_hook';
+import { installParcelTestHook } from './parcel_test_hook';
 import { installPickerTestHook } from './picker_test_hook';
 
 export function installTestHooks(): void {
   installPickerTestHook();
   installChatTestHook();
   installDriverTestHook();
+  installParcelTestHook();
 }

@@ -1,9 +1,9 @@
 // The two join applications filed by visitors without an account, and the checks their
 // forms run before anything is written. Every choice is stored as its Arabic text.
 import { serverTimestamp, type DocumentData } from '../../../backend';
+import { GOVERNORATES } from '../../../models/governorates';
 
-/** The twelve governorates, in the order every list offers them. */
-export const GOVERNORATES = ['عمّان', 'إربد', 'الزرقاء', 'البلقاء', 'المفرق', 'الكرك', 'مادبا', 'جرش', 'عجلون', 'العقبة', 'معان', 'الطفيلة'] as const;
+export { GOVERNORATES };
 
 export const YES_NO = ['نعم', 'لا'] as const;
 export const FUEL_TYPES = ['بنزين', 'هايبيرد', 'كهرباء'] as const;
