@@ -3,6 +3,7 @@
 // customer's status notices. Plain functions over plain values, so that the parcel board, the
 // statement and the server's access policy all compute the same amounts.
 import { round2 } from '../shared/money';
+import { chargeCommission, refundCommission } from './driver_balance';
 import { OrderKind, OrderStatus, openParcelStatuses } from './order_model';
 
 /** The fixed price of every parcel, written as both `deliveryFee` and `price`. */
@@ -71,16 +72,19 @@ export function exceedsParcelDebtCap(balance: ParcelBalance, c: number): boolean
   return balance.debit + c - balance.wallet > PARCEL_DEBT_CAP + AMOUNT_TOLERANCE;
 }
 
+// The charge and the refund are the captains' own (wallet first, debt first), on `debit`; unlike
+// the captains' acceptance, a parcel charges whatever `c` is, zero or negative included.
+const asDriver = (b: ParcelBalance) => ({ debt: b.debit, wallet: b.wallet });
+const asParcel = (b: { debt: number; wallet: number }): ParcelBalance => ({ debit: b.debt, wallet: b.wallet });
+
 /** Takes `c` from the wallet first; the shortfall goes onto the debt. */
 export function parcelCommissionCharge(balance: ParcelBalance, c: number): ParcelBalance {
-  if (balance.wallet >= c) return { debit: balance.debit, wallet: balance.wallet - c };
-  return { debit: balance.debit + (c - balance.wallet), wallet: 0.0 };
+  return asParcel(chargeCommission(asDriver(balance), c));
 }
 
 /** Gives `c` back against the debt first; what exceeds it goes into the wallet. */
 export function parcelRefund(balance: ParcelBalance, c: number): ParcelBalance {
-  if (balance.debit >= c) return { debit: balance.debit - c, wallet: balance.wallet };
-  return { debit: 0.0, wallet: balance.wallet + (c - balance.debit) };
+  return asParcel(refundCommission(asDriver(balance), c));
 }
 
 /** The refund of an administrator's cancellation: both new values rounded to two decimals. */
