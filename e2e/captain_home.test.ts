@@ -17,12 +17,8 @@ type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
 const world = useBrowserWorld({ device: false });
 
 /** A phone signed in to `account` when the app starts, at `at` when given (location allowed). */
-async function phoneFor(account: PhoneAccount, at?: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await signedInPhone(world, account, { geolocation: at, permissions: ['notifications'] });
-  await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.pushesReceived === 'function', undefined, { timeout: 30000 });
-  await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
-  return page;
-}
+const phoneFor = (account: PhoneAccount, at?: { latitude: number; longitude: number }): Promise<Page> =>
+  signedInPhone(world, account, { hook: 'pushesReceived', geolocation: at, permissions: ['notifications'] });
 
 const PICKUP = { lat: 31.9539, lng: 35.9106 };
 // About 2 km from the pickup: the first to the north, the second a little farther to the east.

@@ -19,12 +19,7 @@ type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 /** A device already signed in to `account` when the app starts. */
-async function deviceFor(account: PhoneAccount): Promise<Page> {
-  const page = await signedInPhone(world, account, { permissions: ['notifications'] });
-  await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.openChat === 'function', undefined, { timeout: 30000 });
-  await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
-  return page;
-}
+const deviceFor = (account: PhoneAccount): Promise<Page> => signedInPhone(world, account, { hook: 'openChat', permissions: ['notifications'] });
 
 const pushes = (page: Page) => page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
 const bubbles = (page: Page, side: 'mine' | 'other') => page.getByTestId(`bubble-${side}`);

@@ -118,11 +118,11 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized, Arabic-locale browser context (one per device in a test). */
-export function newDevice(
+export async function newDevice(
   browser: Browser,
   opts: { geolocation?: { latitude: number; longitude: number }; permissions?: string[] } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -132,6 +132,9 @@ export function newDevice(
     geolocation: opts.geolocation,
     permissions: [...(opts.geolocation ? ['geolocation'] : []), ...(opts.permissions ?? [])],
   });
+  // Set once more: otherwise Chromium answers only the first fresh-position read of a page.
+  if (opts.geolocation) await context.setGeolocation(opts.geolocation);
+  return context;
 }
 
 export type DeviceOptions = NonNullable<Parameters<typeof newDevice>[1]>;
@@ -210,12 +213,27 @@ export function assetRequests(page: Page, asset: string): string[] {
   return seen;
 }
 
-/** A phone already signed in to `account` when the app starts, showing the app (closed with the browser). */
-export async function signedInPhone(world: BrowserWorld, account: PhoneAccount, opts: DeviceOptions = {}): Promise<Page> {
-  const context = await newDevice(world.browser, opts);
+/**
+ * A phone already signed in to `account` when the app starts, once its test hook `hook` is
+ * there, recording the pushes it receives (closed with the browser). A position, when given,
+ * keeps being reported as a phone's receiver does (the emulated one answers a fresh read only
+ * when told).
+ */
+export async function signedInPhone(world: BrowserWorld, account: PhoneAccount, opts: DeviceOptions & { hook: string }): Promise<Page> {
+  const { hook, ...device } = opts;
+  const context = await newDevice(world.browser, device);
+  if (device.geolocation) {
+    const at = device.geolocation;
+    const timer = setInterval(() => void context.setGeolocation(at).catch(() => {}), 400);
+    timer.unref();
+    context.once('close', () => clearInterval(timer));
+  }
   await context.addInitScript((session: string) => localStorage.setItem('quenfold.session', session), account.session);
   const page = await context.newPage();
   await page.goto(world.server.url);
+  type Hooked = Window & { __quenfoldTest?: Record<string, unknown> & { pushesReceived?: () => unknown } };
+  await page.waitForFunction((name) => typeof (window as Hooked).__quenfoldTest?.[name] === 'function', hook, { timeout: 30000 });
+  await page.evaluate(() => (window as Hooked).__quenfoldTest!.pushesReceived!());
   return page;
 }
 

@@ -21,9 +21,7 @@ const world = useBrowserWorld({ device: false });
 /** A phone signed in to a new account (its role given as an administrator does), showing the app. */
 async function phone(number: string, own: Record<string, unknown>, role: string): Promise<{ account: PhoneAccount; page: Page }> {
   const account = await createPhoneAccount(world, number, own, { role });
-  const page = await signedInPhone(world, account, { geolocation: ROMAN_THEATRE, permissions: ['notifications'] });
-  await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.openCreateParcel === 'function', undefined, { timeout: 30000 });
-  await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
+  const page = await signedInPhone(world, account, { hook: 'openCreateParcel', geolocation: ROMAN_THEATRE, permissions: ['notifications'] });
   // The device stored its push token at start-up.
   await expect.poll(async () => (await account.client.db.collection('users').doc(account.uid).get()).get('fcmToken'), { timeout: 15000 }).toBeTruthy();
   return { account, page };

@@ -48,6 +48,29 @@ const FILES = 'http://127.0.0.1:8080/api/files/';
 // The record the sign-up writes, for the account without a document yet.
 const SIGN_UP_RECORD = new UserModel({ uid: '{fresh}', name: 'جديد', email: '{freshEmail}', phone: '{freshPhone}' }).toMap();
 
+/** A customer's new instant order of 3.0 without a discount. */
+const instantOrder = (kind: string, extra: DocumentData = {}) => ({
+  orderNumber: 'ORD-1234',
+  customerId: '{customer}',
+  driverId: null,
+  zoneId: '',
+  pickup: { address: 'أ', lat: 31.95, lng: 35.91 },
+  delivery: { address: 'ب', lat: 31.97, lng: 35.84 },
+  description: 'غرض',
+  notes: '',
+  price: 3,
+  status: 'pending',
+  createdAt: new Date(1_700_000_000_000),
+  distance: '9.5 كم',
+  duration: '38 دقيقة',
+  orderType: kind,
+  type: kind,
+  originalPrice: 3,
+  discountPercentage: 0,
+  promoCode: '',
+  ...extra,
+});
+
 const MATRIX: [string, Row[]][] = [
   [
     'users',
@@ -229,6 +252,24 @@ const MATRIX: [string, Row[]][] = [
       create('customer', 'orders/new', { customerId: '{customer}', orderType: 'parcel_24h', status: 'parcel_pending' }, false), // not the creation keys
       update('parcel', 'orders/o1', { status: 'delivered' }, false),
       create('customer', 'orders/new', { customerId: '{customer}', status: 'pending' }, false),
+      create('customer', 'orders/new', instantOrder('item'), true),
+      create('customer', 'orders/new', instantOrder('ride', { isMeteredRide: true, meteredDistanceKm: 0 }), true),
+      create('captain', 'orders/new', instantOrder('ride', { customerId: '{captain}' }), true), // a captain orders for itself
+      create('other', 'orders/new', instantOrder('item'), false), // in another customer's name
+      create('customer', 'orders/new', instantOrder('item', { status: 'accepted' }), false),
+      create('customer', 'orders/new', instantOrder('item', { driverId: '{captain}' }), false),
+      create('customer', 'orders/new', instantOrder('item', { type: 'ride' }), false),
+      create('customer', 'orders/new', instantOrder('item', { commission: 0.5 }), false),
+      create('customer', 'orders/new', instantOrder('item', { targetDriverId: '{captain}' }), false),
+      create('customer', 'orders/new', instantOrder('item', { acceptedAt: new Date(1_700_000_000_000) }), false),
+      create('customer', 'orders/new', instantOrder('item', { price: 1 }), false),
+      create('customer', 'orders/new', instantOrder('item', { promoCode: 'SAVE10', discountPercentage: 10, price: 2.7 }), true),
+      create('customer', 'orders/new', instantOrder('item', { promoCode: 'SAVE10', discountPercentage: 50, price: 1.5 }), false),
+      create('customer', 'orders/new', instantOrder('item', { discountPercentage: 10, price: 2.7 }), false), // a discount without a code
+      create('customer', 'orders/new', instantOrder('item', { promoCode: 'SAVE10', discountPercentage: 150, price: 0 }), false),
+      create('customer', 'orders/new', instantOrder('item', { promoCode: 'OFF', discountPercentage: 10, price: 2.7 }), false), // inactive code
+      create('customer', 'orders/new', instantOrder('item', { promoCode: 'ONCE', discountPercentage: 20, price: 2.4 }), false), // its use not recorded
+      create('customer', 'orders/new', instantOrder('shop'), false),
       update('customer', 'orders/o1', { status: 'cancelled' }, false),
       update('other', 'orders/o1', { price: 0 }, false),
       update('admin', 'orders/o1', { status: 'cancelled' }, true),
@@ -247,6 +288,78 @@ const MATRIX: [string, Row[]][] = [
       update('captain', 'demand_zones/z1', { radius: 1 }, false),
       update('admin', 'demand_zones/z1', { radius: 1 }, false),
       create('captain', 'demand_zones/z2', { isActive: true }, false),
+    ],
+  ],
+  [
+    'promo codes and their uses',
+    [
+      list('customer', 'promo_codes', [['code', '==', 'SAVE10']], true),
+      list('guest', 'promo_codes', [['code', '==', 'SAVE10']], true),
+      list('customer', 'promo_codes', [], false),
+      list('customer', 'promo_codes', [['isActive', '==', true]], false),
+      get('customer', 'promo_codes/save10', false),
+      create('customer', 'promo_codes/mine', { code: 'MINE', isActive: true, discountPercentage: 100 }, false),
+      update('customer', 'promo_codes/save10', { discountPercentage: 100 }, false),
+      update('admin', 'promo_codes/save10', { discountPercentage: 100 }, false), // codes are kept outside the app
+      get('customer', 'coupon_usages/{customer}_ONCE_1', true),
+      get('customer', 'coupon_usages/{customer}_ONCE_2', true), // not recorded yet: read by its id
+      get('other', 'coupon_usages/{customer}_ONCE_1', false),
+      get('guest', 'coupon_usages/{customer}_ONCE_1', false),
+      list(
+        'customer',
+        'coupon_usages',
+        [
+          ['userId', '==', '{customer}'],
+          ['couponCode', '==', 'ONCE'],
+        ],
+        true,
+      ),
+      list('other', 'coupon_usages', [['userId', '==', '{customer}']], false),
+      list('customer', 'coupon_usages', [['couponCode', '==', 'ONCE']], false),
+      create(
+        'customer',
+        'coupon_usages/{customer}_ONCE_2',
+        { userId: '{customer}', couponCode: 'ONCE', usedAt: new Date(1_700_000_000_000), orderId: 'o1' },
+        false,
+      ),
+      update('customer', 'coupon_usages/{customer}_ONCE_1', { couponCode: 'OTHER' }, false),
+      del('customer', 'coupon_usages/{customer}_ONCE_1', false),
+      list(
+        'customer',
+        'users',
+        [
+          ['role', '==', 'driver'],
+          ['isOnline', '==', true],
+        ],
+        true,
+      ),
+      list(
+        'captain',
+        'users',
+        [
+          ['role', '==', 'driver'],
+          ['isOnline', '==', true],
+        ],
+        true,
+      ),
+      list(
+        'guest',
+        'users',
+        [
+          ['role', '==', 'driver'],
+          ['isOnline', '==', true],
+        ],
+        false,
+      ),
+      list('customer', 'users', [['role', '==', 'driver']], false),
+      list('customer', 'users', [['isOnline', '==', true]], false),
+      update(
+        'customer',
+        'users/{customer}',
+        { latitude: 31.95, longitude: 35.91, address: 'البيت', locationUpdatedAt: new Date(1_700_000_000_000) },
+        true,
+      ),
+      update('other', 'users/{customer}', { latitude: 31.95, longitude: 35.91 }, false),
     ],
   ],
   [
@@ -413,6 +526,10 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'orders/o2': { customerId: '{other}', status: 'pending' },
       'orders/o3': { customerId: '{other}', driverId: 'someone', status: 'delivered' },
       'demand_zones/z1': { isActive: true, lat: 31.95, lng: 35.91 },
+      'promo_codes/save10': { code: 'SAVE10', isActive: true, discountPercentage: 10 },
+      'promo_codes/off': { code: 'OFF', isActive: false, discountPercentage: 10 },
+      'promo_codes/once': { code: 'ONCE', isActive: true, usageLimitPerUser: 1, discountPercentage: 20 },
+      'coupon_usages/{customer}_ONCE_1': { userId: '{customer}', couponCode: 'ONCE', usedAt: new Date(1_700_000_000_000), orderId: 'o1' },
       'notifications/n1': { userId: '{customer}', title: 'أهلا', isRead: false },
       'notifications/n2': { userId: '{other}', title: 'أهلا', isRead: false },
       'notifications/n3': { userId: 'store1', title: 'أهلا', isRead: false },

@@ -1,7 +1,8 @@
 // The `orders` collection: one document per order, addressed by its automatic id. Besides the
 // captains' offers, the parcel service's queries and steps: the open parcels and a driver's own,
 // the creation of a parcel (a lost answer settled by reading it back), and each driver step in
-// one transaction that re-reads the order and refuses a parcel that moved on.
+// one transaction that re-reads the order and refuses a parcel that moved on; and the customer's
+// instant order, written in one commit with its promo code's use.
 import { Timestamp } from '../backend/timestamp';
 import { isBackendError } from '../backend/errors';
 import { deleteField, serverTimestamp } from '../backend/sentinels';
@@ -38,6 +39,7 @@ import {
   rotationDue,
 } from '../models/order_offers';
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../models/user_model';
+import { claimCouponUse, type CouponUse } from './coupon_usages';
 import { isDocumentId } from './reading';
 import { userRef } from './users';
 
@@ -345,4 +347,25 @@ export async function refundAdminCancellation(db: Firestore, uid: string, orderI
     tx.update(ref, { adminCancellationProcessed: true });
     return true;
   });
+}
+
+// --- instant orders ------------------------------------------------------------------------
+
+/** Writes a new order and, when it carries a code with a limit, the code's use, in one commit. */
+export async function placeOrder(db: Firestore, orderId: string, order: DocumentData, use: CouponUse | null): Promise<void> {
+  await db.runTransaction(async (tx) => {
+    if (use) await claimCouponUse(tx, db, use, orderId);
+    tx.set(orderRef(db, orderId), order);
+  });
+}
+
+/** Whether the caller's order stands (a commit whose answer was lost). */
+export async function orderExists(db: Firestore, orderId: string): Promise<boolean> {
+  try {
+    return (await orderRef(db, orderId).get()).exists();
+  } catch (e) {
+    // A customer may read only its own orders, so a missing one is refused rather than empty.
+    if (isBackendError(e, 'permission-denied')) return false;
+    throw e;
+  }
 }

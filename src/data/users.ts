@@ -86,18 +86,6 @@ export async function findUserIdByPhone(db: Firestore, phone: string): Promise<s
   return null;
 }
 
-/** A captain's position and presence by a merged write (its other keys stay). */
-export async function mergeCaptainPosition(
-  db: Firestore,
-  uid: string,
-  p: { latitude: number; longitude: number; heading: number },
-): Promise<void> {
-  await userRef(db, uid).set(
-    { location: { latitude: p.latitude, longitude: p.longitude, heading: p.heading, updatedAt: serverTimestamp() }, isOnline: true },
-    { merge: true },
-  );
-}
-
 // --- captains: presence, location and the credit migration ------------------------------------
 
 /** Flips `isOnline`; going online also stamps the location with server time (and the fix, when known). */
@@ -118,16 +106,31 @@ export async function writeOnlineStatus(
   await userRef(db, captainId).update(update);
 }
 
+export interface CaptainFix {
+  latitude: number;
+  longitude: number;
+  heading: number;
+}
+
+/** A captain's whole `location` map, as every screen that follows captains reads it. */
+const captainLocation = (fix: CaptainFix, updatedAt: unknown): DocumentData => ({
+  latitude: fix.latitude,
+  longitude: fix.longitude,
+  heading: fix.heading,
+  updatedAt,
+});
+
 /** The whole `location` map from a device fix, stamped with the device's time. */
-export async function writeCaptainLocation(
-  db: Firestore,
-  captainId: string,
-  fix: { latitude: number; longitude: number; heading: number },
-  deviceTime: Date,
-): Promise<void> {
-  await userRef(db, captainId).update({
-    location: { latitude: fix.latitude, longitude: fix.longitude, heading: fix.heading, updatedAt: Timestamp.fromDate(deviceTime) },
-  });
+export async function writeCaptainLocation(db: Firestore, captainId: string, fix: CaptainFix, deviceTime: Date): Promise<void> {
+  await userRef(db, captainId).update({ location: captainLocation(fix, Timestamp.fromDate(deviceTime)) });
+}
+
+/**
+ * A captain's position and presence by one merged write, stamped with server time (its other
+ * keys stay): the simulated captain, which has no device of its own.
+ */
+export async function mergeCaptainPosition(db: Firestore, uid: string, fix: CaptainFix): Promise<void> {
+  await userRef(db, uid).set({ location: captainLocation(fix, serverTimestamp()), isOnline: true }, { merge: true });
 }
 
 /** The presence heartbeat: restamps the location while the captain is online; true when it wrote. */
@@ -157,4 +160,27 @@ export const parcelDriversQuery = (db: Firestore): Query => db.collection(USERS)
 /** The parcel driver's position as its board publishes it: no heading, server time. */
 export async function publishParcelDriverLocation(db: Firestore, uid: string, latitude: number, longitude: number): Promise<void> {
   await userRef(db, uid).update({ location: { latitude, longitude, updatedAt: serverTimestamp() } });
+}
+
+// --- customers: the online captains near a pickup, and the customer's own position --------------
+
+/** Captains that say they are online (role "driver"); the screens filter by location themselves. */
+export const onlineDriversQuery = (db: Firestore) => db.collection(USERS).where('role', '==', 'driver').where('isOnline', '==', true);
+
+export function watchOnlineDrivers(
+  db: Firestore,
+  onDrivers: (drivers: { id: string; data: DocumentData }[]) => void,
+  onError: (e: Error) => void,
+): Unsubscribe {
+  return onlineDriversQuery(db).onSnapshot((snap) => onDrivers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+}
+
+export async function readOnlineDrivers(db: Firestore): Promise<{ id: string; data: DocumentData }[]> {
+  const snap = await onlineDriversQuery(db).get();
+  return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+}
+
+/** The customer's own position, merged after each order it places. */
+export async function mergeCustomerLocation(db: Firestore, uid: string, at: { latitude: number; longitude: number; address: string }): Promise<void> {
+  await userRef(db, uid).set({ ...at, locationUpdatedAt: serverTimestamp() }, { merge: true });
 }

@@ -45,3 +45,15 @@ export function attachState<S extends Attachable>(state: S, cleanup: (() => void
   cleanup.push(() => state.detach());
   return { state, nav };
 }
+
+/** A promise the test settles by hand (a slow answer, a dialog still open). */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}

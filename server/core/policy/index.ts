@@ -6,10 +6,12 @@
 // (any one rule allowing is enough), or add a collection with its own module below.
 import type { RulesHook } from '../db/store';
 import { chatRoomsRules, messagesRules } from './chat_rooms';
+import { couponUsagesRules } from './coupon_usages';
 import { demandZonesRules } from './demand_zones';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
 import { notesRules } from './notes';
+import { promoCodesRules } from './promo_codes';
 import { driverRequestRules, supportTicketRules, vendorRequestRules } from './requests';
 import { settingsRules } from './settings';
 import { productsGroupRules, productsRules, storesRules } from './stores';
@@ -23,6 +25,8 @@ export const POLICY: PolicyTable = {
   'notifications/{noticeId}': notificationsRules,
   'orders/{orderId}': ordersRules,
   'demand_zones/{zoneId}': demandZonesRules,
+  'promo_codes/{codeId}': promoCodesRules,
+  'coupon_usages/{usageId}': couponUsagesRules,
   'settings/{settingId}': settingsRules,
   'stores/{storeId}': storesRules,
   'stores/{storeId}/products/{productId}': productsRules,

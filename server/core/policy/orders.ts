@@ -1,8 +1,11 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
-// conversation shows its number), and by captains while it is offered; captains accept and pass
-// on offers (./offers.ts), parcel drivers move parcels (./parcels.ts); administrators change
-// anything. The order flows add their rows here.
-import { isAdmin, ownsStore, pinned, type PolicyRequest } from './kit';
+// conversation shows its number), and by captains while it is offered; a customer creates its
+// instant orders (a ride or an item), captains accept and pass on offers (./offers.ts), parcel
+// drivers move parcels (./parcels.ts); administrators change anything. The order flows add
+// their rows here.
+import { priceWithDiscount, readPromoTerms } from '../../../src/shared/promo_codes';
+import { recordsNextUse } from './coupon_usages';
+import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import type { CollectionRules } from './table';
@@ -17,10 +20,73 @@ export const servedByCaller = (r: PolicyRequest): boolean =>
 /** A list that can only return the caller's own orders. */
 const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'customerId') === r.uid;
 
+const INSTANT_KINDS = ['ride', 'item'];
+/** The keys an instant order is created with: the offer, acceptance and commission keys come later, from others. */
+const INSTANT_ORDER_KEYS = [
+  'orderNumber',
+  'customerId',
+  'driverId',
+  'zoneId',
+  'pickup',
+  'delivery',
+  'description',
+  'notes',
+  'price',
+  'status',
+  'createdAt',
+  'distance',
+  'duration',
+  'orderType',
+  'type',
+  'originalPrice',
+  'discountPercentage',
+  'promoCode',
+  'isMeteredRide',
+  'meteredDistanceKm',
+];
+
+const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/**
+ * The discount an order claims is its code's: an active code with that percentage, whose next
+ * use for the customer the same commit records when the code has a limit; no code, no discount.
+ */
+function discountOfItsCode(r: PolicyRequest, code: unknown, pct: number): Verdict {
+  if (code === '') return pct === 0 || 'A discount needs a promo code';
+  if (typeof code !== 'string') return 'The promo code is a text';
+  const found = r.find('promo_codes', 'code', '==', code)[0];
+  let terms;
+  try {
+    terms = found ? readPromoTerms(found.data) : null;
+  } catch {
+    terms = null;
+  }
+  if (!terms || !terms.isActive || terms.percentage !== pct) return 'The discount is the one its active code gives';
+  if (terms.limit !== null && !recordsNextUse(r, code, terms.limit)) return 'The order records the use of its code within its limit';
+  return true;
+}
+
+/**
+ * A customer's instant order: its own, "pending", held and offered to nobody yet, with a
+ * discount from 0 to 100 % that its code gives, and the price following from it.
+ */
+export function createsInstantOrder(r: PolicyRequest): Verdict {
+  const o = r.after;
+  if (!r.uid || !o || !INSTANT_KINDS.includes(o.orderType as string)) return false;
+  if (o.customerId !== r.uid) return 'An order is placed by its own customer';
+  if (o.type !== o.orderType || o.status !== 'pending' || o.driverId !== null) return 'A new order waits, "pending", for a captain';
+  if (!keysWithin(o, INSTANT_ORDER_KEYS)) return 'A new order carries no offer, acceptance or commission keys';
+  const pct = o.discountPercentage;
+  const original = o.originalPrice;
+  if (typeof pct !== 'number' || !(pct >= 0 && pct <= 100)) return 'The discount is a percentage from 0 to 100';
+  if (!isAmount(original) || o.price !== priceWithDiscount(original, pct)) return 'The price is the fare less its discount';
+  return discountOfItsCode(r, o.promoCode, pct);
+}
+
 export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
   list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels],
-  create: [sendsParcel],
+  create: [createsInstantOrder, sendsParcel],
   update: [isAdmin, acceptsOffer, rotatesOffer, movesParcel],
   delete: [isAdmin],
 };

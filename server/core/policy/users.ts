@@ -4,7 +4,7 @@
 // deals with (a shared conversation or order), and, for support staff, by everyone signed in.
 import { valuesEqual, type Value } from '../../../src/backend/engine';
 import { contactLookups, isContact } from './contacts';
-import { changedKeys, isAdmin, ownedStoreIds, storedRole, type PolicyRequest, type Verdict } from './kit';
+import { changedKeys, isAdmin, ownedStoreIds, pinned, storedRole, type PolicyRequest, type Verdict } from './kit';
 import { goesOnlineWhileBarred, ownBalanceMove } from './offers';
 import { announcesParcel, parcelDriverLocationShape, settlesParcelStep } from './parcels';
 import type { CollectionRules } from './table';
@@ -88,9 +88,12 @@ const writesOwn = (r: PolicyRequest): Verdict => {
   return true;
 };
 
+/** Signed-in customers see the online captains near their pickup (the instant order screen). */
+const listsOnlineCaptains = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'role') === 'driver' && pinned(r, 'isOnline') === true;
+
 export const usersRules: CollectionRules = {
   get: [isAdmin, readsOwn, readsStaff, readsContact],
-  list: [isAdmin, announcesParcel],
+  list: [isAdmin, announcesParcel, listsOnlineCaptains],
   create: [isAdmin, writesOwn],
   update: [isAdmin, writesOwn, settlesParcelStep],
   delete: [isAdmin],

@@ -30,6 +30,8 @@ import { showDialog, showModalBottomSheet, ToolkitDialog } from '../../platform/
 import { PickLocationOnMapScreen, type PickedLocation } from '../../screens/common/pick_location_screen';
 import { PARCEL_FEE_TEXT, type ParcelField } from './create_parcel_rules';
 import { AMMAN, _CreateParcelScreenState, type CreateParcelUi } from './create_parcel_screen_state';
+import { confirmOrderDialog } from './widgets/confirm_order_dialog';
+import { drawMarkerDisc } from './widgets/custom_marker_bitmap';
 
 const NAVY = '#1E3A8A';
 const SIZE = 55;
@@ -41,20 +43,7 @@ export function _createCustomMarkerBitmap(colour: string, glyph: 'target' | 'pin
     SIZE,
     (ctx) => {
       const c = SIZE / 2;
-      ctx.save();
-      ctx.filter = 'blur(8px)';
-      ctx.fillStyle = 'rgba(0,0,0,0.4)';
-      ctx.beginPath();
-      ctx.arc(c, c + 4, SIZE / 2.6, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.restore();
-      ctx.fillStyle = colour;
-      ctx.beginPath();
-      ctx.arc(c, c, SIZE / 2.8, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.strokeStyle = '#FFFFFF';
-      ctx.lineWidth = 6;
-      ctx.stroke();
+      drawMarkerDisc(ctx, SIZE, colour);
       // The glyph, about 24.75 pixels across.
       const g = SIZE * 0.45;
       ctx.fillStyle = '#FFFFFF';
@@ -113,23 +102,8 @@ function uiFor(nav: NavigatorApi, sheet: { close: (() => void) | null; open: () 
           </DialogActions>
         </ToolkitDialog>
       ))) === true,
-    confirmOrder: async () =>
-      (await showDialog<boolean>((close) => (
-        <ToolkitDialog dir="rtl">
-          <DialogTitle>تأكيد إرسال الطلب</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-              {`هل أنت متأكد من إتمام وتأكيد طلب توصيل الطرد؟\n\n(سعر التوصيل الثابت: ${PARCEL_FEE_TEXT})`}
-            </DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>تراجع</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              نعم، متأكد
-            </Button>
-          </DialogActions>
-        </ToolkitDialog>
-      ))) === true,
+    confirmOrder: () =>
+      confirmOrderDialog('تأكيد إرسال الطلب', `هل أنت متأكد من إتمام وتأكيد طلب توصيل الطرد؟\n\n(سعر التوصيل الثابت: ${PARCEL_FEE_TEXT})`),
     openSheet: () => sheet.open(),
     closeSheet: () => {
       sheet.close?.();

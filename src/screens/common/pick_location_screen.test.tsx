@@ -12,16 +12,8 @@ vi.mock('../../platform/ui', () => ({
 
 import { _PickLocationOnMapScreenState, type PickedLocation } from './pick_location_screen';
 import { ScriptedLocationProvider } from '../../testing/location_fakes';
+import { deferred } from '../../testing/screen_harness';
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 const AMMAN = new LatLng(31.9539, 35.9106);

@@ -2,6 +2,7 @@
 // build:e2e`); the production build leaves this module out, and each hook also checks that an
 // automated browser drives the page.
 import { installChatTestHook } from './chat_test_hook';
+import { installCustomerTestHook } from './customer_test_hook';
 import { installDriverTestHook } from './driver_test_hook';
 import { installParcelTestHook } from './parcel_test_hook';
 import { installPickerTestHook } from './picker_test_hook';
@@ -11,4 +12,5 @@ export function installTestHooks(): void {
   installChatTestHook();
   installDriverTestHook();
   installParcelTestHook();
+  installCustomerTestHook();
 }

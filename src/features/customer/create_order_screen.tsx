@@ -1,0 +1,724 @@
+// The instant order screen: a full-screen dark map with the chosen points, the road route and
+// the online captains, the nearest-captain line, the two buttons that open the request sheets,
+// and the submission of a ride or an item order.
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import LayersIcon from '@mui/icons-material/Layers';
+import LayersOutlinedIcon from '@mui/icons-material/LayersOutlined';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import { Box, Button, Chip, CircularProgress, IconButton } from '@mui/material';
+import { useEffect, useMemo, type ReactElement } from 'react';
+import { getBackend } from '../../backend';
+import { isBackendError } from '../../backend/errors';
+import type { Backend, User } from '../../backend/types';
+import { config } from '../../config';
+import { CouponLimitReached } from '../../data/coupon_usages';
+import { newOrderRef, orderExists, placeOrder } from '../../data/orders';
+import { mergeCustomerLocation, readOnlineDrivers, readUser, watchOnlineDrivers } from '../../data/users';
+import { SEND_ORDER_CALLABLE } from '../../fcm/push_rules';
+import { generateOrderNumber } from '../../models/order_model';
+import { zoneIdOf } from '../../models/user_model';
+import { KeyValueStore } from '../../platform/device';
+import { Location, LocationPermission } from '../../platform/location';
+import { cameraPosition, darkMapStyle, darkMapStyleDetailed, MapView } from '../../platform/map_view';
+import { CameraUpdate, defaultMarker, type MapController, type Marker, type MarkerIcon, type Polyline } from '../../platform/map_view/types';
+import { registerBackHandler, useIsCurrentScreen } from '../../platform/navigation';
+import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
+import { showSnackBar, type SnackBarOptions } from '../../platform/ui';
+import { fetchRoadRoute, type RoadRoute } from '../../services/route_service';
+import { locationService } from '../../services/location_service';
+import { LatLng } from '../../shared/lat_lng';
+import { anyDriverAvailable, captainMarkersOf, nearestCaptainEtaText, type DriverDoc } from './captain_availability';
+import { calculateAutomaticPrice, calculateFare, clampPercentage, distanceTextOf, durationTextOf, type Point } from './fare_rules';
+import { buildInstantOrder, orderAnnouncement, type InstantKind, type InstantOrderDraft } from './instant_order_record';
+import { PromoText, type AppliedPromo } from './promo_rules';
+import { confirmOrderDialog } from './widgets/confirm_order_dialog';
+import { drawPointIcons, loadCarIcon } from './widgets/custom_marker_bitmap';
+import { ItemBottomSheet, _ItemBottomSheetState, type ItemBottomSheetParams } from './widgets/item_bottom_sheet';
+import { RideBottomSheet, _RideBottomSheetState, type RideBottomSheetParams } from './widgets/ride_bottom_sheet';
+
+export const ACTIVE_ORDER_KEY = 'active_order_id';
+export const ROUTE_LINE_COLOR = 0xffb0bec5;
+const POINT_ZOOM = 15;
+const AMMAN = new LatLng(31.9539, 35.9106);
+
+export const OrderText = {
+  gpsOff: '⛔ يرجى تفعيل خدمة الموقع (GPS) في هاتفك',
+  noPickup: 'يرجى تحديد مكان البدء',
+  noOnlineCaptains: '🚫 عذراً، لا توجد كباتن متاحة حالياً لتلقي طلبك.',
+  noNearbyCaptains: '🚫 عذراً، لا يوجد كباتن متاحين وقريبين حالياً.',
+  noCaptainsAtAll: '🚫 عذراً، لا يوجد أي كباتن متاحين حالياً.',
+  searching: 'تم إرسال الطلب، جاري البحث عن كابتن قريب...',
+  failed: 'عذراً، لم نتمكن من إتمام العملية. يرجى المحاولة من جديد',
+} as const;
+
+const RED = '#D32F2F';
+const AMBER = '#FFC107';
+const ORANGE = '#FB8C00';
+
+/** What the screen needs of the device and the toolkit, so the state runs without a browser. */
+export interface CreateOrderDevice {
+  addressOf(latitude: number, longitude: number): Promise<string>;
+  route(from: Point, to: Point): Promise<RoadRoute | null>;
+  keyValue(): Promise<KeyValueStore>;
+  now(): number;
+  random(): number;
+  showMessage(text: string, options: SnackBarOptions): void;
+  /** The confirmation dialog; true once "نعم، متأكد" is pressed. */
+  confirm(kind: InstantKind): Promise<boolean>;
+  captainIcon(): Promise<MarkerIcon>;
+  pointIcons(): Promise<{ pickup: MarkerIcon; destination: MarkerIcon }>;
+}
+
+export type OpenSheet = { kind: 'ride'; state: _RideBottomSheetState } | { kind: 'item'; state: _ItemBottomSheetState };
+
+export interface CreateOrderValues {
+  itemPickupText: string;
+  itemDeliveryText: string;
+  itemDescriptionText: string;
+  itemNotesText: string;
+  ridePickupText: string;
+  rideDestinationText: string;
+  selectedOrderType: InstantKind;
+  pickupLatLng: LatLng | null;
+  destinationLatLng: LatLng | null;
+  markers: readonly Marker[];
+  polylines: readonly Polyline[];
+  captainIcon: MarkerIcon;
+  pickupMarkerIcon: MarkerIcon;
+  destinationMarkerIcon: MarkerIcon;
+  distanceText: string;
+  durationText: string;
+  basePrice: number;
+  activeOrderPrice: number;
+  isSubmitting: boolean;
+  isSearchingCaptain: boolean;
+  isCaptainAccepted: boolean;
+  activeOrderId: string | null;
+  activeOrderType: string | null;
+  acceptedCaptainId: string | null;
+  activeOrderStatus: string;
+  nearestCaptainEtaText: string;
+  discountPercentage: number;
+  promoCode: string | null;
+  /** Uses the applied code allows (null: no limit), for the order's commit. */
+  promoLimit: number | null;
+  useAltMapStyle: boolean;
+  /** The last snapshot of online drivers. */
+  onlineCaptainDocs: readonly DriverDoc[];
+  sheet: OpenSheet | null;
+}
+
+const samePoint = (a: LatLng | null, b: LatLng | null) => (a === null ? b === null : a.equals(b));
+
+const NO_ROUTE = { polylines: [], distanceText: '', durationText: '', basePrice: 0.0 } as const;
+const NO_PROMO = { discountPercentage: 0, promoCode: null, promoLimit: null } as const;
+
+export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderValues> {
+  private _mapController: MapController | null = null;
+  private _stopCaptains: (() => void) | null = null;
+  private _captainsFor: string | null | undefined = undefined;
+  /** Bumped whenever a point changes: a route answer for older points is dropped. */
+  private _routeSeq = 0;
+  private _submission: Promise<void> | null = null;
+
+  constructor(
+    private readonly device: CreateOrderDevice = appCreateOrderDevice(),
+    private readonly backend: Backend = getBackend(),
+  ) {
+    super({
+      itemPickupText: '',
+      itemDeliveryText: '',
+      itemDescriptionText: '',
+      itemNotesText: '',
+      ridePickupText: '',
+      rideDestinationText: '',
+      selectedOrderType: 'item',
+      pickupLatLng: null,
+      destinationLatLng: null,
+      markers: [],
+      polylines: [],
+      captainIcon: defaultMarker,
+      pickupMarkerIcon: defaultMarker,
+      destinationMarkerIcon: defaultMarker,
+      distanceText: '',
+      durationText: '',
+      basePrice: 0.0,
+      activeOrderPrice: 0.0,
+      isSubmitting: false,
+      isSearchingCaptain: false,
+      isCaptainAccepted: false,
+      activeOrderId: null,
+      activeOrderType: null,
+      acceptedCaptainId: null,
+      activeOrderStatus: 'pending',
+      nearestCaptainEtaText: '',
+      ...NO_PROMO,
+      useAltMapStyle: false,
+      onlineCaptainDocs: [],
+      sheet: null,
+    });
+  }
+
+  get user(): User | null {
+    return this.backend.auth.currentUser;
+  }
+
+  /** The running submission, from the press of "نعم، متأكد" on (tests await it). */
+  get submission(): Promise<void> | null {
+    return this._submission;
+  }
+
+  override initState(): void {
+    void this._loadCaptainIcon();
+    void this._loadCustomMarkers();
+    void this._checkAndGetLocation();
+    // Signed-out visitors cannot read accounts: captains are followed only while signed in.
+    this.own(this.backend.auth.onAuthStateChanged((u) => this._listenToCaptains(u?.uid ?? null)));
+    this.own(() => this._stopCaptains?.());
+    this.own(() => this.values.sheet?.state.detach());
+  }
+
+  async _loadCaptainIcon(): Promise<void> {
+    try {
+      const captainIcon = await this.device.captainIcon();
+      this.setState({ captainIcon });
+      this._redrawCaptains();
+    } catch (e) {
+      console.log('⚠ خطأ في تحميل أيقونة السيارات: ' + String(e));
+    }
+  }
+
+  async _loadCustomMarkers(): Promise<void> {
+    try {
+      const { pickup, destination } = await this.device.pointIcons();
+      this.setState({ pickupMarkerIcon: pickup, destinationMarkerIcon: destination });
+      this._updateMarkers();
+    } catch (e) {
+      console.log('⚠ marker pictures not drawn: ' + String(e));
+    }
+  }
+
+  // --- device position ------------------------------------------------------------------------
+
+  _getCurrentLocation(): Promise<void> {
+    return this._checkAndGetLocation();
+  }
+
+  async _checkAndGetLocation(): Promise<void> {
+    try {
+      if (!(await Location.isLocationServiceEnabled())) {
+        if (this.mounted) this.device.showMessage(OrderText.gpsOff, { background: RED, durationMs: 4000 });
+        await Location.openLocationSettings();
+        return;
+      }
+      let permission = await Location.checkPermission();
+      if (permission === LocationPermission.denied) {
+        permission = await Location.requestPermission();
+        if (permission === LocationPermission.denied) return;
+      }
+      await this._pickupFromDevice();
+    } catch {
+      // No position: the map stays where it is, without a message.
+    }
+  }
+
+  /** The ride sheet's position button. */
+  async onUseCurrentLocation(): Promise<void> {
+    try {
+      await this._pickupFromDevice();
+    } catch (e) {
+      console.log('Error: ' + String(e));
+    }
+  }
+
+  /** A device position is a pickup like a picked one: both pickup texts, and the route again. */
+  private async _pickupFromDevice(): Promise<void> {
+    const pos = await Location.getCurrentPosition({ accuracy: 'high' });
+    const address = await this.device.addressOf(pos.latitude, pos.longitude);
+    if (!this.mounted) return;
+    this._setPoint(new LatLng(pos.latitude, pos.longitude), address, true);
+  }
+
+  /**
+   * A new pickup or destination. The two sheets share the points, so both texts of that point
+   * take its address: an order never carries one place's text with another place's point.
+   */
+  private _setPoint(point: LatLng, address: string, isPickup: boolean): void {
+    this.setState(
+      isPickup
+        ? { pickupLatLng: point, ridePickupText: address, itemPickupText: address }
+        : { destinationLatLng: point, rideDestinationText: address, itemDeliveryText: address },
+    );
+    void this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(point, POINT_ZOOM)).catch(() => {});
+    this._pointsChanged();
+  }
+
+  // --- markers --------------------------------------------------------------------------------
+
+  _updateMarkers(): void {
+    this.setState((now) => {
+      const kept = now.markers.filter((m) => m.id.startsWith('captain_') || m.id.startsWith('accepted_captain_'));
+      const points: Marker[] = [];
+      if (now.pickupLatLng) {
+        points.push({ id: 'pickup', position: now.pickupLatLng, icon: now.pickupMarkerIcon, anchor: [0.5, 0.5], infoWindowTitle: 'مكان البدء' });
+      }
+      if (now.destinationLatLng) {
+        points.push({
+          id: 'delivery',
+          position: now.destinationLatLng,
+          icon: now.destinationMarkerIcon,
+          anchor: [0.5, 0.5],
+          infoWindowTitle: 'مكان الوصول',
+        });
+      }
+      return { markers: [...kept, ...points] };
+    });
+  }
+
+  _listenToCaptains(uid: string | null = this.user?.uid ?? null): void {
+    if (uid === this._captainsFor) return;
+    this._captainsFor = uid;
+    this._stopCaptains?.();
+    this._stopCaptains = null;
+    this._applyCaptains([]);
+    if (!uid) return;
+    this._stopCaptains = watchOnlineDrivers(
+      this.backend.db,
+      (docs) => this._applyCaptains(docs),
+      (e) => console.log('⚠ online captains not followed: ' + String(e)),
+    );
+  }
+
+  private _applyCaptains(onlineCaptainDocs: readonly DriverDoc[]): void {
+    if (!this.mounted) return;
+    this.setState({ onlineCaptainDocs });
+    this._calculateNearestCaptainEta(onlineCaptainDocs);
+    this._redrawCaptains();
+  }
+
+  private _redrawCaptains(): void {
+    this.setState((now) => {
+      const kept = now.markers.filter((m) => m.id === 'pickup' || m.id === 'delivery' || m.id.startsWith('accepted_captain_'));
+      const captains: Marker[] = captainMarkersOf(now.onlineCaptainDocs, now.acceptedCaptainId, this.device.now()).map((c) => ({
+        id: `captain_${c.id}`,
+        position: new LatLng(c.latitude, c.longitude),
+        icon: now.captainIcon,
+        anchor: [0.5, 0.5],
+        flat: true,
+        rotation: c.heading,
+      }));
+      return { markers: [...kept, ...captains] };
+    });
+  }
+
+  _calculateNearestCaptainEta(docs: readonly DriverDoc[]): void {
+    this.setState((now) => ({ nearestCaptainEtaText: nearestCaptainEtaText(now.pickupLatLng, docs) }));
+  }
+
+  // --- route and price ------------------------------------------------------------------------
+
+  /**
+   * The figures of the road route belong to the points the order will carry: a changed point
+   * drops them at once, and the route of the new points is asked for when both are set. The
+   * estimate follows the new pickup too.
+   */
+  private _pointsChanged(): void {
+    this._routeSeq++;
+    this.setState(NO_ROUTE);
+    this._updateMarkers();
+    this._calculateNearestCaptainEta(this.values.onlineCaptainDocs);
+    if (this.values.pickupLatLng && this.values.destinationLatLng) void this._updateRoute();
+  }
+
+  async _updateRoute(): Promise<void> {
+    const { pickupLatLng: from, destinationLatLng: to } = this.values;
+    const seq = ++this._routeSeq;
+    if (!from || !to) {
+      this.setState(NO_ROUTE);
+      return;
+    }
+    const route = await this.device.route(from, to);
+    // Only the answer for the points still chosen counts.
+    const now = this.values;
+    if (!this.mounted || seq !== this._routeSeq || !samePoint(from, now.pickupLatLng) || !samePoint(to, now.destinationLatLng)) return;
+    if (!route) return;
+    const distanceText = distanceTextOf(route.distance);
+    this.setState({
+      polylines: [{ id: 'route', points: route.points, color: ROUTE_LINE_COLOR, width: 5 }],
+      distanceText,
+      durationText: durationTextOf(route.duration),
+      basePrice: calculateAutomaticPrice(distanceText),
+    });
+  }
+
+  _calculateFare(pickup: Point | null, destination: Point | null): number {
+    return calculateFare(pickup, destination);
+  }
+
+  // --- sheets ---------------------------------------------------------------------------------
+
+  private _openSheet(sheet: OpenSheet): void {
+    this.values.sheet?.state.detach();
+    sheet.state.attach({}, this.nav);
+    this.setState({ sheet });
+  }
+
+  /** Closes the open sheet (dismissed, or closed by the submit flow). */
+  closeSheet(): void {
+    const open = this.values.sheet;
+    if (!open) return;
+    open.state.detach();
+    this.setState({ sheet: null });
+  }
+
+  _showItemBottomSheet(): void {
+    this.setState({ selectedOrderType: 'item', ...NO_PROMO });
+    this._openSheet({ kind: 'item', state: new _ItemBottomSheetState(() => this.itemSheetParams(), this.backend) });
+  }
+
+  async _showRideBottomSheet(): Promise<void> {
+    if (await this._checkIfUserIsBlockedFromRide()) return;
+    if (!this.mounted) return;
+    this.setState({ selectedOrderType: 'ride', ...NO_PROMO });
+    this._openSheet({ kind: 'ride', state: new _RideBottomSheetState(() => this.rideSheetParams(), this.backend) });
+  }
+
+  /** The ride block of cancelled rides comes with the cancellations; until then nobody is blocked. */
+  protected async _checkIfUserIsBlockedFromRide(): Promise<boolean> {
+    return false;
+  }
+
+  private _commonSheetParams() {
+    const v = this.values;
+    return {
+      pickupLatLng: v.pickupLatLng,
+      destinationLatLng: v.destinationLatLng,
+      distanceText: v.distanceText,
+      basePrice: v.basePrice,
+      isSubmitting: v.isSubmitting,
+      onLocationPicked: (point: LatLng, address: string, isPickup: boolean) => this.onLocationPicked(point, address, isPickup),
+      onSubmit: () => this._confirmAndSubmitOrder(),
+      fareCalculator: (p: Point | null, d: Point) => this._calculateFare(p, d),
+      mapsApiKey: config.mapsApiKey,
+      onPromoApplied: (promo: AppliedPromo) => this.onPromoApplied(promo),
+      onPromoWithdrawn: () => this.onPromoWithdrawn(),
+    };
+  }
+
+  rideSheetParams(): RideBottomSheetParams {
+    const v = this.values;
+    return {
+      ...this._commonSheetParams(),
+      pickupText: v.ridePickupText,
+      destinationText: v.rideDestinationText,
+      isSearchingCaptain: v.isSearchingCaptain,
+      onUseCurrentLocation: () => this.onUseCurrentLocation(),
+    };
+  }
+
+  itemSheetParams(): ItemBottomSheetParams {
+    const v = this.values;
+    return {
+      ...this._commonSheetParams(),
+      pickupText: v.itemPickupText,
+      deliveryText: v.itemDeliveryText,
+      description: v.itemDescriptionText,
+      notes: v.itemNotesText,
+      onDescriptionChanged: (itemDescriptionText) => this.setState({ itemDescriptionText }),
+      onNotesChanged: (itemNotesText) => this.setState({ itemNotesText }),
+    };
+  }
+
+  async onLocationPicked(point: LatLng, address: string, isPickup: boolean): Promise<void> {
+    this._setPoint(point, address, isPickup);
+  }
+
+  onPromoApplied(promo: AppliedPromo): void {
+    this.setState({ discountPercentage: clampPercentage(promo.percentage), promoCode: promo.code, promoLimit: promo.limit });
+  }
+
+  onPromoWithdrawn(): void {
+    this.setState(NO_PROMO);
+  }
+
+  // --- map ------------------------------------------------------------------------------------
+
+  onMapCreated(controller: MapController): void {
+    this._mapController = controller;
+  }
+
+  toggleMapStyle(): void {
+    this.setState((now) => ({ useAltMapStyle: !now.useAltMapStyle }));
+  }
+
+  // --- confirmation and submission ------------------------------------------------------------
+
+  async _confirmAndSubmitOrder(): Promise<void> {
+    const v = this.values;
+    if (!this.user) {
+      void this.nav.pushNamed('/welcome');
+      return;
+    }
+    if (!v.pickupLatLng) {
+      this.device.showMessage(OrderText.noPickup, { background: ORANGE, durationMs: 4000 });
+      return;
+    }
+    if (v.onlineCaptainDocs.length === 0) {
+      this.closeSheet();
+      this.device.showMessage(OrderText.noOnlineCaptains, { background: AMBER, color: '#000000', floating: true, durationMs: 4000 });
+      return;
+    }
+    void this.device.confirm(v.selectedOrderType).then((yes) => {
+      if (!yes || !this.mounted || this.values.isSubmitting) return;
+      // One submission at a time, from this press on.
+      this.setState({ isSubmitting: true });
+      this.closeSheet();
+      this._submission = this._submitOrder();
+    });
+  }
+
+  private _noCaptainsText(kind: string): string {
+    return kind === 'item' || kind === 'ride' ? OrderText.noNearbyCaptains : OrderText.noCaptainsAtAll;
+  }
+
+  async _submitOrder(): Promise<void> {
+    const user = this.user;
+    const { selectedOrderType: kind, pickupLatLng: pickup } = this.values;
+    if (!user || !pickup) {
+      this.setState({ isSubmitting: false });
+      return;
+    }
+    let available = true;
+    try {
+      available = anyDriverAvailable(await readOnlineDrivers(this.backend.db), pickup, kind, this.device.now());
+    } catch (e) {
+      console.log('خطأ أثناء التحقق من الكباتن المتاحين: ' + String(e));
+    }
+    if (!available) {
+      this.setState({ isSubmitting: false });
+      if (this.mounted) this.device.showMessage(this._noCaptainsText(kind), { background: AMBER, color: '#000000', floating: true });
+      return;
+    }
+    this.setState(kind === 'ride' ? { isSubmitting: true, isSearchingCaptain: true, activeOrderType: 'ride' } : { isSubmitting: true });
+    const written = await this._writeOrder(user, kind, pickup);
+    if (written) await this._afterWrite(user, written);
+    this.setState({ isSubmitting: false });
+  }
+
+  /** The single commit of the order (with its code's use); its draft and id once it stands, else null. */
+  private async _writeOrder(user: User, kind: InstantKind, pickup: LatLng): Promise<{ id: string; draft: InstantOrderDraft } | null> {
+    const v = this.values;
+    const use = v.promoCode ? { userId: user.uid, code: v.promoCode, limit: v.promoLimit } : null;
+    let id: string | null = null;
+    try {
+      const draft: InstantOrderDraft = {
+        kind,
+        orderNumber: generateOrderNumber(() => this.device.random()),
+        customerId: user.uid,
+        zoneId: zoneIdOf(await readUser(this.backend.db, user.uid)),
+        pickup,
+        destination: v.destinationLatLng,
+        ridePickupText: v.ridePickupText,
+        rideDestinationText: v.rideDestinationText,
+        itemPickupText: v.itemPickupText,
+        itemDeliveryText: v.itemDeliveryText,
+        itemDescription: v.itemDescriptionText,
+        itemNotes: v.itemNotesText,
+        distanceText: v.distanceText,
+        durationText: v.durationText,
+        basePrice: v.basePrice,
+        discountPercentage: v.discountPercentage,
+        promoCode: v.promoCode,
+      };
+      id = newOrderRef(this.backend.db).id;
+      try {
+        await placeOrder(this.backend.db, id, buildInstantOrder(draft), use);
+      } catch (e) {
+        if (!(await this._writtenAfterAll(e, id))) throw e;
+      }
+      this.setState({ activeOrderId: id, activeOrderType: kind });
+      return { id, draft };
+    } catch (e) {
+      console.log(`❌ order not written${id ? ` (${id})` : ''}: ` + String(e));
+      if (!this.mounted) return null;
+      const overLimit = e instanceof CouponLimitReached;
+      if (overLimit) this.onPromoWithdrawn();
+      this.device.showMessage(overLimit ? PromoText.overLimit : OrderText.failed, { background: RED, floating: true, durationMs: 4000 });
+      this.setState({ isSearchingCaptain: false });
+      return null;
+    }
+  }
+
+  /** A commit whose answer was lost may have gone through: the order's id tells. */
+  private async _writtenAfterAll(e: unknown, id: string): Promise<boolean> {
+    const unknownOutcome = !isBackendError(e) || e.code === 'unavailable' || e.code === 'deadline-exceeded';
+    if (!unknownOutcome || e instanceof CouponLimitReached) return false;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        return await orderExists(this.backend.db, id);
+      } catch (readError) {
+        console.log('⚠ order read-back failed: ' + String(readError));
+        await new Promise((r) => setTimeout(r, 500 * (attempt + 1)));
+      }
+    }
+    return false;
+  }
+
+  /** Everything after the write only logs its failures: the order stands and is never offered twice. */
+  private async _afterWrite(user: User, { id, draft }: { id: string; draft: InstantOrderDraft }): Promise<void> {
+    try {
+      const pos = await Location.getCurrentPosition({ accuracy: 'high' });
+      const address = await this.device.addressOf(pos.latitude, pos.longitude);
+      await mergeCustomerLocation(this.backend.db, user.uid, { latitude: pos.latitude, longitude: pos.longitude, address });
+    } catch (e) {
+      console.log('⚠️ تعذر جلب موقع الجهاز الفعلي: ' + String(e));
+    }
+    try {
+      await (await this.device.keyValue()).setString(ACTIVE_ORDER_KEY, id);
+    } catch (e) {
+      console.log('⚠️ active order not kept on the device: ' + String(e));
+    }
+    try {
+      await this.backend.functions.call(SEND_ORDER_CALLABLE, orderAnnouncement(draft, id));
+    } catch (e) {
+      console.log('⚠️ خطأ في الإشعار: ' + String(e));
+    }
+    if (!this.mounted) return;
+    try {
+      if (draft.kind === 'ride') {
+        this._startTrackingOrder(id);
+        this.setState({ activeOrderStatus: 'pending', isSearchingCaptain: true, isCaptainAccepted: false });
+        this.device.showMessage(OrderText.searching, { background: '#FCA311', color: '#000000', floating: true, durationMs: 4000 });
+      } else {
+        this.setState({ isSearchingCaptain: false });
+        void this.nav.pushReplacementNamed('/my_orders');
+      }
+    } catch (e) {
+      console.log('⚠️ after the order: ' + String(e));
+    }
+  }
+
+  /** Following the active order comes with its tracking; until then a placed ride only waits here. */
+  protected _startTrackingOrder(_orderId: string): void {}
+}
+
+// --- the device as the app runs it ---------------------------------------------------------------
+
+function confirmOrder(kind: InstantKind): Promise<boolean> {
+  return kind === 'ride'
+    ? confirmOrderDialog('تأكيد بدء الرحلة 🚖', 'هل أنت متأكد من بدء الرحلة الآن؟')
+    : confirmOrderDialog('تأكيد إتمام الطلب 📦', 'هل أنت متأكد من رغبتك في إرسال هذا الطلب؟');
+}
+
+export function appCreateOrderDevice(): CreateOrderDevice {
+  return {
+    addressOf: (lat, lng) => locationService.getAddressFromCoordinates(lat, lng),
+    route: (from, to) => fetchRoadRoute(from, to),
+    keyValue: () => KeyValueStore.getInstance(),
+    now: () => Date.now(),
+    random: () => Math.random(),
+    showMessage: (text, o) => showSnackBar(text, o),
+    confirm: confirmOrder,
+    captainIcon: loadCarIcon,
+    pointIcons: drawPointIcons,
+  };
+}
+
+// --- the view ----------------------------------------------------------------------------------
+
+const roundButton = { bgcolor: 'rgba(11,22,38,0.9)', color: '#FFFFFF', boxShadow: 3, '&:hover': { bgcolor: 'rgba(11,22,38,1)' } } as const;
+
+export function CreateOrderScreen(props: { device?: CreateOrderDevice } = {}): ReactElement {
+  const [v, s] = useScreenState(() => new _CreateOrderScreenState(props.device), {});
+  const nav = s.nav;
+  const current = useIsCurrentScreen();
+  const initial = useMemo(() => cameraPosition(AMMAN, 12), []);
+  const sheetOpen = v.sheet !== null;
+  useEffect(() => (sheetOpen && current ? registerBackHandler({ wants: () => true, handle: () => s.closeSheet() }) : undefined), [sheetOpen, current, s]);
+  const rideShown = v.isCaptainAccepted && v.activeOrderType === 'ride';
+  return (
+    <Box dir="rtl" data-screen="CreateOrderScreen" sx={{ position: 'relative', height: '100vh', overflow: 'hidden', bgcolor: '#060e18' }}>
+      <MapView
+        initialCameraPosition={initial}
+        markers={v.markers}
+        polylines={v.polylines}
+        mapStyle={v.useAltMapStyle ? darkMapStyleDetailed : darkMapStyle}
+        myLocationEnabled
+        myLocationButtonEnabled={false}
+        compassEnabled
+        zoomControlsEnabled={false}
+        onMapCreated={(c) => s.onMapCreated(c)}
+        style={{ position: 'absolute', inset: 0, height: '100%' }}
+      />
+      {/* The right-to-left styling mirrors sides: "right" here lands on the screen's left edge. */}
+      <Box sx={{ position: 'absolute', top: 16, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1, zIndex: 1000 }}>
+        <IconButton aria-label="رجوع" onClick={() => nav.pop()} sx={roundButton}>
+          <ArrowForwardIcon />
+        </IconButton>
+        {!v.isSearchingCaptain && !v.isCaptainAccepted && v.nearestCaptainEtaText !== '' && (
+          <Chip
+            data-testid="eta-chip"
+            icon={<AccessTimeIcon sx={{ color: '#FFC107 !important' }} />}
+            label={v.nearestCaptainEtaText}
+            sx={{ ...roundButton, height: 36 }}
+          />
+        )}
+      </Box>
+      <Box sx={{ position: 'absolute', top: 16, left: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1, zIndex: 1000 }}>
+        <IconButton size="small" aria-label="موقعي" onClick={() => void s._getCurrentLocation()} sx={roundButton}>
+          <MyLocationIcon fontSize="small" />
+        </IconButton>
+        <IconButton
+          size="small"
+          aria-label="نمط الخريطة"
+          onClick={() => s.toggleMapStyle()}
+          sx={v.useAltMapStyle ? { ...roundButton, bgcolor: '#FFFFFF', color: '#0B1626', '&:hover': { bgcolor: '#FFFFFF' } } : roundButton}
+        >
+          {v.useAltMapStyle ? <LayersIcon fontSize="small" /> : <LayersOutlinedIcon fontSize="small" />}
+        </IconButton>
+        {v.isSearchingCaptain && !v.isCaptainAccepted && v.activeOrderType === 'ride' && (
+          <Chip
+            data-testid="searching-chip"
+            icon={<CircularProgress size={14} sx={{ color: '#FFC107' }} />}
+            label="جاري البحث عن كابتن"
+            sx={{ ...roundButton, height: 36 }}
+          />
+        )}
+      </Box>
+      {!rideShown && (
+        <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 24, display: 'flex', gap: 1.5, zIndex: 1000 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={() => void s._showRideBottomSheet()}
+            sx={{ py: 1.5, fontWeight: 700, bgcolor: '#FFC107', color: '#0B1626' }}
+          >
+            توصيل راكب
+          </Button>
+          <Button fullWidth variant="contained" onClick={() => s._showItemBottomSheet()} sx={{ py: 1.5, fontWeight: 700, bgcolor: '#1E3A8A' }}>
+            توصيل غرض
+          </Button>
+        </Box>
+      )}
+      {v.isSubmitting && v.sheet === null && (
+        <Box
+          data-testid="submitting"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 1200,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: 'rgba(0,0,0,0.35)',
+          }}
+        >
+          <CircularProgress sx={{ color: '#FFC107' }} />
+        </Box>
+      )}
+      {v.sheet?.kind === 'ride' && <RideBottomSheet state={v.sheet.state} nav={nav} onDismiss={() => s.closeSheet()} />}
+      {v.sheet?.kind === 'item' && <ItemBottomSheet state={v.sheet.state} nav={nav} onDismiss={() => s.closeSheet()} />}
+    </Box>
+  );
+}

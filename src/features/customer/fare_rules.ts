@@ -1,0 +1,73 @@
+// Pricing of instant orders: the delivery-fee rule, the great-circle distance, the fare from a
+// road distance text, the promo discount (its percentage held to 0..100) and the route texts.
+import { formatKm, round2 } from '../../platform/format';
+import { clampPercentage, priceWithDiscount } from '../../shared/promo_codes';
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** Fee for the first 1.5 km, and the price of every further kilometre. */
+export const BASE_FARE = 1.0;
+export const FREE_KM = 1.5;
+export const PER_KM = 0.25;
+
+/** The delivery-fee rule for d kilometres, unrounded: every screen states its own rounding. */
+export function deliveryFee(km: number): number {
+  return km <= FREE_KM ? BASE_FARE : BASE_FARE + (km - FREE_KM) * PER_KM;
+}
+
+const DEG = 0.017453292519943295;
+
+/** Great-circle distance in kilometres on a 12742 km diameter; 0 when either point is missing. */
+export function calculateDistanceInKm(a: Point | null | undefined, b: Point | null | undefined): number {
+  if (!a || !b) return 0.0;
+  const f1 = a.latitude * DEG;
+  const f2 = b.latitude * DEG;
+  const h = 0.5 - Math.cos(f2 - f1) / 2 + (Math.cos(f1) * Math.cos(f2) * (1 - Math.cos((b.longitude - a.longitude) * DEG))) / 2;
+  // Rounding can push the haversine term a hair past 1 for antipodes.
+  return 12742 * Math.asin(Math.sqrt(Math.min(1, Math.max(0, h))));
+}
+
+/** The straight-line fare between two points, two decimals; 1.0 while either is missing. */
+export function calculateFare(pickup: Point | null | undefined, destination: Point | null | undefined): number {
+  if (!pickup || !destination) return round2(BASE_FARE);
+  return round2(deliveryFee(calculateDistanceInKm(pickup, destination)));
+}
+
+/** The fare of a road distance text such as "7.3 كم"; an empty or unreadable text costs 1.0. */
+export function calculateAutomaticPrice(distanceText: string): number {
+  if (distanceText === '') return BASE_FARE;
+  const digits = distanceText.replace(/[^0-9.]/g, '');
+  const n = digits === '' ? Number.NaN : Number(digits);
+  const km = Number.isFinite(n) ? n : 1.0;
+  return km <= FREE_KM ? BASE_FARE : round2(deliveryFee(km));
+}
+
+export { clampPercentage, priceWithDiscount };
+
+/** The amount the discount takes off, as the price box shows it (unrounded; the view formats it). */
+export function discountAmount(price: number, percentage: number): number {
+  return (price * clampPercentage(percentage)) / 100;
+}
+
+/** The percentage as the labels show it, without decimals (12.4 -> "12"). */
+export function percentLabel(percentage: number): string {
+  return clampPercentage(percentage).toFixed(0);
+}
+
+/** Road distance text: metres as kilometres with one decimal and " كم". */
+export function distanceTextOf(metres: number): string {
+  return formatKm(metres / 1000);
+}
+
+/** Rounds to a whole number, halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** Travel time text: twice the routing server's seconds, as whole minutes and " دقيقة". */
+export function durationTextOf(seconds: number): string {
+  return `${roundHalfAway((seconds * 2) / 60)} دقيقة`;
+}

@@ -1,0 +1,70 @@
+// The drawn point markers of the order screens (also the parcel screen's and the direct shop order's): a shadowed disc
+// with a white ring, and either a white dot or a white map-pin glyph; and the captains' car.
+import { canvasMarkerIcon, svgAssetMarkerIcon } from '../../../platform/map_view/marker_bitmaps';
+import type { MarkerIcon } from '../../../platform/map_view/types';
+
+const SIZE = 55;
+export const NAVY = 0xff1e3a8a;
+export const AMBER = 0xfff59e0b;
+export const CAR_ASSET = 'assets/images/white_car_icon.svg';
+
+const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+/** A map pin of `size` pixels centred at (cx, cy): a round head with a hole over a point. */
+function drawPinGlyph(ctx: CanvasRenderingContext2D, cx: number, cy: number, size: number): void {
+  const r = size * 0.3;
+  const headY = cy - size * 0.12;
+  ctx.beginPath();
+  ctx.moveTo(cx, cy + size * 0.42);
+  ctx.bezierCurveTo(cx - r * 0.6, headY + r * 1.2, cx - r, headY + r * 0.5, cx - r, headY);
+  ctx.arc(cx, headY, r, Math.PI, 0);
+  ctx.bezierCurveTo(cx + r, headY + r * 0.5, cx + r * 0.6, headY + r * 1.2, cx, cy + size * 0.42);
+  ctx.closePath();
+  ctx.moveTo(cx + r * 0.4, headY);
+  ctx.arc(cx, headY, r * 0.4, 0, Math.PI * 2, true);
+  ctx.fill('evenodd');
+}
+
+/** The point markers' base on a `size` square: a soft shadow under a disc of `fill` with a white ring. */
+export function drawMarkerDisc(ctx: CanvasRenderingContext2D, size: number, fill: string): void {
+  const c = size / 2;
+  ctx.save();
+  ctx.filter = 'blur(8px)';
+  ctx.fillStyle = 'rgba(0,0,0,0.4)';
+  ctx.beginPath();
+  ctx.arc(c, c + 4, size / 2.6, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.restore();
+  ctx.fillStyle = fill;
+  ctx.beginPath();
+  ctx.arc(c, c, size / 2.8, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.strokeStyle = '#ffffff';
+  ctx.lineWidth = 6;
+  ctx.stroke();
+}
+
+/** The 55 x 55 point marker in `colour` (0xAARRGGBB), with an inner dot or the pin glyph. */
+export function createCustomMarkerBitmap(colour: number, drawInnerDot = false, pinGlyph = false): MarkerIcon {
+  return canvasMarkerIcon(SIZE, SIZE, (ctx) => {
+    const c = SIZE / 2;
+    drawMarkerDisc(ctx, SIZE, css(colour));
+    ctx.fillStyle = '#ffffff';
+    if (drawInnerDot) {
+      ctx.beginPath();
+      ctx.arc(c, c, SIZE / 6.5, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    if (pinGlyph) drawPinGlyph(ctx, c, c, SIZE * 0.45);
+  });
+}
+
+/** The pickup (navy, dot) and destination (amber, pin) markers. */
+export async function drawPointIcons(): Promise<{ pickup: MarkerIcon; destination: MarkerIcon }> {
+  return { pickup: createCustomMarkerBitmap(NAVY, true), destination: createCustomMarkerBitmap(AMBER, false, true) };
+}
+
+/** The car of the captain markers, drawn into a 100 x 100 picture. */
+export function loadCarIcon(): Promise<MarkerIcon> {
+  return svgAssetMarkerIcon(CAR_ASSET, 100);
+}
