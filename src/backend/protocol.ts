@@ -101,5 +101,9 @@ export interface Transport {
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_IN_VALUES = 30;
+export const MAX_NOT_IN_VALUES = 10;
+/** A query stands for the product of its in and array-contains-any lists. */
+export const MAX_DISJUNCTIONS = 30;
+export const MAX_INEQUALITY_FIELDS = 10;
 export const TRANSACTION_MAX_ATTEMPTS = 5;
 export const CALLABLE_TIMEOUT_MS = 60_000;

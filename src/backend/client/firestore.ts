@@ -7,6 +7,7 @@ import {
   checkDirection,
   checkDocPath,
   checkFilter,
+  checkFilters,
   checkLimit,
   checkWriteCount,
   cloneValue,
@@ -179,7 +180,9 @@ class QueryImpl<T> implements Query<T> {
     const field = parseFieldPath(fieldPath);
     const decoded = filterValue(opStr, value);
     checkFilter(opStr, decoded);
-    return new QueryImpl<T>(this.fs, { ...this.q, filters: [...this.q.filters, { field, op: opStr, value: decoded }] });
+    const filters = [...this.q.filters, { field, op: opStr, value: decoded }];
+    checkFilters(filters);
+    return new QueryImpl<T>(this.fs, { ...this.q, filters });
   }
 
   orderBy(fieldPath: string, directionStr: OrderByDirection = 'asc'): Query<T> {

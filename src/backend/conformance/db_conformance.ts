@@ -57,12 +57,15 @@ const QUERY_CASES: [string, Step[], string[]][] = [
   ['equality on an array compares deeply', [w('v', '==', [1, 2])], ['arr']],
   ['equality on a map compares deeply', [w('v', '==', { a: 1 })], ['map']],
   ['== false leaves out a doc lacking the field', [w('isRead', '==', false)], ['n1', 'nul']],
-  ['!= orders by its field and leaves out docs lacking it', [w('v', '!=', 1)], ['nul', 'bool', 'n2', 'n3', 'ts', 'str', 'arr', 'map']],
+  ['!= orders by its field and leaves out docs lacking it or holding null', [w('v', '!=', 1)], ['bool', 'n2', 'n3', 'ts', 'str', 'arr', 'map']],
   ['!= null keeps every non-null value', [w('v', '!=', null)], ['bool', 'n1', 'n2', 'n3', 'ts', 'str', 'arr', 'map']],
   ['!= true leaves out a doc lacking the field', [w('isRead', '!=', true)], ['n1', 'nul']],
   ['in', [w('v', 'in', [1, 3, '3'])], ['n1', 'n3', 'str']],
   ['in with an array value', [w('v', 'in', [[1, 2], [3]])], ['arr']],
-  ['not-in leaves out docs lacking the field', [w('v', 'not-in', [1, 3])], ['nul', 'bool', 'n2', 'ts', 'str', 'arr', 'map']],
+  ['not-in leaves out docs lacking the field or holding null', [w('v', 'not-in', [1, 3])], ['bool', 'n2', 'ts', 'str', 'arr', 'map']],
+  ['not-in with null in its list matches nothing', [w('v', 'not-in', [1, null])], []],
+  ['in together with array-contains-any', [w('v', 'in', [1, 2.5, 3]), w('tags', 'array-contains-any', ['red', 'green'])], ['n1', 'n2']],
+  ['!= together with in on another field', [w('v', '!=', 1), w('isRead', 'in', [true])], ['n2']],
   ['array-contains', [w('tags', 'array-contains', 'red')], ['n1', 'nul']],
   ['array-contains-any', [w('tags', 'array-contains-any', ['green', 'blue'])], ['n1', 'n2']],
   ['> matches only numbers for a number', [w('v', '>', 1)], ['n2', 'n3']],
@@ -84,42 +87,56 @@ const QUERY_CASES: [string, Step[], string[]][] = [
   ['range with order on its field', [w('v', '>', 0), o('v', 'desc'), lim(1)], ['n3']],
 ];
 
+// Ranges on null and NaN are typed like any other: they reach only nulls, or only numbers.
+const NULL_NAN_DOCS: Record<string, DocumentData> = {
+  a: { v: null },
+  b: { v: NaN },
+  c: { v: 1 },
+  d: { v: -Infinity },
+  e: { v: 'x' },
+  f: { other: 1 },
+};
+
+const NULL_NAN_CASES: [string, Step[], string[]][] = [
+  ['> null matches nothing', [w('v', '>', null)], []],
+  ['>= null matches nulls', [w('v', '>=', null)], ['a']],
+  ['<= null matches nulls', [w('v', '<=', null)], ['a']],
+  ['< null matches nothing', [w('v', '<', null)], []],
+  ['> NaN matches every other number', [w('v', '>', NaN)], ['d', 'c']],
+  ['>= NaN matches every number, NaN first', [w('v', '>=', NaN)], ['b', 'd', 'c']],
+  ['< NaN matches nothing', [w('v', '<', NaN)], []],
+  ['<= NaN matches NaN', [w('v', '<=', NaN)], ['b']],
+  ['== NaN matches NaN', [w('v', '==', NaN)], ['b']],
+  ['< 0 takes NaN for the smallest number', [w('v', '<', 0)], ['b', 'd']],
+];
+
 const ORDER_CASES: [string, unknown[]][] = [
   ['numbers: NaN first, ints and doubles by value', [NaN, -Infinity, -1, 0, 1, 1.5, 2, Infinity]],
   ['strings by code point', ['A', 'Z', 'a', 'é', 'ع', '\uFFFD', '😀']],
-  ['time stamps', [new Timestamp(-5, 0), new Timestamp(0, 0), new Timestamp(0, 1), new Timestamp(10, 0)]],
+  ['time stamps', [new Timestamp(-5, 0), new Timestamp(0, 0), new Timestamp(0, 1_000), new Timestamp(10, 0)]],
   ['arrays element by element', [[], [1], [1, 2], [1, 'a'], [2]]],
   ['maps by sorted keys then values', [{}, { a: 1 }, { a: 1, b: 0 }, { a: 2 }, { b: 0 }]],
 ];
 
+const many = (n: number) => Array.from({ length: n }, (_, i) => i);
+
 const INVALID_QUERIES: [string, Step][] = [
-  [
-    'in with more than 30 values',
-    w(
-      'v',
-      'in',
-      Array.from({ length: 31 }, (_, i) => i),
-    ),
-  ],
-  [
-    'not-in with more than 30 values',
-    w(
-      'v',
-      'not-in',
-      Array.from({ length: 31 }, (_, i) => i),
-    ),
-  ],
-  [
-    'array-contains-any with more than 30 values',
-    w(
-      'v',
-      'array-contains-any',
-      Array.from({ length: 31 }, (_, i) => i),
-    ),
-  ],
+  ['in with more than 30 values', w('v', 'in', many(31))],
+  ['not-in with more than 10 values', w('v', 'not-in', many(11))],
+  ['array-contains-any with more than 30 values', w('v', 'array-contains-any', many(31))],
   ['in with no values', w('v', 'in', [])],
   ['in without a list', w('v', 'in', 3)],
-  ['a range on null', w('v', '>', null)],
+  ['array-contains-any with an array among its values', w('tags', 'array-contains-any', ['red', ['blue']])],
+  ['not-in together with in', (q) => q.where('v', 'not-in', [1]).where('name', 'in', ['a'])],
+  ['in together with not-in', (q) => q.where('name', 'in', ['a']).where('v', 'not-in', [1])],
+  ['not-in together with array-contains-any', (q) => q.where('v', 'not-in', [1]).where('tags', 'array-contains-any', ['red'])],
+  ['not-in together with !=', (q) => q.where('v', 'not-in', [1]).where('name', '!=', 'a')],
+  ['!= together with not-in', (q) => q.where('name', '!=', 'a').where('v', 'not-in', [1])],
+  ['two not-in filters', (q) => q.where('v', 'not-in', [1]).where('name', 'not-in', ['a'])],
+  ['two != filters', (q) => q.where('v', '!=', 1).where('name', '!=', 'a')],
+  ['two array-contains filters', (q) => q.where('tags', 'array-contains', 'red').where('tags', 'array-contains', 'blue')],
+  ['array-contains together with array-contains-any', (q) => q.where('tags', 'array-contains', 'red').where('tags', 'array-contains-any', ['blue'])],
+  ['more than 30 disjunctions', (q) => q.where('v', 'in', many(6)).where('tags', 'array-contains-any', many(6))],
   ['an undefined value', w('v', '==', undefined)],
   ['an empty field path segment', w('a..b', '==', 1)],
   ['limit 0', lim(0)],
@@ -153,6 +170,13 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect(ids(await q.get())).toEqual(expected);
       });
 
+      it.each(NULL_NAN_CASES)('%s', async (_label, steps, expected) => {
+        const c = col();
+        await seed(c, NULL_NAN_DOCS);
+        const q = steps.reduce<Query>((acc, step) => step(acc), c);
+        expect(ids(await q.get())).toEqual(expected);
+      });
+
       it.each(ORDER_CASES)('orders %s', async (_label, values) => {
         const c = col();
         // ids in reverse of the expected order, so that id order cannot pass for value order
@@ -175,11 +199,12 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         await expectCode(() => step(col()).get(), 'invalid-argument');
       });
 
-      it('accepts 30 values in an in filter', async () => {
+      it('accepts 30 values in an in filter, 10 in a not-in filter and 30 disjunctions', async () => {
         const c = col();
-        await seed(c, { a: { v: 29 }, b: { v: 31 } });
-        const values = Array.from({ length: 30 }, (_, i) => i);
-        expect(ids(await c.where('v', 'in', values).get())).toEqual(['a']);
+        await seed(c, { a: { v: 29, t: [1] }, b: { v: 31, t: [2] }, n: { v: 9, t: [1] } });
+        expect(ids(await c.where('v', 'in', many(30)).get())).toEqual(['a', 'n']);
+        expect(ids(await c.where('v', 'not-in', many(10)).get())).toEqual(['a', 'b']);
+        expect(ids(await c.where('v', 'in', many(30).slice(0, 15)).where('t', 'array-contains-any', [1, 2]).get())).toEqual(['n']);
       });
 
       it('reads only the collection asked for, not sub-collections or siblings', async () => {
@@ -222,7 +247,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
           inf: -Infinity,
           t: true,
           nul: null,
-          ts: new Timestamp(1_700_000_000, 123_456_789),
+          ts: new Timestamp(1_700_000_000, 123_456_000),
           list: [1, 'a', null, { inner: [2, 3] }],
           nested: { deep: { deeper: 'x' } },
           dollar: { $ts: 'not a time stamp', $map: 1, plain: { $sv: 'delete' } },
@@ -237,6 +262,22 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect(snap.get('nested.deep.deeper')).toBe('x');
         expect(snap.get('nested.missing')).toBeUndefined();
         expect((snap.get('ts') as Timestamp).isEqual(data.ts)).toBe(true);
+      });
+
+      it('keeps time stamps to the microsecond, so that equality and order follow', async () => {
+        const c = col();
+        await seed(c, {
+          a: { at: new Timestamp(100, 1_999), list: [new Timestamp(100, 1_500)] },
+          b: { at: new Timestamp(100, 1_000) },
+          c: { at: new Timestamp(100, 999) },
+        });
+        const a = await c.doc('a').get();
+        expect([(a.get('at') as Timestamp).nanoseconds, (a.get('list') as Timestamp[])[0].nanoseconds]).toEqual([1_000, 1_000]);
+        await c.doc('a').update({ list: arrayUnion(new Timestamp(100, 1_234)) });
+        expect(((await c.doc('a').get()).get('list') as Timestamp[]).length).toBe(1);
+        expect(ids(await c.where('at', '==', new Timestamp(100, 1_700)).get())).toEqual(['a', 'b']);
+        expect(ids(await c.orderBy('at', 'desc').get())).toEqual(['b', 'a', 'c']);
+        expect(ids(await c.where('at', '<', new Timestamp(100, 1_001)).get())).toEqual(['c']);
       });
 
       it('stores a Date as a time stamp', async () => {

@@ -107,6 +107,8 @@ interface DecodeState {
   sentinels: boolean;
   underArray: boolean;
   inArray: boolean;
+  /** Written values keep time stamps to the microsecond, as the database stores them. */
+  micros?: boolean;
 }
 
 function decode(w: WireValue, st: DecodeState, where: string): WriteValue {
@@ -117,7 +119,7 @@ function decode(w: WireValue, st: DecodeState, where: string): WriteValue {
   }
   if (Array.isArray(w)) {
     if (st.inArray) throw invalid('Nested arrays are not supported', where);
-    const inner = { sentinels: st.sentinels, underArray: true, inArray: true };
+    const inner = { ...st, underArray: true, inArray: true };
     return w.map((e, i) => decode(e, inner, join(where, i)));
   }
   if (typeof w !== 'object') throw invalid(`Unsupported wire value of type ${typeof w}`, where);
@@ -134,7 +136,7 @@ function decode(w: WireValue, st: DecodeState, where: string): WriteValue {
     if (!Array.isArray(ts) || ts.length !== 2 || typeof ts[0] !== 'number' || typeof ts[1] !== 'number') {
       throw invalid('Malformed time stamp', where);
     }
-    return new Timestamp(ts[0], ts[1]);
+    return new Timestamp(ts[0], st.micros && Number.isInteger(ts[1]) ? ts[1] - (ts[1] % 1000) : ts[1]);
   }
   if (keys.length === 1 && keys[0] === '$num') {
     if (obj.$num === 'NaN') return NaN;
@@ -160,7 +162,7 @@ function decodeSentinel(obj: Record<string, unknown>, keys: string[], st: Decode
   }
   if (kind === 'arrayUnion' || kind === 'arrayRemove') {
     if (!Array.isArray(obj.v)) throw invalid('Malformed sentinel', where);
-    const inner = { sentinels: false, underArray: true, inArray: true };
+    const inner = { sentinels: false, underArray: true, inArray: true, micros: st.micros };
     return new FieldValue(
       kind,
       obj.v.map((e, i) => decode(e, inner, join(where, i))),
@@ -195,7 +197,12 @@ export function decodeMap(w: WireValue): ValueMap {
   return asMap(decode(w, plainDecode, '')) as ValueMap;
 }
 
-/** Decodes the data of a write, sentinels included. */
+/** Decodes the data of a write, sentinels included; time stamps are cut to the microsecond. */
 export function decodeWriteMap(w: WireValue): WriteMap {
-  return asMap(decode(w, { sentinels: true, underArray: false, inArray: false }, ''));
+  return asMap(decode(w, { sentinels: true, underArray: false, inArray: false, micros: true }, ''));
+}
+
+/** Decodes a query operand: time stamps are cut to the microsecond, as written values are. */
+export function decodeOperand(w: WireValue): Value {
+  return decode(w, { sentinels: false, underArray: false, inArray: false, micros: true }, '') as Value;
 }

@@ -1,8 +1,8 @@
 // Queries: validation, matching and ordering, shared by the server and the client.
 import { BackendError } from '../errors';
-import { MAX_IN_VALUES, type WireQuery } from '../protocol';
+import { MAX_DISJUNCTIONS, MAX_IN_VALUES, MAX_INEQUALITY_FIELDS, MAX_NOT_IN_VALUES, type WireQuery } from '../protocol';
 import type { OrderByDirection, WhereFilterOp } from '../types';
-import { decodeValue, encodeValue } from './codec';
+import { decodeOperand, encodeValue } from './codec';
 import { checkCollectionId, checkCollectionPath, collectionIdOf, comparePaths, getField, parentPath, parseFieldPath, type FieldPath } from './paths';
 import { compareStrings, compareValues, typeOrder, valuesEqual, type Value, type ValueMap } from './values';
 
@@ -33,8 +33,8 @@ export interface QueryDoc {
 
 const OPS: readonly WhereFilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'in', 'not-in', 'array-contains', 'array-contains-any'];
 const LIST_OPS: readonly WhereFilterOp[] = ['in', 'not-in', 'array-contains-any'];
-const RANGE_OPS: readonly WhereFilterOp[] = ['<', '<=', '>', '>='];
-const INEQUALITY_OPS: readonly WhereFilterOp[] = ['!=', '<', '<=', '>', '>=', 'not-in'];
+export const RANGE_OPS: readonly WhereFilterOp[] = ['<', '<=', '>', '>='];
+export const INEQUALITY_OPS: readonly WhereFilterOp[] = ['!=', '<', '<=', '>', '>=', 'not-in'];
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', `Invalid query. ${message}`);
@@ -45,10 +45,40 @@ export function checkFilter(op: unknown, value: Value): void {
   if (typeof op !== 'string' || !OPS.includes(op as WhereFilterOp)) throw invalid(`Unknown operator "${String(op)}"`);
   if (LIST_OPS.includes(op as WhereFilterOp)) {
     if (!Array.isArray(value) || value.length === 0) throw invalid(`A non-empty array is required for '${op}' filters`);
-    if (value.length > MAX_IN_VALUES) throw invalid(`'${op}' filters support a maximum of ${MAX_IN_VALUES} elements`);
+    const max = op === 'not-in' ? MAX_NOT_IN_VALUES : MAX_IN_VALUES;
+    if (value.length > max) throw invalid(`'${op}' filters support a maximum of ${max} elements in the value array`);
+    // The elements of an array-contains-any are array elements, which are never arrays.
+    if (op === 'array-contains-any' && value.some(Array.isArray)) throw invalid('Nested arrays are not supported');
   }
-  if (RANGE_OPS.includes(op as WhereFilterOp) && (value === null || Number.isNaN(value))) {
-    throw invalid(`${value === null ? 'Null' : 'NaN'} only supports '==' and '!=' comparisons`);
+}
+
+/** Operators that may not share a query with `op` (the first one also with itself). */
+const CONFLICTS: Partial<Record<WhereFilterOp, WhereFilterOp[]>> = {
+  '!=': ['!=', 'not-in'],
+  'not-in': ['not-in', 'in', 'array-contains-any', '!='],
+  in: ['not-in'],
+  'array-contains-any': ['not-in', 'array-contains'],
+  'array-contains': ['array-contains', 'array-contains-any'],
+};
+
+/** Throws 'invalid-argument' for a combination of filters the database refuses. */
+export function checkFilters(filters: readonly { field: FieldPath; op: WhereFilterOp; value: Value }[]): void {
+  for (let i = 1; i < filters.length; i++) {
+    const op = filters[i].op;
+    for (const conflict of CONFLICTS[op] ?? []) {
+      if (!filters.slice(0, i).some((f) => f.op === conflict)) continue;
+      throw invalid(conflict === op ? `You cannot use more than one '${op}' filter.` : `You cannot use '${op}' filters with '${conflict}' filters.`);
+    }
+  }
+  // Every in and array-contains-any value multiplies the disjunctions the query stands for.
+  let disjunctions = 1;
+  for (const f of filters) if (f.op === 'in' || f.op === 'array-contains-any') disjunctions *= (f.value as Value[]).length;
+  if (disjunctions > MAX_DISJUNCTIONS) {
+    throw invalid(`The query has ${disjunctions} disjunctions; at most ${MAX_DISJUNCTIONS} are allowed.`);
+  }
+  const inequalities = new Set(filters.filter((f) => INEQUALITY_OPS.includes(f.op)).map((f) => f.field.join('.')));
+  if (inequalities.size > MAX_INEQUALITY_FIELDS) {
+    throw invalid(`A query may have range and inequality filters on at most ${MAX_INEQUALITY_FIELDS} fields.`);
   }
 }
 
@@ -68,12 +98,12 @@ function isListOp(op: unknown): boolean {
 }
 
 function decodeFilterValue(op: unknown, w: unknown): Value {
-  return isListOp(op) && Array.isArray(w) ? w.map((e) => decodeValue(e)) : decodeValue(w);
+  return isListOp(op) && Array.isArray(w) ? w.map((e) => decodeOperand(e)) : decodeOperand(w);
 }
 
 /** The engine form of a filter operand given by app code (Date becomes a time stamp, ...). */
 export function filterValue(op: WhereFilterOp, v: unknown): Value {
-  return isListOp(op) && Array.isArray(v) ? v.map((e) => decodeValue(encodeValue(e))) : decodeValue(encodeValue(v));
+  return isListOp(op) && Array.isArray(v) ? v.map((e) => decodeOperand(encodeValue(e))) : decodeOperand(encodeValue(v));
 }
 
 /** Decodes and validates a query from the wire. */
@@ -90,6 +120,7 @@ export function parseQuery(q: WireQuery): EngineQuery {
     checkFilter(f.op, value);
     out.filters.push({ field: parseFieldPath(f.field), op: f.op, value });
   }
+  checkFilters(out.filters);
   for (const o of q.orderBy) {
     if (!o || typeof o !== 'object') throw invalid('Malformed order');
     out.orderBy.push({ field: parseFieldPath(o.field), dir: checkDirection(o.dir) });
@@ -153,11 +184,12 @@ function matchesFilter(f: Filter, data: ValueMap): boolean {
     case '==':
       return valuesEqual(v, f.value);
     case '!=':
-      return !valuesEqual(v, f.value);
+      // Null is never unequal to anything: it stays out of != and not-in.
+      return v !== null && !valuesEqual(v, f.value);
     case 'in':
       return (f.value as Value[]).some((x) => valuesEqual(v, x));
     case 'not-in':
-      return !(f.value as Value[]).some((x) => valuesEqual(v, x));
+      return v !== null && !(f.value as Value[]).some((x) => x === null || valuesEqual(v, x));
     case 'array-contains':
       return Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
     case 'array-contains-any':
