@@ -384,11 +384,12 @@ async function measureQueries(s: Servers): Promise<Map<string, [number, number]>
   for (const n of QUERY_SIZES) {
     await seedEngine(s, n);
     await ask({ t: 'seed', coll: `q${n}`, n });
-    const q = s.adminDb.collection(queryColl(n)).where('status', '==', 'delivered').orderBy('createdAt', 'desc').limit(20);
+    // A captain's order history.
+    const q = s.adminDb.collection(queryColl(n)).where('driverId', '==', 'd7').orderBy('createdAt', 'desc').limit(20);
     const got = await q.get();
     if (got.size !== 20) throw new Error(`the query gave ${got.size} documents`);
     const engineGet = await timeRuns(() => q.get(), 200);
-    const floorGet = await timeRuns(() => ask({ t: 'q', coll: `q${n}`, status: 'delivered', limit: 20 }), 200);
+    const floorGet = await timeRuns(() => ask({ t: 'q', coll: `q${n}`, driver: 'd7', limit: 20 }), 200);
     out.set(`query p50, ${n.toLocaleString('en')} docs`, [engineGet, floorGet]);
     const engineOpen = await timeRuns(
       () =>
@@ -402,7 +403,7 @@ async function measureQueries(s: Servers): Promise<Map<string, [number, number]>
     );
     const floorOpen = await timeRuns(async () => {
       const id = seq + 1;
-      await ask({ t: 'l', coll: `q${n}`, status: 'delivered', limit: 20 });
+      await ask({ t: 'l', coll: `q${n}`, driver: 'd7', limit: 20 });
       floor.send(JSON.stringify({ t: 'u', id }));
     }, 100);
     out.set(`live query open p50, ${n.toLocaleString('en')} docs`, [engineOpen, floorOpen]);
@@ -522,7 +523,7 @@ async function main() {
   rows.push([`acknowledged writes, ${writers} writers`, wr.get('engine')!.rate, wr.get('floor')!.rate, '/s']);
   for (const p of [50, 99]) rows.push([`write acknowledgement p${p}`, percentile(wr.get('engine')!.lat, p), percentile(wr.get('floor')!.lat, p), 'ms']);
 
-  console.log(`queries: status == "delivered", orderBy createdAt desc, limit 20 over ${QUERY_SIZES.join(' and ')} orders`);
+  console.log(`queries: driverId == "d7", orderBy createdAt desc, limit 20 over ${QUERY_SIZES.join(' and ')} orders`);
   for (const [label, [a, b]] of await measureQueries(s)) rows.push([label, a, b, 'ms']);
 
   for (const n of [200, 2000]) {

@@ -12,8 +12,8 @@ import { openDatabase } from './core/sqlite_store';
 /** Frames of the floor protocol. */
 export type FloorRequest =
   | { t: 'w'; id: number; coll: string; key: string; doc: Record<string, unknown> }
-  | { t: 'q'; id: number; coll: string; status: string; limit: number }
-  | { t: 'l'; id: number; coll: string; status: string; limit?: number }
+  | { t: 'q'; id: number; coll: string; driver: string; limit: number }
+  | { t: 'l'; id: number; coll: string; status?: string; driver?: string; limit?: number }
   | { t: 'u'; id: number }
   | { t: 'seed'; id: number; coll: string; n: number };
 
@@ -21,17 +21,18 @@ interface Listener {
   ws: WebSocket;
   id: number;
   coll: string;
-  status: string;
+  status?: string;
+  driver?: string;
   held: Set<string>;
 }
 
-/** The documents every query run of the bench reads: as many as `n`, statuses spread evenly. */
+/** The documents the query runs of the bench read: orders of 50 captains, 20 each in 1,000. */
 export function seedDoc(i: number): Record<string, unknown> {
   return {
     orderNumber: `ORD-${1000 + (i % 9000)}`,
     status: ['pending', 'accepted', 'on_delivery', 'delivered'][i % 4],
     customerId: `c${i % 500}`,
-    driverId: `d${i % 200}`,
+    driverId: `d${i % 50}`,
     price: 1 + (i % 40) / 4,
     createdAt: { $ts: [1_700_000_000 + i * 7, 0] },
     pickup: { address: 'شارع الجامعة', lat: 31.95 + (i % 100) / 1e4, lng: 35.91 },
@@ -44,14 +45,21 @@ function main(): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenfold-floor-'));
   const db = openDatabase(path.join(dir, 'floor.sqlite'));
   db.exec(`
-    CREATE TABLE docs (coll TEXT NOT NULL, key TEXT NOT NULL, status TEXT, created REAL, data TEXT NOT NULL,
+    CREATE TABLE docs (coll TEXT NOT NULL, key TEXT NOT NULL, status TEXT, driver TEXT, created REAL, data TEXT NOT NULL,
       PRIMARY KEY (coll, key)) WITHOUT ROWID;
-    CREATE INDEX docs_status ON docs (coll, status, created);
+    CREATE INDEX docs_status ON docs (coll, status);
+    CREATE INDEX docs_driver ON docs (coll, driver, created);
   `);
-  const put = db.prepare('INSERT OR REPLACE INTO docs (coll, key, status, created, data) VALUES (?, ?, ?, ?, ?)');
-  const select = db.prepare<[string, string, number], { key: string; data: string }>(
-    'SELECT key, data FROM docs WHERE coll = ? AND status = ? ORDER BY created DESC LIMIT ?',
+  const put = db.prepare('INSERT OR REPLACE INTO docs (coll, key, status, driver, created, data) VALUES (?, ?, ?, ?, ?, ?)');
+  const byStatus = db.prepare<[string, string], { key: string; data: string }>('SELECT key, data FROM docs WHERE coll = ? AND status = ?');
+  const byDriver = db.prepare<[string, string, number], { key: string; data: string }>(
+    'SELECT key, data FROM docs WHERE coll = ? AND driver = ? ORDER BY created DESC LIMIT ?',
   );
+  const read = (f: { coll: string; status?: string; driver?: string; limit?: number }) =>
+    (f.driver !== undefined ? byDriver.all(f.coll, f.driver, f.limit ?? 1e9) : byStatus.all(f.coll, f.status!)).map((r) => ({
+      key: r.key,
+      data: JSON.parse(r.data),
+    }));
   const listeners = new Map<WebSocket, Map<number, Listener>>();
   const byColl = new Map<string, Set<Listener>>();
   let pending: { ws: WebSocket; w: Extract<FloorRequest, { t: 'w' }> }[] = [];
@@ -62,7 +70,8 @@ function main(): void {
   };
   const writeAll = db.transaction((batch: typeof pending) => {
     for (const { w } of batch) {
-      put.run(w.coll, w.key, typeof w.doc.status === 'string' ? w.doc.status : null, created(w.doc), JSON.stringify(w.doc));
+      const text = (v: unknown) => (typeof v === 'string' ? v : null);
+      put.run(w.coll, w.key, text(w.doc.status), text(w.doc.driverId), created(w.doc), JSON.stringify(w.doc));
     }
   });
   const flush = () => {
@@ -72,7 +81,7 @@ function main(): void {
     for (const { ws, w } of batch) {
       const json = `{"t":"ev","doc":${JSON.stringify({ key: w.key, data: w.doc })}`;
       for (const l of byColl.get(w.coll) ?? []) {
-        const now = w.doc.status === l.status;
+        const now = l.driver !== undefined ? w.doc.driverId === l.driver : w.doc.status === l.status;
         if (!now && !l.held.has(w.key)) continue;
         if (now) l.held.add(w.key);
         else l.held.delete(w.key);
@@ -85,7 +94,7 @@ function main(): void {
   const seed = db.transaction((coll: string, n: number) => {
     for (let i = 0; i < n; i++) {
       const doc = seedDoc(i);
-      put.run(coll, `o${i}`, doc.status as string, created(doc), JSON.stringify(doc));
+      put.run(coll, `o${i}`, doc.status as string, doc.driverId as string, created(doc), JSON.stringify(doc));
     }
   });
 
@@ -98,11 +107,10 @@ function main(): void {
         if (pending.length === 0) setImmediate(flush);
         pending.push({ ws, w: f });
       } else if (f.t === 'q') {
-        const rows = select.all(f.coll, f.status, f.limit).map((r) => ({ key: r.key, data: JSON.parse(r.data) }));
-        ws.send(JSON.stringify({ t: 'ok', id: f.id, docs: rows }));
+        ws.send(JSON.stringify({ t: 'ok', id: f.id, docs: read(f) }));
       } else if (f.t === 'l') {
-        const rows = select.all(f.coll, f.status, f.limit ?? 1e9).map((r) => ({ key: r.key, data: JSON.parse(r.data) }));
-        const l: Listener = { ws, id: f.id, coll: f.coll, status: f.status, held: new Set(rows.map((r) => r.key)) };
+        const rows = read(f);
+        const l: Listener = { ws, id: f.id, coll: f.coll, status: f.status, driver: f.driver, held: new Set(rows.map((r) => r.key)) };
         listeners.get(ws)!.set(f.id, l);
         let set = byColl.get(f.coll);
         if (!set) byColl.set(f.coll, (set = new Set()));

@@ -46,7 +46,8 @@ export type CoreSettings = Pick<
 export interface DocService {
   get(caller: Caller, path: string): WireDoc | null | Promise<WireDoc | null>;
   query(caller: Caller, query: WireQuery): WireDoc[] | Promise<WireDoc[]>;
-  commit(caller: Caller, writes: WireWrite[], reads?: ReadVersion[]): { commitTime: [number, number] } | Promise<{ commitTime: [number, number] }>;
+  /** A commit in the next group commit; resolves once it is durable. */
+  submit(caller: Caller, writes: WireWrite[], reads?: ReadVersion[]): Promise<{ commitTime: [number, number] }>;
   listen(caller: Caller, target: ListenTarget, onEvent: (e: ListenEvent) => void, onError: (e: WireError) => void): () => void;
   /** A document as it stands, decoded, for server-side checks. */
   peek(path: string): ValueMap | null;
@@ -171,7 +172,7 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
     () => ({ documents: core.db, messaging: { send: (token, message) => messaging.send(token, message) }, now, log }),
     log,
   );
-  const docs = new DocumentService({ store: opts.store, rules, now, onCommit: (changes) => triggerRunner.onCommit(changes) });
+  const docs = new DocumentService({ store: opts.store, rules, now, log, onCommit: (changes) => triggerRunner.onCommit(changes) });
   const storage = new FileStorage(systemDb, filesRoot, settings.maxUploadBytes, now, (uid, p, access, uploadedBy) =>
     fileAccess(fileRequest(uid, { get: (d) => docs.peek(d), find: (...a) => docs.lookup(...a) }, now()), p, access, uploadedBy),
   );
@@ -226,7 +227,7 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
       const writes = checkWrites(p.writes);
       const reads = checkReads(p.reads);
       if (!ctx.caller.uid && !ctx.caller.privileged && writes.length > 0) takeGuestWrite(limiter, ctx.caller.clientId, ctx.ip);
-      return docs.commit(ctx.caller, writes, reads);
+      return docs.submit(ctx.caller, writes, reads);
     },
 
     'auth.sendCode': (ctx, p) => {

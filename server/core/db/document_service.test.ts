@@ -194,8 +194,7 @@ describe('DocumentService commits', () => {
 describe('DocumentService listeners', () => {
   it('touches only the views of the written collection and shares one view per query', () => {
     const { store, service } = make();
-    const lists = vi.spyOn(store, 'listCollection');
-    const groups = vi.spyOn(store, 'listGroup');
+    const reads = vi.spyOn(store, 'query');
     const q = (collection: string) => ({ query: { collection, filters: [{ field: 'open', op: '==' as const, value: true }], orderBy: [] } });
     const a = [collectEvents(), collectEvents(), collectEvents()];
     for (const l of a) service.listen(caller, q('orders'), l.onEvent, l.onError);
@@ -204,13 +203,12 @@ describe('DocumentService listeners', () => {
     const group = collectEvents();
     service.listen(caller, { query: { collectionGroup: 'messages', filters: [], orderBy: [] } }, group.onEvent, group.onError);
     expect(service.listenerStats()).toEqual({ docListeners: 0, views: 3, queryListeners: 5 });
-    lists.mockClear();
-    groups.mockClear();
+    expect(reads).toHaveBeenCalledTimes(3);
+    reads.mockClear();
 
     service.commit(caller, [{ kind: 'set', path: 'orders/o1', data: { open: true } }]);
     service.commit(caller, [{ kind: 'set', path: 'orders/o2', data: { open: false } }]);
-    expect(lists).not.toHaveBeenCalled();
-    expect(groups).not.toHaveBeenCalled();
+    expect(reads).not.toHaveBeenCalled();
     for (const l of a) expect(l.events.map((e) => e.changes?.map((c) => [c.type, c.doc.path]))).toEqual([[], [['added', 'orders/o1']]]);
     expect(other.events).toHaveLength(1);
     expect(group.events).toHaveLength(1);

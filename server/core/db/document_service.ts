@@ -1,5 +1,6 @@
-// The document database core: reads, queries, atomic commits with optimistic concurrency,
-// and live listeners, every read and write passing the rules hook.
+// The document database core: reads, queries planned on indexes, atomic commits with
+// optimistic concurrency (gathered into group commits), and live listeners, every read and
+// write passing the rules hook.
 import { BackendError } from '../../../src/backend/errors';
 import {
   applyWrite,
@@ -9,9 +10,9 @@ import {
   parseQuery,
   parseWrite,
   prepareQuery,
-  runQuery,
   toWireQuery,
   type EngineQuery,
+  type EngineWrite,
   type PreparedQuery,
   type Value,
   type ValueMap,
@@ -20,6 +21,7 @@ import type { DbReply, ListenEvent, ListenTarget, ReadVersion, WireDoc, WireErro
 import { Timestamp } from '../../../src/backend/timestamp';
 import { ListenerHub, type DocChange, type Subscriber } from './listeners';
 import { liveDoc, type LiveDoc } from './live_doc';
+import { planQuery, type Plan } from './planner';
 import { RightsWatch, emptyReadSet, findQuery, type ReadSet, type WrittenDoc } from './rights_watch';
 import { checkWriteSize, checkDocumentSize } from './write_limits';
 import type { Caller, DocStore, FoundDoc, RuleContext, RuleOp, RulesHook, StoredDoc } from './store';
@@ -30,7 +32,9 @@ export interface DocumentServiceOptions {
   rules?: RulesHook;
   /** Wall clock in milliseconds (tests may pin it); commit times never go back even if it does. */
   now?: () => number;
-  /** Hears every landed commit (before and after of each document), for the server's triggers. */
+  /** Where a query that no index serves is reported (once for each index it needs). */
+  log?: (line: string) => void;
+  /** Hears every durable commit (before and after of each document), in commit order, for the server's triggers. */
   onCommit?: (changes: CommittedChange[]) => void;
 }
 
@@ -39,6 +43,23 @@ export interface CommittedChange {
   path: string;
   before: WireMap | null;
   after: WireMap | null;
+}
+
+/** A commit waiting for the next group commit. */
+interface PendingCommit {
+  caller: Caller;
+  writes: EngineWrite[];
+  reads: ReadVersion[];
+  resolve(result: { commitTime: [number, number] }): void;
+  reject(error: unknown): void;
+}
+
+/** What one commit did, once applied. */
+interface Applied {
+  time: [number, number];
+  changes: DocChange[];
+  written: WrittenDoc[];
+  committed: CommittedChange[];
 }
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -68,19 +89,23 @@ export class DocumentService {
   private readonly now: () => number;
   private readonly hub: ListenerHub;
   private readonly rights = new RightsWatch();
+  private readonly log: (line: string) => void;
+  private readonly reported = new Set<string>();
   private readonly onCommit: ((changes: CommittedChange[]) => void) | undefined;
   private lastCommitMicros = 0;
+  private pending: PendingCommit[] = [];
 
   constructor(options: DocumentServiceOptions) {
     this.store = options.store;
     this.rules = options.rules;
     this.now = options.now ?? Date.now;
+    this.log = options.log ?? ((line) => console.warn(line));
     this.hub = new ListenerHub(this.store);
     this.onCommit = options.onCommit;
   }
 
   /** Runs one request of the database ops ('db.get', 'db.query', 'db.commit'). */
-  request(caller: Caller, op: string, payload: Record<string, unknown>): DbReply {
+  request(caller: Caller, op: string, payload: Record<string, unknown>): DbReply | Promise<DbReply> {
     if (!payload || typeof payload !== 'object') throw new BackendError('invalid-argument', 'Missing request payload');
     switch (op) {
       case 'db.get':
@@ -88,7 +113,7 @@ export class DocumentService {
       case 'db.query':
         return { docs: this.query(caller, payload.query as WireQuery) };
       case 'db.commit':
-        return this.commit(caller, payload.writes as WireWrite[], payload.reads as ReadVersion[] | undefined);
+        return this.submit(caller, payload.writes as WireWrite[], payload.reads as ReadVersion[] | undefined);
       default:
         throw new BackendError('unimplemented', `Unknown operation "${op}"`);
     }
@@ -103,110 +128,161 @@ export class DocumentService {
   }
 
   query(caller: Caller, query: WireQuery): WireDoc[] {
-    const { pq, wire } = this.prepare(query);
+    const { pq, wire, plan } = this.prepare(query);
     this.check(this.readContext(caller, 'list', listPath(wire), null, pq.query));
-    return this.run(pq).map((d) => d.wire);
+    return this.store.query(pq, plan, pq.query.limit).map((d) => d.wire);
   }
 
-  /** The documents of a prepared query, in its order. */
-  private run(pq: PreparedQuery): LiveDoc[] {
-    const q = pq.query;
-    const stored = q.collection !== undefined ? this.store.listCollection(q.collection) : this.store.listGroup(q.collectionGroup!);
-    return runQuery(pq, stored.map(liveDoc));
+  /**
+   * Applies every write atomically, or none, in the next group commit: the commits that arrive
+   * while one is written go together into the next storage transaction, each in a savepoint of
+   * its own, so that one commit's failure (a stale read version, a refused rule) leaves the
+   * others alone. Resolves once the transaction holding it is durable; malformed writes are
+   * refused at once.
+   */
+  submit(caller: Caller, writes: WireWrite[], reads?: ReadVersion[]): Promise<{ commitTime: [number, number] }> {
+    const job = this.parseCommit(caller, writes, reads);
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) {
+        const flush = () => this.flush();
+        if (this.store.flushesToDisk) setImmediate(flush);
+        else queueMicrotask(flush);
+      }
+      this.pending.push({ ...job, resolve, reject });
+    });
   }
 
-  /** Applies every write atomically, or none; fails 'aborted' when a read version is stale. */
+  /** Applies every write atomically, or none, right away; fails 'aborted' when a read version is stale. */
   commit(caller: Caller, writes: WireWrite[], reads?: ReadVersion[]): { commitTime: [number, number] } {
+    const job = this.parseCommit(caller, writes, reads);
+    const applied = this.store.transact(() => this.apply(job.caller, job.writes, job.reads));
+    this.tell(applied);
+    return { commitTime: applied.time };
+  }
+
+  private parseCommit(caller: Caller, writes: WireWrite[], reads: ReadVersion[] | undefined) {
     if (!Array.isArray(writes)) throw new BackendError('invalid-argument', 'writes must be a list');
     checkWriteCount(writes.length);
     for (const w of writes) checkWriteSize(w);
-    const parsed = writes.map(parseWrite);
-    const readList = checkReads(reads);
-    // A read version tells whether a document changed: only for those the caller may read.
-    for (const r of readList) {
-      const stored = this.store.get(r.path);
-      this.check(this.readContext(caller, 'get', r.path, stored ? liveDoc(stored).data : null));
+    return { caller, writes: writes.map(parseWrite), reads: checkReads(reads) };
+  }
+
+  /** One group commit: every pending commit in one transaction, each in its own savepoint. */
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    const done: { job: PendingCommit; applied: Applied }[] = [];
+    const failed: { job: PendingCommit; error: unknown }[] = [];
+    try {
+      this.store.transact(() => {
+        for (const job of batch) {
+          try {
+            done.push({ job, applied: this.store.transact(() => this.apply(job.caller, job.writes, job.reads)) });
+          } catch (error) {
+            failed.push({ job, error });
+          }
+        }
+      });
+    } catch (error) {
+      // The transaction itself did not land: nothing of it is durable.
+      for (const job of batch) job.reject(error);
+      return;
     }
-    const changes: DocChange[] = [];
-    const written: WrittenDoc[] = [];
-    const committed: CommittedChange[] = [];
-    const commitTime = this.store.transact(() => {
-      for (const r of readList) {
-        const version = this.store.get(r.path)?.version ?? 0;
-        if (version !== r.version) {
-          throw new BackendError('aborted', `The document ${r.path} changed since it was read`);
-        }
-      }
-      written.length = 0;
-      const micros = this.nextCommitMicros();
-      const time: [number, number] = [Math.floor(micros / 1e6), (micros % 1e6) * 1000];
-      const ts = new Timestamp(time[0], time[1]);
-      const before = new Map<string, StoredDoc | null>();
-      const working = new Map<string, ValueMap | null>();
-      for (const w of parsed) {
-        if (!before.has(w.path)) {
-          const stored = this.store.get(w.path);
-          before.set(w.path, stored);
-          working.set(w.path, stored ? liveDoc(stored).data : null);
-        }
-        working.set(w.path, applyWrite(w, working.get(w.path) ?? null, ts));
-      }
-      for (const [path, data] of working) {
-        const stored = before.get(path) ?? null;
-        written.push({ path, after: data, before: () => (stored ? liveDoc(stored).data : null) });
-      }
-      const afterWire = new Map<string, WireMap | null>();
-      for (const [path, data] of working) {
-        const wire = data ? encodeMap(data) : null;
-        if (wire) checkDocumentSize(path, data!, wire);
-        afterWire.set(path, wire);
-      }
-      if (this.rules) {
-        const decodedBefore = new Map<string, ValueMap | null>();
-        for (const [path, stored] of before) decodedBefore.set(path, stored ? liveDoc(stored).data : null);
-        const base = this.readContext(caller, 'get', '', null);
-        const getBefore = (p: string) => (decodedBefore.has(p) ? decodedBefore.get(p)! : base.getBefore(p));
-        const getAfter = (p: string) => (working.has(p) ? working.get(p)! : base.getBefore(p));
-        const commitPaths = [...working.keys()];
-        const commitMillis = Math.floor(micros / 1000);
-        for (const [path, after] of working) {
-          const prior = decodedBefore.get(path) ?? null;
-          const op: RuleOp = after === null ? 'delete' : prior === null ? 'create' : 'update';
-          this.check({ ...base, op, path, before: prior, after, getBefore, getAfter, commitPaths, commitMillis });
-        }
-      }
-      for (const [path, data] of afterWire) {
-        const prior = before.get(path)!;
-        if (this.onCommit && (prior || data)) committed.push({ path, before: prior?.data ?? null, after: data });
-        if (data === null) {
-          if (!prior) continue;
-          this.store.delete(path);
-          changes.push({ path, after: null });
-          continue;
-        }
-        const stored: StoredDoc = {
-          path,
-          data,
-          version: Math.max(micros, (prior?.version ?? 0) + 1),
-          createTime: prior?.createTime ?? time,
-          updateTime: time,
-        };
-        this.store.put(stored);
-        changes.push({ path, after: liveDoc(stored) });
-      }
-      return time;
-    });
-    // Rights first: a listener that lost its right never sees the commit that took it away.
-    this.rights.changed(written);
-    this.hub.notify(changes);
-    if (this.onCommit && committed.length > 0) {
+    for (const { job, error } of failed) job.reject(error);
+    for (const { job, applied } of done) {
       try {
-        this.onCommit(committed);
+        this.tell(applied);
+      } catch (e) {
+        // The commit is durable whatever befell its listeners.
+        console.error('❌ listeners of a commit failed', e);
+      }
+      job.resolve({ commitTime: applied.time });
+    }
+  }
+
+  /** Tells the listeners and the commit hook of a durable commit. */
+  private tell(applied: Applied): void {
+    // Rights first: a listener that lost its right never sees the commit that took it away.
+    this.rights.changed(applied.written);
+    this.hub.notify(applied.changes);
+    if (this.onCommit && applied.committed.length > 0) {
+      try {
+        this.onCommit(applied.committed);
       } catch (e) {
         console.error('❌ commit hook failed', e);
       }
     }
-    return { commitTime };
+  }
+
+  /** The writes of one commit, inside a storage transaction; throws to undo them. */
+  private apply(caller: Caller, parsed: EngineWrite[], readList: ReadVersion[]): Applied {
+    // A read version tells whether a document changed: only for those the caller may read.
+    for (const r of readList) {
+      const stored = this.store.get(r.path);
+      this.check(this.readContext(caller, 'get', r.path, stored ? liveDoc(stored).data : null));
+      if ((stored?.version ?? 0) !== r.version) {
+        throw new BackendError('aborted', `The document ${r.path} changed since it was read`);
+      }
+    }
+    const changes: DocChange[] = [];
+    const written: WrittenDoc[] = [];
+    const committed: CommittedChange[] = [];
+    const micros = this.nextCommitMicros();
+    const time: [number, number] = [Math.floor(micros / 1e6), (micros % 1e6) * 1000];
+    const ts = new Timestamp(time[0], time[1]);
+    const before = new Map<string, StoredDoc | null>();
+    const decodedBefore = new Map<string, ValueMap | null>();
+    const working = new Map<string, ValueMap | null>();
+    for (const w of parsed) {
+      if (!before.has(w.path)) {
+        const stored = this.store.get(w.path);
+        const data = stored ? liveDoc(stored).data : null;
+        before.set(w.path, stored);
+        decodedBefore.set(w.path, data);
+        working.set(w.path, data);
+      }
+      working.set(w.path, applyWrite(w, working.get(w.path) ?? null, ts));
+    }
+    for (const [path, data] of working) written.push({ path, after: data, before: () => decodedBefore.get(path) ?? null });
+    const afterWire = new Map<string, WireMap | null>();
+    for (const [path, data] of working) {
+      const wire = data ? encodeMap(data) : null;
+      if (wire) checkDocumentSize(path, data!, wire);
+      afterWire.set(path, wire);
+    }
+    if (this.rules) {
+      const base = this.readContext(caller, 'get', '', null);
+      const getBefore = (p: string) => (decodedBefore.has(p) ? decodedBefore.get(p)! : base.getBefore(p));
+      const getAfter = (p: string) => (working.has(p) ? working.get(p)! : base.getBefore(p));
+      // Each commit of a group is checked against its own paths and its own commit time.
+      const commitPaths = [...working.keys()];
+      const commitMillis = Math.floor(micros / 1000);
+      for (const [path, after] of working) {
+        const prior = decodedBefore.get(path) ?? null;
+        const op: RuleOp = after === null ? 'delete' : prior === null ? 'create' : 'update';
+        this.check({ ...base, op, path, before: prior, after, getBefore, getAfter, commitPaths, commitMillis });
+      }
+    }
+    for (const [path, data] of afterWire) {
+      const prior = before.get(path)!;
+      if (this.onCommit && (prior || data)) committed.push({ path, before: prior?.data ?? null, after: data });
+      if (data === null) {
+        if (!prior) continue;
+        this.store.delete(path, decodedBefore.get(path)!);
+        changes.push({ path, after: null });
+        continue;
+      }
+      const stored: StoredDoc = {
+        path,
+        data,
+        version: Math.max(micros, (prior?.version ?? 0) + 1),
+        createTime: prior?.createTime ?? time,
+        updateTime: time,
+      };
+      this.store.put(stored, working.get(path)!, decodedBefore.get(path)!);
+      changes.push({ path, after: { path, data: working.get(path)!, wire: { ...stored } } });
+    }
+    return { time, changes, written, committed };
   }
 
   /** Live results of a document or a query; returns the function that stops it. */
@@ -240,12 +316,13 @@ export class DocumentService {
             sub((doc) => this.refusal(contextFor(doc))),
           );
       } else {
-        const { pq, wire } = this.prepare((target as { query: WireQuery }).query);
+        const { pq, wire, plan } = this.prepare((target as { query: WireQuery }).query);
         context = () => this.readContext(caller, 'list', listPath(wire), null, pq.query);
         start = () =>
           this.hub.listenQuery(
             JSON.stringify(wire),
             pq,
+            plan,
             sub(() => this.refusal(context())),
           );
       }
@@ -280,7 +357,8 @@ export class DocumentService {
 
   /** The documents of a collection whose field equals (or, as an array, contains) a value, for server-side checks. */
   lookup(collection: string, field: string, op: '==' | 'array-contains', value: Value): FoundDoc[] {
-    return this.run(findQuery(collection, field, op, value)).map((d) => ({ path: d.path, data: d.data }));
+    const pq = findQuery(collection, field, op, value);
+    return this.store.query(pq, planQuery(pq, this.store.indexes)).map((d) => ({ path: d.path, data: d.data }));
   }
 
   /** Open listeners, for measurements. */
@@ -294,9 +372,18 @@ export class DocumentService {
     this.hub.clear();
   }
 
-  private prepare(query: WireQuery) {
+  private prepare(query: WireQuery): { pq: PreparedQuery; wire: WireQuery; plan: Plan } {
     const parsed = parseQuery(query);
-    return { pq: prepareQuery(parsed), wire: toWireQuery(parsed) };
+    const pq = prepareQuery(parsed);
+    const plan = planQuery(pq, this.store.indexes);
+    if (plan.missing) {
+      const index = JSON.stringify(plan.missing);
+      if (!this.reported.has(index)) {
+        this.reported.add(index);
+        this.log(`⚠️ The query requires an index; served by a scan. Add it to firestore.indexes.json: ${index}`);
+      }
+    }
+    return { pq, wire: toWireQuery(parsed), plan };
   }
 
   private nextCommitMicros(): number {

@@ -1,9 +1,10 @@
 // Live listeners of the document service. Query listeners with the same query share one view
 // of the result; views are indexed by collection path and by collection id, so a commit only
 // touches the views of the collections it wrote.
-import { applyChanges, diffResults, parentPath, collectionIdOf, runQuery, type PreparedQuery } from '../../../src/backend/engine';
+import { applyChanges, diffResults, parentPath, collectionIdOf, type PreparedQuery } from '../../../src/backend/engine';
 import type { ListenEvent, WireChange, WireError } from '../../../src/backend/protocol';
-import { liveDoc, sameContent, type LiveDoc } from './live_doc';
+import { sameContent, type LiveDoc } from './live_doc';
+import type { Plan } from './planner';
 import type { DocStore } from './store';
 
 /** One changed document of a commit. */
@@ -32,6 +33,7 @@ interface DocListener extends Subscriber {
 interface QueryView {
   key: string;
   pq: PreparedQuery;
+  plan: Plan;
   held: LiveDoc[];
   byPath: Map<string, LiveDoc>;
   complete: boolean;
@@ -104,10 +106,10 @@ export class ListenerHub {
     };
   }
 
-  listenQuery(key: string, pq: PreparedQuery, sub: Subscriber): () => void {
+  listenQuery(key: string, pq: PreparedQuery, plan: Plan, sub: Subscriber): () => void {
     let view = this.views.get(key);
     if (!view) {
-      view = { key, pq, held: [], byPath: new Map(), complete: true, subscribers: new Set() };
+      view = { key, pq, plan, held: [], byPath: new Map(), complete: true, subscribers: new Set() };
       this.reload(view);
       this.views.set(key, view);
       this.indexView(view, true);
@@ -192,11 +194,6 @@ export class ListenerHub {
     return { docListeners, views: this.views.size, queryListeners };
   }
 
-  private candidates(pq: PreparedQuery) {
-    const q = pq.query;
-    return q.collection !== undefined ? this.store.listCollection(q.collection) : this.store.listGroup(q.collectionGroup!);
-  }
-
   private indexView(view: QueryView, add: boolean): void {
     const q = view.pq.query;
     const [map, key] = q.collection !== undefined ? [this.viewsByCollection, q.collection] : [this.viewsByGroup, q.collectionGroup!];
@@ -221,7 +218,7 @@ export class ListenerHub {
   /** Reads the view's documents from the store again. */
   private reload(view: QueryView): void {
     const cap = capacityOf(view.pq);
-    view.held = runQuery(view.pq, this.candidates(view.pq).map(liveDoc), cap);
+    view.held = this.store.query(view.pq, view.plan, cap);
     view.byPath = new Map(view.held.map((d) => [d.path, d]));
     view.complete = cap === undefined || view.held.length < cap;
   }

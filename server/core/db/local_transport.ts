@@ -45,7 +45,7 @@ export class LocalTransport implements Transport {
     const caller = this.caller();
     let result: unknown;
     try {
-      if (DB_OPS.has(op)) result = this.service.request(caller, op, sent);
+      if (DB_OPS.has(op)) result = await this.service.request(caller, op, sent);
       else if (this.options.extraOps) result = await this.options.extraOps(caller, op, sent);
       else throw new BackendError('unimplemented', `Unknown operation "${op}"`);
     } catch (e) {

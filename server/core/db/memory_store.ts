@@ -1,5 +1,10 @@
 // Documents in memory, for tests and the in-process backend. Every document is copied on the
-// way in and out, so no caller can change stored data by holding on to an object.
+// way in and out, so no caller can change stored data by holding on to an object. Queries
+// read the whole collection: the same results as the indexed store, at a cost that only
+// unit tests pay.
+import { runQuery, type PreparedQuery } from '../../../src/backend/engine';
+import { projectIndexSet, type IndexSet } from './index_config';
+import { liveDoc, type LiveDoc } from './live_doc';
 import type { DocStore, StoredDoc } from './store';
 
 function copy(doc: StoredDoc): StoredDoc {
@@ -16,6 +21,7 @@ function groupOf(path: string): string {
 }
 
 export class MemoryDocStore implements DocStore {
+  readonly flushesToDisk = false;
   private readonly docs = new Map<string, StoredDoc>();
   private readonly byCollection = new Map<string, Set<string>>();
   private readonly byGroup = new Map<string, Set<string>>();
@@ -23,18 +29,21 @@ export class MemoryDocStore implements DocStore {
   private undo: (() => void)[] | null = null;
   private closed = false;
 
+  constructor(readonly indexes: IndexSet = projectIndexSet()) {}
+
   get(path: string): StoredDoc | null {
     this.checkOpen();
     const d = this.docs.get(path);
     return d ? copy(d) : null;
   }
 
-  listCollection(collectionPath: string): StoredDoc[] {
-    return this.list(this.byCollection.get(collectionPath));
-  }
-
-  listGroup(collectionId: string): StoredDoc[] {
-    return this.list(this.byGroup.get(collectionId));
+  query(pq: PreparedQuery, _plan: unknown, cap?: number): LiveDoc[] {
+    this.checkOpen();
+    const q = pq.query;
+    const paths = q.collection !== undefined ? this.byCollection.get(q.collection) : this.byGroup.get(q.collectionGroup!);
+    const docs: LiveDoc[] = [];
+    for (const p of paths ?? []) docs.push(liveDoc(copy(this.docs.get(p)!)));
+    return runQuery(pq, docs, cap);
   }
 
   put(doc: StoredDoc): void {
@@ -56,30 +65,26 @@ export class MemoryDocStore implements DocStore {
 
   transact<T>(fn: () => T): T {
     this.checkOpen();
-    if (this.undo) return fn(); // nested: part of the outer transaction
-    this.undo = [];
+    const outer = this.undo === null;
+    if (outer) this.undo = [];
+    const steps = this.undo!;
+    const mark = steps.length;
     try {
       const result = fn();
-      this.undo = null;
+      if (outer) this.undo = null;
       return result;
     } catch (e) {
-      const steps = this.undo!;
+      // Undo this transaction's own steps; an outer one goes on with what came before.
+      const undoing = steps.splice(mark);
       this.undo = null;
-      for (let i = steps.length - 1; i >= 0; i--) steps[i]();
+      for (let i = undoing.length - 1; i >= 0; i--) undoing[i]();
+      if (!outer) this.undo = steps;
       throw e;
     }
   }
 
   close(): void {
     this.closed = true;
-  }
-
-  private list(paths: Set<string> | undefined): StoredDoc[] {
-    this.checkOpen();
-    if (!paths) return [];
-    const out: StoredDoc[] = [];
-    for (const p of paths) out.push(copy(this.docs.get(p)!));
-    return out;
   }
 
   private remember(path: string): void {

@@ -1,8 +1,11 @@
 // Storage seam of the document service: the embedded server keeps documents in SQLite,
 // the in-process engine used by unit tests keeps them in memory. Calls are synchronous so
 // that a whole commit runs inside one storage transaction.
-import type { EngineQuery, Value, ValueMap } from '../../../src/backend/engine';
+import type { EngineQuery, PreparedQuery, Value, ValueMap } from '../../../src/backend/engine';
 import type { WireMap } from '../../../src/backend/protocol';
+import type { IndexSet } from './index_config';
+import type { LiveDoc } from './live_doc';
+import type { Plan } from './planner';
 
 export interface StoredDoc {
   /** Full path, e.g. "stores/abc/products/p1". */
@@ -16,14 +19,23 @@ export interface StoredDoc {
 }
 
 export interface DocStore {
+  /** The indexes queries are planned on (the store keeps them in step with every write). */
+  readonly indexes: IndexSet;
+  /** A write costs a flush to disk: commits are then gathered over a whole event-loop turn. */
+  readonly flushesToDisk: boolean;
   get(path: string): StoredDoc | null;
-  /** Direct children of a collection path ("orders", "stores/abc/products"). */
-  listCollection(collectionPath: string): StoredDoc[];
-  /** Every document whose collection id is `collectionId`, at any depth. */
-  listGroup(collectionId: string): StoredDoc[];
-  put(doc: StoredDoc): void;
-  delete(path: string): void;
-  /** Runs `fn` atomically and durably: all of its puts and deletes land, or none. */
+  /**
+   * The documents that match `pq`, in its order, at most `cap` of them. A store with indexes
+   * reads what `plan` names; one without reads the whole collection: the result is the same.
+   */
+  query(pq: PreparedQuery, plan: Plan, cap?: number): LiveDoc[];
+  /** Writes a document; `data` is its decoded data, `prior` the decoded data it replaces. */
+  put(doc: StoredDoc, data: ValueMap, prior: ValueMap | null): void;
+  delete(path: string, prior: ValueMap | null): void;
+  /**
+   * Runs `fn` atomically and durably: all of its puts and deletes land, or none. Inside another
+   * transaction it is a savepoint: its failure undoes only its own writes.
+   */
   transact<T>(fn: () => T): T;
   close(): void;
 }
