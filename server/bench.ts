@@ -57,6 +57,16 @@ function flag(name: string, fallback: number): number {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 }
 
+const PARTS = ['fan-out', 'writes', 'queries', 'client'] as const;
+
+/** `--only writes,queries` measures some parts only (the default is every part). */
+function parts(): Set<string> {
+  const i = process.argv.indexOf('--only');
+  const only = i > 0 ? process.argv[i + 1].split(',') : [...PARTS];
+  for (const part of only) if (!(PARTS as readonly string[]).includes(part)) throw new Error(`unknown part "${part}": ${PARTS.join(', ')}`);
+  return new Set(only);
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -246,10 +256,14 @@ async function runClients(job: WorkerJob): Promise<WorkerResult> {
 // ------------------------------------------------------------------ the servers
 
 function startEngine(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-    env: { ...process.env, QUENFOLD_PORT: '0', QUENFOLD_DATA_DIR: dataDir, QUENFOLD_STATIC_DIR: path.join(dataDir, 'static') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/w12/prof'] : []), '--import', 'tsx', path.join(import.meta.dirname, 'main.ts')],
+    {
+      env: { ...process.env, QUENFOLD_PORT: '0', QUENFOLD_DATA_DIR: dataDir, QUENFOLD_STATIC_DIR: path.join(dataDir, 'static') },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -473,6 +487,7 @@ async function main() {
   // Listeners packed into few processes wait on each other: spread them.
   const workers = flag('workers', Math.max(2, Math.min(12, os.cpus().length - 3)));
   const orderWriters = flag('order-writers', 10);
+  const only = parts();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenfold-bench-'));
   const engine = await startEngine(dataDir);
   const floor = await startFloor();
@@ -487,48 +502,56 @@ async function main() {
   const s: Servers = { engineUrl: engine.url, adminUrl, floorUrl: floor.url, adminDb: admin.db, adminTransport: admin.transport, workers };
 
   const rows: [string, number, number, string][] = [];
-  const fanRoles: Role[] = Array.from({ length: clients }, (_, i) =>
-    i < orderWriters ? 'orders' : i < orderWriters + Math.round(clients * 0.4) ? 'location' : 'listener',
-  );
-  const count = (r: Role) => fanRoles.filter((x) => x === r).length;
-  console.log(
-    `fan-out: ${clients} clients (${count('location')} captains writing a location every 3 s, ${count('listener')} captains ` +
-      `listening on open orders, ${count('orders')} dispatchers writing an order every 500 ms) in ${workers} processes for ${seconds} s`,
-  );
   const fan = new Map<Target, { rate: number; failures: number; lat: number[] }>();
-  for (const target of ['engine', 'floor'] as Target[]) {
-    const { elapsed, results } = await runLoad(s, target, fanRoles, seconds);
-    const commits = results.reduce((n, r) => n + r.commits, 0);
-    const failures = results.reduce((n, r) => n + r.failures, 0);
-    const lat = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    fan.set(target, { rate: commits / elapsed, failures, lat });
-    console.log(`  ${target}: ${commits} commits (${failures} failed), ${lat.length} snapshots`);
+  if (only.has('fan-out')) {
+    const fanRoles: Role[] = Array.from({ length: clients }, (_, i) =>
+      i < orderWriters ? 'orders' : i < orderWriters + Math.round(clients * 0.4) ? 'location' : 'listener',
+    );
+    const count = (r: Role) => fanRoles.filter((x) => x === r).length;
+    console.log(
+      `fan-out: ${clients} clients (${count('location')} captains writing a location every 3 s, ${count('listener')} captains ` +
+        `listening on open orders, ${count('orders')} dispatchers writing an order every 500 ms) in ${workers} processes for ${seconds} s`,
+    );
+    for (const target of ['engine', 'floor'] as Target[]) {
+      const { elapsed, results } = await runLoad(s, target, fanRoles, seconds);
+      const commits = results.reduce((n, r) => n + r.commits, 0);
+      const failures = results.reduce((n, r) => n + r.failures, 0);
+      const lat = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+      fan.set(target, { rate: commits / elapsed, failures, lat });
+      console.log(`  ${target}: ${commits} commits (${failures} failed), ${lat.length} snapshots`);
+    }
+    const e = fan.get('engine')!;
+    const f = fan.get('floor')!;
+    rows.push(['fan-out commits', e.rate, f.rate, '/s']);
+    for (const p of [50, 99]) rows.push([`commit to snapshot p${p}`, percentile(e.lat, p), percentile(f.lat, p), 'ms']);
+    rows.push(['commit to snapshot max', e.lat[e.lat.length - 1], f.lat[f.lat.length - 1], 'ms']);
   }
-  const e = fan.get('engine')!;
-  const f = fan.get('floor')!;
-  rows.push(['fan-out commits', e.rate, f.rate, '/s']);
-  for (const p of [50, 99]) rows.push([`commit to snapshot p${p}`, percentile(e.lat, p), percentile(f.lat, p), 'ms']);
-  rows.push(['commit to snapshot max', e.lat[e.lat.length - 1], f.lat[f.lat.length - 1], 'ms']);
 
-  console.log(`writes: ${writers} captains writing their location as fast as acknowledged, for ${writeSeconds} s`);
-  const writeRoles: Role[] = Array.from({ length: writers }, () => 'writer');
   const wr = new Map<Target, { rate: number; lat: number[]; failures: number }>();
-  for (const target of ['engine', 'floor'] as Target[]) {
-    const { elapsed, results } = await runLoad(s, target, writeRoles, writeSeconds);
-    const commits = results.reduce((n, r) => n + r.commits, 0);
-    const failures = results.reduce((n, r) => n + r.failures, 0);
-    wr.set(target, { rate: commits / elapsed, lat: results.flatMap((r) => r.latencies).sort((a, b) => a - b), failures });
-    console.log(`  ${target}: ${commits} acknowledged (${failures} failed)`);
+  if (only.has('writes')) {
+    console.log(`writes: ${writers} captains writing their location as fast as acknowledged, for ${writeSeconds} s`);
+    const writeRoles: Role[] = Array.from({ length: writers }, () => 'writer');
+    for (const target of ['engine', 'floor'] as Target[]) {
+      const { elapsed, results } = await runLoad(s, target, writeRoles, writeSeconds);
+      const commits = results.reduce((n, r) => n + r.commits, 0);
+      const failures = results.reduce((n, r) => n + r.failures, 0);
+      wr.set(target, { rate: commits / elapsed, lat: results.flatMap((r) => r.latencies).sort((a, b) => a - b), failures });
+      console.log(`  ${target}: ${commits} acknowledged (${failures} failed)`);
+    }
+    rows.push([`acknowledged writes, ${writers} writers`, wr.get('engine')!.rate, wr.get('floor')!.rate, '/s']);
+    for (const p of [50, 99]) rows.push([`write acknowledgement p${p}`, percentile(wr.get('engine')!.lat, p), percentile(wr.get('floor')!.lat, p), 'ms']);
   }
-  rows.push([`acknowledged writes, ${writers} writers`, wr.get('engine')!.rate, wr.get('floor')!.rate, '/s']);
-  for (const p of [50, 99]) rows.push([`write acknowledgement p${p}`, percentile(wr.get('engine')!.lat, p), percentile(wr.get('floor')!.lat, p), 'ms']);
 
-  console.log(`queries: driverId == "d7", orderBy createdAt desc, limit 20 over ${QUERY_SIZES.join(' and ')} orders`);
-  for (const [label, [a, b]] of await measureQueries(s)) rows.push([label, a, b, 'ms']);
+  if (only.has('queries')) {
+    console.log(`queries: driverId == "d7", orderBy createdAt desc, limit 20 over ${QUERY_SIZES.join(' and ')} orders`);
+    for (const [label, [a, b]] of await measureQueries(s)) rows.push([label, a, b, 'ms']);
+  }
 
-  for (const n of [200, 2000]) {
-    const [a, b] = measureClientEvents(n);
-    rows.push([`client work per event, ${n} docs (floor: parse)`, a, b, 'µs']);
+  if (only.has('client')) {
+    for (const n of [200, 2000]) {
+      const [a, b] = measureClientEvents(n);
+      rows.push([`client work per event, ${n} docs (floor: parse)`, a, b, 'µs']);
+    }
   }
 
   const failed = [...fan.values(), ...wr.values()].reduce((n, x) => n + x.failures, 0);
@@ -540,11 +563,13 @@ async function main() {
     const ratio = unit === '/s' ? b / a : a / b;
     console.log(`| ${label} | ${fmt(a, unit)} | ${fmt(b, unit)} | ${Number.isFinite(ratio) ? ratio.toFixed(2) : '-'} |`);
   }
-  const q = (n: number, what: string) => rows.find((r) => r[0] === `${what} p50, ${n.toLocaleString('en')} docs`)![1];
-  console.log(
-    `100,000 over 1,000 documents: query ×${(q(100_000, 'query') / q(1_000, 'query')).toFixed(2)}, ` +
-      `live query open ×${(q(100_000, 'live query open') / q(1_000, 'live query open')).toFixed(2)}`,
-  );
+  if (only.has('queries')) {
+    const q = (n: number, what: string) => rows.find((r) => r[0] === `${what} p50, ${n.toLocaleString('en')} docs`)![1];
+    console.log(
+      `100,000 over 1,000 documents: query ×${(q(100_000, 'query') / q(1_000, 'query')).toFixed(2)}, ` +
+        `live query open ×${(q(100_000, 'live query open') / q(1_000, 'live query open')).toFixed(2)}`,
+    );
+  }
   console.log("(ratio: how many times the floor's cost the engine takes; for rates, floor over engine)");
   if (failed > 0) console.log(`⚠️ ${failed} writes failed`);
   admin.transport.close();

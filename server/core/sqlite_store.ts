@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { runQuery, type PreparedQuery, type ValueMap } from '../../src/backend/engine';
 import type { DocStore, StoredDoc } from './db/store';
 import { projectIndexSet, type IndexSet } from './db/index_config';
-import { indexEntries, type IndexEntry } from './db/index_entries';
+import { entryChanges, type IndexEntry } from './db/index_entries';
 import { idFromKey, invert, pathFromKey } from './db/index_keys';
 import { liveDoc, type LiveDoc } from './db/live_doc';
 import type { Plan, Run, Source } from './db/planner';
@@ -105,6 +105,7 @@ export class SqliteDocStore implements DocStore {
   readonly flushesToDisk = true;
   private readonly stmts;
   private readonly fids = new Map<string, number>();
+  private readonly runInTransaction: (fn: () => unknown) => unknown;
 
   constructor(
     readonly db: Database.Database,
@@ -166,6 +167,7 @@ export class SqliteDocStore implements DocStore {
       meta: db.prepare<[string], { value: string }>(`SELECT value FROM idx_meta WHERE key = ?`),
       setMeta: db.prepare<[string, string]>(`INSERT OR REPLACE INTO idx_meta (key, value) VALUES (?, ?)`),
     };
+    this.runInTransaction = db.transaction((fn: () => unknown) => fn());
     this.buildEntriesIfStale();
   }
 
@@ -256,7 +258,7 @@ export class SqliteDocStore implements DocStore {
 
   transact<T>(fn: () => T): T {
     // better-sqlite3 nests transactions as savepoints, so a commit inside a commit stays atomic.
-    return this.db.transaction(fn)();
+    return this.runInTransaction(fn) as T;
   }
 
   close(): void {
@@ -328,20 +330,18 @@ export class SqliteDocStore implements DocStore {
   }
 
   private updateEntries(path: string, prior: ValueMap | null, next: ValueMap | null): void {
-    const before = prior ? indexEntries(path, prior, this.indexes) : [];
-    const after = next ? indexEntries(path, next, this.indexes) : [];
-    const kept = new Set<string>();
-    const old = new Map(before.map((e) => [entryKey(e), e]));
-    for (const e of after) {
+    const { drop, add } = entryChanges(path, prior, next, this.indexes);
+    // An array element in both the old and the new array keeps its entry.
+    const added = new Set(add.map(entryKey));
+    const dropped = new Set<string>();
+    for (const e of drop) {
       const k = entryKey(e);
-      if (old.has(k)) kept.add(k);
-      else this.stmts.addEntry.run(this.fidOf(e.grp, e.scope, e.name, true), e.val, e.ord);
-    }
-    for (const [k, e] of old) {
-      if (kept.has(k)) continue;
+      dropped.add(k);
+      if (added.has(k)) continue;
       const fid = this.fidOf(e.grp, e.scope, e.name, false);
       if (fid !== undefined) this.stmts.dropEntry.run(fid, e.val, e.ord);
     }
+    for (const e of add) if (!dropped.has(entryKey(e))) this.stmts.addEntry.run(this.fidOf(e.grp, e.scope, e.name, true), e.val, e.ord);
   }
 
   /** Builds every entry again when the stored ones were made for other indexes. */

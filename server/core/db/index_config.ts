@@ -63,6 +63,7 @@ export class IndexSet {
   private readonly composites = new Map<string, CompositeIndex[]>();
   private readonly overrides = new Map<string, Record<QueryScope, Set<IndexMode>>>();
   private readonly overridden = new Set<string>();
+  private readonly groupFields = new Map<string, boolean>();
 
   constructor(
     readonly definitions: {
@@ -163,8 +164,12 @@ export class IndexSet {
   /** Whether some field of the collection id has collection-group indexes. */
   hasGroupFields(collectionId: string): boolean {
     if (!this.overridden.has(collectionId)) return false;
-    for (const [k, m] of this.overrides) if (k.startsWith(`${collectionId}\u0001`) && m.COLLECTION_GROUP.size > 0) return true;
-    return false;
+    let has = this.groupFields.get(collectionId);
+    if (has === undefined) {
+      has = [...this.overrides].some(([k, m]) => k.startsWith(`${collectionId}\u0001`) && m.COLLECTION_GROUP.size > 0);
+      this.groupFields.set(collectionId, has);
+    }
+    return has;
   }
 }
 
