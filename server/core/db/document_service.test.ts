@@ -2,10 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../src/backend/errors';
 import { applyChanges, decodeMap, parseQuery, prepareQuery, type QueryDoc } from '../../../src/backend/engine';
 import type { ListenEvent, WireDoc, WireError, WireQuery, WireWrite } from '../../../src/backend/protocol';
+import Database from 'better-sqlite3';
+import { SqliteDocStore } from '../sqlite_store';
 import { DocumentService } from './document_service';
+import { IndexSet } from './index_config';
 import { createLocalTransport } from './local_transport';
 import { MemoryDocStore } from './memory_store';
-import type { Caller, RuleContext, RulesHook } from './store';
+import type { Caller, DocStore, RuleContext, RulesHook } from './store';
 
 const caller: Caller = { uid: 'u1', clientId: 'c1' };
 
@@ -309,6 +312,111 @@ describe('DocumentService listeners', () => {
     service.commit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
     expect(good.events.map((e) => e.doc?.data ?? null)).toEqual([null, { n: 1 }]);
     spy.mockRestore();
+  });
+});
+
+describe.each<[string, () => DocStore]>([
+  ['in memory', () => new MemoryDocStore(IndexSet.empty())],
+  ['in SQLite', () => new SqliteDocStore(new Database(':memory:'), IndexSet.empty())],
+])('DocumentService group commit %s', (_label, makeStore) => {
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      () => 'ok',
+      (e: BackendError) => e.code ?? e.message,
+    );
+
+  it('writes the commits that arrive together in one transaction, each acknowledged after it', async () => {
+    const store = makeStore();
+    const service = new DocumentService({ store });
+    const transact = vi.spyOn(store, 'transact');
+    const events = collectEvents();
+    service.listen(caller, { query: { collection: 'c', filters: [], orderBy: [] } }, events.onEvent, events.onError);
+    const acked: string[] = [];
+    const writes = ['a', 'b', 'c'].map((id) =>
+      service.submit(caller, [{ kind: 'set', path: `c/${id}`, data: { n: 1 } }]).then((r) => {
+        // Acknowledged only once its transaction is done and its listeners were told.
+        acked.push(`${id}:${service.get(caller, `c/${id}`)?.data.n}:${events.events.length}`);
+        return r.commitTime;
+      }),
+    );
+    expect(service.get(caller, 'c/a')).toBeNull();
+    const times = await Promise.all(writes);
+    expect(acked).toEqual(['a:1:4', 'b:1:4', 'c:1:4']);
+    // One outer transaction and one savepoint per commit.
+    expect(transact).toHaveBeenCalledTimes(4);
+    expect(new Set(times.map((t) => t.join('.'))).size).toBe(3);
+  });
+
+  it("never fails a commit for a neighbour's stale read, refused rule, missing document or failed write", async () => {
+    const store = makeStore();
+    const service = new DocumentService({ store, rules: (ctx) => ctx.op === 'get' || ctx.path !== 'locked/x' || 'locked' });
+    service.commit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
+    const put = store.put.bind(store);
+    store.put = (doc, data, prior) => {
+      if (doc.path === 'c/boom') throw new Error('disk full');
+      put(doc, data, prior);
+    };
+    const version = service.get(caller, 'c/a')!.version;
+    const results = await Promise.all([
+      outcome(service.submit(caller, [{ kind: 'update', path: 'c/a', data: { n: 2 } }], [{ path: 'c/a', version }])),
+      // Read before the first commit of this turn: stale once that one is written.
+      outcome(service.submit(caller, [{ kind: 'set', path: 'c/stale', data: { n: 1 } }], [{ path: 'c/a', version }])),
+      outcome(
+        service.submit(caller, [
+          { kind: 'set', path: 'c/b', data: {} },
+          { kind: 'set', path: 'locked/x', data: {} },
+        ]),
+      ),
+      outcome(
+        service.submit(caller, [
+          { kind: 'set', path: 'c/d', data: {} },
+          { kind: 'update', path: 'c/missing', data: { n: 1 } },
+        ]),
+      ),
+      outcome(
+        service.submit(caller, [
+          { kind: 'update', path: 'c/a', data: { m: 3 } },
+          { kind: 'set', path: 'c/boom', data: {} },
+        ]),
+      ),
+      outcome(service.submit(caller, [{ kind: 'update', path: 'c/a', data: { k: 4 } }])),
+    ]);
+    expect(results).toEqual(['ok', 'aborted', 'permission-denied', 'not-found', 'disk full', 'ok']);
+    expect(service.get(caller, 'c/a')?.data).toEqual({ n: 2, k: 4 });
+    for (const path of ['c/stale', 'c/b', 'locked/x', 'c/d', 'c/boom']) expect(service.get(caller, path)).toBeNull();
+  });
+
+  it('refuses a malformed commit at once, without holding up the others', async () => {
+    const service = new DocumentService({ store: makeStore() });
+    const good = service.submit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
+    expect(codeOf(() => service.submit(caller, [{ kind: 'set', path: 'c', data: {} }]))).toBe('invalid-argument');
+    await good;
+    expect(service.get(caller, 'c/a')?.data).toEqual({ n: 1 });
+  });
+
+  it('acknowledges none of a group whose transaction does not land, and tells no listener', async () => {
+    const store = makeStore();
+    const service = new DocumentService({ store });
+    const events = collectEvents();
+    service.listen(caller, { doc: 'c/a' }, events.onEvent, events.onError);
+    const transact = store.transact.bind(store);
+    let depth = 0;
+    store.transact = (fn) => {
+      depth++;
+      try {
+        const result = transact(fn);
+        if (depth === 1) throw new Error('disk I/O error');
+        return result;
+      } finally {
+        depth--;
+      }
+    };
+    const results = await Promise.all([
+      service.submit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]).catch((e: Error) => e.message),
+      service.submit(caller, [{ kind: 'set', path: 'c/b', data: { n: 1 } }]).catch((e: Error) => e.message),
+    ]);
+    expect(results).toEqual(['disk I/O error', 'disk I/O error']);
+    expect(events.events).toHaveLength(1);
   });
 });
 
