@@ -458,18 +458,24 @@ function measureClientEvents(n: number): [number, number] {
   });
   deliver({ initial: true, changes: Array.from({ length: n }, (_, i) => ({ type: 'added', doc: wire(i, 1) })) });
   const events = 2000;
-  const frames = Array.from({ length: events }, (_, k) =>
+  const warm = 500;
+  const frames = Array.from({ length: events + warm }, (_, k) =>
     JSON.stringify({ t: 'ev', id: 1, ev: { initial: false, changes: [{ type: 'modified', doc: wire((k * 7919) % n, k + 2) }] } }),
   );
-  let t = performance.now();
-  for (const f of frames) JSON.parse(f);
-  const parse = ((performance.now() - t) * 1000) / events;
-  t = performance.now();
-  for (const f of frames) deliver((JSON.parse(f) as { ev: ListenEvent }).ev);
-  const full = ((performance.now() - t) * 1000) / events;
+  const run = (from: number, to: number, each: (f: string) => void) => {
+    const t = performance.now();
+    for (let k = from; k < to; k++) each(frames[k]);
+    return ((performance.now() - t) * 1000) / (to - from);
+  };
+  const parse = (f: string) => JSON.parse(f);
+  const handle = (f: string) => deliver((JSON.parse(f) as { ev: ListenEvent }).ev);
+  run(0, warm, parse);
+  run(0, warm, handle);
+  const floor = run(warm, warm + events, parse);
+  const full = run(warm, warm + events, handle);
   stop();
   if (seen < events) throw new Error('the client missed events');
-  return [full, parse];
+  return [full, floor];
 }
 
 // ------------------------------------------------------------------ the report
@@ -499,6 +505,8 @@ async function main() {
   if (!link) throw new Error('the server left no command-line link');
   const adminUrl = `${link.url.replace(/^http/, 'ws')}/api/ws?admin=${encodeURIComponent(link.key)}`;
   const admin = adminDb(adminUrl);
+  // Connected before anything else (a socket closed while connecting fails loudly in Node).
+  await admin.transport.request('db.get', { path: 'bench/ready' });
   const s: Servers = { engineUrl: engine.url, adminUrl, floorUrl: floor.url, adminDb: admin.db, adminTransport: admin.transport, workers };
 
   const rows: [string, number, number, string][] = [];

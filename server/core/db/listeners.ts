@@ -1,7 +1,7 @@
 // Live listeners of the document service. Query listeners with the same query share one view
 // of the result; views are indexed by collection path and by collection id, so a commit only
 // touches the views of the collections it wrote.
-import { applyChanges, diffResults, parentPath, collectionIdOf, type PreparedQuery } from '../../../src/backend/engine';
+import { SortedDocs, diffResults, parentPath, collectionIdOf, type PreparedQuery } from '../../../src/backend/engine';
 import type { ListenEvent, WireChange, WireError } from '../../../src/backend/protocol';
 import { sameContent, type LiveDoc } from './live_doc';
 import type { Plan } from './planner';
@@ -34,8 +34,7 @@ interface QueryView {
   key: string;
   pq: PreparedQuery;
   plan: Plan;
-  held: LiveDoc[];
-  byPath: Map<string, LiveDoc>;
+  held: SortedDocs<LiveDoc>;
   complete: boolean;
   subscribers: Set<Subscriber>;
 }
@@ -45,9 +44,10 @@ function capacityOf(pq: PreparedQuery): number | undefined {
   return limit === undefined ? undefined : limit + Math.max(limit, 25);
 }
 
-function resultOf(view: QueryView): LiveDoc[] {
+function resultOf(view: QueryView): readonly LiveDoc[] {
   const limit = view.pq.query.limit;
-  return limit === undefined || view.held.length <= limit ? view.held : view.held.slice(0, limit);
+  const held = view.held.list();
+  return limit === undefined || held.length <= limit ? held : held.slice(0, limit);
 }
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
@@ -109,7 +109,7 @@ export class ListenerHub {
   listenQuery(key: string, pq: PreparedQuery, plan: Plan, sub: Subscriber): () => void {
     let view = this.views.get(key);
     if (!view) {
-      view = { key, pq, plan, held: [], byPath: new Map(), complete: true, subscribers: new Set() };
+      view = { key, pq, plan, held: new SortedDocs<LiveDoc>(pq.compare), complete: true, subscribers: new Set() };
       this.reload(view);
       this.views.set(key, view);
       this.indexView(view, true);
@@ -150,7 +150,7 @@ export class ListenerHub {
         if (!views) continue;
         for (const v of views) {
           // Most views of a busy collection neither hold nor match the document: skip them cheaply.
-          if (!v.byPath.has(ch.path) && !(ch.after && v.pq.matches(ch.after))) continue;
+          if (!v.held.get(ch.path) && !(ch.after && v.pq.matches(ch.after))) continue;
           const list = touched.get(v);
           if (list) list.push(ch);
           else touched.set(v, [ch]);
@@ -218,9 +218,9 @@ export class ListenerHub {
   /** Reads the view's documents from the store again. */
   private reload(view: QueryView): void {
     const cap = capacityOf(view.pq);
-    view.held = this.store.query(view.pq, view.plan, cap);
-    view.byPath = new Map(view.held.map((d) => [d.path, d]));
-    view.complete = cap === undefined || view.held.length < cap;
+    const docs = this.store.query(view.pq, view.plan, cap);
+    view.held = new SortedDocs(view.pq.compare, docs);
+    view.complete = cap === undefined || docs.length < cap;
   }
 
   /** Applies a commit's changes to a view; returns the net changes of its result. */
@@ -232,10 +232,10 @@ export class ListenerHub {
     const before = new Map<string, LiveDoc | undefined>();
     let reload = false;
     for (const ch of changes) {
-      const had = view.byPath.get(ch.path);
+      const had = view.held.get(ch.path);
       const now = ch.after && pq.matches(ch.after) ? ch.after : null;
       if (!had && !now) continue;
-      const last = view.held[view.held.length - 1];
+      const last = view.held.last();
       if (!view.complete && (!last || (!had && pq.compare(now!, last) > 0))) {
         // Past the documents held: unknown ground, unless nothing is held at all.
         if (!last) reload = true;
@@ -243,31 +243,28 @@ export class ListenerHub {
       }
       if (!before.has(ch.path)) before.set(ch.path, had);
       const type = now ? (had ? 'modified' : 'added') : 'removed';
-      view.held = applyChanges(view.held, [{ type, doc: now ?? had! }], pq.compare).docs;
-      if (now) view.byPath.set(ch.path, now);
-      else view.byPath.delete(ch.path);
-      const end = view.held[view.held.length - 1];
+      view.held.apply([{ type, doc: now ?? had! }]);
+      const end = view.held.last();
       if (!view.complete && now && had && end === now && pq.compare(now, had) > 0) {
         // Moved to the end of what is held: documents not held may come before it.
         view.held.pop();
-        view.byPath.delete(ch.path);
       }
-      if (cap !== undefined && view.held.length > cap) {
-        view.byPath.delete(view.held.pop()!.path);
+      if (cap !== undefined && view.held.size > cap) {
+        view.held.pop();
         view.complete = false;
       }
     }
     if (limit === undefined) {
       const out: { type: WireChange['type']; doc: LiveDoc }[] = [];
       for (const [path, b] of before) {
-        const a = view.byPath.get(path);
+        const a = view.held.get(path);
         if (!b && a) out.push({ type: 'added', doc: a });
         else if (b && !a) out.push({ type: 'removed', doc: b });
         else if (b && a && !sameContent(b, a)) out.push({ type: 'modified', doc: a });
       }
       return wireChanges(out);
     }
-    if (reload || (!view.complete && view.held.length < limit)) this.reload(view);
+    if (reload || (!view.complete && view.held.size < limit)) this.reload(view);
     return wireChanges(diffResults(startResult!, resultOf(view), sameContent));
   }
 }

@@ -90,6 +90,44 @@ describe('query listener over a reconnecting transport', () => {
   });
 });
 
+describe('query listener events', () => {
+  it('keep the snapshots of unchanged documents and leave earlier results as they were', () => {
+    const t = new ScriptedTransport();
+    const snaps: QuerySnapshot[] = [];
+    createFirestore(t)
+      .collection('orders')
+      .orderBy('n')
+      .onSnapshot((s) => snaps.push(s));
+    const many = Array.from({ length: 50 }, (_, i) => doc(`d${String(i).padStart(2, '0')}`, 1, { n: i }));
+    t.onEvent({ initial: true, changes: added(...many) });
+    const first = snaps[0].docs;
+    t.onEvent({
+      initial: false,
+      changes: [
+        { type: 'modified', doc: doc('d10', 2, { n: 99 }) },
+        { type: 'removed', doc: doc('d20', 1, {}) },
+      ],
+    });
+    t.onEvent({ initial: false, changes: added(doc('e', 1, { n: 0.5 })) });
+    const [, second, third] = snaps;
+    expect(second.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+      ['removed', 'd20', 20, -1],
+      ['modified', 'd10', 10, 48],
+    ]);
+    expect(third.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([['added', 'e', -1, 1]]);
+    // Unchanged documents keep their snapshot objects from event to event.
+    expect(third.docs[0]).toBe(first[0]);
+    expect(third.docs.find((d) => d.id === 'd30')).toBe(first[30]);
+    expect(third.docs[49].get('n')).toBe(99);
+    expect(third.docs[49]).not.toBe(first[10]);
+    // Every snapshot keeps the result of its own moment.
+    expect([snaps[0].size, second.size, third.size]).toEqual([50, 49, 50]);
+    expect(snaps[0].docs.map((d) => d.id)).toEqual(many.map((d) => d.path.slice(7)));
+    expect(second.docs.map((d) => d.id)).not.toContain('e');
+    expect(second.docs[48].id).toBe('d10');
+  });
+});
+
 describe('document listener over a reconnecting transport', () => {
   it('reports only real changes across reconnects, and nothing after unsubscribing', () => {
     const t = new ScriptedTransport();

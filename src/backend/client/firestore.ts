@@ -1,7 +1,7 @@
 // The database client over a Transport: references, immutable queries, snapshots with their
 // changes, writes, batches and optimistic transactions.
 import {
-  applyChanges,
+  SortedDocs,
   checkCollectionId,
   checkCollectionPath,
   checkDirection,
@@ -130,41 +130,46 @@ class DocumentSnapshotImpl<T> implements DocumentSnapshot<T> {
   }
 }
 
+/** The snapshots of one query's documents: one per held document, made when first asked for. */
+class SnapshotCache<T> {
+  private readonly made = new WeakMap<ClientDoc, QueryDocumentSnapshot<T>>();
+  constructor(private readonly fs: FirestoreImpl) {}
+  of(d: ClientDoc): QueryDocumentSnapshot<T> {
+    let s = this.made.get(d);
+    if (!s) this.made.set(d, (s = new DocumentSnapshotImpl<T>(this.fs.docRef<T>(d.path), d) as QueryDocumentSnapshot<T>));
+    return s;
+  }
+}
+
+/**
+ * A query result at one moment. Its document snapshots are made only when read, and a
+ * document unchanged since the previous snapshot keeps its snapshot object.
+ */
 class QuerySnapshotImpl<T> implements QuerySnapshot<T> {
   readonly metadata = METADATA;
-  readonly docs: QueryDocumentSnapshot<T>[];
-  private readonly changes: DocumentChange<T>[];
+  private madeDocs: QueryDocumentSnapshot<T>[] | null = null;
+  private madeChanges: DocumentChange<T>[] | null = null;
   constructor(
     readonly query: Query<T>,
-    private readonly fs: FirestoreImpl,
-    docs: ClientDoc[],
-    changes: IndexedChange<ClientDoc>[],
-  ) {
-    const snaps = new Map<string, QueryDocumentSnapshot<T>>();
-    const snap = (d: ClientDoc) => {
-      let s = snaps.get(d.path);
-      if (!s) snaps.set(d.path, (s = new DocumentSnapshotImpl<T>(fs.docRef<T>(d.path), d) as QueryDocumentSnapshot<T>));
-      return s;
-    };
-    this.docs = docs.map(snap);
-    this.changes = changes.map((c) => ({
-      type: c.type,
-      doc: c.type === 'removed' ? (new DocumentSnapshotImpl<T>(fs.docRef<T>(c.doc.path), c.doc) as QueryDocumentSnapshot<T>) : snap(c.doc),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    }));
+    private readonly snaps: SnapshotCache<T>,
+    private readonly held: readonly ClientDoc[],
+    private readonly changes: readonly IndexedChange<ClientDoc>[],
+  ) {}
+  get docs(): QueryDocumentSnapshot<T>[] {
+    return (this.madeDocs ??= this.held.map((d) => this.snaps.of(d)));
   }
   get size(): number {
-    return this.docs.length;
+    return this.held.length;
   }
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.held.length === 0;
   }
   forEach(cb: (doc: QueryDocumentSnapshot<T>) => void): void {
     this.docs.forEach((d) => cb(d));
   }
   docChanges(): DocumentChange<T>[] {
-    return [...this.changes];
+    this.madeChanges ??= this.changes.map((c) => ({ type: c.type, doc: this.snaps.of(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
+    return [...this.madeChanges];
   }
 }
 
@@ -198,12 +203,12 @@ class QueryImpl<T> implements Query<T> {
     const reply = await this.fs.transport.request<{ docs: WireDoc[] }>('db.query', { query: toWireQuery(this.q) });
     const docs = reply.docs.map(clientDoc);
     const changes = docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
-    return new QuerySnapshotImpl<T>(this, this.fs, docs, changes);
+    return new QuerySnapshotImpl<T>(this, new SnapshotCache<T>(this.fs), docs, changes);
   }
 
   onSnapshot(onNext: (snapshot: QuerySnapshot<T>) => void, onError?: (error: Error) => void): Unsubscribe {
-    const pq = prepareQuery(this.q);
-    let current: ClientDoc[] = [];
+    const held = new SortedDocs<ClientDoc>(prepareQuery(this.q).compare);
+    const snaps = new SnapshotCache<T>(this.fs);
     let first = true;
     return listenTo(
       this.fs.transport,
@@ -214,16 +219,15 @@ class QueryImpl<T> implements Query<T> {
         const changes =
           event.initial && !first
             ? diffResults(
-                current,
+                held.list(),
                 incoming.map((c) => c.doc),
                 sameVersion,
               )
             : incoming;
-        const step = applyChanges(current, changes, pq.compare);
-        if (!first && step.changes.length === 0) return;
+        const applied = held.apply(changes);
+        if (!first && applied.length === 0) return;
         first = false;
-        current = step.docs;
-        onNext(new QuerySnapshotImpl<T>(this, this.fs, current, step.changes));
+        onNext(new QuerySnapshotImpl<T>(this, snaps, held.list(), applied));
       },
       onError,
     );

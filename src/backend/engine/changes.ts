@@ -18,7 +18,7 @@ export interface IndexedChange<D> extends Change<D> {
 const RANK: Record<DocumentChangeType, number> = { removed: 0, added: 1, modified: 2 };
 
 /** First index in a sorted list at which `doc` could be inserted. */
-function insertionPoint<D>(list: D[], doc: D, compare: (a: D, b: D) => number): number {
+function insertionPoint<D>(list: readonly D[], doc: D, compare: (a: D, b: D) => number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -29,45 +29,106 @@ function insertionPoint<D>(list: D[], doc: D, compare: (a: D, b: D) => number): 
   return lo;
 }
 
-function indexOfPath<D extends QueryDoc>(list: D[], path: string): number {
-  return list.findIndex((d) => d.path === path);
+/**
+ * A query result kept in order, with its documents by path. A change costs a binary search
+ * and a move of the references after it, not a pass over the whole result. The list handed
+ * out by `list()` never changes afterwards: the next change works on a copy.
+ */
+export class SortedDocs<D extends QueryDoc> {
+  private docs: D[];
+  private readonly byPath: Map<string, D>;
+  private shared = false;
+
+  constructor(
+    private readonly compare: (a: D, b: D) => number,
+    sorted: readonly D[] = [],
+  ) {
+    this.docs = [...sorted];
+    this.byPath = new Map(sorted.map((d) => [d.path, d]));
+  }
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get(path: string): D | undefined {
+    return this.byPath.get(path);
+  }
+
+  last(): D | undefined {
+    return this.docs[this.docs.length - 1];
+  }
+
+  /** The documents in order, as they stand now. */
+  list(): readonly D[] {
+    this.shared = true;
+    return this.docs;
+  }
+
+  /** Removes the document at `path`; returns where it was, or -1. */
+  remove(path: string): number {
+    const held = this.byPath.get(path);
+    if (!held) return -1;
+    const at = insertionPoint(this.docs, held, this.compare);
+    this.own().splice(at, 1);
+    this.byPath.delete(path);
+    return at;
+  }
+
+  /** Puts a document in its place (replacing the one held at its path); returns where. */
+  insert(doc: D): number {
+    this.remove(doc.path);
+    const at = insertionPoint(this.docs, doc, this.compare);
+    this.own().splice(at, 0, doc);
+    this.byPath.set(doc.path, doc);
+    return at;
+  }
+
+  pop(): D | undefined {
+    const d = this.own().pop();
+    if (d) this.byPath.delete(d.path);
+    return d;
+  }
+
+  /**
+   * Applies changes, returning them with their indexes. Removals and modifications may name a
+   * document only by path: the held one is used; a change that disagrees with what is held is
+   * read by what is held.
+   */
+  apply(changes: readonly Change<D>[]): IndexedChange<D>[] {
+    const known: Change<D>[] = [];
+    for (const c of changes) {
+      const had = this.byPath.get(c.doc.path);
+      if (c.type === 'removed') {
+        if (had) known.push({ type: 'removed', doc: had });
+      } else known.push({ type: had ? 'modified' : 'added', doc: c.doc });
+    }
+    known.sort((a, b) => RANK[a.type] - RANK[b.type] || this.compare(a.doc, b.doc));
+    return known.map((c) => {
+      const oldIndex = c.type === 'added' ? -1 : this.remove(c.doc.path);
+      const newIndex = c.type === 'removed' ? -1 : this.insert(c.doc);
+      return { type: c.type, doc: c.doc, oldIndex, newIndex };
+    });
+  }
+
+  private own(): D[] {
+    if (this.shared) {
+      this.docs = [...this.docs];
+      this.shared = false;
+    }
+    return this.docs;
+  }
 }
 
-/**
- * Applies changes to a sorted result, returning the new result and the changes with their
- * indexes. Removals and modifications may name a document only by path: the held one is used.
- */
+/** Applies changes to a sorted result, returning the new result and the changes with their indexes. */
 export function applyChanges<D extends QueryDoc>(
   current: readonly D[],
   changes: readonly Change<D>[],
   compare: (a: D, b: D) => number,
 ): { docs: D[]; changes: IndexedChange<D>[] } {
-  const docs = [...current];
-  const held = new Map(current.map((d) => [d.path, d]));
-  // A change that disagrees with what is held is read by what is held.
-  const known: Change<D>[] = [];
-  for (const c of changes) {
-    const had = held.get(c.doc.path);
-    if (c.type === 'removed') {
-      if (had) known.push({ type: 'removed', doc: had });
-    } else known.push({ type: had ? 'modified' : 'added', doc: c.doc });
-  }
-  known.sort((a, b) => RANK[a.type] - RANK[b.type] || compare(a.doc, b.doc));
-  const out: IndexedChange<D>[] = [];
-  for (const c of known) {
-    let oldIndex = -1;
-    let newIndex = -1;
-    if (c.type !== 'added') {
-      oldIndex = indexOfPath(docs, c.doc.path);
-      docs.splice(oldIndex, 1);
-    }
-    if (c.type !== 'removed') {
-      newIndex = insertionPoint(docs, c.doc, compare);
-      docs.splice(newIndex, 0, c.doc);
-    }
-    out.push({ type: c.type, doc: c.doc, oldIndex, newIndex });
-  }
-  return { docs, changes: out };
+  const sorted = new SortedDocs(compare, current);
+  const out = sorted.apply(changes);
+  return { docs: [...sorted.list()], changes: out };
 }
 
 /** The changes that turn one result into another; `same` tells an unchanged document. */
