@@ -1,7 +1,7 @@
 // The app opens in a phone-sized Chromium on the embedded server: splash first, then the welcome
 // route for a signed-out visitor, right to left, in the Arabic font.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useBrowserWorld } from './harness';
+import { newDevice, useBrowserWorld } from './harness';
 
 const failures: string[] = [];
 
@@ -53,6 +53,40 @@ describe('start-up', () => {
     expect(await world.page.locator('[data-route]').count()).toBe(1);
     await world.page.goBack();
     await expect.poll(() => world.page.url()).not.toContain(world.server.url);
+  });
+
+  it('shows the first screen while the push permission prompt is still unanswered', async () => {
+    const device = await newDevice(world.browser);
+    // A prompt the user never answers.
+    await device.addInitScript(() => {
+      const w = window as unknown as { Notification?: { requestPermission: () => Promise<string> }; __asked?: boolean };
+      if (w.Notification) {
+        w.Notification.requestPermission = () => {
+          w.__asked = true;
+          return new Promise(() => {});
+        };
+      }
+    });
+    const page = await device.newPage();
+    await page.goto(world.server.url);
+    await page.locator('[data-route="/splash"][data-current="true"]').waitFor({ timeout: 10000 });
+    expect(await page.evaluate(() => (window as unknown as { __asked?: boolean }).__asked)).toBe(true);
+    await device.close();
+  });
+
+  it('sends the main script compressed and cached for good, the page and the service worker revalidated', async () => {
+    const page = await (await fetch(world.server.url, { headers: { 'Accept-Encoding': 'br, gzip' } })).text();
+    const script = /<script[^>]+src="([^"]+\.js)"/.exec(page)![1];
+    const res = await fetch(`${world.server.url}${script}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect([res.status, res.headers.get('content-encoding'), res.headers.get('cache-control')]).toEqual([
+      200,
+      'br',
+      'public, max-age=31536000, immutable',
+    ]);
+    // The raw script is several times the size of what went over the wire.
+    const raw = await fetch(`${world.server.url}${script}`, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(Number(raw.headers.get('content-length'))).toBeGreaterThan(3 * Number(res.headers.get('content-length')));
+    for (const p of ['/', '/sw.js']) expect((await fetch(`${world.server.url}${p}`)).headers.get('cache-control'), p).toBe('no-cache');
   });
 
   it('serves the installable-app files and the sound assets', async () => {

@@ -20,7 +20,9 @@ export async function main(): Promise<void> {
         if (hasBackend()) getBackend().messaging.setBackgroundMessageHandler(backgroundPushHandler);
       },
     },
-    { name: 'push set-up', run: () => initFCM() },
+    // The permission prompt waits for the user's answer, the token for the push service: the
+    // root application shows meanwhile.
+    { name: 'push set-up', run: () => initFCM(), background: true },
     { name: 'captain background service', run: () => initializeBackgroundService() },
   ]);
   createRoot(container).render(<MyApp />);

@@ -3,10 +3,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic } from './static_files';
 
 let base = '';
+const BIG = 'console.log("قائمة الطلبات");\n'.repeat(400);
 let server: http.Server;
 const top = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-static-'));
 const root = path.join(top, 'dist');
@@ -15,6 +17,12 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(root, 'assets', 'app-1234.js'), 'console.log(1)');
+  fs.mkdirSync(path.join(root, 'assets', 'images'));
+  fs.writeFileSync(path.join(root, 'assets', 'images', 'logo.png'), 'png');
+  const big = path.join(root, 'assets', 'index-Ab1_-Cd2.js');
+  fs.writeFileSync(big, BIG);
+  fs.writeFileSync(`${big}.br`, zlib.brotliCompressSync(BIG));
+  fs.writeFileSync(`${big}.gz`, zlib.gzipSync(BIG));
   fs.writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("push", () => {})');
   fs.writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
   fs.writeFileSync(path.join(top, 'secret.txt'), 'outside');
@@ -47,6 +55,19 @@ function rawGet(p: string): Promise<{ status: number; type: string; cache: strin
   });
 }
 
+function fetchRaw(p: string, acceptEncoding: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {};
+    const req = http.request(`${base}${p}`, { method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('serving the built app', () => {
   it.each([
     ['/', 200, 'text/html; charset=utf-8', 'app'],
@@ -69,8 +90,30 @@ describe('serving the built app', () => {
     expect(r.body).not.toContain('outside');
   });
 
-  it('lets hashed assets be cached for good, and the page and service worker be revalidated', async () => {
-    expect((await rawGet('/assets/app-1234.js')).cache).toContain('immutable');
-    for (const p of ['/', '/sw.js', '/some/route']) expect((await rawGet(p)).cache).toBe('no-cache');
+  it('lets hashed build files be cached for good, and revalidates the page, the service worker and the rest', async () => {
+    expect((await rawGet('/assets/index-Ab1_-Cd2.js')).cache).toBe('public, max-age=31536000, immutable');
+    for (const p of ['/', '/index.html', '/sw.js', '/some/route', '/assets/app-1234.js', '/assets/images/logo.png', '/manifest.webmanifest']) {
+      expect((await rawGet(p)).cache, p).toBe('no-cache');
+    }
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['br, gzip, deflate', 'br', 'Accept-Encoding'],
+    ['gzip, deflate', 'gzip', 'Accept-Encoding'],
+    ['br;q=0, gzip;q=0.5', 'gzip', 'Accept-Encoding'],
+    ['identity', undefined, 'Accept-Encoding'],
+    ['', undefined, 'Accept-Encoding'],
+  ])('sends the copy made at build time for Accept-Encoding "%s"', async (accept, encoding, vary) => {
+    const r = await fetchRaw('/assets/index-Ab1_-Cd2.js', accept);
+    expect([r.status, r.headers['content-encoding'], r.headers.vary]).toEqual([200, encoding, vary]);
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    const text = encoding === 'br' ? zlib.brotliDecompressSync(r.body) : encoding === 'gzip' ? zlib.gunzipSync(r.body) : r.body;
+    expect(text.toString()).toBe(BIG);
+    if (encoding) expect(r.body.length).toBeLessThan(BIG.length / 10);
+  });
+
+  it('sends a file without copies as it is, whatever the browser accepts', async () => {
+    const r = await fetchRaw('/assets/app-1234.js', 'br, gzip');
+    expect([r.headers['content-encoding'], r.headers.vary, r.body.toString()]).toEqual([undefined, undefined, 'console.log(1)']);
   });
 });

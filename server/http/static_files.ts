@@ -1,4 +1,7 @@
 // Serves the built web app: real files from the static folder, index.html for app routes.
+// Text files go out in the Brotli or gzip copy the build made, when the browser takes it;
+// files whose names carry the build's content hash are cached for good, the rest (the page,
+// the service worker) revalidated on every use.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -34,19 +37,52 @@ function send(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+/** A build output name: `assets/<name>-<8-character hash>.<ext>` (Vite's default). */
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9.]+$/;
+
+/** The encodings the request accepts (a zero quality refuses one). */
+function acceptedEncodings(req: IncomingMessage): Set<string> {
+  const out = new Set<string>();
+  for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) out.add(name);
+  }
+  return out;
+}
+
+const ENCODINGS: [encoding: string, suffix: string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cacheControl: string): void {
-  const stat = fs.statSync(file);
-  res.writeHead(200, {
+  const accepted = acceptedEncodings(req);
+  let body = file;
+  let encoding: string | null = null;
+  let copies = false;
+  for (const [name, suffix] of ENCODINGS) {
+    if (!isFile(file + suffix)) continue;
+    copies = true;
+    if (!encoding && accepted.has(name)) {
+      body = file + suffix;
+      encoding = name;
+    }
+  }
+  const headers: Record<string, string | number> = {
     'Content-Type': contentTypeForName(file),
-    'Content-Length': stat.size,
+    'Content-Length': fs.statSync(body).size,
     'Cache-Control': cacheControl,
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (encoding) headers['Content-Encoding'] = encoding;
+  if (copies) headers.Vary = 'Accept-Encoding';
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = fs.createReadStream(file);
+  const stream = fs.createReadStream(body);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }
@@ -61,10 +97,8 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     return true;
   }
   if (isFile(file)) {
-    const base = path.basename(file);
-    // Hashed build assets never change; the page and the service worker must be revalidated.
-    const immutable = urlPath.startsWith('/assets/') && base !== 'index.html';
-    sendFile(req, res, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // A hashed file never changes under its name; everything else may change at the next build.
+    sendFile(req, res, file, HASHED.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache');
     return true;
   }
   // An app route (no file extension) gets the page; a missing asset is a real 404.

@@ -28,6 +28,32 @@ describe('start sequence', () => {
     expect(failed).toEqual(['push set-up']);
     expect(log).toEqual(['❌ push set-up: permission denied']);
   });
+
+  it('starts a background step in its turn without waiting for it, and logs its later failure', async () => {
+    const ran: string[] = [];
+    const log: string[] = [];
+    let answer!: (granted: boolean) => void;
+    const done = runStartSequence(
+      [
+        { name: 'backend', run: () => void ran.push('backend') },
+        {
+          name: 'push set-up',
+          background: true,
+          run: async () => {
+            ran.push('push asked');
+            if (!(await new Promise<boolean>((r) => (answer = r)))) throw new Error('permission denied');
+            ran.push('push token');
+          },
+        },
+        { name: 'service', run: () => void ran.push('service') },
+      ],
+      (l) => log.push(l),
+    );
+    expect(await done).toEqual([]);
+    expect(ran).toEqual(['backend', 'push asked', 'service']);
+    answer(false);
+    await vi.waitFor(() => expect(log).toEqual(['❌ push set-up: permission denied']));
+  });
 });
 
 describe('background push handler', () => {

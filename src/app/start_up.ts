@@ -16,20 +16,28 @@ export async function initializeBackend(): Promise<void> {
 export interface StartStep {
   name: string;
   run: () => Promise<void> | void;
+  /** Started in its turn but not waited for (it may wait on the user); its failure is logged. */
+  background?: boolean;
 }
 
 /**
  * Runs each step after the previous one. A failed step (a denied permission, an unreachable
- * server) is logged and start-up goes on, so the app always opens.
+ * server) is logged and start-up goes on, so the app always opens. Returns the steps that
+ * failed before it returned.
  */
 export async function runStartSequence(steps: readonly StartStep[], log: (line: string) => void = console.log): Promise<string[]> {
   const failed: string[] = [];
+  const report = (step: StartStep, e: unknown) => {
+    failed.push(step.name);
+    log(`❌ ${step.name}: ${e instanceof Error ? e.message : String(e)}`);
+  };
   for (const step of steps) {
     try {
-      await step.run();
+      const running = step.run();
+      if (step.background) void Promise.resolve(running).catch((e: unknown) => report(step, e));
+      else await running;
     } catch (e) {
-      failed.push(step.name);
-      log(`❌ ${step.name}: ${e instanceof Error ? e.message : String(e)}`);
+      report(step, e);
     }
   }
   return failed;
