@@ -256,14 +256,10 @@ async function runClients(job: WorkerJob): Promise<WorkerResult> {
 // ------------------------------------------------------------------ the servers
 
 function startEngine(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/w12/prof'] : []), '--import', 'tsx', path.join(import.meta.dirname, 'main.ts')],
-    {
-      env: { ...process.env, QUENFOLD_PORT: '0', QUENFOLD_DATA_DIR: dataDir, QUENFOLD_STATIC_DIR: path.join(dataDir, 'static') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, QUENFOLD_PORT: '0', QUENFOLD_DATA_DIR: dataDir, QUENFOLD_STATIC_DIR: path.join(dataDir, 'static') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d) => {

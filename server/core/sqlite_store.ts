@@ -258,7 +258,13 @@ export class SqliteDocStore implements DocStore {
 
   transact<T>(fn: () => T): T {
     // better-sqlite3 nests transactions as savepoints, so a commit inside a commit stays atomic.
-    return this.runInTransaction(fn) as T;
+    try {
+      return this.runInTransaction(fn) as T;
+    } catch (e) {
+      // Index names made in what was rolled back are gone: read them again.
+      this.fids.clear();
+      throw e;
+    }
   }
 
   close(): void {
@@ -348,6 +354,8 @@ export class SqliteDocStore implements DocStore {
   private buildEntriesIfStale(): void {
     const signature = `${ENTRY_FORMAT}:${this.indexes.signature}`;
     if (this.stmts.meta.get('entries')?.value === signature) return;
+    const count = this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM docs').get()!.n;
+    if (count > 0) console.log(`Building the index entries of ${count} documents`);
     this.transact(() => {
       this.db.exec('DELETE FROM idx; DELETE FROM idx_names;');
       this.fids.clear();

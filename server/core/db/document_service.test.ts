@@ -420,6 +420,29 @@ describe.each<[string, () => DocStore]>([
   });
 });
 
+describe('DocumentService on SQLite', () => {
+  it('leaves no index entries of a commit that failed, also after the store is opened again', async () => {
+    const db = new Database(':memory:');
+    const store = new SqliteDocStore(db, IndexSet.empty());
+    const service = new DocumentService({ store });
+    const put = store.put.bind(store);
+    store.put = (doc, data, prior) => {
+      if (doc.path === 'c/boom') throw new Error('disk full');
+      put(doc, data, prior);
+    };
+    const failed = service.submit(caller, [
+      { kind: 'set', path: 'c/new', data: { fresh: 1 } },
+      { kind: 'set', path: 'c/boom', data: {} },
+    ]);
+    const kept = service.submit(caller, [{ kind: 'set', path: 'c/x', data: { fresh: 1 } }]);
+    await expect(failed).rejects.toThrow('disk full');
+    await kept;
+    const again = new DocumentService({ store: new SqliteDocStore(db, IndexSet.empty()) });
+    const q: WireQuery = { collection: 'c', filters: [{ field: 'fresh', op: '==', value: 1 }], orderBy: [] };
+    expect(again.query(caller, q).map((d) => d.path)).toEqual(['c/x']);
+  });
+});
+
 describe('LocalTransport', () => {
   it('refuses unknown operations with unimplemented', async () => {
     const { service } = make();
