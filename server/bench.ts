@@ -2,14 +2,15 @@
 // --seconds 20 --write-seconds 10 --writers 50]`. Starts the server and the floor (a minimal
 // raw `ws` + better-sqlite3 server, bench_floor.ts) on loopback ports, runs the same load
 // against each, and prints every figure beside the floor's with their ratio:
-//   fan-out: captains writing a location every 3 s, captains listening on the open orders,
+//   fan-out: captains writing a location every 3 s, administrators watching the pending orders,
 //            dispatchers writing an order every 500 ms: commits/s and commit-to-snapshot times;
 //   writes:  captains writing their location as fast as their acknowledgements come;
 //   queries: an equality + order + limit 20 query over 1,000 and 100,000 documents, and
 //            opening a live query on it;
 //   client:  the database client's work per live-query event, against parsing the frame.
-// Captains are seeded as an administrator would: signed in by phone, then given the captain
-// role by a privileged connection (the one `npm run db` uses), never by writing it themselves.
+// Accounts are seeded as an administrator would: signed in by phone, then given their role
+// (captain, administrator) by a privileged connection (the one `npm run db` uses), never by
+// writing it themselves.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -87,7 +88,7 @@ interface BenchClient {
   writeLocation(): Promise<unknown>;
   writeOrder(key: string, sentAt: number): Promise<unknown>;
   /** Calls back with the `sentAt` of every added or changed open order. */
-  listenOpenOrders(cb: (sentAts: number[]) => void): () => void;
+  listenOpenOrders(cb: (sentAts: number[]) => void, failed: () => void): () => void;
   close(): void;
 }
 
@@ -125,7 +126,7 @@ async function engineClient(job: WorkerJob, n: number, role: Role): Promise<Benc
           { merge: true },
         ),
     writeOrder: () => Promise.reject(new Error('not a dispatcher')),
-    listenOpenOrders(cb) {
+    listenOpenOrders(cb, failed) {
       return c.db
         .collection('orders')
         .where('status', '==', 'pending')
@@ -136,7 +137,7 @@ async function engineClient(job: WorkerJob, n: number, role: Role): Promise<Benc
             if (typeof at === 'number') sent.push(at);
           }
           cb(sent);
-        });
+        }, failed);
     },
     close: () => c.transport.close(),
   };
@@ -200,8 +201,9 @@ async function runClients(job: WorkerJob): Promise<WorkerResult> {
       .map((role, k) => (job.target === 'engine' ? engineClient(job, job.first + i + k, role) : floorClient(job, job.first + i + k)));
     clients.push(...(await Promise.all(batch)));
   }
-  const captains = clients.filter((_, i) => job.roles[i] !== 'orders').map((c) => c.uid);
-  process.send!({ ready: true, captains });
+  // Listeners watch the console's pending orders: administrators; the others are captains.
+  const accounts = clients.flatMap((c, i) => (job.roles[i] === 'orders' ? [] : [{ uid: c.uid, role: job.roles[i] === 'listener' ? 'admin' : 'driver' }]));
+  process.send!({ ready: true, accounts });
   await new Promise<void>((r) => process.once('message', () => r()));
 
   const result: WorkerResult = { commits: 0, failures: 0, latencies: [] };
@@ -215,14 +217,17 @@ async function runClients(job: WorkerJob): Promise<WorkerResult> {
     if (role === 'listener') {
       let first = true;
       stops.push(
-        c.listenOpenOrders((sent) => {
-          const at = nowMs();
-          if (first) {
-            first = false;
-            return;
-          }
-          if (measuring) for (const s of sent) result.latencies.push(at - s);
-        }),
+        c.listenOpenOrders(
+          (sent) => {
+            const at = nowMs();
+            if (first) {
+              first = false;
+              return;
+            }
+            if (measuring) for (const s of sent) result.latencies.push(at - s);
+          },
+          () => result.failures++,
+        ),
       );
       return;
     }
@@ -257,7 +262,15 @@ async function runClients(job: WorkerJob): Promise<WorkerResult> {
 
 function startEngine(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-    env: { ...process.env, QUENFOLD_PORT: '0', QUENFOLD_DATA_DIR: dataDir, QUENFOLD_STATIC_DIR: path.join(dataDir, 'static') },
+    env: {
+      ...process.env,
+      QUENFOLD_PORT: '0',
+      QUENFOLD_DATA_DIR: dataDir,
+      QUENFOLD_STATIC_DIR: path.join(dataDir, 'static'),
+      // Hundreds of devices sign in from this one address.
+      QUENFOLD_SMS_MAX_PER_ADDRESS: '100000',
+      QUENFOLD_SMS_MAX_PER_HOUR: '100000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -296,14 +309,14 @@ interface Servers {
   workers: number;
 }
 
-/** Runs one load on one target in client processes; the engine's captains get their role first. */
+/** Runs one load on one target in client processes; the engine's accounts get their roles first. */
 async function runLoad(s: Servers, target: Target, roles: Role[], seconds: number): Promise<{ elapsed: number; results: WorkerResult[] }> {
   const per = Math.ceil(roles.length / s.workers);
   // Each engine run signs in accounts of its own (a phone gets only a few codes an hour).
   const offset = target === 'engine' ? runLoad.engineRuns++ * 10_000 : 0;
   const procs: ChildProcess[] = [];
   const results: Promise<WorkerResult>[] = [];
-  const ready: Promise<string[]>[] = [];
+  const ready: Promise<{ uid: string; role: string }[]>[] = [];
   for (let w = 0; w < s.workers; w++) {
     // Spread every role over the client processes.
     const mine = roles.filter((_, i) => i % s.workers === w);
@@ -319,7 +332,7 @@ async function runLoad(s: Servers, target: Target, roles: Role[], seconds: numbe
     };
     const p = fork(new URL(import.meta.url).pathname, ['--client-process', JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
     procs.push(p);
-    ready.push(new Promise((r) => p.once('message', (m: { captains: string[] }) => r(m.captains))));
+    ready.push(new Promise((r) => p.once('message', (m: { accounts: { uid: string; role: string }[] }) => r(m.accounts))));
     results.push(
       new Promise((resolve, reject) => {
         p.on('message', (m: { result?: WorkerResult }) => m.result && resolve(m.result));
@@ -327,12 +340,16 @@ async function runLoad(s: Servers, target: Target, roles: Role[], seconds: numbe
       }),
     );
   }
-  const captains = (await Promise.all(ready)).flat();
+  const accounts = (await Promise.all(ready)).flat();
   if (target === 'engine') {
-    for (let i = 0; i < captains.length; i += 500) {
+    for (let i = 0; i < accounts.length; i += 500) {
       const batch = s.adminDb.writeBatch();
-      for (const uid of captains.slice(i, i + 500)) {
-        batch.set(s.adminDb.doc(`users/${uid}`), { role: 'driver', name: `كابتن ${uid.slice(0, 4)}`, isActive: true }, { merge: true });
+      for (const { uid, role } of accounts.slice(i, i + 500)) {
+        batch.set(
+          s.adminDb.doc(`users/${uid}`),
+          { role, name: `${role === 'admin' ? 'مشرف' : 'كابتن'} ${uid.slice(0, 4)}`, isActive: true },
+          { merge: true },
+        );
       }
       await batch.commit();
     }
@@ -513,8 +530,8 @@ async function main() {
     );
     const count = (r: Role) => fanRoles.filter((x) => x === r).length;
     console.log(
-      `fan-out: ${clients} clients (${count('location')} captains writing a location every 3 s, ${count('listener')} captains ` +
-        `listening on open orders, ${count('orders')} dispatchers writing an order every 500 ms) in ${workers} processes for ${seconds} s`,
+      `fan-out: ${clients} clients (${count('location')} captains writing a location every 3 s, ${count('listener')} administrators ` +
+        `watching the pending orders, ${count('orders')} dispatchers writing an order every 500 ms) in ${workers} processes for ${seconds} s`,
     );
     for (const target of ['engine', 'floor'] as Target[]) {
       const { elapsed, results } = await runLoad(s, target, fanRoles, seconds);

@@ -296,6 +296,19 @@ describe('DocumentService listeners', () => {
     }
   });
 
+  it('checks the right to a query once per listener, not at every event', () => {
+    let lists = 0;
+    const { service } = make((ctx) => {
+      if (ctx.op === 'list') lists++;
+      return true;
+    });
+    const l = [collectEvents(), collectEvents(), collectEvents()];
+    for (const x of l) service.listen(caller, { query: { collection: 'c', filters: [], orderBy: [] } }, x.onEvent, x.onError);
+    for (let i = 0; i < 5; i++) service.commit(caller, [{ kind: 'set', path: `c/d${i}`, data: { i } }]);
+    expect(l.map((x) => x.events.length)).toEqual([6, 6, 6]);
+    expect(lists).toBe(3);
+  });
+
   it('keeps delivering to other listeners when one of them throws', () => {
     const { service } = make();
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});

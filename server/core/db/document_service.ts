@@ -318,12 +318,13 @@ export class DocumentService {
       } else {
         const { pq, wire, plan } = this.prepare((target as { query: WireQuery }).query);
         context = () => this.readContext(caller, 'list', listPath(wire), null, pq.query);
+        // Its right is watched below, not checked again at every event.
         start = () =>
           this.hub.listenQuery(
             JSON.stringify(wire),
             pq,
             plan,
-            sub(() => this.refusal(context())),
+            sub(() => null),
           );
       }
       const check = () => {

@@ -16,7 +16,7 @@ export interface DocChange {
 export interface Subscriber {
   onEvent(event: ListenEvent): void;
   onError(error: WireError): void;
-  /** Rechecks the caller's right to see this; returns the refusal, or null when allowed. */
+  /** Rechecks the caller's right to a document listened to, as it is now; returns the refusal, or null. */
   recheck(doc: LiveDoc | null): WireError | null;
   active: boolean;
 }
@@ -161,17 +161,9 @@ export class ListenerHub {
       const out = this.updateView(view, list);
       if (out.length === 0) continue;
       const event: ListenEvent = { initial: false, changes: out };
-      for (const sub of [...view.subscribers]) {
-        const refusal = sub.recheck(null);
-        if (refusal) {
-          fail(sub, refusal);
-          view.subscribers.delete(sub);
-        } else deliver(sub, event);
-      }
-      if (view.subscribers.size === 0 && this.views.get(view.key) === view) {
-        this.views.delete(view.key);
-        this.indexView(view, false);
-      }
+      // The right to a query rests on the query and on documents its check read, which the
+      // service watches (rights_watch.ts): no check per event, however many listen.
+      for (const sub of [...view.subscribers]) deliver(sub, event);
     }
   }
 
