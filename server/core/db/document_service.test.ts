@@ -14,7 +14,7 @@ const caller: Caller = { uid: 'u1', clientId: 'c1' };
 
 function make(rules?: RulesHook, now?: () => number) {
   const store = new MemoryDocStore();
-  return { store, service: new DocumentService({ store, rules, now }) };
+  return { store, service: new DocumentService({ store, rules, now, log: () => {} }) };
 }
 
 function codeOf(run: () => unknown): string | undefined {
@@ -294,6 +294,42 @@ describe('DocumentService listeners', () => {
       const after = service.query(caller, query).map(asDoc);
       expect(held).toEqual(after);
     }
+  });
+
+  it('warns once of each index a query lacks, naming it as the index file holds it', () => {
+    const lines: string[] = [];
+    const service = new DocumentService({ store: new MemoryDocStore(IndexSet.empty()), log: (l) => lines.push(l) });
+    const q = (status: string, dir: 'asc' | 'desc'): WireQuery => ({
+      collection: 'orders',
+      filters: [{ field: 'status', op: '==', value: status }],
+      orderBy: [{ field: 'createdAt', dir }],
+    });
+    service.query(caller, q('pending', 'desc'));
+    service.query(caller, q('accepted', 'desc'));
+    service.listen(
+      caller,
+      { query: q('pending', 'desc') },
+      () => {},
+      () => {},
+    );
+    service.query(caller, { collection: 'orders', filters: [{ field: 'status', op: '==', value: 'x' }], orderBy: [] });
+    service.query(caller, q('pending', 'asc'));
+    expect(lines).toHaveLength(2);
+    const index = (l: string) => JSON.parse(l.slice(l.indexOf('{')));
+    expect(lines[0]).toMatch(/^⚠️ The query requires an index; served by a scan\. Add it to firestore\.indexes\.json: /);
+    expect(index(lines[0])).toEqual({
+      indexes: [
+        {
+          collectionGroup: 'orders',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'status', order: 'ASCENDING' },
+            { fieldPath: 'createdAt', order: 'DESCENDING' },
+          ],
+        },
+      ],
+    });
+    expect(index(lines[1]).indexes[0].fields[1]).toEqual({ fieldPath: 'createdAt', order: 'ASCENDING' });
   });
 
   it('checks the right to a query once per listener, not at every event', () => {

@@ -24,12 +24,22 @@ export interface CompositeIndex {
   fields: IndexField[];
 }
 
-/** An index in the file's own form, as the planner suggests one. */
+/** A composite index in the file's own form. */
 export interface IndexDefinition {
   collectionGroup: string;
   queryScope: QueryScope;
   fields: ({ fieldPath: string; order: 'ASCENDING' | 'DESCENDING' } | { fieldPath: string; arrayConfig: 'CONTAINS' })[];
 }
+
+/** A field's own indexes in the file's form (they replace the automatic ones of that field). */
+export interface FieldOverrideDefinition {
+  collectionGroup: string;
+  fieldPath: string;
+  indexes: ({ order: 'ASCENDING' | 'DESCENDING'; queryScope: QueryScope } | { arrayConfig: 'CONTAINS'; queryScope: QueryScope })[];
+}
+
+/** What to add to the file, as the planner suggests it. */
+export type IndexSnippet = { indexes: IndexDefinition[] } | { fieldOverrides: FieldOverrideDefinition[] };
 
 export const INDEX_FILE = 'firestore.indexes.json';
 const ALL_MODES: ReadonlySet<IndexMode> = new Set(['ASCENDING', 'DESCENDING', 'CONTAINS']);

@@ -58,7 +58,7 @@ const COMMON: Value[] = [1, 2, 3, 'a', 'b', null, NaN];
 const TAGS: Value[] = ['red', 'blue', 'green', 1, null];
 const IDS = ['d01', 'd02', 'd10', 'D1', 'é', 'ع', 'z', 'a b', '😀', '\uffff', 'x.y', ...Array.from({ length: 50 }, (_, i) => `n${i}`)];
 
-const INDEXES = IndexSet.parse({
+const INDEXES_JSON = {
   indexes: [
     {
       collectionGroup: 'items',
@@ -114,7 +114,8 @@ const INDEXES = IndexSet.parse({
     },
     { collectionGroup: 'items', fieldPath: 'c', indexes: [] },
   ],
-});
+};
+const INDEXES = IndexSet.parse(INDEXES_JSON);
 
 const COLLECTIONS = ['items', 'parents/p1/items', 'parents/p2/items', 'items/d01/items'];
 
@@ -243,5 +244,70 @@ describe('queries planned on indexes', () => {
     new SqliteDocStore(db, INDEXES);
     expect(kept).toEqual(indexRows(db));
     expect(kept.length).toBeGreaterThan(150);
+  });
+});
+
+describe('the index a query lacks', () => {
+  const q = (collection: string, filters: [string, WhereFilterOp, unknown][], orderBy: [string, 'asc' | 'desc'][] = []): EngineQuery =>
+    collection.startsWith('**/')
+      ? {
+          collectionGroup: collection.slice(3),
+          filters: filters.map(([f, op, v]) => ({ field: f.split('.'), op, value: filterValue(op, v) })),
+          orderBy: orderBy.map(([f, dir]) => ({ field: f.split('.'), dir })),
+        }
+      : {
+          collection,
+          filters: filters.map(([f, op, v]) => ({ field: f.split('.'), op, value: filterValue(op, v) })),
+          orderBy: orderBy.map(([f, dir]) => ({ field: f.split('.'), dir })),
+        };
+
+  it.each<[string, EngineQuery, string]>([
+    ['an equality with an order on another field', q('orders', [['status', '==', 'pending']], [['createdAt', 'desc']]), 'indexes'],
+    ['an array membership with an order', q('rooms', [['tags', 'array-contains', 'x']], [['at', 'asc']]), 'indexes'],
+    [
+      'ranges on two fields',
+      q('orders', [
+        ['price', '>', 1],
+        ['at', '<', 5],
+      ]),
+      'indexes',
+    ],
+    ['a group query on a field', q('**/messages', [['isRead', '==', false]]), 'fieldOverrides'],
+    ['a group query ordered by a field', q('**/products', [['price', '>=', 2]], [['price', 'asc']]), 'fieldOverrides'],
+    ['an equality on an exempted field', q('items', [['c', '==', 1]]), 'fieldOverrides'],
+  ])('is named for %s, and serves it once added to the file', (_label, query, part) => {
+    const pq = prepareQuery(query);
+    const missing = planQuery(pq, INDEXES).missing!;
+    expect(Object.keys(missing)).toEqual([part]);
+    const file = {
+      indexes: [...INDEXES_JSON.indexes, ...('indexes' in missing ? missing.indexes : [])],
+      fieldOverrides: [...INDEXES_JSON.fieldOverrides, ...('fieldOverrides' in missing ? missing.fieldOverrides : [])],
+    };
+    expect(planQuery(pq, IndexSet.parse(JSON.parse(JSON.stringify(file)))).missing).toBeNull();
+  });
+
+  it.each<[string, EngineQuery]>([
+    [
+      'equalities alone',
+      q('orders', [
+        ['status', '==', 'pending'],
+        ['customerId', '==', 'c1'],
+      ]),
+    ],
+    ['an order on one field with its range', q('orders', [['price', '>', 1]], [['price', 'desc']])],
+    [
+      'equalities with the order of a declared index',
+      q(
+        'items',
+        [
+          ['a', '==', 1],
+          ['b', '<', 3],
+        ],
+        [['b', 'desc']],
+      ),
+    ],
+    ['every document of a group', q('**/messages', [])],
+  ])('is none for %s', (_label, query) => {
+    expect(planQuery(prepareQuery(query), INDEXES).missing).toBeNull();
   });
 });

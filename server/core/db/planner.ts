@@ -5,7 +5,7 @@
 // is planned on what helps most and named, with the index that would serve it, in `missing`.
 import type { Filter, PreparedQuery, Ordering } from '../../../src/backend/engine';
 import type { Value } from '../../../src/backend/engine';
-import type { CompositeIndex, IndexDefinition, IndexSet, QueryScope } from './index_config';
+import type { CompositeIndex, FieldOverrideDefinition, IndexDefinition, IndexMode, IndexSet, IndexSnippet, QueryScope } from './index_config';
 import { containsIndexName, invertsOrd, valueIndexName } from './index_entries';
 import { TAG_NULL, invert, successor, typeBounds, valueKey } from './index_keys';
 
@@ -34,8 +34,8 @@ export interface Source {
 export interface Plan {
   /** Alternatives; the store reads the one it finds smallest. */
   sources: Source[];
-  /** The index the hosted database would need for this query; null when it is served as it is. */
-  missing: IndexDefinition | null;
+  /** What firestore.indexes.json would need for this query; null when it is served as it is. */
+  missing: IndexSnippet | null;
 }
 
 const EQUALITY_OPS = new Set(['==', 'in', 'array-contains', 'array-contains-any']);
@@ -178,7 +178,20 @@ function compositeRuns(grp: 0 | 1, scope: string, index: CompositeIndex, equalit
   return runs;
 }
 
-function suggestion(collectionId: string, scope: QueryScope, equalities: Filter[], orderings: Ordering[]): IndexDefinition {
+/** One field's indexes: what every field has in its collection, and the one missing. */
+function fieldOverride(collectionId: string, fieldPath: string, mode: IndexMode, scope: QueryScope): FieldOverrideDefinition {
+  const indexes: FieldOverrideDefinition['indexes'] = [
+    { order: 'ASCENDING', queryScope: 'COLLECTION' },
+    { order: 'DESCENDING', queryScope: 'COLLECTION' },
+    { arrayConfig: 'CONTAINS', queryScope: 'COLLECTION' },
+  ];
+  if (scope === 'COLLECTION_GROUP')
+    indexes.push(mode === 'CONTAINS' ? { arrayConfig: 'CONTAINS', queryScope: scope } : { order: mode, queryScope: scope });
+  return { collectionGroup: collectionId, fieldPath, indexes };
+}
+
+/** The index that would serve a query: a composite one, or a field's own when one field is enough. */
+function suggestion(collectionId: string, scope: QueryScope, equalities: Filter[], orderings: Ordering[]): IndexSnippet {
   const fields: IndexDefinition['fields'] = [];
   const seen = new Set<string>();
   for (const f of equalities) {
@@ -188,7 +201,15 @@ function suggestion(collectionId: string, scope: QueryScope, equalities: Filter[
     fields.push(isContains(f) ? { fieldPath: fieldOf(f), arrayConfig: 'CONTAINS' } : { fieldPath: fieldOf(f), order: 'ASCENDING' });
   }
   for (const o of orderings) fields.push({ fieldPath: fieldOf(o), order: o.dir === 'asc' ? 'ASCENDING' : 'DESCENDING' });
-  return { collectionGroup: collectionId, queryScope: scope, fields };
+  if (fields.length > 1) return { indexes: [{ collectionGroup: collectionId, queryScope: scope, fields }] };
+  const [only] = fields;
+  const mode: IndexMode = 'order' in only ? only.order : 'CONTAINS';
+  return { fieldOverrides: [fieldOverride(collectionId, only.fieldPath, mode, scope)] };
+}
+
+/** The single-field indexes equalities alone need (the hosted database merges them). */
+function equalityOverrides(collectionId: string, scope: QueryScope, missing: Filter[]): IndexSnippet {
+  return { fieldOverrides: missing.map((f) => fieldOverride(collectionId, fieldOf(f), isContains(f) ? 'CONTAINS' : 'ASCENDING', scope)) };
 }
 
 export function planQuery(pq: PreparedQuery, set: IndexSet): Plan {
@@ -210,7 +231,8 @@ export function planQuery(pq: PreparedQuery, set: IndexSet): Plan {
     // Document order: the whole scope, or the documents of one equality (the hosted database merges them).
     if (q.filters.length === 0) return { sources: [{ runs: 'all', inOrder: !group, desc: false }], missing: null };
     const sources = byEquality(true);
-    const missing = equalities.every(has) ? null : suggestion(collectionId, scopeName, equalities, orderings);
+    const lacking = equalities.filter((f) => !has(f));
+    const missing = lacking.length === 0 ? null : equalityOverrides(collectionId, scopeName, lacking);
     return { sources: sources.length > 0 ? sources : [{ runs: 'all', inOrder: false, desc: false }], missing };
   }
 

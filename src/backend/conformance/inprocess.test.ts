@@ -4,7 +4,8 @@ import { defineDbConformance } from './db_conformance';
 
 defineDbConformance('in-process engine', async () => {
   const store = new MemoryDocStore();
-  const service = new DocumentService({ store });
+  // Its queries without an index are meant: no warnings.
+  const service = new DocumentService({ store, log: () => {} });
   const t1 = createLocalTransport(service);
   const t2 = createLocalTransport(service);
   return {
