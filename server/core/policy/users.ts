@@ -64,6 +64,8 @@ function protectedKeysKept(r: PolicyRequest): Verdict {
 /** `uid`, `email` and `phone` are what the accounts store holds for the account. */
 function identityKept(r: PolicyRequest): Verdict {
   const changed = changedKeys(r);
+  // Most writes leave the identity alone: the accounts store is asked only when one changes.
+  if (!changed.some((k) => k === 'uid' || k === 'email' || k === 'phone')) return true;
   const facts = r.account(r.uid!);
   const checks: [string, unknown][] = [
     ['uid', r.uid],
