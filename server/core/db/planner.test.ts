@@ -58,47 +58,20 @@ const COMMON: Value[] = [1, 2, 3, 'a', 'b', null, NaN];
 const TAGS: Value[] = ['red', 'blue', 'green', 1, null];
 const IDS = ['d01', 'd02', 'd10', 'D1', 'é', 'ع', 'z', 'a b', '😀', '\uffff', 'x.y', ...Array.from({ length: 50 }, (_, i) => `n${i}`)];
 
+/** A composite index of `items` in the file's form; a field is [path, ASCENDING | DESCENDING | CONTAINS]. */
+const composite = (queryScope: string, ...fields: [string, string][]) => ({
+  collectionGroup: 'items',
+  queryScope,
+  fields: fields.map(([fieldPath, mode]) => (mode === 'CONTAINS' ? { fieldPath, arrayConfig: mode } : { fieldPath, order: mode })),
+});
+
 const INDEXES_JSON = {
   indexes: [
-    {
-      collectionGroup: 'items',
-      queryScope: 'COLLECTION',
-      fields: [
-        { fieldPath: 'a', order: 'ASCENDING' },
-        { fieldPath: 'b', order: 'DESCENDING' },
-      ],
-    },
-    {
-      collectionGroup: 'items',
-      queryScope: 'COLLECTION',
-      fields: [
-        { fieldPath: 'tags', arrayConfig: 'CONTAINS' },
-        { fieldPath: 'b', order: 'ASCENDING' },
-      ],
-    },
-    {
-      collectionGroup: 'items',
-      fields: [
-        { fieldPath: 'a', order: 'DESCENDING' },
-        { fieldPath: 'c', order: 'ASCENDING' },
-        { fieldPath: 'b', order: 'ASCENDING' },
-      ],
-    },
-    {
-      collectionGroup: 'items',
-      fields: [
-        { fieldPath: 'm.x', order: 'ASCENDING' },
-        { fieldPath: 'a', order: 'DESCENDING' },
-      ],
-    },
-    {
-      collectionGroup: 'items',
-      queryScope: 'COLLECTION_GROUP',
-      fields: [
-        { fieldPath: 'a', order: 'ASCENDING' },
-        { fieldPath: 'b', order: 'DESCENDING' },
-      ],
-    },
+    composite('COLLECTION', ['a', 'ASCENDING'], ['b', 'DESCENDING']),
+    composite('COLLECTION', ['tags', 'CONTAINS'], ['b', 'ASCENDING']),
+    composite('COLLECTION', ['a', 'DESCENDING'], ['c', 'ASCENDING'], ['b', 'ASCENDING']),
+    composite('COLLECTION', ['m.x', 'ASCENDING'], ['a', 'DESCENDING']),
+    composite('COLLECTION_GROUP', ['a', 'ASCENDING'], ['b', 'DESCENDING']),
   ],
   fieldOverrides: [
     {

@@ -38,14 +38,20 @@ const doc = (id: string, version: number, data: Record<string, unknown>): WireDo
 
 const added = (...docs: WireDoc[]) => docs.map((d) => ({ type: 'added' as const, doc: d }));
 
+/** The snapshots of a live query of `orders` by `n` over the transport, as they come. */
+function ordersByN(t: ScriptedTransport): QuerySnapshot[] {
+  const snaps: QuerySnapshot[] = [];
+  createFirestore(t)
+    .collection('orders')
+    .orderBy('n')
+    .onSnapshot((s) => snaps.push(s));
+  return snaps;
+}
+
 describe('query listener over a reconnecting transport', () => {
   it('tells a fresh result after a reconnect apart from what it holds', () => {
     const t = new ScriptedTransport();
-    const snaps: QuerySnapshot[] = [];
-    createFirestore(t)
-      .collection('orders')
-      .orderBy('n')
-      .onSnapshot((s) => snaps.push(s));
+    const snaps = ordersByN(t);
     expect(t.target).toEqual({ query: { collection: 'orders', filters: [], orderBy: [{ field: 'n', dir: 'asc' }] } });
 
     t.onEvent({ initial: true, changes: added(doc('b', 1, { n: 2 }), doc('a', 1, { n: 1 }), doc('c', 1, { n: 3 })) });
@@ -93,11 +99,7 @@ describe('query listener over a reconnecting transport', () => {
 describe('query listener events', () => {
   it('keep the snapshots of unchanged documents and leave earlier results as they were', () => {
     const t = new ScriptedTransport();
-    const snaps: QuerySnapshot[] = [];
-    createFirestore(t)
-      .collection('orders')
-      .orderBy('n')
-      .onSnapshot((s) => snaps.push(s));
+    const snaps = ordersByN(t);
     const many = Array.from({ length: 50 }, (_, i) => doc(`d${String(i).padStart(2, '0')}`, 1, { n: i }));
     t.onEvent({ initial: true, changes: added(...many) });
     const first = snaps[0].docs;
