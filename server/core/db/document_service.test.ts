@@ -4,6 +4,7 @@ import { applyChanges, decodeMap, parseQuery, prepareQuery, type QueryDoc } from
 import type { ListenEvent, WireDoc, WireError, WireQuery, WireWrite } from '../../../src/backend/protocol';
 import Database from 'better-sqlite3';
 import { SqliteDocStore } from '../sqlite_store';
+import { createTriggerRunner, type TriggerContext } from '../triggers';
 import { DocumentService } from './document_service';
 import { IndexSet } from './index_config';
 import { createLocalTransport } from './local_transport';
@@ -433,6 +434,86 @@ describe.each<[string, () => DocStore]>([
     expect(results).toEqual(['ok', 'aborted', 'permission-denied', 'not-found', 'disk full', 'ok']);
     expect(service.get(caller, 'c/a')?.data).toEqual({ n: 2, k: 4 });
     for (const path of ['c/stale', 'c/b', 'locked/x', 'c/d', 'c/boom']) expect(service.get(caller, path)).toBeNull();
+  });
+
+  it('checks each commit of a group against its own paths and its own commit time', async () => {
+    let clock = 1_000;
+    const seen = new Map<string, { paths: readonly string[] | undefined; millis: number | undefined }>();
+    const rules: RulesHook = (ctx) => {
+      if (ctx.op !== 'get') seen.set(ctx.path, { paths: ctx.commitPaths, millis: ctx.commitMillis });
+      return true;
+    };
+    const service = new DocumentService({ store: makeStore(), rules, now: () => (clock += 7) });
+    const commits = [['c/a', 'c/b'], ['c/c'], ['c/d', 'c/e']];
+    const times = await Promise.all(
+      commits.map((paths) =>
+        service.submit(
+          caller,
+          paths.map((path) => ({ kind: 'set', path, data: {} })),
+        ),
+      ),
+    );
+    commits.forEach((paths, i) => {
+      const millis = times[i].commitTime[0] * 1000 + Math.floor(times[i].commitTime[1] / 1e6);
+      for (const path of paths) expect(seen.get(path)).toEqual({ paths, millis });
+    });
+    expect(new Set(times.map((t) => t.commitTime.join('.'))).size).toBe(3);
+  });
+
+  it('hands the triggers each landed commit once, in commit order, after the transaction, and nothing of a failed neighbour', async () => {
+    const store = makeStore();
+    let depth = 0;
+    let groups = 0;
+    const transact = store.transact.bind(store);
+    store.transact = (fn) => {
+      if (depth++ === 0) groups++;
+      try {
+        return transact(fn);
+      } finally {
+        depth--;
+      }
+    };
+    const fired: string[] = [];
+    const runner = createTriggerRunner(
+      [{ name: 'record', collection: 'c', handler: (_ctx, ch) => void fired.push(`${ch.id}:${ch.before?.n ?? '-'}>${ch.after?.n ?? '-'}`) }],
+      () => ({}) as TriggerContext,
+      () => {},
+    );
+    const hookDepths: number[] = [];
+    const service = new DocumentService({
+      store,
+      rules: (ctx) => ctx.op === 'get' || ctx.path !== 'locked/x' || 'locked',
+      onCommit: (changes) => {
+        hookDepths.push(depth);
+        runner.onCommit(changes);
+      },
+    });
+    await service.submit(caller, [{ kind: 'set', path: 'c/a', data: { n: 1 } }]);
+    await runner.idle();
+    fired.length = 0;
+    groups = 0;
+    const version = service.get(caller, 'c/a')!.version;
+    const results = await Promise.all([
+      outcome(service.submit(caller, [{ kind: 'update', path: 'c/a', data: { n: 2 } }], [{ path: 'c/a', version }])),
+      outcome(service.submit(caller, [{ kind: 'update', path: 'c/a', data: { n: 9 } }], [{ path: 'c/a', version }])),
+      outcome(
+        service.submit(caller, [
+          { kind: 'set', path: 'c/b', data: { n: 1 } },
+          { kind: 'set', path: 'locked/x', data: {} },
+        ]),
+      ),
+      outcome(
+        service.submit(caller, [
+          { kind: 'update', path: 'c/a', data: { n: 3 } },
+          { kind: 'set', path: 'c/c', data: { n: 1 } },
+        ]),
+      ),
+    ]);
+    await runner.idle();
+    expect(results).toEqual(['ok', 'aborted', 'permission-denied', 'ok']);
+    expect(groups).toBe(1);
+    expect(fired).toEqual(['a:1>2', 'a:2>3', 'c:->1']);
+    expect(hookDepths).toEqual([0, 0, 0]);
   });
 
   it('refuses a malformed commit at once, without holding up the others', async () => {
