@@ -2,15 +2,15 @@
 // --seconds 20 --write-seconds 10 --writers 50]`. Starts the server and the floor (a minimal
 // raw `ws` + better-sqlite3 server, bench_floor.ts) on loopback ports, runs the same load
 // against each, and prints every figure beside the floor's with their ratio:
-//   fan-out: captains writing a location every 3 s, administrators watching the pending orders,
-//            dispatchers writing an order every 500 ms: commits/s and commit-to-snapshot times;
+//   fan-out: captains writing a location every 3 s, captains watching the open offers (the
+//            captain home's query), dispatchers writing an order every 500 ms: commits/s and
+//            commit-to-snapshot times;
 //   writes:  captains writing their location as fast as their acknowledgements come;
 //   queries: an equality + order + limit 20 query over 1,000 and 100,000 documents, and
 //            opening a live query on it;
 //   client:  the database client's work per live-query event, against parsing the frame.
-// Accounts are seeded as an administrator would: signed in by phone, then given their role
-// (captain, administrator) by a privileged connection (the one `npm run db` uses), never by
-// writing it themselves.
+// Accounts are seeded as an administrator would: signed in by phone, then made captains by a
+// privileged connection (the one `npm run db` uses), never by writing their role themselves.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +25,7 @@ import type { AssembledBackend } from '../src/backend/client/assemble';
 import type { MessageTransport } from '../src/backend/remote/message_transport';
 import type { ListenEvent, Transport, WireDoc, WireWrite } from '../src/backend/protocol';
 import type { Firestore } from '../src/backend/types';
+import { openOffersQuery } from '../src/data/orders';
 import { readAdminLink } from './admin_link';
 import { seedDoc } from './bench_floor';
 
@@ -127,17 +128,14 @@ async function engineClient(job: WorkerJob, n: number, role: Role): Promise<Benc
         ),
     writeOrder: () => Promise.reject(new Error('not a dispatcher')),
     listenOpenOrders(cb, failed) {
-      return c.db
-        .collection('orders')
-        .where('status', '==', 'pending')
-        .onSnapshot((s) => {
-          const sent: number[] = [];
-          for (const ch of s.docChanges()) {
-            const at = ch.type === 'removed' ? undefined : ch.doc.get('sentAt');
-            if (typeof at === 'number') sent.push(at);
-          }
-          cb(sent);
-        }, failed);
+      return openOffersQuery(c.db).onSnapshot((s) => {
+        const sent: number[] = [];
+        for (const ch of s.docChanges()) {
+          const at = ch.type === 'removed' ? undefined : ch.doc.get('sentAt');
+          if (typeof at === 'number') sent.push(at);
+        }
+        cb(sent);
+      }, failed);
     },
     close: () => c.transport.close(),
   };
@@ -186,6 +184,7 @@ async function floorClient(job: WorkerJob, n: number): Promise<BenchClient> {
         }
         cb(docs.map((d) => d.data.sentAt).filter((x): x is number => typeof x === 'number'));
       });
+      // The floor's one equality: every order the bench writes is "pending", the open offers' first status.
       ws.send(JSON.stringify({ t: 'l', id, coll: 'orders', status: 'pending' }));
       return () => ws.send(JSON.stringify({ t: 'u', id }));
     },
@@ -201,8 +200,8 @@ async function runClients(job: WorkerJob): Promise<WorkerResult> {
       .map((role, k) => (job.target === 'engine' ? engineClient(job, job.first + i + k, role) : floorClient(job, job.first + i + k)));
     clients.push(...(await Promise.all(batch)));
   }
-  // Listeners watch the console's pending orders: administrators; the others are captains.
-  const accounts = clients.flatMap((c, i) => (job.roles[i] === 'orders' ? [] : [{ uid: c.uid, role: job.roles[i] === 'listener' ? 'admin' : 'driver' }]));
+  // Every signed-in client is a captain; the dispatchers write through a privileged connection.
+  const accounts = clients.flatMap((c, i) => (job.roles[i] === 'orders' ? [] : [{ uid: c.uid, role: 'driver' }]));
   process.send!({ ready: true, accounts });
   await new Promise<void>((r) => process.once('message', () => r()));
 
@@ -345,11 +344,7 @@ async function runLoad(s: Servers, target: Target, roles: Role[], seconds: numbe
     for (let i = 0; i < accounts.length; i += 500) {
       const batch = s.adminDb.writeBatch();
       for (const { uid, role } of accounts.slice(i, i + 500)) {
-        batch.set(
-          s.adminDb.doc(`users/${uid}`),
-          { role, name: `${role === 'admin' ? 'مشرف' : 'كابتن'} ${uid.slice(0, 4)}`, isActive: true },
-          { merge: true },
-        );
+        batch.set(s.adminDb.doc(`users/${uid}`), { role, name: `كابتن ${uid.slice(0, 4)}`, isActive: true }, { merge: true });
       }
       await batch.commit();
     }
@@ -530,8 +525,8 @@ async function main() {
     );
     const count = (r: Role) => fanRoles.filter((x) => x === r).length;
     console.log(
-      `fan-out: ${clients} clients (${count('location')} captains writing a location every 3 s, ${count('listener')} administrators ` +
-        `watching the pending orders, ${count('orders')} dispatchers writing an order every 500 ms) in ${workers} processes for ${seconds} s`,
+      `fan-out: ${clients} clients (${count('location')} captains writing a location every 3 s, ${count('listener')} captains ` +
+        `watching the open offers, ${count('orders')} dispatchers writing an order every 500 ms) in ${workers} processes for ${seconds} s`,
     );
     for (const target of ['engine', 'floor'] as Target[]) {
       const { elapsed, results } = await runLoad(s, target, fanRoles, seconds);
