@@ -40,7 +40,7 @@ import {
 } from '../models/order_offers';
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../models/user_model';
 import { claimCouponUse, type CouponUse } from './coupon_usages';
-import { isDocumentId } from './reading';
+import { isDocumentId, watchReading } from './reading';
 import { userRef } from './users';
 
 export const ORDERS = 'orders';
@@ -368,4 +368,61 @@ export async function orderExists(db: Firestore, orderId: string): Promise<boole
     if (isBackendError(e, 'permission-denied')) return false;
     throw e;
   }
+}
+
+// --- the store: its orders, and its changes re-read in a transaction --------------------------
+
+/** Every order placed with the store, live: no order and no limit (the store's screens sort on the device). */
+export const storeOrdersQuery = (db: Firestore, storeId: string): Query => db.collection(ORDERS).where('storeId', '==', storeId);
+
+/** Follows the store's orders as (id, data) pairs. */
+export function watchStoreOrders(
+  db: Firestore,
+  storeId: string,
+  onOrders: (orders: { id: string; data: DocumentData }[]) => void,
+  onError: (e: Error) => void,
+): Unsubscribe {
+  return storeOrdersQuery(db, storeId).onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+}
+
+/** Follows one order as readings (null when it does not exist). */
+export function watchOrder(db: Firestore, orderId: string, apply: (r: DocumentData | null) => void): Unsubscribe {
+  if (!isDocumentId(orderId)) {
+    apply(null);
+    return () => {};
+  }
+  return watchReading(orderRef(db, orderId), apply);
+}
+
+/** What a change decides on the order as stored now: the keys to update, or why not. */
+export type OrderChangePlan = { update: DocumentData } | { refusal: string };
+
+/**
+ * Re-reads the order in one transaction and writes what `plan` decides on it, so two devices
+ * acting at once never both act on what only one of them saw. Resolves with the order as it
+ * was read (before the change), or with the refusal; rejects when the database fails.
+ */
+export async function changeOrder(
+  db: Firestore,
+  orderId: string,
+  plan: (order: DocumentData | undefined) => OrderChangePlan,
+): Promise<{ order: DocumentData } | { refusal: string }> {
+  if (!isDocumentId(orderId)) {
+    const decided = plan(undefined);
+    return 'refusal' in decided ? decided : { refusal: 'No such order' };
+  }
+  const ref = orderRef(db, orderId);
+  return db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const order = snap.exists() ? (snap.data() ?? {}) : undefined;
+    const decided = plan(order);
+    if ('refusal' in decided) return { refusal: decided.refusal };
+    tx.update(ref, decided.update);
+    return { order: order! };
+  });
+}
+
+/** The store has seen that the order was cancelled (one plain update of that key). */
+export async function markCancelledSeen(db: Firestore, orderId: string): Promise<void> {
+  await orderRef(db, orderId).update({ vendorViewedCancelled: true });
 }

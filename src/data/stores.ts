@@ -1,6 +1,8 @@
 // The `stores` collection: one document per store; a store account is the document whose id is
 // the signed-in user id, else the one whose `ownerId` is.
+import { deleteField } from '../backend/sentinels';
 import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
+import { isDocumentId, watchReading } from './reading';
 
 export const STORES = 'stores';
 
@@ -37,4 +39,42 @@ export function watchStoresOfType(db: Firestore, type: string, onDocs: (docs: Do
 export async function readAllStores(db: Firestore): Promise<{ id: string; data: DocumentData }[]> {
   const snap = await db.collection(STORES).get();
   return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+}
+
+export const storeRef = (db: Firestore, storeId: string) => db.collection(STORES).doc(storeId);
+
+/** Follows a store's document as readings (null when missing or unreadable). */
+export function watchStore(db: Firestore, storeId: string, apply: (r: DocumentData | null) => void): Unsubscribe {
+  if (!isDocumentId(storeId)) {
+    apply(null);
+    return () => {};
+  }
+  return watchReading(storeRef(db, storeId), apply);
+}
+
+/** One read of a store's document: its data, or undefined when it does not exist. */
+export async function readStore(db: Firestore, storeId: string): Promise<DocumentData | undefined> {
+  if (!isDocumentId(storeId)) return undefined;
+  return (await storeRef(db, storeId).get()).data();
+}
+
+/** The open or busy switch: a plain update of that one key. */
+export async function setStoreSwitch(db: Firestore, storeId: string, key: 'isOpen' | 'isBusy', value: boolean): Promise<void> {
+  await storeRef(db, storeId).update({ [key]: value });
+}
+
+/** The store device's push token, merged in (other keys untouched). */
+export async function saveStoreFcmToken(db: Firestore, storeId: string, token: string): Promise<void> {
+  await storeRef(db, storeId).set({ fcmToken: token }, { merge: true });
+}
+
+/** Takes the token off the store when it is still `token` (another device may have stored its own since). */
+export async function removeStoreFcmTokenIf(db: Firestore, storeId: string, token: string): Promise<boolean> {
+  const ref = storeRef(db, storeId);
+  return db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    if (snap.get('fcmToken') !== token) return false;
+    tx.update(ref, { fcmToken: deleteField() });
+    return true;
+  });
 }

@@ -2,6 +2,7 @@
 // owns) and only ever changes by being marked read. Administrators write them (broadcasts).
 import { isAdmin, isCallerOrOwnStore, onlyKeys, pinned, type PolicyRequest } from './kit';
 import { notesOwnOrder, notesParcelStep } from './parcels';
+import { storeNoticeForOrder } from './store_owner';
 import type { CollectionRules } from './table';
 
 const toCaller = (r: PolicyRequest): boolean => isCallerOrOwnStore(r, r.before?.userId);
@@ -14,7 +15,7 @@ const marksRead = (r: PolicyRequest): boolean => toCaller(r) && onlyKeys(r, ['is
 export const notificationsRules: CollectionRules = {
   get: [isAdmin, toCaller],
   list: [isAdmin, listsOwnNotices],
-  create: [isAdmin, notesOwnOrder, notesParcelStep],
+  create: [isAdmin, notesOwnOrder, notesParcelStep, storeNoticeForOrder],
   update: [isAdmin, marksRead],
   delete: [isAdmin],
 };
