@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { E2E_DIST, ROOT } from './harness';
 
-const HOOK_NAMES = ['__quenfoldTest', 'openSupportInbox', 'openNotifications', 'pushesReceived', 'openPicker', 'closeScreen', 'fitMap'];
+const HOOK_NAMES = ['__quenfoldTest', 'openSupportInbox', 'openNotifications', 'pushesReceived', 'openPicker', 'closeScreen', 'fitMap', 'openVendorHome'];
 
 function scriptsOf(dir: string): string {
   const assets = path.join(dir, 'assets');

@@ -21,8 +21,6 @@ export interface OrderEntry {
   data: DocumentData;
 }
 
-type TimeLike = { toDate(): Date } | null | undefined;
-
 // ---------------------------------------------------------------- money
 
 export interface OrderLine {
@@ -141,8 +139,9 @@ export const noticeNumberOf = (order: DocumentData, orderId: string): string =>
   order.orderNumber === undefined || order.orderNumber === null ? orderId : String(order.orderNumber);
 
 /** The store date format: "hh:mm a - yyyy/MM/dd" in device time, "غير متوفر" when missing. */
-export function formatStoreTime(t: TimeLike): string {
-  return t && typeof t.toDate === 'function' ? formatDate(t.toDate(), 'hh:mm a - yyyy/MM/dd') : 'غير متوفر';
+export function formatStoreTime(t: unknown): string {
+  const ms = millisOf(t);
+  return ms === null ? 'غير متوفر' : formatDate(new Date(ms), 'hh:mm a - yyyy/MM/dd');
 }
 
 /**

@@ -6,6 +6,7 @@ import { installCustomerTestHook } from './customer_test_hook';
 import { installDriverTestHook } from './driver_test_hook';
 import { installParcelTestHook } from './parcel_test_hook';
 import { installPickerTestHook } from './picker_test_hook';
+import { installVendorTestHook } from './vendor_test_hook';
 
 export function installTestHooks(): void {
   installPickerTestHook();
@@ -13,4 +14,5 @@ export function installTestHooks(): void {
   installDriverTestHook();
   installParcelTestHook();
   installCustomerTestHook();
+  installVendorTestHook();
 }

@@ -1,0 +1,66 @@
+// What the store's screens share on the page: the order search field, the status chips and the
+// message bars of the store's actions.
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import { Chip, IconButton, InputAdornment, TextField } from '@mui/material';
+import { showSnackBar } from '../../platform/ui';
+import type { ChipColour } from './vendor_order_rules';
+
+export const STORE_NAVY = '#243B64';
+export const SEARCH_HINT = 'ابحث برقم الطلب، اسم العميل، أو الهاتف...';
+
+const CHIP_COLOURS: Record<ChipColour, string> = {
+  amber: '#FFB300',
+  green: '#2E7D32',
+  purple: '#7B1FA2',
+  orange: '#FB8C00',
+  red: '#D32F2F',
+};
+
+export function StatusChip({ text, colour }: { text: string; colour: ChipColour }) {
+  return (
+    <Chip
+      size="small"
+      label={text}
+      data-testid="status-chip"
+      data-colour={colour}
+      sx={{ bgcolor: CHIP_COLOURS[colour], color: '#FFFFFF', fontWeight: 'bold' }}
+    />
+  );
+}
+
+/** The search field of the queue and the history: a clear button while there is text. */
+export function OrderSearchField(props: { value: string; showClear: boolean; onChange(text: string): void; onClear(): void }) {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      placeholder={SEARCH_HINT}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      sx={{ bgcolor: '#FFFFFF' }}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+          endAdornment: props.showClear ? (
+            <InputAdornment position="end">
+              <IconButton size="small" aria-label="مسح البحث" onClick={props.onClear}>
+                <ClearIcon />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+        htmlInput: { 'aria-label': SEARCH_HINT },
+      }}
+    />
+  );
+}
+
+/** An action's outcome: green on success, red otherwise, 4 seconds. */
+export function showActionResult(result: { ok: boolean; message: string }, opts: { floating: boolean }): void {
+  showSnackBar(result.message, { background: result.ok ? '#2E7D32' : '#D32F2F', floating: opts.floating });
+}
