@@ -335,10 +335,8 @@ export class _VendorHomeScreenState extends ScreenState<VendorHomeScreenProps, V
     const { auth, db, messaging } = this.backend;
     const storeId = this.props.storeId;
     try {
-      if (isOwnStoreAccount(this.uid, storeId, this.values.store ?? null)) {
-        const token = await messaging.getToken();
-        if (token) await removeStoreFcmTokenIf(db, storeId, token);
-      }
+      const token = this.values.store ? await messaging.getToken() : null;
+      if (token && this.values.store?.fcmToken === token) await removeStoreFcmTokenIf(db, storeId, token);
     } catch (e) {
       console.log('❌ خطأ أثناء حذف رمز المتجر: ' + String(e));
     }
