@@ -49,6 +49,17 @@ function decide(who: Who, op: RuleOp, path: string, before: ValueMap | null, aft
   return policy(ctx) === true;
 }
 
+const notice = (extra: ValueMap = {}): ValueMap => ({
+  userId: 'cust1',
+  recipientId: 'cust1',
+  title: 't',
+  body: 'b',
+  orderId: 'o1',
+  createdAt: stamp,
+  isRead: false,
+  ...extra,
+});
+
 const updateOrder = (who: Who, before: ValueMap, change: ValueMap) => decide(who, 'update', 'orders/o1', before, { ...before, ...change });
 const accept = { status: 'accepted_by_store', readyTime: stamp };
 const reject = { status: 'rejected_by_store', rejectedTime: stamp };
@@ -67,19 +78,7 @@ describe('store rows by caller', () => {
     ['acknowledges a cancellation', (w) => updateOrder(w, { ...cartOrder, status: 'cancelled_by_customer' }, { vendorViewedCancelled: true })],
     ['switches the store open', (w) => decide(w, 'update', 'stores/store1', DOCS['stores/store1'], { ...DOCS['stores/store1'], isOpen: false })],
     ['stores its push token', (w) => decide(w, 'update', 'stores/store1', DOCS['stores/store1'], { ...DOCS['stores/store1'], fcmToken: 'tok' })],
-    [
-      'notifies the customer of its order',
-      (w) =>
-        decide(w, 'create', 'notifications/n1', null, {
-          userId: 'cust1',
-          recipientId: 'cust1',
-          title: 't',
-          body: 'b',
-          orderId: 'o1',
-          createdAt: stamp,
-          isRead: false,
-        }),
-    ],
+    ['notifies the customer of its order', (w) => decide(w, 'create', 'notifications/n1', null, notice())],
   ];
   const expected: Record<Who, boolean> = { owner: true, admin: true, otherStore: false, customer: false, captain: false, guest: false };
   describe.each(steps)('%s', (_name, step) => {
@@ -148,16 +147,6 @@ describe('the store document and the notices', () => {
     expect(decide('owner', 'update', 'stores/store1', { ...store, fcmToken: 'old' }, after)).toBe(allowed);
   });
 
-  const notice = (extra: ValueMap): ValueMap => ({
-    userId: 'cust1',
-    recipientId: 'cust1',
-    title: 't',
-    body: 'b',
-    orderId: 'o1',
-    createdAt: stamp,
-    isRead: false,
-    ...extra,
-  });
   it.each<[string, ValueMap, boolean]>([
     ['to the customer, as the queue writes it', notice({ customerId: 'cust1', type: 'order_status' }), true],
     ['to the captain of its order', notice({ userId: 'cap1', recipientId: 'cap1' }), true],

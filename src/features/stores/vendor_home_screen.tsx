@@ -384,6 +384,40 @@ function SignOutButton({ s, color }: { s: _VendorHomeScreenState; color: string 
   );
 }
 
+/** The two store pages that offer only a way out, with their colours, icon and texts. */
+const ACCOUNT_PAGES = {
+  blocked: {
+    background: '#FFEBEE',
+    color: '#D32F2F',
+    icon: BlockIcon,
+    title: 'عذراً، تم حظر هذا المتجر من قبل الإدارة 🚫',
+    text: 'يرجى التواصل مع الدعم الفني لمزيد من التفاصيل.',
+  },
+  inactive: {
+    background: '#FFF3E0',
+    color: '#FB8C00',
+    icon: WarningIcon,
+    title: 'حساب المتجر غير مفعل حالياً ⚠️',
+    text: 'يرجى انتظار تفعيل الحساب من الإدارة.',
+  },
+} as const;
+
+function AccountGatePage({ s, page }: { s: _VendorHomeScreenState; page: (typeof ACCOUNT_PAGES)[keyof typeof ACCOUNT_PAGES] }) {
+  const Icon = page.icon;
+  return (
+    <GatePage
+      background={page.background}
+      color="#37474F"
+      icon={<Icon sx={{ fontSize: 90, color: page.color }} />}
+      title={page.title}
+      titleColor={page.color}
+      text={page.text}
+    >
+      <SignOutButton s={s} color={page.color} />
+    </GatePage>
+  );
+}
+
 export function _buildVendorUpdateRequiredScreen(url: string) {
   return (
     <GatePage
@@ -530,31 +564,8 @@ export function VendorHomeView({ v, s }: { v: _VendorHomeScreenState['values']; 
         />
       );
     case 'blocked':
-      return (
-        <GatePage
-          background="#FFEBEE"
-          color="#37474F"
-          icon={<BlockIcon sx={{ fontSize: 90, color: '#D32F2F' }} />}
-          title="عذراً، تم حظر هذا المتجر من قبل الإدارة 🚫"
-          titleColor="#D32F2F"
-          text="يرجى التواصل مع الدعم الفني لمزيد من التفاصيل."
-        >
-          <SignOutButton s={s} color="#D32F2F" />
-        </GatePage>
-      );
     case 'inactive':
-      return (
-        <GatePage
-          background="#FFF3E0"
-          color="#37474F"
-          icon={<WarningIcon sx={{ fontSize: 90, color: '#FB8C00' }} />}
-          title="حساب المتجر غير مفعل حالياً ⚠️"
-          titleColor="#FB8C00"
-          text="يرجى انتظار تفعيل الحساب من الإدارة."
-        >
-          <SignOutButton s={s} color="#FB8C00" />
-        </GatePage>
-      );
+      return <AccountGatePage s={s} page={ACCOUNT_PAGES[view.kind]} />;
     case 'dashboard':
       return <Dashboard v={v} s={s} />;
   }

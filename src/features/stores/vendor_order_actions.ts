@@ -92,47 +92,40 @@ const firstText = (order: DocumentData, keys: readonly string[]): string => {
 
 // ---------------------------------------------------------------- the queue
 
-/** The customer's notice and push from the queue; a failure is only logged. */
-async function queueTellCustomer(deps: StoreActionDeps, title: string, body: string, customerId: string, orderId: string): Promise<void> {
-  if (customerId === '') return;
+/** A notice about the order to one recipient (the queue's notices to the customer add `customerId` and `type`). */
+const orderNotice = (recipient: string, title: string, body: string, orderId: string, extra: DocumentData = {}): DocumentData => ({
+  userId: recipient,
+  recipientId: recipient,
+  ...extra,
+  title,
+  body,
+  orderId,
+  createdAt: serverTimestamp(),
+  isRead: false,
+});
+
+/** The queue's notice and push to one recipient; a failure is only logged (`failure` names whose). */
+async function queueTell(
+  deps: StoreActionDeps,
+  recipientId: string,
+  notice: { title: string; body: string; orderId: string; extra?: DocumentData },
+  failure: string,
+): Promise<void> {
+  if (recipientId === '') return;
   try {
-    await writeNotice(deps.db, {
-      userId: customerId,
-      recipientId: customerId,
-      customerId,
-      title,
-      body,
-      orderId,
-      type: 'order_status',
-      createdAt: serverTimestamp(),
-      isRead: false,
-    });
+    await writeNotice(deps.db, orderNotice(recipientId, notice.title, notice.body, notice.orderId, notice.extra));
   } catch (e) {
-    console.log('خطأ في إرسال إشعار العميل: ' + String(e));
+    console.log(failure + String(e));
     return;
   }
-  await pushLogged(deps, customerId, title, body);
+  await pushLogged(deps, recipientId, notice.title, notice.body);
 }
 
-/** The captain's notice and push after the hand-over; a failure is only logged. */
-async function queueTellCaptain(deps: StoreActionDeps, body: string, captainId: string, orderId: string): Promise<void> {
-  if (captainId === '') return;
-  try {
-    await writeNotice(deps.db, {
-      userId: captainId,
-      recipientId: captainId,
-      title: TITLE_CAPTAIN_HANDED,
-      body,
-      orderId,
-      createdAt: serverTimestamp(),
-      isRead: false,
-    });
-  } catch (e) {
-    console.log('خطأ في إرسال إشعار السائق: ' + String(e));
-    return;
-  }
-  await pushLogged(deps, captainId, TITLE_CAPTAIN_HANDED, body);
-}
+const queueTellCustomer = (deps: StoreActionDeps, title: string, body: string, customerId: string, orderId: string) =>
+  queueTell(deps, customerId, { title, body, orderId, extra: { customerId, type: 'order_status' } }, 'خطأ في إرسال إشعار العميل: ');
+
+const queueTellCaptain = (deps: StoreActionDeps, body: string, captainId: string, orderId: string) =>
+  queueTell(deps, captainId, { title: TITLE_CAPTAIN_HANDED, body, orderId }, 'خطأ في إرسال إشعار السائق: ');
 
 async function pushLogged(deps: StoreActionDeps, recipientId: string, title: string, body: string): Promise<void> {
   try {
@@ -196,17 +189,6 @@ export async function queueMarkAsHandled(deps: StoreActionDeps, orderId: string)
 
 // ---------------------------------------------------------------- the details screen
 
-/** A notice of the details screen: no `customerId`, no `type`. */
-const detailsNotice = (recipient: string, title: string, body: string, orderId: string): DocumentData => ({
-  userId: recipient,
-  recipientId: recipient,
-  title,
-  body,
-  orderId,
-  createdAt: serverTimestamp(),
-  isRead: false,
-});
-
 /**
  * The details screen's accept or reject (no confirmation, no announcement): the customer is
  * told and pushed; an accepted order's captain gets the ready notice. Any failure is reported.
@@ -220,12 +202,12 @@ export async function detailsUpdateOrderStatus(deps: StoreActionDeps, orderId: s
     const { title, body } = decisionNotice(decision, number);
     const customerId = firstText(order, ['customerId']);
     if (customerId !== '') {
-      await writeNotice(deps.db, detailsNotice(customerId, title, body, orderId));
+      await writeNotice(deps.db, orderNotice(customerId, title, body, orderId));
       await pushRecipient(deps, 'users', customerId, title, body);
     }
     const captainId = captainIdOf(order);
     if (decision === ACCEPTED_BY_STORE && captainId !== '') {
-      await writeNotice(deps.db, detailsNotice(captainId, TITLE_READY, `تم تجهيز الطلب رقم ${number} من قبل المتجر، توجه للاستلام.`, orderId));
+      await writeNotice(deps.db, orderNotice(captainId, TITLE_READY, `تم تجهيز الطلب رقم ${number} من قبل المتجر، توجه للاستلام.`, orderId));
     }
     return ok(MSG_DETAILS_UPDATED);
   } catch (e) {
@@ -275,7 +257,7 @@ export async function sendUnavailabilityAlert(deps: StoreActionDeps, orderId: st
     const customerId = firstText(order, ['customerId']);
     if (customerId !== '') {
       const text = `المتجر أبلغك بوجود منتجات غير متاحة في طلبك #${number}`;
-      await writeNotice(deps.db, detailsNotice(customerId, TITLE_UNAVAILABLE, `${text}. يرجى المراجعة.`, orderId));
+      await writeNotice(deps.db, orderNotice(customerId, TITLE_UNAVAILABLE, `${text}. يرجى المراجعة.`, orderId));
       await pushRecipient(deps, 'users', customerId, TITLE_UNAVAILABLE, `${text}.`);
     }
     return ok(MSG_ALERT_SENT);
