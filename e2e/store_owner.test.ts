@@ -9,12 +9,8 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeMap } from '../src/backend/engine';
 import { serverTimestamp } from '../src/backend/sentinels';
-import { memoryKeyValue } from '../src/backend/client/key_value';
-import { connectEmbedded } from '../src/backend/embedded';
-import type { AssembledBackend } from '../src/backend/client/assemble';
-import { captainAcceptance, cartOrder } from '../src/testing/cart_orders';
-import { nodeSocket } from '../server/test_support';
-import { adminMerge, dbCommand, latestSmsCode, newDevice, useBrowserWorld } from './harness';
+import { cartOrder } from '../src/testing/cart_orders';
+import { adminMerge, assetRequests, createPhoneAccount, dbCommand, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
 
 interface Hooks {
   pushesReceived(): { notification?: { title?: string; body?: string } }[];
@@ -33,33 +29,17 @@ const LINES = [
   { id: 'p3', name: 'خبز', price: 0.5, quantity: 2 },
 ];
 
-interface Account {
-  uid: string;
-  session: string;
-  client: AssembledBackend;
-}
-
-/** Signs a phone in (a new session each time) and writes what the account itself may write. */
-async function signIn(phone: string, own: Record<string, unknown> = {}): Promise<Account> {
-  const kv = memoryKeyValue();
-  const client = connectEmbedded({ url: `${world.server.url.replace(/^http/, 'ws')}/api/ws`, kv, createSocket: nodeSocket });
-  const id = await client.auth.verifyPhoneNumber(phone);
-  const { user } = await client.auth.signInWithPhoneCode(id, await latestSmsCode(world.server, phone));
-  if (Object.keys(own).length > 0)
-    await client.db
-      .collection('users')
-      .doc(user.uid)
-      .set({ uid: user.uid, phone, ...own }, { merge: true });
-  return { uid: user.uid, session: kv.getItem('quenfold.session')!, client };
-}
-
-/** A phone already signed in to the account when the app starts; `route` lets the test hold its server messages. */
-async function phoneOf(account: Account, route?: (ws: WebSocketRoute) => void): Promise<Page> {
-  const context = await newDevice(world.browser, { permissions: ['notifications'] });
-  await context.addInitScript((session: string) => localStorage.setItem('quenfold.session', session), account.session);
-  const page = await context.newPage();
-  if (route) await page.routeWebSocket(/\/api\/ws/, route);
-  await page.goto(world.server.url);
+/** A phone signed in to the account when the app starts, listening for pushes; `route` holds its server messages as the test asks. */
+async function phoneOf(
+  account: PhoneAccount,
+  opts: { at?: { latitude: number; longitude: number }; route?: (ws: WebSocketRoute) => void } = {},
+): Promise<Page> {
+  const page = await signedInPhone(world, account, { geolocation: opts.at, permissions: ['notifications'] });
+  if (opts.route) {
+    // Only connections made from now on go through the route: start the app again on one.
+    await page.routeWebSocket(/\/api\/ws/, opts.route);
+    await page.reload();
+  }
   await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.pushesReceived === 'function', undefined, { timeout: 30000 });
   await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
   return page;
@@ -108,15 +88,11 @@ async function list(collection: string): Promise<{ id: string; data: Record<stri
 
 describe('store owner app', () => {
   it('serves cart orders from two store phones to the customer and the captain', async () => {
-    const ownerA = await signIn('+962791240001');
-    const ownerB = await signIn('+962791240001');
-    const customer = await signIn('+962791240002', { name: 'ريم', role: 'customer' });
-    const captain = await signIn('+962791240003', { name: 'سامر' });
-    await adminMerge(world.server, `users/${captain.uid}`, { role: 'captain', debt: 0, wallet: 0, creditLimit: 10 });
-    await merge(`users/${captain.uid}`, {
-      isOnline: true,
-      location: { latitude: STORE.lat + 0.01, longitude: STORE.lng, heading: 0, updatedAt: serverTimestamp() },
-    });
+    // One store account on two phones (two sessions), a customer, and a captain 1 km from the store.
+    const ownerA = await createPhoneAccount(world, '+962791240001', {});
+    const ownerB = await createPhoneAccount(world, '+962791240001', {});
+    const customer = await createPhoneAccount(world, '+962791240002', { name: 'ريم' }, { role: 'customer' });
+    const captain = await createPhoneAccount(world, '+962791240003', { name: 'سامر' }, { role: 'captain', debt: 0, wallet: 0, creditLimit: 10 });
     await adminMerge(world.server, `stores/${STORE_ID}`, {
       ownerId: ownerA.uid,
       name: 'مطعم الدار',
@@ -128,11 +104,13 @@ describe('store owner app', () => {
 
     const heldB = holdingLiveEvents();
     const pageA = await phoneOf(ownerA);
-    const pageB = await phoneOf(ownerB, (ws) => heldB.route(ws));
+    const pageB = await phoneOf(ownerB, { route: (ws) => heldB.route(ws) });
     const customerPage = await phoneOf(customer);
-    const captainPage = await phoneOf(captain);
-    const alerts: string[] = [];
-    pageA.on('request', (r) => void (r.url().includes('sounds/store_order_alert.mp3') && alerts.push(r.url())));
+    const captainPage = await phoneOf(captain, { at: { latitude: STORE.lat + 0.009, longitude: STORE.lng } });
+    const alerts = assetRequests(pageA, 'sounds/store_order_alert.mp3');
+    await captainPage.locator('[data-screen="DriverHome"]').waitFor({ timeout: 30000 });
+    await captainPage.getByRole('switch', { name: 'الاتصال' }).click();
+    await expect.poll(() => captainPage.getByTestId('online-label').textContent(), { timeout: 15000 }).toBe('متصل');
 
     for (const page of [pageA, pageB]) await visible(page, 'لا توجد طلبات واردة لهذا المتجر حالياً');
     await visible(pageA, 'الطلبات الواردة 📋');
@@ -198,9 +176,10 @@ describe('store owner app', () => {
     await expect.poll(() => pushTitles(customerPage), { timeout: 15000 }).toContain('تنبيه بشأن طلبك ⚠️');
     await visible(pageB, 'تم الإرسال ✓');
 
-    // The captain takes the order, as the captain's acceptance writes it.
-    await merge('orders/o1', captainAcceptance({ id: captain.uid, name: 'سامر', phone: '+962791240003' }, 0.2));
-    await adminMerge(world.server, `users/${captain.uid}`, { debt: 0.2 });
+    // The captain takes the accepted order from the offer card, against the balance.
+    await captainPage.getByTestId('offer-card').getByTestId('offer-accept').click();
+    await expect.poll(async () => (await ownerA.client.db.doc('orders/o1').get()).get('driverId'), { timeout: 15000 }).toBe(captain.uid);
+    expect((await ownerA.client.db.doc('orders/o1').get()).data()).toMatchObject({ status: 'accepted', commission: 0.2, readyTime: expect.anything() });
     await pageA.getByRole('button', { name: 'رجوع' }).click();
     await pageA.getByRole('tab', { name: /الطلبات المقبولة/ }).click();
     await expect.poll(() => card(pageA, 'o1').getByTestId('status-chip').textContent(), { timeout: 15000 }).toBe('accepted');
@@ -249,7 +228,7 @@ describe('store owner app', () => {
     expect((await ownerA.client.db.doc('orders/o2').get()).get('vendorViewedCancelled')).toBe(true);
 
     // Another store's own account opening this store's home.
-    const other = await signIn('+962791240004');
+    const other = await createPhoneAccount(world, '+962791240004', {});
     await adminMerge(world.server, `stores/${other.uid}`, { name: 'بقالة الحي', isActive: true });
     const otherPage = await phoneOf(other);
     await visible(otherPage, 'الطلبات الواردة 📋');

@@ -2,7 +2,8 @@
 // policy included): what each writes and sends, the states it refuses to start from, and two
 // devices at once.
 import { describe, expect, it } from 'vitest';
-import type { DocumentData, Firestore, Transaction } from '../../backend';
+import type { DocumentData, Firestore, PushMessage, Transaction } from '../../backend';
+import { ACCEPTED_NOTICE_TITLE } from '../../models/order_offers';
 import { MSG_ALERT_ALREADY_SENT, MSG_ALREADY_HANDED, MSG_ORDER_CLOSED, MSG_ORDER_HELD, MSG_ORDER_MOVED_ON } from '../../shared/store_orders';
 import { captainAcceptance } from '../../testing/cart_orders';
 import { createStoreWorld, recordingFunctions, STORE_POINT, type StoreWorld } from '../../testing/store_world';
@@ -32,7 +33,9 @@ async function setUp(fail: string[] = []) {
 // The database keeps keys, not their order.
 const keysOf = (d: DocumentData | undefined) => Object.keys(d ?? {}).sort();
 const titles = async (s: StoreWorld, uid: string) => (await s.notices(uid)).map((n) => n.title).sort();
-const pushTitles = (d: { pushes: { notification?: { title?: string } }[] }) => d.pushes.map((p) => p.notification?.title);
+/** The pushes of the store's actions: the server also tells the customer of a captain's acceptance seeded here. */
+const ours = (d: { pushes: PushMessage[] }) => d.pushes.filter((p) => p.notification?.title !== ACCEPTED_NOTICE_TITLE);
+const pushTitles = (d: { pushes: PushMessage[] }) => ours(d).map((p) => p.notification?.title);
 
 describe("the queue's actions", () => {
   it('accepting tells the customer and announces the order to captains near its pickup point', async () => {
@@ -58,9 +61,9 @@ describe("the queue's actions", () => {
       pickupLat: STORE_POINT.lat,
       pickupLng: STORE_POINT.lng,
     });
-    await eventually(() => s.customer.pushes.length === 1 && s.captain.pushes.length === 1);
-    expect(s.customer.pushes[0].notification).toEqual({ title: 'تم قبول الطلب ✅', body: notice.body });
-    expect(s.captain.pushes[0].notification).toEqual({ title: 'طلب جديد متاح! 🍔', body: 'يوجد طلب جديد رقم ORD-1234 بانتظار التوصيل.' });
+    await eventually(() => ours(s.customer).length === 1 && ours(s.captain).length === 1);
+    expect(ours(s.customer)[0].notification).toEqual({ title: 'تم قبول الطلب ✅', body: notice.body });
+    expect(ours(s.captain)[0].notification).toEqual({ title: 'طلب جديد متاح! 🍔', body: 'يوجد طلب جديد رقم ORD-1234 بانتظار التوصيل.' });
   });
 
   it('rejecting tells the customer and announces nothing; an order without a number uses its id', async () => {
@@ -90,7 +93,7 @@ describe("the queue's actions", () => {
     const [toCaptain] = await s.notices(s.captain.uid);
     expect(keysOf(toCaptain)).toEqual(['body', 'createdAt', 'isRead', 'orderId', 'recipientId', 'title', 'userId']);
     expect(toCaptain).toMatchObject({ title: 'تم الاستلام من المتجر ✅', body: 'تم تأكيد استلام الطلب رقم ORD-1234، توجه الآن لتوصيله للعميل.' });
-    await eventually(() => s.customer.pushes.length === 1 && s.captain.pushes.length === 1);
+    await eventually(() => ours(s.customer).length === 1 && ours(s.captain).length === 1);
 
     await s.order('o2', {}, { customerId: null, ...captainAcceptance(captain, 0.2) });
     expect((await queueMarkAsHandled(deps, 'o2')).ok).toBe(true);
@@ -240,7 +243,7 @@ describe('two devices at once', () => {
     expect(results.find((r) => !r.ok)!.message).toBe(MSG_ALREADY_HANDED);
     expect(await titles(s, s.customer.uid)).toEqual(['تم تسليم الطلب للكابتن']);
     expect(await titles(s, s.captain.uid)).toEqual(['تم الاستلام من المتجر ✅']);
-    await eventually(() => s.customer.pushes.length === 1 && s.captain.pushes.length === 1);
+    await eventually(() => ours(s.customer).length === 1 && ours(s.captain).length === 1);
     await new Promise((r) => setTimeout(r, 50));
     expect(pushTitles(s.captain)).toEqual(['تم الاستلام من المتجر ✅']);
   });
@@ -256,8 +259,8 @@ describe("the details screen's actions", () => {
     expect(keysOf(toCustomer)).toEqual(['body', 'createdAt', 'isRead', 'orderId', 'recipientId', 'title', 'userId']);
     expect(await s.notices(s.captain.uid)).toMatchObject([{ title: 'الطلب جاهز!', body: 'تم تجهيز الطلب رقم ORD-1234 من قبل المتجر، توجه للاستلام.' }]);
     expect(functions.calls.map((c) => c.name)).toEqual(['sendPushNotification']);
-    await eventually(() => s.customer.pushes.length === 1);
-    expect(s.captain.pushes).toEqual([]);
+    await eventually(() => ours(s.customer).length === 1);
+    expect(ours(s.captain)).toEqual([]);
   });
 
   it('a failed push reports the error; the retry writes and sends nothing more', async () => {
@@ -293,8 +296,8 @@ describe("the details screen's actions", () => {
     expect(await s.notices(s.customer.uid)).toMatchObject([
       { title: 'تنبيه بشأن طلبك ⚠️', body: 'المتجر أبلغك بوجود منتجات غير متاحة في طلبك #ORD-1234. يرجى المراجعة.' },
     ]);
-    await eventually(() => s.customer.pushes.length === 1);
-    expect(s.customer.pushes[0].notification).toEqual({ title: 'تنبيه بشأن طلبك ⚠️', body: 'المتجر أبلغك بوجود منتجات غير متاحة في طلبك #ORD-1234.' });
+    await eventually(() => ours(s.customer).length === 1);
+    expect(ours(s.customer)[0].notification).toEqual({ title: 'تنبيه بشأن طلبك ⚠️', body: 'المتجر أبلغك بوجود منتجات غير متاحة في طلبك #ORD-1234.' });
     // Switching the line back keeps the mark.
     await switchLineAvailability(deps, 'o1', 1, true);
     expect(await s.read('orders/o1')).toMatchObject({ hasUnavailableItems: true });
