@@ -312,7 +312,7 @@ export class _VendorHomeScreenState extends ScreenState<VendorHomeScreenProps, V
     void this.nav.push(<VendorGuideScreen />);
   }
 
-  openNotifications(): void {
+  openNoticeList(): void {
     void this.nav.pushNamed('/notifications');
   }
 
@@ -450,13 +450,7 @@ function Dashboard({ v, s }: { v: _VendorHomeScreenState['values']; s: _VendorHo
           <Typography component="h1" sx={{ flex: 1, fontWeight: 'bold' }}>
             {v.selectedTabIndex === 0 ? 'الطلبات الواردة 📋' : 'إدارة المنتجات'}
           </Typography>
-          <IconButton
-            color="inherit"
-            aria-label="الإشعارات"
-            data-testid="notices-button"
-            sx={{ position: 'relative' }}
-            onClick={() => s.openNotifications()}
-          >
+          <IconButton color="inherit" aria-label="الإشعارات" data-testid="notices-button" sx={{ position: 'relative' }} onClick={() => s.openNoticeList()}>
             <NotificationsIcon />
             {_buildBadge(v.unreadNotices)}
           </IconButton>
