@@ -34,14 +34,14 @@ async function phoneOf(
   account: PhoneAccount,
   opts: { at?: { latitude: number; longitude: number }; route?: (ws: WebSocketRoute) => void } = {},
 ): Promise<Page> {
-  const page = await signedInPhone(world, account, { geolocation: opts.at, permissions: ['notifications'] });
+  const page = await signedInPhone(world, account, { geolocation: opts.at, permissions: ['notifications'], hook: 'pushesReceived' });
   if (opts.route) {
     // Only connections made from now on go through the route: start the app again on one.
     await page.routeWebSocket(/\/api\/ws/, opts.route);
     await page.reload();
+    await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.pushesReceived === 'function', undefined, { timeout: 30000 });
+    await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
   }
-  await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.pushesReceived === 'function', undefined, { timeout: 30000 });
-  await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
   return page;
 }
 
