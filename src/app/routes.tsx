@@ -14,14 +14,19 @@ import { LoginScreen } from '../features/auth/login_screen';
 import { ForgotPasswordScreen } from '../features/auth/forgot_password_screen';
 import { DriverJoinRequestScreen } from '../features/auth/join/driver_join_request_screen';
 import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_request_screen';
+import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_driver';
+import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
 const VendorHomeScreen = lazy(() => import('../features/stores/vendor_home_screen').then((m) => ({ default: m.VendorHomeScreen })));
 const MainDriverHome = lazy(() => import('../features/driver/main_driver_home').then((m) => ({ default: m.MainDriverHome })));
-// Until the parcel app's shell is built, its home is the parcel board alone.
-const MainParcelHome = lazy(() => import('../features/driver/parcel_driver_home').then((m) => ({ default: m.ParcelDriverHome })));
+const MainParcelHome = lazy(() => import('../features/driver/main_parcel_home').then((m) => ({ default: m.MainParcelHome })));
+const ParcelDriverHistoryScreen = lazy(() =>
+  import('../features/driver/parcel_driver_history_screen').then((m) => ({ default: m.ParcelDriverHistoryScreen })),
+);
+const ParcelTrackingDriver = lazy(() => import('../features/customer/parcel_tracking_driver').then((m) => ({ default: m.ParcelTrackingDriver })));
 const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel_screen').then((m) => ({ default: m.CreateParcelScreen })));
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
 const MyOrdersScreen = lazy(() => import('./placeholders/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
@@ -42,6 +47,8 @@ declare module '../platform/navigation_types' {
     '/chat': ChatScreenProps;
     '/vendor_chat_list': VendorChatListScreenProps;
     '/customer_tracking': CustomerTrackingArgs;
+    '/parcel_tracking': ParcelTrackingArgs;
+    '/parcel_driver_history': ParcelDriverHistoryProps;
   }
 }
 
@@ -75,6 +82,10 @@ export const routes = {
   '/customer_tracking': (args: CustomerTrackingArgs) => <CustomerTrackingScreen {...args} />,
   '/my_orders': () => <MyOrdersScreen />,
   '/create_parcel': () => <CreateParcelScreen />,
+  // The customer's live map of a parcel's driver (from the order history).
+  '/parcel_tracking': (args: ParcelTrackingArgs) => <ParcelTrackingDriver {...args} />,
+  // A parcel driver's statement by id (the console's parcel drivers page).
+  '/parcel_driver_history': (args: ParcelDriverHistoryProps) => <ParcelDriverHistoryScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

@@ -81,6 +81,18 @@ export async function readUnreadMessages(db: Firestore, roomId: string): Promise
   return snap.docs;
 }
 
+/** Follows every message of the room, in no particular order (a badge counts them itself). */
+export function watchRoomMessages(db: Firestore, roomId: string, onMessages: (messages: DocumentData[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return roomRef(db, roomId)
+    .collection(MESSAGES)
+    .onSnapshot((snap) => onMessages(snap.docs.map((d) => d.data())), onError);
+}
+
+/** Every message of the room (one read), with a missing `isRead` too. */
+export async function readRoomMessages(db: Firestore, roomId: string): Promise<QueryDocumentSnapshot[]> {
+  return (await roomRef(db, roomId).collection(MESSAGES).get()).docs;
+}
+
 /** Follows the room's messages whose `isRead` is false. */
 export function watchUnreadMessages(
   db: Firestore,

@@ -13,6 +13,7 @@ import {
   MAX_DAILY_HAND_BACKS,
   PARCEL_ORDER_TYPE,
   PARCEL_STEP_REFUSALS as REFUSED,
+  STATEMENT_PARCEL_TYPES,
   ParcelStepError,
   cancellationAmount,
   exceedsParcelDebtCap,
@@ -198,6 +199,10 @@ export const availableParcelsQuery = (db: Firestore): Query =>
 /** Every parcel that names the driver, whatever its status. */
 export const driverParcelsQuery = (db: Firestore, driverId: string): Query =>
   db.collection(ORDERS).where('orderType', '==', PARCEL_ORDER_TYPE).where('parcelDriverId', '==', driverId);
+
+/** Every parcel of a driver's statement: both parcel kinds, naming the driver. */
+export const parcelStatementQuery = (db: Firestore, driverId: string): Query =>
+  db.collection(ORDERS).where('orderType', 'in', [...STATEMENT_PARCEL_TYPES]).where('parcelDriverId', '==', driverId);
 
 /** A reference with a new id, so that a write of unknown outcome can be read back. */
 export const newOrderRef = (db: Firestore): DocumentReference => db.collection(ORDERS).doc();

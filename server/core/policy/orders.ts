@@ -7,7 +7,7 @@ import { priceWithDiscount, readPromoTerms } from '../../../src/shared/promo_cod
 import { recordsNextUse } from './coupon_usages';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
-import { movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
+import { listsOwnStatement, movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
 import type { CollectionRules } from './table';
 
@@ -86,7 +86,7 @@ export function createsInstantOrder(r: PolicyRequest): Verdict {
 
 export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
-  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsStoreOrders],
+  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
   create: [createsInstantOrder, sendsParcel],
   update: [isAdmin, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder],
   delete: [isAdmin],

@@ -2,6 +2,7 @@
 // newest-first order, the two lists and their counts, a card's values with their fallbacks,
 // the date text and the colour of the debt.
 import type { DocumentData } from '../../backend';
+import { mapLinksHost } from '../../config';
 import type { ParcelDoc } from '../../data/orders';
 import { GOVERNORATES, type ParcelOrderInput } from '../../models/parcel_order';
 import { OrderStatus } from '../../models/order_model';
@@ -35,7 +36,7 @@ export function passesFilter(order: DocumentData, f: BoardFilter): boolean {
   return [...fields, city, senderCity].some((v) => v.includes(f.search));
 }
 
-function millisOf(v: unknown): number | null {
+export function millisOf(v: unknown): number | null {
   return v && typeof v === 'object' && typeof (v as { toMillis?: unknown }).toMillis === 'function' ? (v as { toMillis(): number }).toMillis() : null;
 }
 
@@ -62,13 +63,22 @@ export function mineList(docs: readonly ParcelDoc[], f: BoardFilter): ParcelDoc[
   return newestFirst(docs.filter((d) => !FINISHED_FOR_DRIVER.includes(statusOf(d.data)) && passesFilter(d.data, f)));
 }
 
-/** "2025-03-07    14:05" in the device's time. */
-export function parcelDateText(v: unknown): string {
-  const ms = millisOf(v);
-  if (ms === null) return 'غير متوفر';
+/** "2025-03-07    14:05" in the device's time; `missing` without a time. */
+export function dateTimeText(ms: number | null, missing: string): string {
+  if (ms === null) return missing;
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}    ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** A card's date: its stored time stamp, or "غير متوفر". */
+export function parcelDateText(v: unknown): string {
+  return dateTimeText(millisOf(v), 'غير متوفر');
+}
+
+/** The map provider's search at a point, opened in another app (each number in its shortest form). */
+export function mapSearchLink(latitude: number, longitude: number): string {
+  return `${mapLinksHost.replace(/\/+$/, '')}/maps/search/?api=1&query=${encodeURIComponent(`${latitude},${longitude}`)}`;
 }
 
 /** What a card shows: the creation keys it reads, with their fallbacks, and what it derives. */

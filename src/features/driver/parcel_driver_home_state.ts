@@ -4,13 +4,22 @@
 import { getBackend, type Backend, type DocumentChange, type DocumentData } from '../../backend';
 import { availableParcelsQuery, driverParcelsQuery, mayNeedRefund, type ParcelDoc } from '../../data/orders';
 import { publishParcelDriverLocation, watchUser } from '../../data/users';
-import { mapLinksHost } from '../../config';
 import { OrderStatus } from '../../models/order_model';
 import { exceedsParcelDebtCap, parcelBalanceOf, type ParcelBalance } from '../../models/parcel_rules';
 import { Location, type PositionSubscription } from '../../platform/location';
 import { ScreenState, type NoProps, type Snapshot } from '../../platform/screen_state';
 import { AudioPlayer, errorText, launchUrl, showSnackBar } from '../../platform/ui';
-import { ALL, availableList, chatPartnerOf, mineList, parcelCardOf, searchTextOf, type BoardFilter, type ParcelCard } from './parcel_board_rules';
+import {
+  ALL,
+  availableList,
+  chatPartnerOf,
+  mapSearchLink,
+  mineList,
+  parcelCardOf,
+  searchTextOf,
+  type BoardFilter,
+  type ParcelCard,
+} from './parcel_board_rules';
 import { handBackParcel, refundCancellation, rejectOpenParcel, updateParcelStatus, type DriverStatusStep } from './parcel_transactions';
 
 export const RED = '#D32F2F';
@@ -183,8 +192,7 @@ export class _ParcelDriverHomeState extends ScreenState<NoProps, BoardValues> {
   }
 
   async _openMap(latitude: number, longitude: number): Promise<void> {
-    const url = `${mapLinksHost.replace(/\/+$/, '')}/maps/search/?api=1&query=${encodeURIComponent(`${latitude},${longitude}`)}`;
-    const opened = await launchUrl(url);
+    const opened = await launchUrl(mapSearchLink(latitude, longitude));
     if (!opened && this.mounted) showSnackBar('تعذر فتح الخريطة');
   }
 
