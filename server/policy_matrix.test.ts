@@ -167,7 +167,7 @@ const MATRIX: [string, Row[]][] = [
       create('customer', 'chat_rooms/{myRoom}/messages/m9', message('{customer}', { $x: 1 }), false),
       create('other', 'chat_rooms/{myRoom}/messages/m9', message('{other}'), false),
       create('captain', 'chat_rooms/order_o1/messages/m9', message('{captain}'), true),
-      update('customer', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, true),
+      update('customer', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, false), // its own message
       update('customer', 'chat_rooms/{myRoom}/messages/m1', { message: 'changed' }, false),
       update('other', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, false),
       del('customer', 'chat_rooms/{myRoom}/messages/m1', false),
