@@ -85,8 +85,8 @@ export class _ParcelTrackingDriverState extends ScreenState<ParcelTrackingArgs, 
   async _loadCaptainIcon(): Promise<void> {
     try {
       const icon = await this.drawCarIcon();
-      // The marker already shown keeps its picture until it is next rebuilt.
-      if (this.mounted) this.setState({ captainIcon: icon });
+      // A marker placed before the car was drawn takes the car at once, not only at the next move.
+      this.setState((now) => ({ captainIcon: icon, markers: now.markers.map((m) => ({ ...m, icon })) }));
     } catch (e) {
       console.log('⚠️ خطأ في تحميل أيقونة السيارة لكابتن الطرود: ', e);
     }
@@ -185,7 +185,18 @@ function Body({ v, s, view }: { v: TrackingValues; s: _ParcelTrackingDriverState
           />
           <Paper
             data-testid="tracking-card"
-            sx={{ position: 'absolute', left: 12, right: 12, bottom: 16, p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5 }}
+            sx={{
+              position: 'absolute',
+              zIndex: 1000,
+              left: 12,
+              right: 12,
+              bottom: 16,
+              p: 1.5,
+              borderRadius: 3,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+            }}
           >
             <Inventory2Icon sx={{ color: '#1E3A8A', fontSize: 36 }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>

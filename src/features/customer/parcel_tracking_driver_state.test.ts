@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The customer's parcel driver map on the in-process backend: the first position places the car
-// without a title, a new one moves it (titled) and the camera follows, an unchanged one does
+// without a title (the car's picture as soon as it is drawn), a new one moves it (titled) and the camera follows, an unchanged one does
 // nothing, a malformed position shows the no-position text without breaking the screen.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CameraUpdate, MapController, MarkerIcon } from '../../platform/map_view';
@@ -32,13 +32,19 @@ describe('parcel driver tracking', () => {
     const customer = await world.t.device({ role: 'customer' });
     await core().collection('orders').add({ customerId: customer.uid, parcelDriverId: 'pd1', orderType: 'parcel_24h', status: 'on_delivery' });
 
-    const s = new _ParcelTrackingDriverState(customer, async () => CAR);
+    // The car is drawn after the first position arrived.
+    let drawn = (_icon: MarkerIcon) => {};
+    const s = new _ParcelTrackingDriverState(customer, () => new Promise<MarkerIcon>((resolve) => (drawn = resolve)));
     s.attach({ trackedDriverId: 'pd1' }, recordingNav());
     await vi.waitFor(() => expect(s.view.kind).toBe('map'));
     const map = fakeMap();
     s.onMapCreated(map.controller);
     expect(s.values.markers).toHaveLength(1);
     expect(s.values.markers[0]).toMatchObject({ id: 'parcel_driver_marker', rotation: 0, flat: true, anchor: [0.5, 0.5], infoWindowTitle: undefined });
+    expect(s.values.markers[0].icon).toEqual({ kind: 'default', hue: 0 });
+    drawn(CAR);
+    await vi.waitFor(() => expect(s.values.markers[0].icon).toEqual(CAR));
+    expect(s.values.markers[0].infoWindowTitle).toBeUndefined();
 
     await driverDoc.update({ location: { latitude: 31.96, longitude: 35.92, heading: 30, updatedAt: 2 } });
     await vi.waitFor(() => expect(s.values.markers[0].infoWindowTitle).toBe(MARKER_TITLE));
