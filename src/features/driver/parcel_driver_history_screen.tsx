@@ -1,11 +1,9 @@
 // A parcel driver's statement: every delivered, cancelled or returned parcel that names the
 // driver, newest first, with its fee, the commission taken or given back and the balance after
 // it, searchable by sender, recipient and city. The console opens it with a driver's id.
-import ClearIcon from '@mui/icons-material/Clear';
 import HistoryIcon from '@mui/icons-material/History';
 import MapIcon from '@mui/icons-material/Map';
-import SearchIcon from '@mui/icons-material/Search';
-import { AppBar, Box, Button, Card, Chip, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, Chip, CircularProgress, Toolbar, Typography } from '@mui/material';
 import { useMemo, type ReactElement } from 'react';
 import { getBackend, type Backend } from '../../backend';
 import { parcelStatementQuery, type ParcelDoc } from '../../data/orders';
@@ -18,6 +16,7 @@ import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState, type Snapshot } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/ui';
 import { mapSearchLink } from './parcel_board_rules';
+import { SearchField } from './search_field';
 import {
   parcelStatement,
   searchStatement,
@@ -161,32 +160,14 @@ function RowCard({ e, s }: { e: StatementEntry; s: _ParcelDriverHistoryScreenSta
 }
 
 function SearchBox({ v, s, disabled }: { v: Snapshot<HistoryValues>; s: _ParcelDriverHistoryScreenState; disabled?: boolean }) {
-  const typed = statementSearchOf(v._searchField) !== '';
   return (
-    <TextField
-      fullWidth
-      size="small"
-      disabled={disabled}
+    <SearchField
       value={v._searchField}
-      onChange={(e) => s._setSearch(e.target.value)}
-      placeholder={SEARCH_HINT}
-      slotProps={{
-        htmlInput: { 'aria-label': SEARCH_HINT },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment: typed ? (
-            <InputAdornment position="end">
-              <IconButton size="small" aria-label="مسح البحث" onClick={() => s._clearSearch()}>
-                <ClearIcon fontSize="small" />
-              </IconButton>
-            </InputAdornment>
-          ) : undefined,
-        },
-      }}
+      hint={SEARCH_HINT}
+      showClear={statementSearchOf(v._searchField) !== ''}
+      onChange={(t) => s._setSearch(t)}
+      onClear={() => s._clearSearch()}
+      disabled={disabled}
     />
   );
 }
