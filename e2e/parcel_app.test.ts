@@ -28,10 +28,6 @@ const tab = (page: Page, label: string) => page.getByRole('tab', { name: label }
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 const current = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-current="true"]`);
 
-async function hooked(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.openParcelTracking === 'function', undefined, { timeout: 30000 });
-}
-
 describe('parcel driver app', () => {
   it('shell and gates, the customer following the parcel, the statement, support, profile and sign-out', async () => {
     // The driver: an account with a password, made a parcel driver as an administrator does.
@@ -75,8 +71,7 @@ describe('parcel driver app', () => {
     await d.getByRole('button', { name: 'خرجت للتوصيل' }).waitFor({ timeout: 15000 });
 
     // The customer follows the driver (through a test hook until the order history's button opens it).
-    const c = await signedInPhone(world, customer);
-    await hooked(c);
+    const c = await signedInPhone(world, customer, { hook: 'openParcelTracking' });
     await current(c, '/customer_home').waitFor({ timeout: 30000 });
     await c.evaluate((id) => (window as HookedWindow).__quenfoldTest!.openParcelTracking!(id), driverId);
     const tracking = c.locator('[data-screen="ParcelTrackingDriver"]');
@@ -115,8 +110,7 @@ describe('parcel driver app', () => {
     await d.getByRole('heading', { name: 'شاشة كابتن الطرود والشحن' }).waitFor();
 
     // The support account writes: the first message sets the baseline, the second rings.
-    const s = await signedInPhone(world, support);
-    await hooked(s);
+    const s = await signedInPhone(world, support, { hook: 'openChat' });
     const room = supportChatRoomId(driverId, 'support');
     await s.evaluate((args) => (window as HookedWindow).__quenfoldTest!.openChat!(args), {
       otherUserId: driverId,
