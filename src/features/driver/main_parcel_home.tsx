@@ -222,7 +222,7 @@ export class _MainParcelHomeState extends ScreenState<NoProps, ShellValues> {
     void launchUpdateUrl(url);
   }
 
-  _openNotifications(): void {
+  _openNoticeList(): void {
     void this.nav.pushNamed('/notifications');
   }
 
@@ -370,7 +370,7 @@ function AppPage({ v, s }: { v: Snapshot<ShellValues>; s: _MainParcelHomeState }
             {SHELL_TITLE}
           </Typography>
           <Tooltip title={NOTICES_TOOLTIP}>
-            <IconButton color="inherit" aria-label={NOTICES_TOOLTIP} onClick={() => s._openNotifications()}>
+            <IconButton color="inherit" aria-label={NOTICES_TOOLTIP} onClick={() => s._openNoticeList()}>
               <CountBadge count={v._notificationCount} testId="notices-badge">
                 <NotificationsIcon />
               </CountBadge>
