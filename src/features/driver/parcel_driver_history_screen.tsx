@@ -16,7 +16,7 @@ import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState, type Snapshot } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/ui';
 import { mapSearchLink } from './parcel_board_rules';
-import { SearchField } from './search_field';
+import { SearchField } from '../../screens/common/search_field';
 import {
   parcelStatement,
   searchStatement,

@@ -30,7 +30,7 @@ import { PARCEL_DEBT_CAP } from '../../models/parcel_rules';
 import { useScreenState } from '../../platform/screen_state';
 import { BusyButton, formatAmount, showDialog, ToolkitDialog } from '../../platform/ui';
 import { LoadingPage } from '../../gate_kit/gate_pages';
-import { SearchField } from './search_field';
+import { SearchField } from '../../screens/common/search_field';
 import { debtColour, FILTER_GOVERNORATES, statusChipOf, type ParcelCard } from './parcel_board_rules';
 import { _ParcelDriverHomeState, boardView, passesCap, type BoardView, type BoardValues } from './parcel_driver_home_state';
 import type { Snapshot } from '../../platform/screen_state';

@@ -1,5 +1,5 @@
-// The search box of the parcel lists: a search sign, the hint as its name, and a clear button
-// while something is searched.
+// The search box of the lists (parcel board and statement, the store's queue and history): a
+// search sign, the hint as its name, and a clear button while something is searched.
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { IconButton, InputAdornment, TextField } from '@mui/material';
@@ -11,6 +11,8 @@ export function SearchField(props: {
   onChange: (text: string) => void;
   onClear: () => void;
   disabled?: boolean;
+  /** The field's own fill, for lists on a tinted page. */
+  background?: string;
 }) {
   return (
     <TextField
@@ -20,6 +22,7 @@ export function SearchField(props: {
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
       placeholder={props.hint}
+      sx={props.background ? { bgcolor: props.background } : undefined}
       slotProps={{
         htmlInput: { 'aria-label': props.hint },
         input: {
