@@ -1,13 +1,28 @@
 // The `orders` collection: one document per order, addressed by its automatic id. Besides the
 // captains' offers, the parcel service's queries and steps: the open parcels and a driver's own,
 // the creation of a parcel (a lost answer settled by reading it back), and each driver step in
-// one transaction that re-reads the order and refuses a parcel that moved on; and the customer's
-// instant order, written in one commit with its promo code's use.
+// one transaction that re-reads the order and refuses a parcel that moved on; the customer's
+// instant order, written in one commit with its promo code's use; and the consoles' lists,
+// assignments and reversals, each one transaction that re-reads the order and moves the
+// captain's money with it.
 import { Timestamp } from '../backend/timestamp';
 import { isBackendError } from '../backend/errors';
 import { deleteField, serverTimestamp } from '../backend/sentinels';
 import type { DocumentData, DocumentReference, Firestore, Query, Transaction, Unsubscribe } from '../backend/types';
-import { applyCommission, orderCaptainCommission, passesCreditCheck, readChargeableAccount } from '../models/driver_balance';
+import { ASSIGNED, CANCELLED, heldCaptainOf, isClosedStatus, isFinishedStatus, reversalUpdate, statusOf as statusText, type ConsoleName } from '../models/console_orders';
+import {
+  applyCommission,
+  consoleCharge,
+  consoleCommission,
+  consoleRefund,
+  isParcelKind,
+  orderCaptainCommission,
+  orderKindText,
+  passesCreditCheck,
+  readChargeableAccount,
+  readConsoleAccount,
+  storedCommissionOf,
+} from '../models/driver_balance';
 import { OrderStatus, activeCaptainStatuses, openOfferStatuses } from '../models/order_model';
 import {
   MAX_DAILY_HAND_BACKS,
@@ -186,11 +201,14 @@ export async function rotateOffer(db: Firestore, orderId: string, nowMs: number 
 
 // --- parcels -------------------------------------------------------------------------------
 
-/** One parcel order as the lists hold it. */
-export interface ParcelDoc {
+/** One order of a list, with its id. */
+export interface OrderDoc {
   id: string;
   data: DocumentData;
 }
+
+/** One parcel order as the lists hold it. */
+export type ParcelDoc = OrderDoc;
 
 /** Parcels waiting for any parcel driver. */
 export const availableParcelsQuery = (db: Firestore): Query =>
@@ -430,4 +448,115 @@ export async function changeOrder(
 /** The store has seen that the order was cancelled (one plain update of that key). */
 export async function markCancelledSeen(db: Firestore, orderId: string): Promise<void> {
   await orderRef(db, orderId).update({ vendorViewedCancelled: true });
+}
+
+// --- the consoles: lists, assignment and reversal ----------------------------------------------
+
+/** Every order (the dispatch console). */
+export const allOrdersQuery = (db: Firestore): Query => db.collection(ORDERS);
+
+/** The live monitor's first tab: orders waiting for a captain. */
+export const pendingOrdersQuery = (db: Firestore): Query => db.collection(ORDERS).where('status', '==', 'pending');
+
+/** The live monitor's second tab: orders a captain or a store has accepted. */
+export const acceptedOrdersQuery = (db: Firestore): Query => db.collection(ORDERS).where('status', 'in', ['accepted', 'accepted_by_store']);
+
+/** Follows a list of orders in the order the database gives them. */
+export function watchOrderDocs(query: Query, onOrders: (orders: OrderDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+}
+
+/** How many active orders the captain holds, live. */
+export function watchActiveOrderCount(db: Firestore, captainId: string, onCount: (n: number) => void, onError: (e: Error) => void): Unsubscribe {
+  return activeCaptainOrdersQuery(db, captainId).onSnapshot((snap) => onCount(snap.size), onError);
+}
+
+/** Why a console action wrote nothing. */
+export type ConsoleRefusal = 'noOrder' | 'taken' | 'noCaptain' | 'parcel' | 'finished' | 'unchanged';
+
+/**
+ * The four assignments: the dispatch console's ("dispatch") and instant acceptance ("instant"),
+ * the waiting-orders console's ("waiting") and the live monitor's direct one ("direct").
+ */
+export type AssignmentKind = 'dispatch' | 'instant' | 'waiting' | 'direct';
+
+/**
+ * Gives an open order to a captain, in one transaction that re-reads it: only while it exists,
+ * is "pending" or "accepted_by_store" and no captain holds it. The console's commission is
+ * priced from that read and charged in the same commit; the direct assignment charges nothing
+ * and stores a commission of 0. Resolves null once written, else why nothing was.
+ */
+export async function assignOrder(
+  db: Firestore,
+  kind: AssignmentKind,
+  orderId: string,
+  captainId: string,
+  captainName: string,
+): Promise<ConsoleRefusal | null> {
+  if (!isDocumentId(orderId)) return 'noOrder';
+  if (!isDocumentId(captainId)) return 'noCaptain';
+  const ref = orderRef(db, orderId);
+  const captainRef = userRef(db, captainId);
+  return db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data();
+    if (!order) return 'noOrder';
+    if (kind === 'waiting' && isParcelKind(orderKindText(order))) return 'parcel';
+    if (!isFreeOrder(order, openOfferStatuses)) return 'taken';
+    if (kind === 'direct') {
+      tx.update(ref, {
+        driverId: captainId,
+        assignedDriverName: captainName,
+        status: ASSIGNED,
+        acceptedAt: serverTimestamp(),
+        targetDriverId: null,
+        commission: 0,
+      });
+      return null;
+    }
+    const captain = (await tx.get(captainRef)).data();
+    if (!captain) return 'noCaptain';
+    const c = consoleCommission(order);
+    const b = consoleCharge(readConsoleAccount(captain), c);
+    if (kind === 'instant') {
+      tx.update(captainRef, { debt: b.debt, debit: b.debit, wallet: b.wallet, isBlocked: b.isBlocked });
+      tx.update(ref, { status: ASSIGNED, driverId: captainId, assignedDriverName: captainName, commission: c, targetDriverId: deleteField() });
+    } else {
+      tx.update(captainRef, { wallet: b.wallet, debt: b.debt, debit: b.debit, isBlocked: b.isBlocked });
+      tx.update(ref, { status: ASSIGNED, driverId: captainId, assignedDriverName: captainName, commission: c });
+    }
+    return null;
+  });
+}
+
+/**
+ * A console's re-offer or cancellation, in one transaction that re-reads the order: the captain
+ * it names then, while that captain still holds it, gets exactly the stored `commission` back
+ * in the same commit as the order's rewrite. A delivered order is left alone, an order already
+ * cancelled or rejected moves no money, and cancelling one again writes nothing. The
+ * waiting-orders console leaves parcels alone. Resolves null once written, else why nothing was.
+ */
+export async function revertOrder(db: Firestore, console: ConsoleName, orderId: string, newStatus: string): Promise<ConsoleRefusal | null> {
+  if (!isDocumentId(orderId)) return 'noOrder';
+  const ref = orderRef(db, orderId);
+  return db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data();
+    if (!order) return 'noOrder';
+    const parcel = isParcelKind(orderKindText(order));
+    if (parcel && console === 'waiting') return 'parcel';
+    const status = statusText(order);
+    if (isFinishedStatus(status)) return 'finished';
+    if (isClosedStatus(status) && newStatus === CANCELLED) return 'unchanged';
+    const captainId = heldCaptainOf(order);
+    const stored = storedCommissionOf(order);
+    if (isDocumentId(captainId) && stored !== null) {
+      const captainRef = userRef(db, captainId);
+      const captain = (await tx.get(captainRef)).data();
+      if (captain) {
+        const b = consoleRefund(readConsoleAccount(captain, parcel), stored);
+        tx.update(captainRef, { debt: b.debt, debit: b.debit, wallet: b.wallet, isBlocked: b.isBlocked });
+      }
+    }
+    tx.update(ref, reversalUpdate(order, newStatus, console));
+    return null;
+  });
 }

@@ -35,7 +35,7 @@ export function watchAllUsers(
   onUsers: (users: { id: string; data: DocumentData }[]) => void,
   onError: (e: Error) => void,
 ): Unsubscribe {
-  return db.collection(USERS).onSnapshot((snap) => onUsers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+  return watchAccounts(db.collection(USERS), onUsers, onError);
 }
 
 
@@ -75,6 +75,18 @@ export function watchCaptainAccounts(db: Firestore, onDocs: (docs: DocumentData[
     .collection(USERS)
     .where('role', 'in', ['driver', 'captain'])
     .onSnapshot((snap) => onDocs(snap.docs.map((d) => d.data())), onError);
+}
+
+/** Captains of either role who are online: the consoles' captain pickers. */
+export const onlineCaptainsQuery = (db: Firestore): Query =>
+  db.collection(USERS).where('role', 'in', ['driver', 'captain']).where('isOnline', '==', true);
+
+/** Every account that is online: the live monitor's picker (which keeps the captains). */
+export const onlineAccountsQuery = (db: Firestore): Query => db.collection(USERS).where('isOnline', '==', true);
+
+/** Follows a list of accounts in the order the database gives them. */
+export function watchAccounts(query: Query, onUsers: (users: { id: string; data: DocumentData }[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onUsers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
 }
 
 /** The first account whose `phone` is the text exactly as given, else whose `phoneNumber` is. */

@@ -23,10 +23,10 @@ import { callerRole, changedKeys, filterValue, pinned, type PolicyRequest, type 
 
 const isCaptain = (r: PolicyRequest): boolean => callerRole(r) === 'captain';
 
-const same = (a: Value | undefined, b: Value | undefined): boolean => (a === undefined || b === undefined ? a === b : valuesEqual(a, b));
+export const same = (a: Value | undefined, b: Value | undefined): boolean => (a === undefined || b === undefined ? a === b : valuesEqual(a, b));
 
 /** The value is the commit's own server time stamp. */
-function isCommitStamp(r: PolicyRequest, v: Value | undefined): boolean {
+export function isCommitStamp(r: PolicyRequest, v: Value | undefined): boolean {
   const ms = millisOf(v);
   return ms !== null && r.commitMillis !== null && Math.floor(ms) === r.commitMillis;
 }

@@ -2,8 +2,10 @@
 // conversation shows its number), and by captains while it is offered; a customer creates its
 // instant orders (a ride or an item), captains accept and pass on offers (./offers.ts), parcel
 // drivers move parcels (./parcels.ts), the store lists and moves on its own orders
-// (./store_owner.ts); administrators change anything. The order flows add their rows here.
+// (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles do
+// (./console.ts) and delete them. The order flows add their rows here.
 import { priceWithDiscount, readPromoTerms } from '../../../src/shared/promo_codes';
+import { consoleMovesOrder } from './console';
 import { recordsNextUse } from './coupon_usages';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
@@ -88,6 +90,6 @@ export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
   list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
   create: [createsInstantOrder, sendsParcel],
-  update: [isAdmin, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder],
+  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder],
   delete: [isAdmin],
 };
