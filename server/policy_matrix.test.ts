@@ -2,7 +2,9 @@
 // data-access layer on the in-process engine and on a real server over loopback. Every row
 // starts from the same seeded documents; a refused write must leave its document as seeded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteField, FieldValue, serverTimestamp } from '../src/backend/sentinels';
 import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/backend/types';
+import { SEARCHING_NAME } from '../src/models/console_orders';
 import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { UserModel } from '../src/models/user_model';
 import type { BackendCore } from './core/backend_core';
@@ -44,6 +46,28 @@ const message = (sender: string, extra: DocumentData = {}) => ({
 
 /** Download addresses of our own storage, as the console attaches them. */
 const FILES = 'http://127.0.0.1:8080/api/files/';
+
+/** The consoles' cancellation of an order without a commission: the offer reset, no money. */
+const CONSOLE_CANCEL = () => ({
+  status: 'cancelled',
+  driverId: deleteField(),
+  commission: deleteField(),
+  targetDriverId: null,
+  assignedDriverName: SEARCHING_NAME,
+  candidateList: [],
+  candidateIndex: 0,
+  assignmentStartTime: serverTimestamp(),
+});
+
+/** The live monitor's direct assignment of the open order o2 to the captain: no money. */
+const DIRECT = () => ({
+  status: 'accepted',
+  driverId: '{captain}',
+  assignedDriverName: 'كابتن',
+  commission: 0,
+  acceptedAt: serverTimestamp(),
+  targetDriverId: null,
+});
 
 // The record the sign-up writes, for the account without a document yet.
 const SIGN_UP_RECORD = new UserModel({ uid: '{fresh}', name: 'جديد', email: '{freshEmail}', phone: '{freshPhone}' }).toMap();
@@ -273,7 +297,7 @@ const MATRIX: [string, Row[]][] = [
       create('customer', 'orders/new', instantOrder('shop'), false),
       update('customer', 'orders/o1', { status: 'cancelled' }, false),
       update('other', 'orders/o1', { price: 0 }, false),
-      update('admin', 'orders/o1', { status: 'cancelled' }, true),
+      update('admin', 'orders/o1', { status: 'cancelled' }, false), // not the consoles' reversal
       list('owner', 'orders', [['storeId', '==', 'store1']], true),
       list('customer', 'orders', [['storeId', '==', 'store1']], false),
       list('owner', 'orders', [['storeId', '==', 'store2']], false),
@@ -447,6 +471,48 @@ const MATRIX: [string, Row[]][] = [
     ],
   ],
   [
+    'the consoles',
+    [
+      update('admin', 'orders/o1', CONSOLE_CANCEL(), true),
+      // (A guest's writes are refused before any rule: they count against its address's limit.)
+      ...(['customer', 'captain', 'parcel', 'owner'] as const).map((who) => update(who, 'orders/o1', CONSOLE_CANCEL(), false)),
+      update('admin', 'orders/o3', CONSOLE_CANCEL(), false), // delivered
+      update('admin', 'orders/o2', DIRECT(), true),
+      ...(['customer', 'captain', 'parcel', 'owner'] as const).map((who) => update(who, 'orders/o2', DIRECT(), false)),
+      update('admin', 'orders/o2', { ...DIRECT(), driverId: '{customer}' }, false), // not a captain
+      update('admin', 'orders/o1', { ...DIRECT(), driverId: '{captain}' }, false), // held already
+      update('admin', 'orders/o2', { ...DIRECT(), commission: 0.5 }, false), // a charge with no balance moved
+      update('admin', 'users/{parcel}', { debit: 1, debt: 1, wallet: 0, isBlocked: false }, true),
+      update('admin', 'users/{parcel}', { debit: 1, debt: 2 }, false),
+      ...(['customer', 'captain', 'owner'] as const).map((who) =>
+        update(who, 'users/{parcel}', { debit: 0, debt: 0, wallet: 0, isBlocked: false }, false),
+      ),
+      list(
+        'admin',
+        'users',
+        [
+          ['role', 'in', ['driver', 'captain']],
+          ['isOnline', '==', true],
+        ],
+        true,
+      ),
+      list('admin', 'users', [['isOnline', '==', true]], true),
+      ...(['guest', 'customer', 'captain', 'parcel', 'owner'] as const).flatMap((who) => [
+        list(
+          who,
+          'users',
+          [
+            ['role', 'in', ['driver', 'captain']],
+            ['isOnline', '==', true],
+          ],
+          false,
+        ),
+        list(who, 'users', [['isOnline', '==', true]], false),
+        list(who, 'orders', [], false),
+      ]),
+    ],
+  ],
+  [
     'notes',
     [
       list('admin', 'customer_notes', [], true),
@@ -511,7 +577,7 @@ async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise
 function resolve<T>(v: T, ids: Record<string, string>): T {
   if (typeof v === 'string') return v.replace(/\{(\w+)\}/g, (_m, k: string) => ids[k] ?? `{${k}}`) as T;
   if (Array.isArray(v)) return v.map((x) => resolve(x, ids)) as T;
-  if (v && typeof v === 'object' && !(v instanceof Date)) {
+  if (v && typeof v === 'object' && !(v instanceof Date) && !(v instanceof FieldValue)) {
     return Object.fromEntries(Object.entries(v).map(([k, x]) => [resolve(k, ids), resolve(x, ids)])) as T;
   }
   return v;
