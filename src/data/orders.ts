@@ -535,14 +535,14 @@ export async function assignOrder(
  * cancelled or rejected moves no money, and cancelling one again writes nothing. The
  * waiting-orders console leaves parcels alone. Resolves null once written, else why nothing was.
  */
-export async function revertOrder(db: Firestore, console: ConsoleName, orderId: string, newStatus: string): Promise<ConsoleRefusal | null> {
+export async function revertOrder(db: Firestore, consoleName: ConsoleName, orderId: string, newStatus: string): Promise<ConsoleRefusal | null> {
   if (!isDocumentId(orderId)) return 'noOrder';
   const ref = orderRef(db, orderId);
   return db.runTransaction(async (tx) => {
     const order = (await tx.get(ref)).data();
     if (!order) return 'noOrder';
     const parcel = isParcelKind(orderKindText(order));
-    if (parcel && console === 'waiting') return 'parcel';
+    if (parcel && consoleName === 'waiting') return 'parcel';
     const status = statusText(order);
     if (isFinishedStatus(status)) return 'finished';
     if (isClosedStatus(status) && newStatus === CANCELLED) return 'unchanged';
@@ -556,7 +556,7 @@ export async function revertOrder(db: Firestore, console: ConsoleName, orderId: 
         tx.update(captainRef, { debt: b.debt, debit: b.debit, wallet: b.wallet, isBlocked: b.isBlocked });
       }
     }
-    tx.update(ref, reversalUpdate(order, newStatus, console));
+    tx.update(ref, reversalUpdate(order, newStatus, consoleName));
     return null;
   });
 }

@@ -132,11 +132,11 @@ describe('reversals', () => {
     ['a negative commission taken back as a charge', 'dispatch', {}, -0.3, 'pending', { wallet: 0, debt: 1.3, debit: 1.3, isBlocked: false }],
     ['a direct assignment gives nothing back', 'dispatch', {}, 0, 'pending', { wallet: 0, debt: 1, debit: 1, isBlocked: false }],
     ['no commission, nothing back and nothing written', 'dispatch', {}, undefined, 'cancelled', { wallet: 0, debt: 1, debit: undefined, isBlocked: undefined }],
-  ] as const)('%s', async (_n, console, extra, commission, status, after) => {
+  ] as const)('%s', async (_n, which, extra, commission, status, after) => {
     const a = await admin();
     const c = await captain({ debt: 1, wallet: 0 });
     await seedOrder('o1', held(c.uid, commission, extra));
-    expect(await revertOrder(a.db, console, 'o1', status)).toBeNull();
+    expect(await revertOrder(a.db, which, 'o1', status)).toBeNull();
     expect((await order('o1')).status).toBe(status);
     expect(await balance(c.uid)).toEqual(after);
   });

@@ -49,8 +49,8 @@ describe('who holds an order', () => {
 describe('what a reversal writes', () => {
   const STAMP = 'now';
   const DROP = 'gone';
-  const update = (order: Record<string, unknown>, status: string, console: 'dispatch' | 'waiting' = 'dispatch') =>
-    reversalUpdate(order, status, console, STAMP, () => DROP);
+  const update = (order: Record<string, unknown>, status: string, which: 'dispatch' | 'waiting' = 'dispatch') =>
+    reversalUpdate(order, status, which, STAMP, () => DROP);
   const reset = { targetDriverId: null, assignedDriverName: SEARCHING_NAME, candidateList: [], candidateIndex: 0, assignmentStartTime: STAMP };
 
   it('gives any order but a parcel a fresh offer aimed at nobody, also when cancelled', () => {

@@ -63,9 +63,9 @@ export type ConsoleName = 'dispatch' | 'waiting';
  * `type`, else "عام"): a parcel goes back to its parcel drivers (dispatch console only), a store
  * order to "accepted_by_store", anything else to "pending".
  */
-export function reofferStatus(kindShown: string, console: ConsoleName): string {
+export function reofferStatus(kindShown: string, consoleName: ConsoleName): string {
   const k = kindShown.toLowerCase();
-  if (console === 'dispatch' && k.includes('parcel_24h')) return 'parcel_pending_reassignment';
+  if (consoleName === 'dispatch' && k.includes('parcel_24h')) return 'parcel_pending_reassignment';
   if (k === 'store' || k === 'restaurant' || k === 'shop') return 'accepted_by_store';
   return 'pending';
 }
@@ -78,11 +78,11 @@ export function reofferStatus(kindShown: string, console: ConsoleName): string {
 export function reversalUpdate(
   order: DocLike,
   newStatus: string,
-  console: ConsoleName,
+  consoleName: ConsoleName,
   stamp: FieldValue | unknown = serverTimestamp(),
   drop: () => FieldValue | unknown = deleteField,
 ): DocumentData {
-  const parcel = console === 'dispatch' && isParcelKind(orderKindText(order));
+  const parcel = consoleName === 'dispatch' && isParcelKind(orderKindText(order));
   if (parcel && parcelReofferStatuses.includes(newStatus)) return { status: newStatus, parcelDriverId: drop(), commission: drop() };
   if (!parcel && ['pending', 'accepted_by_store', CANCELLED].includes(newStatus)) {
     return {

@@ -1,6 +1,6 @@
-// Small pieces the console's sections share: a section's own title bar, and the loading and
-// empty states of a live list.
-import type { ReactNode } from 'react';
+// Small pieces the console's sections share: a section's own title bar, the loading and empty
+// states of a live list, a live value for a card or dialog, and items built only near the view.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppBar, Box, CircularProgress, Toolbar, Typography } from '@mui/material';
 
 /** A section's own title bar, shown under the console's. */
@@ -32,4 +32,53 @@ export function LiveListBody<T>({ items, empty, children }: { items: readonly T[
     return <Typography sx={{ color: 'text.secondary', p: 6, textAlign: 'center' }}>{empty}</Typography>;
   }
   return <Box sx={{ p: 1.5 }}>{children(items)}</Box>;
+}
+
+/** Subscribes with `apply`; returns the unsubscribe. */
+export type Watch<T> = (apply: (v: T) => void, fail: (e: Error) => void) => () => void;
+
+/**
+ * A value followed live while the component is shown: undefined until the first result; a
+ * failure is logged and keeps what was shown. `deps` name what the subscription depends on.
+ */
+export function useLive<T>(watch: Watch<T> | null, deps: readonly unknown[]): T | undefined {
+  const [value, setValue] = useState<T | undefined>(undefined);
+  useEffect(() => {
+    setValue(undefined);
+    if (!watch) return;
+    return watch(
+      (v) => setValue(() => v),
+      (e) => console.log('❌ ' + String(e)),
+    );
+    // The subscription changes only with what it depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return value;
+}
+
+/**
+ * An item of a long list, built only while it is near the view (its live reads end when it is
+ * scrolled away); without an intersection observer it is always built.
+ */
+export function LazyItem({ children, minHeight = 120 }: { children: ReactNode; minHeight?: number }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [shown, setShown] = useState({ near: typeof IntersectionObserver === 'undefined', height: minHeight });
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver(
+      ([entry]) =>
+        setShown((now) =>
+          entry.isIntersecting ? { near: true, height: now.height } : { near: false, height: Math.max(minHeight, el.offsetHeight || now.height) },
+        ),
+      { rootMargin: '600px 0px' },
+    );
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [minHeight]);
+  return (
+    <div ref={box} style={shown.near ? undefined : { minHeight: shown.height }}>
+      {shown.near ? children : null}
+    </div>
+  );
 }
