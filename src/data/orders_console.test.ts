@@ -6,9 +6,8 @@ import { deleteField, serverTimestamp, Timestamp } from '../backend';
 import type { DocumentData, Firestore } from '../backend/types';
 import { SEARCHING_NAME } from '../models/console_orders';
 import { readDriverAccount, undoCommission } from '../models/driver_balance';
-import { round2 } from '../shared/money';
 import { freshWorldPerTest } from '../testing/test_world';
-import { acceptOfferedOrder, assignOrder, revertOrder, type AssignmentKind } from './orders';
+import { acceptOfferedOrder, assignOrder, refundAdminCancellation, revertOrder, type AssignmentKind } from './orders';
 
 const world = freshWorldPerTest();
 
@@ -245,17 +244,16 @@ describe('races between two devices', () => {
     await seedOrder('p1', { orderType: 'parcel_24h', parcelDriverId: p.uid, commission: 0.2, adminCancellationProcessed: false, ...state });
     await both(
       () => revertOrder(a.db, 'dispatch', 'p1', 'cancelled'),
-      () => parcelRefundOnBoard(core(), p.uid, 'p1'),
+      () => refundAdminCancellation(p.db, p.uid, 'p1'),
     );
     // Whichever landed first, the board looks once more as its listener would.
-    await parcelRefundOnBoard(core(), p.uid, 'p1');
+    await refundAdminCancellation(p.db, p.uid, 'p1');
     expect(await order('p1')).toMatchObject({ status: 'cancelled', adminCancellationProcessed: true });
     expect((await user(p.uid)).debit).toBe(0.8);
   });
 });
 
-// Stand-ins, with the server's rights, for the two other devices' transactions as their apps
-// run them: the captain's hand-back and the parcel board's refund of a cancellation.
+// A stand-in, with the server's rights, for the captain's hand-back as the captain app runs it.
 
 /** The captain hands an accepted order back: the stored commission back, the order open again. */
 async function handBack(db: Firestore, captainId: string, orderId: string): Promise<boolean> {
@@ -268,25 +266,6 @@ async function handBack(db: Firestore, captainId: string, orderId: string): Prom
     const { debt, wallet } = undoCommission(readDriverAccount(u), typeof o.commission === 'number' ? o.commission : 0);
     tx.update(captainRef, { debt, wallet });
     tx.update(ref, { status: 'pending', driverId: deleteField(), commission: deleteField() });
-    return true;
-  });
-}
-
-/** The parcel board's listener finds a cancelled parcel of its driver and gives the commission back once. */
-async function parcelRefundOnBoard(db: Firestore, driverId: string, orderId: string): Promise<boolean> {
-  const ref = db.collection('orders').doc(orderId);
-  const driverRef = db.collection('users').doc(driverId);
-  return db.runTransaction(async (tx) => {
-    const o = (await tx.get(ref)).data();
-    const u = (await tx.get(driverRef)).data();
-    const c = typeof o?.commission === 'number' ? o.commission : 0;
-    const due = o && ['cancelled', 'parcel_pending_reassignment'].includes(String(o.status)) && o.parcelDriverId === driverId && c > 0;
-    if (!u || !due || o.adminCancellationProcessed === true) return false;
-    const debit = Number(u.debit ?? 0);
-    const wallet = Number(u.wallet ?? 0);
-    const after = debit >= c ? { debit: debit - c, wallet } : { debit: 0, wallet: wallet + (c - debit) };
-    tx.update(driverRef, { debit: round2(after.debit), debt: round2(after.debit), wallet: round2(after.wallet) });
-    tx.update(ref, { adminCancellationProcessed: true });
     return true;
   });
 }
