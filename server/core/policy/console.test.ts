@@ -6,6 +6,7 @@ import { Timestamp } from '../../../src/backend/timestamp';
 import { SEARCHING_NAME } from '../../../src/models/console_orders';
 import type { RuleContext } from '../db/store';
 import { createAccessPolicy } from './index';
+import { listAllowed } from './list_request';
 
 const accessPolicy = createAccessPolicy({ account: () => null });
 const NOW = 1_767_225_600_000; // the commit's server time
@@ -82,21 +83,7 @@ function allowed(who: Who, c: Commit): boolean {
   });
 }
 
-function lists(who: Who, collection: string, filters: Filter[]): boolean {
-  const ctx: RuleContext = {
-    caller: { uid: callers[who], clientId: 'c' },
-    op: 'list',
-    path: collection,
-    query: { collection, filters, orderBy: [] } as unknown as RuleContext['query'],
-    before: null,
-    after: null,
-    getBefore: (p) => DOCS[p] ?? null,
-    getAfter: (p) => DOCS[p] ?? null,
-    find: () => [],
-    now: NOW,
-  };
-  return accessPolicy(ctx) === true;
-}
+const lists = (who: Who, collection: string, filters: Filter[]): boolean => listAllowed(accessPolicy, callers[who], collection, filters, DOCS, NOW);
 
 const f = (field: string, op: Filter['op'], value: unknown): Filter => ({ field: [field], op, value }) as Filter;
 

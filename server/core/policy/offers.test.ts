@@ -3,6 +3,7 @@ import type { Filter, ValueMap } from '../../../src/backend/engine';
 import { Timestamp } from '../../../src/backend/timestamp';
 import type { RuleContext, RuleOp } from '../db/store';
 import { createAccessPolicy } from './index';
+import { listAllowed } from './list_request';
 
 type WireMap = ValueMap;
 const accessPolicy = createAccessPolicy({ account: () => null });
@@ -264,21 +265,7 @@ describe('captain account keys', () => {
 });
 
 describe('reads', () => {
-  const list = (who: Who, collection: string, filters: Filter[]) => {
-    const ctx: RuleContext = {
-      caller: { uid: callers[who], clientId: 'c' },
-      op: 'list',
-      path: collection,
-      query: { collection, filters, orderBy: [] } as unknown as RuleContext['query'],
-      before: null,
-      after: null,
-      getBefore: (p) => USERS[p] ?? null,
-      getAfter: (p) => USERS[p] ?? null,
-      find: () => [],
-      now: NOW,
-    };
-    return accessPolicy(ctx) === true;
-  };
+  const list = (who: Who, collection: string, filters: Filter[]) => listAllowed(accessPolicy, callers[who], collection, filters, USERS, NOW);
   const statusIn = (...v: string[]): Filter => ({ field: ['status'], op: 'in', value: v }) as Filter;
   const mine = (uid: string): Filter => ({ field: ['driverId'], op: '==', value: uid }) as Filter;
 

@@ -1,19 +1,18 @@
 // Console section 14, the live monitor: two tabs of orders, those waiting for a captain (with how
 // often the offer was passed on, whom it aims at, and a direct assignment without commission)
 // and those accepted, each row with its captain read once per new list.
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Accordion, AccordionDetails, AccordionSummary, AppBar, Box, Button, Divider, Tab, Tabs, Typography } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { getBackend, type DocumentData } from '../../backend';
+import { getBackend } from '../../backend';
 import { acceptedOrdersQuery, pendingOrdersQuery, watchOrderDocs } from '../../data/orders';
-import { readUser } from '../../data/users';
 import { NAVY } from '../../gate_kit/colours';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText } from '../../platform/ui';
 import { runAssignment } from './console_actions';
 import { defaultConsoleDevice, type ConsoleDevice } from './console_dialogs';
 import { showConsoleMessage, type MessageTone } from './console_messages';
-import { CentredSpinner, LazyItem } from './console_widgets';
+import { CentredSpinner, LazyItem, useAccountRead } from './console_widgets';
 import { MONITOR, monitorBadge, monitorCaptainLine, monitorOrder, monitorRow, type MonitorRow, type OrderDoc, type StatusGroup } from './dispatch_rules';
 
 interface ListValues {
@@ -64,29 +63,10 @@ export class _OrdersListScreenState extends ScreenState<{ statusGroup: StatusGro
     }
     for (const m of said) this.say(m.text, m.tone);
   }
-
-  /** One read of a row's captain; null when there is none, it is missing or it cannot be read. */
-  async readCaptain(captainId: string): Promise<DocumentData | null> {
-    if (!captainId) return null;
-    try {
-      return (await readUser(getBackend().db, captainId)) ?? null;
-    } catch (e) {
-      console.log('❌ ' + String(e));
-      return null;
-    }
-  }
 }
 
 function RowView({ state, row, pending, generation }: { state: _OrdersListScreenState; row: MonitorRow; pending: boolean; generation: number }) {
-  const [captain, setCaptain] = useState<DocumentData | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    setCaptain(undefined);
-    void state.readCaptain(row.captainId).then((c) => live && setCaptain(c));
-    return () => {
-      live = false;
-    };
-  }, [state, row.captainId, generation]);
+  const captain = useAccountRead(row.captainId, generation);
   const badge = monitorBadge(row);
   return (
     <Accordion data-testid="monitor-row" data-order-id={row.id} disableGutters sx={{ mb: 1, borderRadius: 2, '&:before': { display: 'none' } }}>

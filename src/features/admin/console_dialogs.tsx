@@ -63,23 +63,30 @@ const watchOnline = (captainsOnly: boolean) => (apply: (users: OrderDoc[]) => vo
   return watchAccounts(captainsOnly ? onlineCaptainsQuery(db) : onlineAccountsQuery(db), apply, fail);
 };
 
-const HEIGHT = { height: 300, overflowY: 'auto' } as const;
+const EMPTY: Record<ListPicker, string> = { assign: PICKERS.assignEmpty, instant: PICKERS.instantEmpty, waiting: PICKERS.waitingEmpty };
 
-/** The dispatch console's two pickers: captains that fit the order's kind. */
-function DispatchPickerDialog({ picker, kindShown, close }: { picker: DispatchPicker; kindShown: string; close: (c: PickedCaptain | null) => void }) {
+type ListPicker = DispatchPicker | 'waiting';
+
+/**
+ * The dispatch console's two pickers (captains that fit the order's kind) and the waiting-orders
+ * console's (every online captain, a ride-only one marked).
+ */
+function CaptainListDialog({ kind, kindShown, close }: { kind: ListPicker; kindShown: string; close: (c: PickedCaptain | null) => void }) {
   const users = useLive(watchOnline(true), []);
-  const rows = users ? dispatchPickerRows(users, kindShown, picker) : null;
-  const instant = picker === 'instant';
+  const rows = users
+    ? kind === 'waiting'
+      ? waitingPickerRows(users)
+      : dispatchPickerRows(users, kindShown, kind).map((r) => ({ ...r, title: r.name }))
+    : null;
+  const instant = kind === 'instant';
   return (
     <ToolkitDialog dir="rtl" fullWidth onClose={() => close(null)}>
       <DialogTitle>{instant ? PICKERS.instantTitle : PICKERS.assignTitle}</DialogTitle>
-      <DialogContent sx={HEIGHT} data-testid="captain-picker">
+      <DialogContent sx={{ height: 300, overflowY: 'auto' }} data-testid="captain-picker">
         {rows === null ? (
           <CentredSpinner />
         ) : rows.length === 0 ? (
-          <Typography sx={{ color: instant ? 'error.main' : 'text.secondary', textAlign: 'center', mt: 4 }}>
-            {instant ? PICKERS.instantEmpty : PICKERS.assignEmpty}
-          </Typography>
+          <Typography sx={{ color: instant ? 'error.main' : 'text.secondary', textAlign: 'center', mt: 4 }}>{EMPTY[kind]}</Typography>
         ) : (
           <List>
             {rows.map((r) => (
@@ -91,7 +98,7 @@ function DispatchPickerDialog({ picker, kindShown, close }: { picker: DispatchPi
                     </Avatar>
                   </ListItemAvatar>
                 )}
-                <ListItemText primary={r.name} secondary={r.subtitle} slotProps={{ primary: { sx: { fontWeight: instant ? 700 : 400 } } }} />
+                <ListItemText primary={r.title} secondary={r.subtitle} slotProps={{ primary: { sx: { fontWeight: instant ? 700 : 400 } } }} />
                 {instant && <CheckCircleIcon sx={{ color: '#2E7D32' }} />}
               </ListItemButton>
             ))}
@@ -105,32 +112,6 @@ function DispatchPickerDialog({ picker, kindShown, close }: { picker: DispatchPi
           </Button>
         </DialogActions>
       )}
-    </ToolkitDialog>
-  );
-}
-
-/** The waiting-orders console's picker: every online captain. */
-function WaitingPickerDialog({ close }: { close: (c: PickedCaptain | null) => void }) {
-  const users = useLive(watchOnline(true), []);
-  const rows = users ? waitingPickerRows(users) : null;
-  return (
-    <ToolkitDialog dir="rtl" fullWidth onClose={() => close(null)}>
-      <DialogTitle>{PICKERS.assignTitle}</DialogTitle>
-      <DialogContent sx={HEIGHT} data-testid="captain-picker">
-        {rows === null ? (
-          <CentredSpinner />
-        ) : rows.length === 0 ? (
-          <Typography sx={{ color: 'text.secondary', textAlign: 'center', mt: 4 }}>{PICKERS.waitingEmpty}</Typography>
-        ) : (
-          <List>
-            {rows.map((r) => (
-              <ListItemButton key={r.id} data-testid="picker-row" onClick={() => close({ id: r.id, name: r.name })}>
-                <ListItemText primary={r.title} secondary={r.subtitle} />
-              </ListItemButton>
-            ))}
-          </List>
-        )}
-      </DialogContent>
     </ToolkitDialog>
   );
 }
@@ -267,9 +248,8 @@ function OrderDetailsDialog({ orderId, close }: { orderId: string; close: () => 
 export const defaultConsoleDevice: ConsoleDevice = {
   pickCaptain: async (kind, kindShown) => {
     const picked = await showDialog<PickedCaptain | null>((close) => {
-      if (kind === 'waiting') return <WaitingPickerDialog close={close} />;
       if (kind === 'monitor') return <MonitorPickerDialog close={close} />;
-      return <DispatchPickerDialog picker={kind} kindShown={kindShown} close={close} />;
+      return <CaptainListDialog kind={kind} kindShown={kindShown} close={close} />;
     });
     return picked ?? null;
   },

@@ -6,7 +6,7 @@ import type { OrderDoc } from '../../data/orders';
 import type { ConsoleRefusal } from '../../data/orders';
 import { CAPTAIN_CREDIT_LIMIT_FORMS_DEFAULT, isStoreKind } from '../../models/driver_balance';
 import { millisOf } from '../../models/order_offers';
-import { openOfferStatuses } from '../../models/order_model';
+import { newestCreatedFirst, openOfferStatuses } from '../../models/order_model';
 import { readFirst, readNumber, readText, type DocLike } from '../../models/read_keys';
 import { rideOnlyOf } from '../../models/user_model';
 import { dartDouble } from '../../platform/format';
@@ -445,13 +445,7 @@ export function monitorBadge(row: MonitorRow): { text: string; colour: string } 
 }
 
 /** Newest first when both carry a time stamp; a pair in which either lacks one counts as equal. */
-export function monitorOrder(orders: readonly OrderDoc[]): OrderDoc[] {
-  return [...orders].sort((a, b) => {
-    const ta = millisOf(a.data.createdAt);
-    const tb = millisOf(b.data.createdAt);
-    return ta === null || tb === null ? 0 : tb - ta;
-  });
-}
+export const monitorOrder = (orders: readonly OrderDoc[]): OrderDoc[] => newestCreatedFirst(orders);
 
 /** The row's captain line from one read: name and phone, or the waiting texts. */
 export function monitorCaptainLine(captain: DocumentData | null | undefined): string {

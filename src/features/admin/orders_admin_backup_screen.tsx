@@ -1,11 +1,10 @@
 // Console section 2, the waiting-orders console: the orders offered to captains that are not
 // parcels, in the database's order, searchable by number, each with assign, re-offer and
 // cancel (the last two confirmed first).
-import { AppBar, Box, Button, Card, CardContent, InputAdornment, Stack, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import { getBackend } from '../../backend';
 import { openOffersQuery, watchOrderDocs } from '../../data/orders';
 import { NAVY } from '../../gate_kit/colours';
@@ -14,7 +13,7 @@ import { ScreenState, useScreenState, type NoProps } from '../../platform/screen
 import { runAssignment, runReversal } from './console_actions';
 import { defaultConsoleDevice, type ConsoleDevice } from './console_dialogs';
 import { showConsoleMessage, type MessageTone } from './console_messages';
-import { CentredSpinner, LazyItem } from './console_widgets';
+import { CentredSpinner, LazyItem, NavyTitleBar, SearchField } from './console_widgets';
 import { confirmQuestion, waitingCard, waitingList, WAITING, type OrderDoc, type WaitingCard } from './dispatch_rules';
 
 interface BackupValues {
@@ -105,24 +104,8 @@ export function OrdersAdminBackupScreen({ device }: { device?: ConsoleDevice } =
   const shown = state.shown;
   return (
     <Box dir="rtl" data-screen="OrdersAdminBackupScreen">
-      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY }}>
-        <Toolbar variant="dense" sx={{ justifyContent: 'center' }}>
-          <Typography sx={{ fontWeight: 700 }}>{WAITING.title}</Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: 1.5, pt: 1.5 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={WAITING.searchHint}
-          value={v._searchText}
-          onChange={(e) => state.searchChanged(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': WAITING.searchHint },
-            input: { startAdornment: <InputAdornment position="start">{<SearchIcon />}</InputAdornment> },
-          }}
-        />
-      </Box>
+      <NavyTitleBar title={WAITING.title} />
+      <SearchField hint={WAITING.searchHint} value={v._searchText} onChange={(t) => state.searchChanged(t)} />
       <Box sx={{ p: 1.5 }}>
         {shown === null ? (
           <CentredSpinner />

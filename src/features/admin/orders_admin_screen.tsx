@@ -2,24 +2,22 @@
 // search by number and the history of finished orders. Each card shows the customer, the
 // captain the offer aims at (with a countdown of its window) or the captain who holds it, and
 // the actions: assign, instant acceptance, re-offer and cancel, the last two confirmed first.
-import { AppBar, Box, Chip, IconButton, InputAdornment, Stack, TextField, Toolbar, Tooltip, Typography, Button, Card, CardContent } from '@mui/material';
+import { Box, Button, Card, CardContent, Chip, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
 import BoltIcon from '@mui/icons-material/Bolt';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import SearchIcon from '@mui/icons-material/Search';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import TimerIcon from '@mui/icons-material/Timer';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { getBackend, type DocumentData } from '../../backend';
 import { allOrdersQuery, watchActiveOrderCount, watchOrderDocs, type AssignmentKind } from '../../data/orders';
 import { watchUser } from '../../data/users';
-import { NAVY } from '../../gate_kit/colours';
 import { reofferStatus } from '../../models/console_orders';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { runAssignment, runReversal } from './console_actions';
 import { defaultConsoleDevice, type ConsoleDevice } from './console_dialogs';
 import { showConsoleMessage, type MessageTone } from './console_messages';
-import { CentredSpinner, LazyItem, useLive } from './console_widgets';
+import { CentredSpinner, LazyItem, NavyTitleBar, SearchField, useLive } from './console_widgets';
 import {
   captainLine,
   cardActions,
@@ -326,31 +324,18 @@ export function OrdersAdminScreen({ device }: { device?: ConsoleDevice } = {}) {
   const list = state.list;
   return (
     <Box dir="rtl" data-screen="OrdersAdminScreen">
-      <AppBar position="static" elevation={0} sx={{ bgcolor: NAVY }}>
-        <Toolbar variant="dense">
-          <Typography sx={{ flex: 1, fontWeight: 700 }} data-testid="dispatch-title">
-            {v._showHistory ? DISPATCH.historyTitle : DISPATCH.activeTitle}
-          </Typography>
+      <NavyTitleBar
+        testId="dispatch-title"
+        title={v._showHistory ? DISPATCH.historyTitle : DISPATCH.activeTitle}
+        action={
           <Tooltip title={v._showHistory ? DISPATCH.showActive : DISPATCH.showHistory}>
             <IconButton color="inherit" aria-label={v._showHistory ? DISPATCH.showActive : DISPATCH.showHistory} onClick={() => state.viewToggled()}>
               {v._showHistory ? <LocalShippingIcon /> : <TaskAltIcon />}
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: 1.5, pt: 1.5 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={DISPATCH.searchHint}
-          value={v._searchText}
-          onChange={(e) => state.searchChanged(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': DISPATCH.searchHint },
-            input: { startAdornment: <InputAdornment position="start">{<SearchIcon />}</InputAdornment> },
-          }}
-        />
-      </Box>
+        }
+      />
+      <SearchField hint={DISPATCH.searchHint} value={v._searchText} onChange={(t) => state.searchChanged(t)} />
       <ChipRow label={DISPATCH.typeLabel} chips={TYPE_CHIPS} value={v._typeFilter} onChoose={(x) => state.typeChosen(x)} />
       {!v._showHistory && <ChipRow label={DISPATCH.statusLabel} chips={STATUS_CHIPS} value={v._statusFilter} onChoose={(x) => state.statusChosen(x)} />}
       <Box sx={{ p: 1.5 }}>

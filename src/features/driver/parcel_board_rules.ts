@@ -5,7 +5,7 @@ import type { DocumentData } from '../../backend';
 import { mapLinksHost } from '../../config';
 import type { ParcelDoc } from '../../data/orders';
 import { GOVERNORATES, type ParcelOrderInput } from '../../models/parcel_order';
-import { OrderStatus } from '../../models/order_model';
+import { newestCreatedFirst, OrderStatus } from '../../models/order_model';
 import { PARCEL_DEBT_CAP, parcelCommission, parcelCustomerOf } from '../../models/parcel_rules';
 
 export const ALL = 'الكل';
@@ -41,13 +41,7 @@ export function millisOf(v: unknown): number | null {
 }
 
 /** Newest first; two parcels of which either has no `createdAt` keep their order. */
-export function newestFirst(docs: readonly ParcelDoc[]): ParcelDoc[] {
-  return [...docs].sort((a, b) => {
-    const ta = millisOf(a.data.createdAt);
-    const tb = millisOf(b.data.createdAt);
-    return ta === null || tb === null ? 0 : tb - ta;
-  });
-}
+export const newestFirst = (docs: readonly ParcelDoc[]): ParcelDoc[] => newestCreatedFirst(docs);
 
 const statusOf = (order: DocumentData): string => textOr(order.status, '');
 
