@@ -6,15 +6,18 @@
 // picker is open is refused in red without charging anybody.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodeMap } from '../src/backend/engine';
-import { OrderModel } from '../src/models/order_model';
-import { createPhoneAccount, dbCommand, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
+import { createPhoneAccount, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
+
+interface Hooks {
+  openCreateOrder(): Promise<void>;
+}
+type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
 
 const world = useBrowserWorld({ device: false });
 
-const PICKUP = { lat: 31.9539, lng: 35.9106 };
-const NEAR = { latitude: 31.9718, longitude: 35.9106 };
-const ORDER_NUMBER = 'ORD-5151';
+// The customer at the Roman theatre; the captain 2 km north of it.
+const HOME = { latitude: 31.9517, longitude: 35.9394 };
+const NEAR = { latitude: 31.9697, longitude: 35.9394 };
 
 const snacks = (page: Page) => page.getByTestId('snack-bar');
 const card = (page: Page, orderId: string) => page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
@@ -26,7 +29,7 @@ async function openSection(page: Page, entry: string): Promise<void> {
 
 /** An administrator's phone on the dispatch console. */
 async function consolePhone(admin: PhoneAccount): Promise<Page> {
-  const page = await signedInPhone(world, admin);
+  const page = await signedInPhone(world, admin, { hook: 'pushesReceived' });
   await page.getByRole('button', { name: 'القائمة', exact: true }).waitFor({ timeout: 30000 });
   await openSection(page, 'الطلبات');
   await page.locator('[data-screen="OrdersAdminScreen"]').waitFor({ timeout: 15000 });
@@ -35,56 +38,41 @@ async function consolePhone(admin: PhoneAccount): Promise<Page> {
 
 describe('dispatch console', () => {
   it('assigns, cancels from two consoles at once, re-offers and refuses a taken order', async () => {
-    const customer = await createPhoneAccount(world, '+962791240001', { name: 'ريم' }, { role: 'customer' });
+    const customer = await createPhoneAccount(world, '+962791240001', { name: 'ريم', zoneId: '' });
     const captain = await createPhoneAccount(world, '+962791240002', { name: 'سامر' }, { role: 'driver', debt: 0, wallet: 0, creditLimit: 10 });
     const admin1 = await createPhoneAccount(world, '+962791240003', { name: 'المدير' }, { role: 'admin' });
     const admin2 = await createPhoneAccount(world, '+962791240004', { name: 'المناوب' }, { role: 'admin' });
     const user = async (a: PhoneAccount) => (await a.client.db.collection('users').doc(a.uid).get()).data()!;
 
-    const customerPage = await signedInPhone(world, customer);
-    const captainPage = await signedInPhone(world, captain, { geolocation: NEAR });
+    const captainPage = await signedInPhone(world, captain, { hook: 'pushesReceived', geolocation: NEAR, permissions: ['notifications'] });
     await captainPage.locator('[data-screen="DriverHome"]').waitFor({ timeout: 30000 });
     await captainPage.getByRole('switch', { name: 'الاتصال' }).click();
     await expect.poll(async () => ((await user(captain)).location as { latitude?: number } | undefined)?.latitude, { timeout: 15000 }).toBe(NEAR.latitude);
     const [first, second] = await Promise.all([consolePhone(admin1), consolePhone(admin2)]);
-    await customerPage.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });
 
-    // The customer's item order as the instant order screen writes it, then its announcement.
-    const ref = customer.client.db.collection('orders').doc();
-    const item = {
-      ...new OrderModel({
-        orderNumber: ORDER_NUMBER,
-        customerId: customer.uid,
-        zoneId: '',
-        pickupAddress: 'الدوار السابع',
-        pickupLat: PICKUP.lat,
-        pickupLng: PICKUP.lng,
-        deliveryAddress: 'عبدون',
-        deliveryLat: 31.95,
-        deliveryLng: 35.88,
-        description: 'علبة دواء',
-        notes: '',
-        price: 3,
-        status: 'pending',
-        distance: '3.2 كم',
-        duration: '9 دقيقة',
-      }).toMap(),
-      orderType: 'item',
-      type: 'item',
-    };
-    // Written with the server's own rights: the customer's order screen comes with its own rows.
-    await dbCommand(world.server, 'set', ref.path, JSON.stringify(encodeMap(item, true)));
-    await customer.client.functions.call('sendOrderNotification', {
-      orderId: ref.id,
-      orderNumber: ORDER_NUMBER,
-      zoneId: '',
-      title: 'طلب جديد',
-      body: 'طلب توصيل غرض',
-      pickupLat: PICKUP.lat,
-      pickupLng: PICKUP.lng,
-    });
+    // The customer places an item order on the instant order screen.
+    const customerPage = await signedInPhone(world, customer, { hook: 'openCreateOrder', geolocation: HOME, permissions: ['notifications'] });
+    await customerPage.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });
+    await customerPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.openCreateOrder!());
+    await customerPage.locator(`[data-marker-id="captain_${captain.uid}"]`).waitFor({ timeout: 15000 });
+    await customerPage.getByRole('button', { name: 'توصيل غرض' }).click();
+    await expect.poll(() => customerPage.getByTestId('item-pickup').inputValue(), { timeout: 15000 }).not.toBe('');
+    await customerPage.getByTestId('item-delivery').click();
+    await customerPage.getByRole('textbox', { name: 'ابحث هنا ...' }).fill('مكة');
+    await customerPage.getByTestId('picker-suggestions').getByText('مكة مول، أم السماق، عمّان، الأردن').click();
+    await expect.poll(() => customerPage.getByTestId('picker-address').textContent(), { timeout: 15000 }).toBe('مكة مول، شارع مكة، أم السماق');
+    await customerPage.getByRole('button', { name: 'تأكيد هذا الموقع' }).click();
+    await customerPage.getByTestId('price-distance').waitFor({ timeout: 15000 });
+    await customerPage.getByTestId('item-description').fill('علبة دواء من الصيدلية');
+    await customerPage.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
+    await customerPage.getByRole('button', { name: 'نعم، متأكد' }).click();
+    await customerPage.locator('[data-screen="MyOrdersScreen"]').waitFor({ timeout: 15000 });
+    const [placed] = (await customer.client.db.collection('orders').where('customerId', '==', customer.uid).get()).docs;
+    const ref = placed.ref;
+    const price = placed.data().price as number;
+    const ORDER_NUMBER = placed.data().orderNumber as string;
     const order = async () => (await admin1.client.db.collection('orders').doc(ref.id).get()).data()!;
-    expect(await order()).toMatchObject({ targetDriverId: captain.uid });
+    await expect.poll(async () => (await order()).targetDriverId, { timeout: 15000 }).toBe(captain.uid);
 
     // Both consoles show the order with its target and a countdown from 15.
     for (const page of [first, second]) {
@@ -97,10 +85,12 @@ describe('dispatch console', () => {
     await card(first, ref.id).getByRole('button', { name: 'إسناد الطلب لكابتن يدويًا (مع الفلترة)' }).click();
     await first.getByTestId('picker-row').filter({ hasText: 'سامر' }).click();
     await expect.poll(async () => (await order()).status, { timeout: 15000 }).toBe('accepted');
-    expect(await order()).toMatchObject({ driverId: captain.uid, assignedDriverName: 'سامر', commission: 0.6000000000000001 });
+    expect(await order()).toMatchObject({ driverId: captain.uid, assignedDriverName: 'سامر' });
     await captainPage.getByTestId('active-order').waitFor({ timeout: 15000 });
-    await expect.poll(() => captainPage.getByTestId('debt').textContent(), { timeout: 15000 }).toBe('الدين: 0.60 / 10.00 د.أ');
-    expect(await user(captain)).toMatchObject({ debt: 0.6, debit: 0.6, wallet: 0, isBlocked: false });
+    const charged = 0.2 * price;
+    expect((await order()).commission).toBe(charged);
+    await expect.poll(() => captainPage.getByTestId('debt').textContent(), { timeout: 15000 }).toBe(`الدين: ${charged.toFixed(2)} / 10.00 د.أ`);
+    expect(await user(captain)).toMatchObject({ debt: Number(charged.toFixed(2)), debit: Number(charged.toFixed(2)), wallet: 0, isBlocked: false });
     // What the customer's tracking follows: its order names the captain, whose position it reads.
     const seenByCustomer = async () => (await customer.client.db.collection('orders').doc(ref.id).get()).data()!;
     expect((await seenByCustomer()).driverId).toBe(captain.uid);
