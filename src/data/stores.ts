@@ -78,3 +78,36 @@ export async function removeStoreFcmTokenIf(db: Firestore, storeId: string, toke
     return true;
   });
 }
+
+// --- store shopping: the catalogue, a store's products, and the reads of a checkout ----------
+
+export interface StoreDoc {
+  id: string;
+  data: DocumentData;
+}
+
+const docsOf = (snap: { docs: { id: string; data(): DocumentData }[] }): StoreDoc[] => snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+
+/** Every store, live (the catalogue filters, prices and sorts on the device). */
+export function watchStores(db: Firestore, onStores: (stores: StoreDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return db.collection(STORES).onSnapshot((snap) => onStores(docsOf(snap)), onError);
+}
+
+export const PRODUCTS = 'products';
+
+const productsOf = (db: Firestore, storeId: string) => storeRef(db, storeId).collection(PRODUCTS);
+
+/** Every product of one store, live, in the order the database gives them. */
+export function watchStoreProducts(db: Firestore, storeId: string, onProducts: (products: StoreDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+  if (!isDocumentId(storeId)) {
+    onProducts([]);
+    return () => {};
+  }
+  return productsOf(db, storeId).onSnapshot((snap) => onProducts(docsOf(snap)), onError);
+}
+
+/** One read of a product: its data, or undefined when it is gone (or the ids name none). */
+export async function readProduct(db: Firestore, storeId: string, productId: string): Promise<DocumentData | undefined> {
+  if (!isDocumentId(storeId) || !isDocumentId(productId)) return undefined;
+  return (await productsOf(db, storeId).doc(productId).get()).data();
+}

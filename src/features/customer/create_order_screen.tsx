@@ -9,11 +9,10 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, Button, Chip, CircularProgress, IconButton } from '@mui/material';
 import { useEffect, useMemo, type ReactElement } from 'react';
 import { getBackend } from '../../backend';
-import { isBackendError } from '../../backend/errors';
 import type { Backend, User } from '../../backend/types';
 import { config } from '../../config';
 import { CouponLimitReached } from '../../data/coupon_usages';
-import { newOrderRef, orderExists, placeOrder } from '../../data/orders';
+import { landedAfterAll, newOrderRef, outcomeUnknown, placeOrder } from '../../data/orders';
 import { mergeCustomerLocation, readOnlineDrivers, readUser, watchOnlineDrivers } from '../../data/users';
 import { SEND_ORDER_CALLABLE } from '../../fcm/push_rules';
 import { generateOrderNumber } from '../../models/order_model';
@@ -28,12 +27,12 @@ import { showSnackBar, type SnackBarOptions } from '../../platform/ui';
 import { fetchRoadRoute, type RoadRoute } from '../../services/route_service';
 import { locationService } from '../../services/location_service';
 import { LatLng } from '../../shared/lat_lng';
-import { anyDriverAvailable, captainMarkersOf, nearestCaptainEtaText, type DriverDoc } from './captain_availability';
+import { anyDriverAvailable, captainMarkersOf, nearestCaptainEtaText, type DriverDoc } from '../../models/captain_availability';
 import { calculateAutomaticPrice, calculateFare, clampPercentage, distanceTextOf, durationTextOf, type Point } from './fare_rules';
 import { buildInstantOrder, orderAnnouncement, type InstantKind, type InstantOrderDraft } from './instant_order_record';
 import { PromoText, type AppliedPromo } from './promo_rules';
 import { confirmOrderDialog } from './widgets/confirm_order_dialog';
-import { drawPointIcons, loadCarIcon } from './widgets/custom_marker_bitmap';
+import { drawPointIcons, loadCarIcon } from '../../platform/map_view/custom_marker_bitmap';
 import { ItemBottomSheet, _ItemBottomSheetState, type ItemBottomSheetParams } from './widgets/item_bottom_sheet';
 import { RideBottomSheet, _RideBottomSheetState, type RideBottomSheetParams } from './widgets/ride_bottom_sheet';
 
@@ -552,17 +551,8 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
 
   /** A commit whose answer was lost may have gone through: the order's id tells. */
   private async _writtenAfterAll(e: unknown, id: string): Promise<boolean> {
-    const unknownOutcome = !isBackendError(e) || e.code === 'unavailable' || e.code === 'deadline-exceeded';
-    if (!unknownOutcome || e instanceof CouponLimitReached) return false;
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        return await orderExists(this.backend.db, id);
-      } catch (readError) {
-        console.log('⚠ order read-back failed: ' + String(readError));
-        await new Promise((r) => setTimeout(r, 500 * (attempt + 1)));
-      }
-    }
-    return false;
+    if (!outcomeUnknown(e) || e instanceof CouponLimitReached) return false;
+    return landedAfterAll(this.backend.db, id);
   }
 
   /** Everything after the write only logs its failures: the order stands and is never offered twice. */

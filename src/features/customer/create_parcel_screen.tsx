@@ -31,7 +31,7 @@ import { PickLocationOnMapScreen, type PickedLocation } from '../../screens/comm
 import { PARCEL_FEE_TEXT, type ParcelField } from './create_parcel_rules';
 import { AMMAN, _CreateParcelScreenState, type CreateParcelUi } from './create_parcel_screen_state';
 import { confirmOrderDialog } from './widgets/confirm_order_dialog';
-import { drawMarkerDisc } from './widgets/custom_marker_bitmap';
+import { drawMarkerDisc } from '../../platform/map_view/custom_marker_bitmap';
 
 const NAVY = '#1E3A8A';
 const SIZE = 55;

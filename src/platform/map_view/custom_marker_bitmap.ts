@@ -1,7 +1,8 @@
-// The drawn point markers of the order screens (also the parcel screen's and the direct shop order's): a shadowed disc
-// with a white ring, and either a white dot or a white map-pin glyph; and the captains' car.
-import { canvasMarkerIcon, svgAssetMarkerIcon } from '../../../platform/map_view/marker_bitmaps';
-import type { MarkerIcon } from '../../../platform/map_view/types';
+// The drawn point markers of the order screens (the instant order, the parcel screen and the store
+// checkout): a shadowed disc with a white ring, and either a white dot or a white map-pin glyph; and
+// the captains' car.
+import { canvasMarkerIcon, svgAssetMarkerIcon } from './marker_bitmaps';
+import type { MarkerIcon } from './types';
 
 const SIZE = 55;
 export const NAVY = 0xff1e3a8a;
