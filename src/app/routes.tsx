@@ -17,6 +17,7 @@ import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_reque
 import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_driver';
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
+import type { HomeStoresScreenProps } from '../features/stores/home_stores_screen';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
@@ -31,6 +32,7 @@ const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
 const MyOrdersScreen = lazy(() => import('./placeholders/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
+const HomeStoresScreen = lazy(() => import('../features/stores/home_stores_screen').then((m) => ({ default: m.HomeStoresScreen })));
 const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const NotificationsScreen = lazy(() => import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));
 const CustomerChatListScreen = lazy(() =>
@@ -49,6 +51,7 @@ declare module '../platform/navigation_types' {
     '/customer_tracking': CustomerTrackingArgs;
     '/parcel_tracking': ParcelTrackingArgs;
     '/parcel_driver_history': ParcelDriverHistoryProps;
+    '/home_stores': HomeStoresScreenProps;
   }
 }
 
@@ -86,6 +89,8 @@ export const routes = {
   '/parcel_tracking': (args: ParcelTrackingArgs) => <ParcelTrackingDriver {...args} />,
   // A parcel driver's statement by id (the console's parcel drivers page).
   '/parcel_driver_history': (args: ParcelDriverHistoryProps) => <ParcelDriverHistoryScreen {...args} />,
+  // The store catalogue, which the customer home's restaurant and supermarket cards open.
+  '/home_stores': (args: HomeStoresScreenProps) => <HomeStoresScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

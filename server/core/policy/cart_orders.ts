@@ -17,7 +17,7 @@ import {
   storeTypeOf,
 } from '../../../src/shared/cart_pricing';
 import { withinStoreRange } from '../../../src/shared/delivery_fee';
-import { callerRole, isCommitTime, keysWithin, type PolicyRequest, type Verdict } from './kit';
+import { isCommitTime, keysWithin, type PolicyRequest, type Verdict } from './kit';
 import { discountOfItsCode } from './promo_codes';
 
 /** More lines than this are not a shopping cart. */
@@ -54,7 +54,6 @@ function linesOf(items: unknown): Line[] | null {
 export function createsCartOrder(r: PolicyRequest): Verdict {
   const o = r.after;
   if (!r.uid || !o || o.status !== PENDING_STORE) return false;
-  if (callerRole(r) !== 'customer') return 'Only a customer places a store order';
   if (o.customerId !== r.uid) return 'An order is placed by its own customer';
   if (!keysWithin(o, CART_ORDER_KEYS) || Object.keys(o).length !== CART_ORDER_KEYS.length) {
     return 'A new store order carries exactly its own keys: no captain, offer or commission';
