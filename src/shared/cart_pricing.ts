@@ -5,9 +5,9 @@ import { BASE_FARE, deliveryFee, type Point } from './delivery_fee';
 import { distanceBetween } from './geo';
 import { round2 } from './money';
 import { clampPercentage, priceWithDiscount } from './promo_codes';
+import { PENDING_STORE } from './store_orders';
 
-/** Status of a cart order until its store answers. */
-export const PENDING_STORE = 'pending_store';
+export { PENDING_STORE };
 
 /** The keys a cart order is created with, in their stored order. */
 export const CART_ORDER_KEYS = [

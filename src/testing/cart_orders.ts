@@ -1,7 +1,8 @@
-// A cart order as the checkout writes it (its keys in their order), for tests of the store's
-// screens until the checkout itself is built.
+// A cart order as the checkout writes it (its own record builder, so the keys are the ones the
+// store's screens read), for tests of the store's screens and of the checkout.
 import type { DocumentData } from '../backend';
 import { serverTimestamp } from '../backend/sentinels';
+import { buildCartOrder, type CartOrderLine } from '../models/cart_order';
 
 export interface CartOrderSeed {
   orderNumber: string;
@@ -10,9 +11,8 @@ export interface CartOrderSeed {
   customerPhone?: string;
   storeId: string;
   storeName?: string;
-  items?: { id: string; name: string; price: number; quantity: number }[];
+  items?: CartOrderLine[];
   pickup?: { lat: number; lng: number };
-  deliveryFee?: number;
 }
 
 export const CART_LINES = [
@@ -20,47 +20,26 @@ export const CART_LINES = [
   { id: 'p2', name: 'لبن', price: 1, quantity: 1 },
 ];
 
-/** The order document of a checkout: "pending_store", no captain and no offer keys yet. */
+/** The order document of a checkout: "pending_store", no captain and no offer keys yet; delivered about 1.1 km north of the store. */
 export function cartOrder(seed: CartOrderSeed): DocumentData {
-  const items = seed.items ?? CART_LINES;
-  const subtotal = items.reduce((s, l) => s + l.price * l.quantity, 0);
-  const fee = seed.deliveryFee ?? 1;
   const pickup = seed.pickup ?? { lat: 31.9539, lng: 35.9106 };
-  const name = seed.customerName ?? 'ريم';
-  const phone = seed.customerPhone ?? '+962791110001';
-  const storeName = seed.storeName ?? 'مطعم الدار';
-  return {
+  return buildCartOrder({
     orderNumber: seed.orderNumber,
     customerId: seed.customerId,
-    customerName: name,
-    name,
+    customerName: seed.customerName ?? 'ريم',
+    customerPhone: seed.customerPhone ?? '+962791110001',
     storeId: seed.storeId,
-    storeName,
-    customerPhone: phone,
-    phone,
-    description: `طلب متجر / مطعم (${storeName}) - العناصر: ${items.length}`,
-    items,
-    pickupAddress: 'الدوار السابع',
-    pickupLat: pickup.lat,
-    pickupLng: pickup.lng,
+    storeName: seed.storeName ?? 'مطعم الدار',
+    storeAddress: 'الدوار السابع',
+    storeType: 'restaurant',
+    storePoint: { latitude: pickup.lat, longitude: pickup.lng },
+    lines: seed.items ?? CART_LINES,
     deliveryAddress: 'شارع الجامعة',
-    deliveryLat: pickup.lat + 0.01,
-    deliveryLng: pickup.lng,
+    deliveryPoint: { latitude: pickup.lat + 0.01, longitude: pickup.lng },
     notes: '',
-    subtotal,
-    deliveryFee: fee,
-    originalPrice: subtotal + fee,
     discountPercentage: 0,
-    discountAmount: 0,
-    promoCode: '',
-    price: subtotal + fee,
-    totalAmount: subtotal + fee,
-    status: 'pending_store',
-    orderType: 'restaurant',
-    createdAt: serverTimestamp(),
-    distance: '1.1 كم',
-    duration: 'غير متاح',
-  };
+    promoCode: null,
+  });
 }
 
 /** What the captain's acceptance writes on the order (its balance move aside). */
