@@ -2,15 +2,7 @@
 // stored order), what the customer is told once it is written, and the push to its store.
 import { serverTimestamp } from '../backend/sentinels';
 import type { DocumentData } from '../backend/types';
-import {
-  CART_ORDER_KEYS,
-  PENDING_STORE,
-  cartDeliveryFee,
-  cartSubtotal,
-  cartTotal,
-  feeDiscountAmount,
-  storeDistanceKm,
-} from '../shared/cart_pricing';
+import { CART_ORDER_KEYS, PENDING_STORE, cartDeliveryFee, cartSubtotal, cartTotal, feeDiscountAmount, storeDistanceKm } from '../shared/cart_pricing';
 import type { Point } from '../shared/delivery_fee';
 import { clampPercentage } from '../shared/promo_codes';
 

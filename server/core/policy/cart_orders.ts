@@ -58,7 +58,20 @@ export function createsCartOrder(r: PolicyRequest): Verdict {
   if (!keysWithin(o, CART_ORDER_KEYS) || Object.keys(o).length !== CART_ORDER_KEYS.length) {
     return 'A new store order carries exactly its own keys: no captain, offer or commission';
   }
-  const texts = ['orderNumber', 'customerName', 'name', 'storeName', 'customerPhone', 'phone', 'description', 'pickupAddress', 'deliveryAddress', 'notes', 'distance', 'duration'];
+  const texts = [
+    'orderNumber',
+    'customerName',
+    'name',
+    'storeName',
+    'customerPhone',
+    'phone',
+    'description',
+    'pickupAddress',
+    'deliveryAddress',
+    'notes',
+    'distance',
+    'duration',
+  ];
   if (!texts.every((k) => isText(o[k])) || !isCommitTime(r, o.createdAt)) return 'Malformed store order';
 
   if (!isDocId(o.storeId)) return 'The order names its store';

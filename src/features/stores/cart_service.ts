@@ -34,93 +34,113 @@ export interface ReservedOrder {
   maybeWritten: boolean;
 }
 
-let items: readonly CartItem[] = [];
-let reserved: ReservedOrder | null = null;
-/** The signed-in account the cart belongs to; null while a guest fills it. */
-let owner: string | null = null;
-const listeners = new Set<() => void>();
-
-function replace(next: readonly CartItem[]): void {
-  items = Object.freeze(next);
-  if (items.length === 0) reserved = null;
-  for (const l of [...listeners]) l();
+/** A cart: the app has one (`CartService`); tests make one per simulated device. */
+export interface Cart {
+  readonly cartItems: readonly CartItem[];
+  readonly subtotal: number;
+  readonly totalQuantity: number;
+  addItem(item: NewCartItem): boolean;
+  increment(id: string): void;
+  decrement(id: string): void;
+  clear(): void;
+  subscribe(listener: () => void): Unsubscribe;
+  reserveOrderId(make: () => string): ReservedOrder;
+  markReserved(maybeWritten: boolean): void;
+  followAccount(auth: Pick<Auth, 'onAuthStateChanged'>): Unsubscribe;
 }
 
-function changeLine(id: string, change: (line: CartItem) => CartItem | null): void {
-  const at = items.findIndex((l) => l.id === id);
-  if (at < 0) return;
-  const line = change(items[at]);
-  replace(line ? items.map((l, i) => (i === at ? line : l)) : items.filter((_, i) => i !== at));
-}
+export function createCart(): Cart {
+  let items: readonly CartItem[] = [];
+  let reserved: ReservedOrder | null = null;
+  /** The signed-in account the cart belongs to; null while a guest fills it. */
+  let owner: string | null = null;
+  const listeners = new Set<() => void>();
 
-export const CartService = {
-  /** The lines in the order they were first added (the panel's and the order's order). */
-  get cartItems(): readonly CartItem[] {
-    return items;
-  },
+  function replace(next: readonly CartItem[]): void {
+    items = Object.freeze(next);
+    if (items.length === 0) reserved = null;
+    for (const l of [...listeners]) l();
+  }
 
-  /** Sum of price × quantity, unrounded; every display shows two decimals. */
-  get subtotal(): number {
-    return cartSubtotal(items);
-  },
+  function changeLine(id: string, change: (line: CartItem) => CartItem | null): void {
+    const at = items.findIndex((l) => l.id === id);
+    if (at < 0) return;
+    const line = change(items[at]);
+    replace(line ? items.map((l, i) => (i === at ? line : l)) : items.filter((_, i) => i !== at));
+  }
 
-  /** Units over all lines (the store page's badge and banner). */
-  get totalQuantity(): number {
-    return items.reduce((n, l) => n + l.quantity, 0);
-  },
+  return {
+    /** The lines in the order they were first added (the panel's and the order's order). */
+    get cartItems() {
+      return items;
+    },
 
-  /** Adds one unit; false (and nothing changes) while the cart holds another store's products. */
-  addItem(item: NewCartItem): boolean {
-    if (items.length > 0 && items[0].storeId !== item.storeId) return false;
-    if (items.some((l) => l.id === item.id)) {
-      // The line keeps what it was made with, even when the product changed since.
-      changeLine(item.id, (l) => ({ ...l, quantity: l.quantity + 1 }));
+    /** Sum of price × quantity, unrounded; every display shows two decimals. */
+    get subtotal() {
+      return cartSubtotal(items);
+    },
+
+    /** Units over all lines (the store page's badge and banner). */
+    get totalQuantity() {
+      return items.reduce((n, l) => n + l.quantity, 0);
+    },
+
+    /** Adds one unit; false (and nothing changes) while the cart holds another store's products. */
+    addItem(item) {
+      if (items.length > 0 && items[0].storeId !== item.storeId) return false;
+      if (items.some((l) => l.id === item.id)) {
+        // The line keeps what it was made with, even when the product changed since.
+        changeLine(item.id, (l) => ({ ...l, quantity: l.quantity + 1 }));
+        return true;
+      }
+      replace([...items, { ...item, quantity: 1 }]);
       return true;
-    }
-    replace([...items, { ...item, quantity: 1 }]);
-    return true;
-  },
+    },
 
-  /** The panel's plus: one more unit, no upper limit. */
-  increment(id: string): void {
-    changeLine(id, (l) => ({ ...l, quantity: l.quantity + 1 }));
-  },
+    /** The panel's plus: one more unit, no upper limit. */
+    increment(id) {
+      changeLine(id, (l) => ({ ...l, quantity: l.quantity + 1 }));
+    },
 
-  /** The panel's minus: one unit less, and the line goes at 1. */
-  decrement(id: string): void {
-    changeLine(id, (l) => (l.quantity < 2 ? null : { ...l, quantity: l.quantity - 1 }));
-  },
+    /** The panel's minus: one unit less, and the line goes at 1. */
+    decrement(id) {
+      changeLine(id, (l) => (l.quantity < 2 ? null : { ...l, quantity: l.quantity - 1 }));
+    },
 
-  clear(): void {
-    replace([]);
-  },
+    clear() {
+      replace([]);
+    },
 
-  /** Follows every change of the lines; returns the unsubscribe. */
-  subscribe(listener: () => void): Unsubscribe {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+    /** Follows every change of the lines; returns the unsubscribe. */
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
 
-  /** The order id reserved for this cart's checkout, made on first use. */
-  reserveOrderId(make: () => string): ReservedOrder {
-    reserved ??= { id: make(), maybeWritten: false };
-    return reserved;
-  },
+    /** The order id reserved for this cart's checkout, made on first use. */
+    reserveOrderId(make) {
+      reserved ??= { id: make(), maybeWritten: false };
+      return reserved;
+    },
 
-  /** Marks whether the reserved order's last commit may have landed. */
-  markReserved(maybeWritten: boolean): void {
-    if (reserved) reserved = { ...reserved, maybeWritten };
-  },
+    /** Marks whether the reserved order's last commit may have landed. */
+    markReserved(maybeWritten) {
+      if (reserved) reserved = { ...reserved, maybeWritten };
+    },
 
-  /**
-   * Keeps the cart with the account it was filled for: signing out, or a different account
-   * signing in, empties it; a guest's cart goes with the account the guest signs in to.
-   */
-  followAccount(auth: Pick<Auth, 'onAuthStateChanged'>): Unsubscribe {
-    return auth.onAuthStateChanged((user) => {
-      const uid = user?.uid ?? null;
-      if (owner !== null && uid !== owner) replace([]);
-      owner = uid;
-    });
-  },
-};
+    /**
+     * Keeps the cart with the account it was filled for: signing out, or a different account
+     * signing in, empties it; a guest's cart goes with the account the guest signs in to.
+     */
+    followAccount(auth) {
+      return auth.onAuthStateChanged((user) => {
+        const uid = user?.uid ?? null;
+        if (owner !== null && uid !== owner) replace([]);
+        owner = uid;
+      });
+    },
+  };
+}
+
+/** The application's one cart. */
+export const CartService: Cart = createCart();

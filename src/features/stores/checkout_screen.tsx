@@ -61,9 +61,26 @@ function DraggableSheet({ children }: { children: ReactElement }) {
   return (
     <Box
       data-testid="checkout-sheet"
-      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${fraction * 100}%`, zIndex: 1100, bgcolor: '#FFFFFF', borderRadius: '20px 20px 0 0', boxShadow: 8, display: 'flex', flexDirection: 'column' }}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: `${fraction * 100}%`,
+        zIndex: 1100,
+        bgcolor: '#FFFFFF',
+        borderRadius: '20px 20px 0 0',
+        boxShadow: 8,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
-      <Box onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} sx={{ py: 1.2, display: 'flex', justifyContent: 'center', cursor: 'grab', touchAction: 'none' }}>
+      <Box
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        sx={{ py: 1.2, display: 'flex', justifyContent: 'center', cursor: 'grab', touchAction: 'none' }}
+      >
         <Box sx={{ width: 48, height: 5, borderRadius: 3, bgcolor: '#CFD8DC' }} />
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}>{children}</Box>
@@ -71,11 +88,26 @@ function DraggableSheet({ children }: { children: ReactElement }) {
   );
 }
 
-function SummaryRow({ label, value, testId, struck = false, bold = false }: { label: string; value: number; testId: string; struck?: boolean; bold?: boolean }) {
+function SummaryRow({
+  label,
+  value,
+  testId,
+  struck = false,
+  bold = false,
+}: {
+  label: string;
+  value: number;
+  testId: string;
+  struck?: boolean;
+  bold?: boolean;
+}) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
       <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{label}</Typography>
-      <Typography data-testid={testId} sx={{ fontWeight: bold ? 700 : 600, textDecoration: struck ? 'line-through' : 'none', color: struck ? '#9E9E9E' : 'inherit' }}>
+      <Typography
+        data-testid={testId}
+        sx={{ fontWeight: bold ? 700 : 600, textDecoration: struck ? 'line-through' : 'none', color: struck ? '#9E9E9E' : 'inherit' }}
+      >
         {formatAmount(value)}
       </Typography>
     </Box>
@@ -86,7 +118,10 @@ export function CheckoutScreen(props: { device?: CheckoutDevice; backend?: Backe
   const nav = useNavigator();
   const navRef = useRef(nav);
   navRef.current = nav;
-  const [v, s] = useScreenState(() => new _CheckoutScreenState(props.device ?? appCheckoutDevice(() => navRef.current), props.backend ?? getBackend()), {});
+  const [v, s] = useScreenState(
+    () => new _CheckoutScreenState(props.device ?? appCheckoutDevice(() => navRef.current), props.backend ?? getBackend()),
+    {},
+  );
   const initial = useMemo(() => cameraPosition(AMMAN, 13), []);
   const sum = s.summary;
   const discounted = v.discountPercentage > 0;
@@ -111,7 +146,12 @@ export function CheckoutScreen(props: { device?: CheckoutDevice; backend?: Backe
             {v.isLocating ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <MyLocationIcon fontSize="small" />}
           </IconButton>
           <Tooltip title={v.useAltMapStyle ? CheckoutText.hideFeatures : CheckoutText.showFeatures}>
-            <IconButton size="small" aria-label={v.useAltMapStyle ? CheckoutText.hideFeatures : CheckoutText.showFeatures} onClick={() => s.toggleMapStyle()} sx={roundButton}>
+            <IconButton
+              size="small"
+              aria-label={v.useAltMapStyle ? CheckoutText.hideFeatures : CheckoutText.showFeatures}
+              onClick={() => s.toggleMapStyle()}
+              sx={roundButton}
+            >
               {v.useAltMapStyle ? <LayersIcon fontSize="small" /> : <LayersOutlinedIcon fontSize="small" />}
             </IconButton>
           </Tooltip>
@@ -149,7 +189,12 @@ export function CheckoutScreen(props: { device?: CheckoutDevice; backend?: Backe
                 },
               }}
             />
-            <TextField label={CheckoutText.notesLabel} value={v.notes} onChange={(e) => s.setNotes(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'checkout-notes' } }} />
+            <TextField
+              label={CheckoutText.notesLabel}
+              value={v.notes}
+              onChange={(e) => s.setNotes(e.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'checkout-notes' } }}
+            />
             <Box sx={{ display: 'flex', gap: 1 }}>
               <TextField
                 size="small"
@@ -171,14 +216,22 @@ export function CheckoutScreen(props: { device?: CheckoutDevice; backend?: Backe
             <Box data-testid="checkout-summary" sx={{ bgcolor: '#F5F6FA', borderRadius: 2, p: 1.5 }}>
               <SummaryRow label={CheckoutText.subtotal} value={sum.subtotal} testId="summary-subtotal" />
               <SummaryRow label={CheckoutText.fee} value={sum.fee} testId="summary-fee" struck={discounted} />
-              {discounted && <SummaryRow label={CheckoutText.feeDiscount(v.discountPercentage)} value={sum.discountedFee} testId="summary-discounted-fee" />}
+              {discounted && (
+                <SummaryRow label={CheckoutText.feeDiscount(v.discountPercentage)} value={sum.discountedFee} testId="summary-discounted-fee" />
+              )}
               <Divider sx={{ my: 0.5 }} />
               <SummaryRow label={CheckoutText.total} value={sum.total} testId="summary-total" bold />
             </Box>
             <Typography variant="body2" sx={{ color: '#616161', textAlign: 'center' }}>
               {CheckoutText.payment}
             </Typography>
-            <Button variant="contained" size="large" disabled={v.isSubmitting} onClick={() => void s._confirmAndSubmitOrder()} sx={{ py: 1.4, fontWeight: 700, bgcolor: '#243B64' }}>
+            <Button
+              variant="contained"
+              size="large"
+              disabled={v.isSubmitting}
+              onClick={() => void s._confirmAndSubmitOrder()}
+              sx={{ py: 1.4, fontWeight: 700, bgcolor: '#243B64' }}
+            >
               {v.isSubmitting ? <CircularProgress size={22} color="inherit" aria-label="جاري الإرسال" /> : CheckoutText.submit}
             </Button>
           </Box>

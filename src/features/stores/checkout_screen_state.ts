@@ -25,7 +25,7 @@ import { storeDistanceKm } from '../../shared/cart_pricing';
 import { withinStoreRange } from '../../shared/delivery_fee';
 import { LatLng } from '../../shared/lat_lng';
 import { clampPercentage, PromoText, type AppliedPromo, type PromoOutcome } from '../../shared/promo_codes';
-import { CartService, type CartItem } from './cart_service';
+import { CartService, type Cart, type CartItem } from './cart_service';
 import { CheckoutText, checkoutSummary, storePointOf, storePromoMessage, unavailableLine, type CheckoutSummary } from './checkout_rules';
 
 export const AMMAN = new LatLng(31.9539, 35.9106);
@@ -90,6 +90,7 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   constructor(
     private readonly device: CheckoutDevice,
     private readonly backend: Backend = getBackend(),
+    private readonly cart: Cart = CartService,
   ) {
     super({
       address: '',
@@ -106,7 +107,7 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
       deliveryMarkerIcon: defaultMarker,
       isSubmitting: false,
       isLocating: false,
-      cartItems: CartService.cartItems,
+      cartItems: cart.cartItems,
       courierDocs: [],
     });
   }
@@ -123,11 +124,11 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   /** The summary box, from the cart and the two points. */
   get summary(): CheckoutSummary {
     const v = this.values;
-    return checkoutSummary(CartService.subtotal, v.storeLocation, v.deliveryLocation, v.discountPercentage);
+    return checkoutSummary(this.cart.subtotal, v.storeLocation, v.deliveryLocation, v.discountPercentage);
   }
 
   override initState(): void {
-    this.own(CartService.subscribe(() => this.setState({ cartItems: CartService.cartItems })));
+    this.own(this.cart.subscribe(() => this.setState({ cartItems: this.cart.cartItems })));
     void this._loadCaptainIcon();
     void this._loadCustomMarkers();
     this._listenToCaptains();
@@ -178,7 +179,15 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
     this.setState((now) => {
       const kept = now.markers.filter((m) => m.id.startsWith('captain_'));
       const delivery: Marker[] = now.deliveryLocation
-        ? [{ id: 'delivery', position: now.deliveryLocation, icon: now.deliveryMarkerIcon, anchor: [0.5, 0.5], infoWindowTitle: CheckoutText.deliveryMarker }]
+        ? [
+            {
+              id: 'delivery',
+              position: now.deliveryLocation,
+              icon: now.deliveryMarkerIcon,
+              anchor: [0.5, 0.5],
+              infoWindowTitle: CheckoutText.deliveryMarker,
+            },
+          ]
         : [];
       return { markers: [...kept, ...delivery] };
     });
@@ -218,7 +227,7 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   // --- the delivery point ----------------------------------------------------------------------
 
   async _loadStoreAndUserLocation(): Promise<void> {
-    const first = CartService.cartItems[0];
+    const first = this.cart.cartItems[0];
     if (first) this.setState({ storeLocation: new LatLng(first.storeLat, first.storeLng) });
     await this._checkAndGetLocation();
   }
@@ -311,7 +320,7 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
       this.device.showMessage(CheckoutText.noPoint, { durationMs: 4000 });
       return;
     }
-    if (CartService.cartItems.length === 0) {
+    if (this.cart.cartItems.length === 0) {
       this.device.showMessage(CheckoutText.emptyCart, { durationMs: 4000 });
       return;
     }
@@ -323,14 +332,14 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   async _submitOrder(): Promise<void> {
     const user = this.user;
     const delivery = this.values.deliveryLocation;
-    const lines = CartService.cartItems;
+    const lines = this.cart.cartItems;
     if (!user || !delivery || lines.length === 0 || this.values.isSubmitting) return;
     this.setState({ isSubmitting: true });
     try {
       const placed = await this._placeOrder(user, delivery, lines);
       // The order stands: whatever fails from here on is only logged.
       await this._afterOrder(user, placed);
-      CartService.clear();
+      this.cart.clear();
       if (this.mounted) {
         void this.nav.pushNamedAndRemoveAll('/customer_home');
         void this.nav.pushNamed('/my_orders');
@@ -345,9 +354,13 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   }
 
   /** Everything before the order's commit, then the commit; resolves with what the later steps need. */
-  private async _placeOrder(user: User, delivery: LatLng, lines: readonly CartItem[]): Promise<{ orderNumber: string; storeId: string; subtotal: number }> {
+  private async _placeOrder(
+    user: User,
+    delivery: LatLng,
+    lines: readonly CartItem[],
+  ): Promise<{ orderNumber: string; storeId: string; subtotal: number }> {
     const db = this.backend.db;
-    const reserved = CartService.reserveOrderId(() => newOrderRef(db).id);
+    const reserved = this.cart.reserveOrderId(() => newOrderRef(db).id);
     if (reserved.maybeWritten) {
       // An earlier try may have landed without its answer: that order is this cart's.
       const landed = await readOrderIfExists(this.backend, reserved.id);
@@ -399,10 +412,10 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
         throw this._stopWith(PromoText.overLimit);
       }
       if (!outcomeUnknown(e)) throw e;
-      CartService.markReserved(true);
+      this.cart.markReserved(true);
       if (!(await landedAfterAll(db, reserved.id))) throw e;
     }
-    CartService.markReserved(false);
+    this.cart.markReserved(false);
     return { orderNumber, storeId: first.storeId, subtotal: order.subtotal as number };
   }
 

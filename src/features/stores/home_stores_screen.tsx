@@ -53,7 +53,14 @@ export class _HomeStoresScreenState extends ScreenState<HomeStoresScreenProps, H
     private readonly device: CatalogueDevice,
     private readonly backend: Backend = getBackend(),
   ) {
-    super({ sortMode: 'default', selectedCategoryIndex: 0, userPosition: null, isLocating: false, locationText: CatalogueText.initialLocation, stores: null });
+    super({
+      sortMode: 'default',
+      selectedCategoryIndex: 0,
+      userPosition: null,
+      isLocating: false,
+      locationText: CatalogueText.initialLocation,
+      stores: null,
+    });
   }
 
   override initState(): void {
@@ -85,7 +92,8 @@ export class _HomeStoresScreenState extends ScreenState<HomeStoresScreenProps, H
 
   async _fetchUserLocation(): Promise<void> {
     this.setState({ isLocating: true });
-    const done = (locationText: string, userPosition?: LatLng) => this.setState(userPosition ? { isLocating: false, locationText, userPosition } : { isLocating: false, locationText });
+    const done = (locationText: string, userPosition?: LatLng) =>
+      this.setState(userPosition ? { isLocating: false, locationText, userPosition } : { isLocating: false, locationText });
     try {
       if (!(await Location.isLocationServiceEnabled())) return done(CatalogueText.gpsOff);
       let permission = await Location.checkPermission();
@@ -181,9 +189,12 @@ export function HomeStoresScreen(props: HomeStoresScreenProps & { device?: Catal
   const nav = useNavigator();
   const navRef = useRef(nav);
   navRef.current = nav;
-  const [v, s] = useScreenState(() => new _HomeStoresScreenState(props.device ?? appCatalogueDevice((screen) => navRef.current.push<PickedLocation>(screen))), {
-    initialCategoryIndex: props.initialCategoryIndex,
-  });
+  const [v, s] = useScreenState(
+    () => new _HomeStoresScreenState(props.device ?? appCatalogueDevice((screen) => navRef.current.push<PickedLocation>(screen))),
+    {
+      initialCategoryIndex: props.initialCategoryIndex,
+    },
+  );
   const [placeMenu, setPlaceMenu] = useState<HTMLElement | null>(null);
   const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
   const entries = s.entries;

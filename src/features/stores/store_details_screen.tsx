@@ -175,12 +175,26 @@ function AnimatedAddButton({ onAdd, disabled }: { onAdd(): void; disabled: boole
 function ProductCard({ p, onAdd }: { p: ProductView; onAdd(): void }) {
   const discounted = isDiscounted(p);
   return (
-    <Paper data-testid={`product-${p.id}`} sx={{ display: 'flex', flexDirection: 'column', aspectRatio: '0.7', overflow: 'hidden', opacity: p.available ? 1 : 0.6 }}>
+    <Paper
+      data-testid={`product-${p.id}`}
+      sx={{ display: 'flex', flexDirection: 'column', aspectRatio: '0.7', overflow: 'hidden', opacity: p.available ? 1 : 0.6 }}
+    >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, '& > *': { width: '100% !important', height: '100% !important' } }}>
         <PictureOr url={p.imageUrl} size={0} radius={0} fallback={<FastfoodIcon sx={{ fontSize: 40 }} />} />
-        {discounted && <Chip size="small" label="عرض" color="error" sx={{ position: 'absolute', top: 6, left: 6, width: 'auto !important', height: '20px !important' }} />}
+        {discounted && (
+          <Chip
+            size="small"
+            label="عرض"
+            color="error"
+            sx={{ position: 'absolute', top: 6, left: 6, width: 'auto !important', height: '20px !important' }}
+          />
+        )}
         {!p.available && (
-          <Chip size="small" label={StoreText.unavailable} sx={{ position: 'absolute', top: 6, right: 6, bgcolor: '#424242', color: '#FFFFFF', width: 'auto !important', height: '20px !important' }} />
+          <Chip
+            size="small"
+            label={StoreText.unavailable}
+            sx={{ position: 'absolute', top: 6, right: 6, bgcolor: '#424242', color: '#FFFFFF', width: 'auto !important', height: '20px !important' }}
+          />
         )}
       </Box>
       <Box sx={{ p: 1 }}>
@@ -277,7 +291,17 @@ export function StoreDetailsScreen(props: StoreDetailsScreenProps & { device?: S
         role="button"
         aria-label="فتح السلة"
         onClick={() => s._openSideDrawer()}
-        sx={{ position: 'fixed', top: '45%', left: 0, zIndex: 1100, bgcolor: STORE_NAVY, color: '#FFFFFF', p: 1, borderRadius: '0 8px 8px 0', cursor: 'pointer' }}
+        sx={{
+          position: 'fixed',
+          top: '45%',
+          left: 0,
+          zIndex: 1100,
+          bgcolor: STORE_NAVY,
+          color: '#FFFFFF',
+          p: 1,
+          borderRadius: '0 8px 8px 0',
+          cursor: 'pointer',
+        }}
       >
         <ShoppingCartIcon fontSize="small" />
       </Box>

@@ -12,7 +12,19 @@ export const STORE_NAVY = '#243B64';
 export const plainPrice = (x: number): string => `${dartDouble(x)} د.أ`;
 
 /** The picture at `url`, or `fallback` when there is none or it fails to load. */
-export function PictureOr({ url, size, radius = 8, opacity = 1, fallback }: { url: string; size: number; radius?: number; opacity?: number; fallback: ReactNode }) {
+export function PictureOr({
+  url,
+  size,
+  radius = 8,
+  opacity = 1,
+  fallback,
+}: {
+  url: string;
+  size: number;
+  radius?: number;
+  opacity?: number;
+  fallback: ReactNode;
+}) {
   const [failed, setFailed] = useState<string | null>(null);
   const box = { width: size, height: size, borderRadius: `${radius}px`, flexShrink: 0, opacity } as const;
   if (url === '' || failed === url) {
