@@ -7,12 +7,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../../backend/errors';
 import type { Backend, DocumentData, Firestore } from '../../backend/types';
 import { buildCartOrder } from '../../models/cart_order';
-import { Location } from '../../platform/location';
+import { Location, type Position } from '../../platform/location';
 import { defaultMarker } from '../../platform/map_view/types';
 import { couponUsageId } from '../../shared/coupon_usage';
 import { LatLng } from '../../shared/lat_lng';
 import { ScriptedLocationProvider } from '../../testing/location_fakes';
-import { recordingNav } from '../../testing/screen_harness';
+import { deferred, recordingNav } from '../../testing/screen_harness';
 import { createStoreWorld, recordingFunctions, STORE_ID, STORE_POINT, type StoreWorld } from '../../testing/store_world';
 import { eventually, freshWorldPerTest } from '../../testing/test_world';
 import { createCart, type Cart } from './cart_service';
@@ -151,6 +151,27 @@ describe('a placed order', () => {
       ['pushNamedAndRemoveAll', '/customer_home'],
       ['pushNamed', '/my_orders'],
     ]);
+  });
+});
+
+describe('the delivery point', () => {
+  it('keeps a point chosen while the opening position is still on its way', async () => {
+    const s = await shop();
+    const cart = createCart();
+    fill(cart);
+    const late = deferred<Position>();
+    const read = gps.getCurrentPosition.bind(gps);
+    let first = true;
+    gps.getCurrentPosition = (settings) => (first ? ((first = false), late.promise) : read(settings));
+    const fake = fakeDevice();
+    fake.device.pickPlace = async () => ({ latLng: north(1), address: 'المكتب' });
+    const state = new _CheckoutScreenState(fake.device, s.customer, cart);
+    state.attach({}, recordingNav());
+    await eventually(() => state.values.isLocating);
+    await state._openMapPicker();
+    late.resolve(ScriptedLocationProvider.fix(HOME.latitude, HOME.longitude));
+    await new Promise((r) => setTimeout(r, 30));
+    expect([state.values.address, state.values.deliveryLocation, state.values.isLocating]).toEqual(['المكتب', north(1), false]);
   });
 });
 

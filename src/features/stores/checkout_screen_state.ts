@@ -85,6 +85,7 @@ class Stop extends Error {
 export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   private _mapController: MapController | null = null;
   private _promoSeq = 0;
+  private _pointSeq = 0;
   private _submission: Promise<void> | null = null;
 
   constructor(
@@ -232,53 +233,62 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
     await this._checkAndGetLocation();
   }
 
+  /**
+   * Starts a new choice of the delivery point and tells whether it is still the latest: a
+   * position that answers late never replaces a point chosen since.
+   */
+  private _newPointChoice(): () => boolean {
+    const seq = ++this._pointSeq;
+    return () => this.mounted && seq === this._pointSeq;
+  }
+
   private _setDelivery(point: LatLng, address: string): void {
-    this.setState({ deliveryLocation: point, address, addressError: null });
+    this.setState({ deliveryLocation: point, address, addressError: null, isLocating: false });
     this._updateMarkers();
     void this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(point, POINT_ZOOM)).catch(() => {});
   }
 
   async _checkAndGetLocation(): Promise<void> {
+    const latest = this._newPointChoice();
+    const stop = () => latest() && this.setState({ isLocating: false });
     this.setState({ isLocating: true });
     try {
       if (!(await Location.isLocationServiceEnabled())) {
-        this.setState({ isLocating: false });
+        stop();
         await Location.openLocationSettings();
         return;
       }
-      if (!(await Location.ensureUsable())) {
-        this.setState({ isLocating: false });
-        return;
-      }
+      if (!(await Location.ensureUsable())) return void stop();
       const pos = await Location.getCurrentPosition({ accuracy: 'high' });
-      if (!this.mounted) return;
+      if (!latest()) return;
       this.setState({ isLocating: false });
       const address = await this.device.addressOf(pos.latitude, pos.longitude);
-      if (!this.mounted) return;
-      this._setDelivery(new LatLng(pos.latitude, pos.longitude), address === '' ? CheckoutText.myLocation : address);
+      if (latest()) this._setDelivery(new LatLng(pos.latitude, pos.longitude), address === '' ? CheckoutText.myLocation : address);
     } catch {
-      this.setState({ isLocating: false });
+      stop();
     }
   }
 
   /** Both my-location buttons. */
   async _setMyCurrentLocationAsDelivery(): Promise<void> {
+    const latest = this._newPointChoice();
     this.setState({ isLocating: true });
     try {
       const pos = await Location.getCurrentPosition({ accuracy: 'high' });
       const address = await this.device.addressOf(pos.latitude, pos.longitude);
-      if (!this.mounted) return;
-      this.setState({ isLocating: false });
-      this._setDelivery(new LatLng(pos.latitude, pos.longitude), address === '' ? CheckoutText.myLocation : address);
+      if (latest()) this._setDelivery(new LatLng(pos.latitude, pos.longitude), address === '' ? CheckoutText.myLocation : address);
     } catch {
+      if (!latest()) return;
       this.setState({ isLocating: false });
-      if (this.mounted) this.device.showMessage(CheckoutText.locateFailed, { background: RED, durationMs: 4000 });
+      this.device.showMessage(CheckoutText.locateFailed, { background: RED, durationMs: 4000 });
     }
   }
 
   async _openMapPicker(): Promise<void> {
     const picked = await this.device.pickPlace(this.values.deliveryLocation ?? AMMAN, CheckoutText.pickerTitle, config.mapsApiKey);
     if (!picked || !this.mounted) return;
+    // Chosen by hand: it outranks any position still on its way.
+    this._newPointChoice();
     this._setDelivery(picked.latLng, picked.address);
   }
 

@@ -15,6 +15,7 @@ import { mapLinksHost } from '../../config';
 import { watchStoreProducts } from '../../data/stores';
 import { launchUrl } from '../../platform/device';
 import { formatAmount } from '../../platform/format';
+import { useIsCurrentScreen } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { hideCurrentSnackBar, showSnackBar } from '../../platform/ui';
 import { CartService } from './cart_service';
@@ -221,6 +222,7 @@ function ProductCard({ p, onAdd }: { p: ProductView; onAdd(): void }) {
 
 export function StoreDetailsScreen(props: StoreDetailsScreenProps & { device?: StorePageDevice }): ReactElement {
   const [v, s] = useScreenState(() => new _StoreDetailsScreenState(props.device), { storeData: props.storeData, storeId: props.storeId });
+  const current = useIsCurrentScreen();
   const store = s.store;
   const chip = s.chip;
   return (
@@ -306,7 +308,8 @@ export function StoreDetailsScreen(props: StoreDetailsScreenProps & { device?: S
         <ShoppingCartIcon fontSize="small" />
       </Box>
       {/* In the right-to-left page the end side is the left edge; the toolkit mirrors the anchor. */}
-      <Drawer anchor="right" open={v.drawerOpen} onClose={() => s.closeDrawer()} slotProps={{ paper: { sx: { width: '75%' } } }}>
+      {/* The panel lives in a layer of its own: it shows only while this page is the one on top. */}
+      <Drawer anchor="right" open={v.drawerOpen && current} onClose={() => s.closeDrawer()} slotProps={{ paper: { sx: { width: '75%' } } }}>
         <CartContent onCartChanged={() => s._updateCartCount()} close={() => s.closeDrawer()} />
       </Drawer>
     </Box>
