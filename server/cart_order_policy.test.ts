@@ -6,6 +6,7 @@ import { serverTimestamp } from '../src/backend/sentinels';
 import type { Backend, DocumentData } from '../src/backend/types';
 import { buildCartOrder, cartOrderNotice, type CartOrderDraft } from '../src/models/cart_order';
 import { couponUsageId } from '../src/shared/coupon_usage';
+import { cartDraft } from '../src/testing/cart_orders';
 import { createInProcessBackend, type InProcessBackend } from './inprocess';
 
 type Who = 'customer' | 'other' | 'captain' | 'guest';
@@ -46,27 +47,19 @@ beforeAll(async () => {
 });
 afterAll(() => env.dispose());
 
-const draft = (over: Partial<CartOrderDraft> = {}): CartOrderDraft => ({
-  orderNumber: 'ORD-2000',
-  customerId: clients.customer.uid,
-  customerName: 'ريم',
-  customerPhone: '+962791110001',
-  storeId: 's1',
-  storeName: 'مطعم الدار',
-  storeAddress: 'الدوار السابع',
-  storeType: 'restaurant',
-  storePoint: STORE,
-  lines: [
-    { id: 'p1', name: 'منسف', price: 4.5, quantity: 2 },
-    { id: 'p2', name: 'لبن', price: 1, quantity: 1 },
-  ],
-  deliveryAddress: 'شارع الجامعة',
-  deliveryPoint: north(3.26),
-  notes: '',
-  discountPercentage: 0,
-  promoCode: null,
-  ...over,
-});
+const draft = (over: Partial<CartOrderDraft> = {}): CartOrderDraft =>
+  cartDraft({
+    orderNumber: 'ORD-2000',
+    customerId: clients.customer.uid,
+    storeId: 's1',
+    storePoint: STORE,
+    lines: [
+      { id: 'p1', name: 'منسف', price: 4.5, quantity: 2 },
+      { id: 'p2', name: 'لبن', price: 1, quantity: 1 },
+    ],
+    deliveryPoint: north(3.26),
+    ...over,
+  });
 
 interface Case {
   who?: Who;

@@ -8,6 +8,7 @@ import { SEARCHING_NAME } from '../src/models/console_orders';
 import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { UserModel } from '../src/models/user_model';
 import { buildCartOrder } from '../src/models/cart_order';
+import { cartDraft } from '../src/testing/cart_orders';
 import { FieldValue } from '../src/backend/sentinels';
 import type { BackendCore } from './core/backend_core';
 import { createInProcessBackend } from './inprocess';
@@ -99,23 +100,15 @@ const instantOrder = (kind: string, extra: DocumentData = {}) => ({
 
 /** A customer's new cart order from the store "shop2", delivered 2 km north of it. */
 const cartOrder = (extra: DocumentData = {}) => ({
-  ...buildCartOrder({
-    orderNumber: 'ORD-1234',
-    customerId: '{customer}',
-    customerName: 'ريم',
-    customerPhone: '',
-    storeId: 'shop2',
-    storeName: 'مطعم',
-    storeAddress: '',
-    storeType: 'restaurant',
-    storePoint: { latitude: 31.95, longitude: 35.91 },
-    lines: [{ id: 'k1', name: 'كباب', price: 3.5, quantity: 2 }],
-    deliveryAddress: 'البيت',
-    deliveryPoint: { latitude: 31.968, longitude: 35.91 },
-    notes: '',
-    discountPercentage: 0,
-    promoCode: null,
-  }),
+  ...buildCartOrder(
+    cartDraft({
+      customerId: '{customer}',
+      storeId: 'shop2',
+      storePoint: { latitude: 31.95, longitude: 35.91 },
+      lines: [{ id: 'k1', name: 'كباب', price: 3.5, quantity: 2 }],
+      deliveryPoint: { latitude: 31.968, longitude: 35.91 },
+    }),
+  ),
   ...extra,
 });
 

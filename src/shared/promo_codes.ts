@@ -88,3 +88,27 @@ export function outcomeOfTerms(code: string, terms: PromoTerms, used: number): P
   if (!withinLimit(used, terms.limit)) return { kind: 'overLimit', limit: terms.limit! };
   return { kind: 'accepted', promo: { code, percentage: terms.percentage, limit: terms.limit } };
 }
+
+/** Where a check's line shows: a request sheet of the instant order, or the store checkout (its discount is on the fee). */
+export type PromoScreen = 'ride' | 'item' | 'store';
+
+/** The line a check leaves under the promo row; the item sheet adds the one-use remark. */
+export function promoLine(outcome: PromoOutcome, screen: PromoScreen): string {
+  switch (outcome.kind) {
+    case 'signedOut':
+      return PromoText.signedOut;
+    case 'notFound':
+      return PromoText.notFound;
+    case 'inactive':
+      return PromoText.inactive;
+    case 'overLimit':
+      return outcome.limit === 1 && screen !== 'store' ? PromoText.usedOnce : PromoText.overLimit;
+    case 'error':
+      return PromoText.errorPrefix + outcome.error;
+    case 'accepted': {
+      const pct = percentLabel(outcome.promo.percentage);
+      if (screen === 'store') return `✅ تم تطبيق خصم ${pct}% على التوصيل بنجاح!`;
+      return `✅ تم تطبيق خصم ${pct}${screen === 'item' && outcome.promo.limit === 1 ? '% بنجاح! (صالح للاستخدام مرة واحدة)' : '% بنجاح!'}`;
+    }
+  }
+}

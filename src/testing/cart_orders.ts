@@ -2,7 +2,7 @@
 // store's screens read), for tests of the store's screens and of the checkout.
 import type { DocumentData } from '../backend';
 import { serverTimestamp } from '../backend/sentinels';
-import { buildCartOrder, type CartOrderLine } from '../models/cart_order';
+import { buildCartOrder, type CartOrderDraft, type CartOrderLine } from '../models/cart_order';
 
 export interface CartOrderSeed {
   orderNumber: string;
@@ -20,26 +20,43 @@ export const CART_LINES = [
   { id: 'p2', name: 'لبن', price: 1, quantity: 1 },
 ];
 
-/** The order document of a checkout: "pending_store", no captain and no offer keys yet; delivered about 1.1 km north of the store. */
-export function cartOrder(seed: CartOrderSeed): DocumentData {
-  const pickup = seed.pickup ?? { lat: 31.9539, lng: 35.9106 };
-  return buildCartOrder({
-    orderNumber: seed.orderNumber,
-    customerId: seed.customerId,
-    customerName: seed.customerName ?? 'ريم',
-    customerPhone: seed.customerPhone ?? '+962791110001',
-    storeId: seed.storeId,
-    storeName: seed.storeName ?? 'مطعم الدار',
+/** A checkout's draft: two lines of a restaurant at Amman, delivered about 1.1 km north of it, no code. */
+export function cartDraft(over: Partial<CartOrderDraft> = {}): CartOrderDraft {
+  const store = over.storePoint ?? { latitude: 31.9539, longitude: 35.9106 };
+  return {
+    orderNumber: 'ORD-1234',
+    customerId: 'customer',
+    customerName: 'ريم',
+    customerPhone: '+962791110001',
+    storeId: 'store1',
+    storeName: 'مطعم الدار',
     storeAddress: 'الدوار السابع',
     storeType: 'restaurant',
-    storePoint: { latitude: pickup.lat, longitude: pickup.lng },
-    lines: seed.items ?? CART_LINES,
+    storePoint: store,
+    lines: CART_LINES,
     deliveryAddress: 'شارع الجامعة',
-    deliveryPoint: { latitude: pickup.lat + 0.01, longitude: pickup.lng },
+    deliveryPoint: { latitude: store.latitude + 0.01, longitude: store.longitude },
     notes: '',
     discountPercentage: 0,
     promoCode: null,
-  });
+    ...over,
+  };
+}
+
+/** The order document of a checkout: "pending_store", no captain and no offer keys yet. */
+export function cartOrder(seed: CartOrderSeed): DocumentData {
+  return buildCartOrder(
+    cartDraft({
+      orderNumber: seed.orderNumber,
+      customerId: seed.customerId,
+      storeId: seed.storeId,
+      ...(seed.customerName !== undefined && { customerName: seed.customerName }),
+      ...(seed.customerPhone !== undefined && { customerPhone: seed.customerPhone }),
+      ...(seed.storeName !== undefined && { storeName: seed.storeName }),
+      ...(seed.items !== undefined && { lines: seed.items }),
+      ...(seed.pickup !== undefined && { storePoint: { latitude: seed.pickup.lat, longitude: seed.pickup.lng } }),
+    }),
+  );
 }
 
 /** What the captain's acceptance writes on the order (its balance move aside). */

@@ -32,7 +32,7 @@ import { calculateAutomaticPrice, calculateFare, clampPercentage, distanceTextOf
 import { buildInstantOrder, orderAnnouncement, type InstantKind, type InstantOrderDraft } from './instant_order_record';
 import { PromoText, type AppliedPromo } from './promo_rules';
 import { confirmOrderDialog } from './widgets/confirm_order_dialog';
-import { drawPointIcons, loadCarIcon } from '../../platform/map_view/custom_marker_bitmap';
+import { carMarker, drawMarkerPictures, drawPointIcons, loadCarIcon } from '../../platform/map_view/custom_marker_bitmap';
 import { ItemBottomSheet, _ItemBottomSheetState, type ItemBottomSheetParams } from './widgets/item_bottom_sheet';
 import { RideBottomSheet, _RideBottomSheetState, type RideBottomSheetParams } from './widgets/ride_bottom_sheet';
 
@@ -178,24 +178,26 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
     this.own(() => this.values.sheet?.state.detach());
   }
 
-  async _loadCaptainIcon(): Promise<void> {
-    try {
-      const captainIcon = await this.device.captainIcon();
-      this.setState({ captainIcon });
-      this._redrawCaptains();
-    } catch (e) {
-      console.log('⚠ خطأ في تحميل أيقونة السيارات: ' + String(e));
-    }
+  _loadCaptainIcon(): Promise<void> {
+    return drawMarkerPictures(
+      () => this.device.captainIcon(),
+      (captainIcon) => {
+        this.setState({ captainIcon });
+        this._redrawCaptains();
+      },
+      '⚠ خطأ في تحميل أيقونة السيارات: ',
+    );
   }
 
-  async _loadCustomMarkers(): Promise<void> {
-    try {
-      const { pickup, destination } = await this.device.pointIcons();
-      this.setState({ pickupMarkerIcon: pickup, destinationMarkerIcon: destination });
-      this._updateMarkers();
-    } catch (e) {
-      console.log('⚠ marker pictures not drawn: ' + String(e));
-    }
+  _loadCustomMarkers(): Promise<void> {
+    return drawMarkerPictures(
+      () => this.device.pointIcons(),
+      ({ pickup, destination }) => {
+        this.setState({ pickupMarkerIcon: pickup, destinationMarkerIcon: destination });
+        this._updateMarkers();
+      },
+      '⚠ marker pictures not drawn: ',
+    );
   }
 
   // --- device position ------------------------------------------------------------------------
@@ -299,14 +301,9 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   private _redrawCaptains(): void {
     this.setState((now) => {
       const kept = now.markers.filter((m) => m.id === 'pickup' || m.id === 'delivery' || m.id.startsWith('accepted_captain_'));
-      const captains: Marker[] = captainMarkersOf(now.onlineCaptainDocs, now.acceptedCaptainId, this.device.now()).map((c) => ({
-        id: `captain_${c.id}`,
-        position: new LatLng(c.latitude, c.longitude),
-        icon: now.captainIcon,
-        anchor: [0.5, 0.5],
-        flat: true,
-        rotation: c.heading,
-      }));
+      const captains = captainMarkersOf(now.onlineCaptainDocs, now.acceptedCaptainId, this.device.now()).map((c) =>
+        carMarker(`captain_${c.id}`, c, now.captainIcon),
+      );
       return { markers: [...kept, ...captains] };
     });
   }

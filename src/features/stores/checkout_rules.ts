@@ -4,7 +4,7 @@
 import type { DocumentData } from '../../backend/types';
 import { cartDeliveryFee, cartTotal, discountedFee, storeCoordinate } from '../../shared/cart_pricing';
 import type { Point } from '../../shared/delivery_fee';
-import { percentLabel, PromoText, type PromoOutcome } from '../../shared/promo_codes';
+import { percentLabel, promoLine, type PromoOutcome } from '../../shared/promo_codes';
 import type { CartItem } from './cart_service';
 
 export const CheckoutText = {
@@ -43,22 +43,7 @@ export const CheckoutText = {
 } as const;
 
 /** The line the store promo check leaves under the promo row. */
-export function storePromoMessage(outcome: PromoOutcome): string {
-  switch (outcome.kind) {
-    case 'signedOut':
-      return PromoText.signedOut;
-    case 'notFound':
-      return PromoText.notFound;
-    case 'inactive':
-      return PromoText.inactive;
-    case 'overLimit':
-      return PromoText.overLimit;
-    case 'error':
-      return PromoText.errorPrefix + outcome.error;
-    case 'accepted':
-      return `✅ تم تطبيق خصم ${percentLabel(outcome.promo.percentage)}% على التوصيل بنجاح!`;
-  }
-}
+export const storePromoMessage = (outcome: PromoOutcome): string => promoLine(outcome, 'store');
 
 /** The summary box: subtotal, fee (1.0 while a point is missing), discounted fee and total. */
 export interface CheckoutSummary {

@@ -3,16 +3,17 @@
 // its message, one recorded use per placed order, two phones of one customer racing for a
 // one-use code, failures after the order's commit, a lost answer, and the cart that follows
 // the signed-in account.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BackendError } from '../../backend/errors';
 import type { Backend, DocumentData, Firestore } from '../../backend/types';
 import { buildCartOrder } from '../../models/cart_order';
-import { Location, type Position } from '../../platform/location';
+import type { Position } from '../../platform/location';
 import { defaultMarker } from '../../platform/map_view/types';
 import { couponUsageId } from '../../shared/coupon_usage';
 import { LatLng } from '../../shared/lat_lng';
-import { ScriptedLocationProvider } from '../../testing/location_fakes';
+import { ScriptedLocationProvider, scriptedLocationPerTest } from '../../testing/location_fakes';
 import { deferred, recordingNav } from '../../testing/screen_harness';
+import { cartDraft } from '../../testing/cart_orders';
 import { createStoreWorld, recordingFunctions, STORE_ID, STORE_POINT, type StoreWorld } from '../../testing/store_world';
 import { eventually, freshWorldPerTest } from '../../testing/test_world';
 import { createCart, type Cart } from './cart_service';
@@ -28,13 +29,7 @@ const LINES = [
   { id: 'p2', name: 'لبن', price: 1 },
 ];
 
-let gps: ScriptedLocationProvider;
-beforeEach(() => {
-  gps = new ScriptedLocationProvider();
-  gps.position = ScriptedLocationProvider.fix(HOME.latitude, HOME.longitude);
-  Location.setProvider(gps);
-});
-afterEach(() => Location.setProvider(null));
+const location = scriptedLocationPerTest(HOME);
 
 /** The store with its point, type, products and the owner's device token; the customer's name and phone. */
 async function shop(): Promise<StoreWorld & { db: Firestore }> {
@@ -114,26 +109,20 @@ describe('a placed order', () => {
 
     expect(messages).toEqual([]);
     const [order] = await ordersOf(s.db, s.customer.uid);
-    const expected = buildCartOrder({
-      orderNumber: 'ORD-5500',
-      customerId: s.customer.uid,
-      customerName: 'ريم',
-      customerPhone: '+962791110001',
-      storeId: STORE_ID,
-      storeName: 'مطعم الدار',
-      storeAddress: 'الدوار السابع',
-      storeType: 'restaurant',
-      storePoint: { latitude: STORE_POINT.lat, longitude: STORE_POINT.lng },
-      lines: [
-        { ...LINES[0], quantity: 2 },
-        { ...LINES[1], quantity: 1 },
-      ],
-      deliveryAddress: 'شارع الجامعة',
-      deliveryPoint: HOME,
-      notes: 'الباب الخلفي',
-      discountPercentage: 0,
-      promoCode: null,
-    });
+    const expected = buildCartOrder(
+      cartDraft({
+        orderNumber: 'ORD-5500',
+        customerId: s.customer.uid,
+        storeId: STORE_ID,
+        storePoint: { latitude: STORE_POINT.lat, longitude: STORE_POINT.lng },
+        lines: [
+          { ...LINES[0], quantity: 2 },
+          { ...LINES[1], quantity: 1 },
+        ],
+        deliveryPoint: HOME,
+        notes: 'الباب الخلفي',
+      }),
+    );
     const { createdAt: _c, ...keys } = expected;
     expect(order).toMatchObject({ ...keys, status: 'pending_store', price: 11.44, distance: '3.3 كم' });
     expect(Object.keys(order).sort()).toEqual(['id', ...Object.keys(expected)].sort());
@@ -160,9 +149,9 @@ describe('the delivery point', () => {
     const cart = createCart();
     fill(cart);
     const late = deferred<Position>();
-    const read = gps.getCurrentPosition.bind(gps);
+    const read = location.gps.getCurrentPosition.bind(location.gps);
     let first = true;
-    gps.getCurrentPosition = (settings) => (first ? ((first = false), late.promise) : read(settings));
+    location.gps.getCurrentPosition = (settings) => (first ? ((first = false), late.promise) : read(settings));
     const fake = fakeDevice();
     fake.device.pickPlace = async () => ({ latLng: north(1), address: 'المكتب' });
     const state = new _CheckoutScreenState(fake.device, s.customer, cart);
@@ -181,7 +170,10 @@ describe('a submission that stops before writing keeps the cart', () => {
     [
       'a point 12 km away',
       async (_s, state) =>
-        void ((gps.position = ScriptedLocationProvider.fix(north(12).latitude, north(12).longitude)), await state._setMyCurrentLocationAsDelivery()),
+        void (
+          (location.gps.position = ScriptedLocationProvider.fix(north(12).latitude, north(12).longitude)),
+          await state._setMyCurrentLocationAsDelivery()
+        ),
       { dialog: 'outOfRange 12.0' },
     ],
     [
@@ -216,7 +208,7 @@ describe('a submission that stops before writing keeps the cart', () => {
     const s = await shop();
     const cart = createCart();
     fill(cart);
-    if (seen.error) gps.positionError = new Error('no fix');
+    if (seen.error) location.gps.positionError = new Error('no fix');
     const { state, messages, dialogs } = await open(s.customer, cart);
     await setUp(s, state);
     await state._confirmAndSubmitOrder();

@@ -17,6 +17,7 @@ import { buildCartOrder, cartOrderNotice, STORE_PUSH_TITLE, storePushBody } from
 import { generateOrderNumber, type RandomSource } from '../../models/order_model';
 import { displayNameOf, displayPhoneOf } from '../../models/user_model';
 import { Location } from '../../platform/location';
+import { carMarker, drawMarkerPictures } from '../../platform/map_view/custom_marker_bitmap';
 import { CameraUpdate, defaultMarker, type MapController, type Marker, type MarkerIcon } from '../../platform/map_view/types';
 import { ScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText, type SnackBarOptions } from '../../platform/ui';
@@ -156,24 +157,26 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
 
   // --- markers -------------------------------------------------------------------------------
 
-  async _loadCaptainIcon(): Promise<void> {
-    try {
-      const captainIcon = await this.device.captainIcon();
-      this.setState({ captainIcon });
-      this._drawCouriers();
-    } catch (e) {
-      console.log('⚠ خطأ في تحميل أيقونة السيارة: ' + String(e));
-    }
+  _loadCaptainIcon(): Promise<void> {
+    return drawMarkerPictures(
+      () => this.device.captainIcon(),
+      (captainIcon) => {
+        this.setState({ captainIcon });
+        this._drawCouriers();
+      },
+      '⚠ خطأ في تحميل أيقونة السيارة: ',
+    );
   }
 
-  async _loadCustomMarkers(): Promise<void> {
-    try {
-      const deliveryMarkerIcon = await this.device.deliveryIcon();
-      this.setState({ deliveryMarkerIcon });
-      this._updateMarkers();
-    } catch (e) {
-      console.log('⚠ delivery marker not drawn: ' + String(e));
-    }
+  _loadCustomMarkers(): Promise<void> {
+    return drawMarkerPictures(
+      () => this.device.deliveryIcon(),
+      (deliveryMarkerIcon) => {
+        this.setState({ deliveryMarkerIcon });
+        this._updateMarkers();
+      },
+      '⚠ delivery marker not drawn: ',
+    );
   }
 
   _updateMarkers(): void {
@@ -213,14 +216,7 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   private _drawCouriers(): void {
     this.setState((now) => {
       const kept = now.markers.filter((m) => !m.id.startsWith('captain_'));
-      const couriers: Marker[] = captainMarkersOf(now.courierDocs, null, this.device.now()).map((c) => ({
-        id: `captain_${c.id}`,
-        position: new LatLng(c.latitude, c.longitude),
-        icon: now.captainIcon,
-        anchor: [0.5, 0.5],
-        flat: true,
-        rotation: c.heading,
-      }));
+      const couriers = captainMarkersOf(now.courierDocs, null, this.device.now()).map((c) => carMarker(`captain_${c.id}`, c, now.captainIcon));
       return { markers: [...kept, ...couriers] };
     });
   }

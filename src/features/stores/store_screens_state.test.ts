@@ -3,11 +3,11 @@
 // outcomes, the one subscription to the stores, taps on open and greyed stores; adding products
 // (available, switched off, of another store), the cart count, the chips as products change, and
 // the store's map link.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Backend, Firestore } from '../../backend/types';
-import { Location, LocationPermission } from '../../platform/location';
+import { LocationPermission } from '../../platform/location';
 import { LatLng } from '../../shared/lat_lng';
-import { ScriptedLocationProvider } from '../../testing/location_fakes';
+import { ScriptedLocationProvider, scriptedLocationPerTest } from '../../testing/location_fakes';
 import { recordingNav } from '../../testing/screen_harness';
 import { eventually, freshWorldPerTest } from '../../testing/test_world';
 import { CartService } from './cart_service';
@@ -20,16 +20,8 @@ const HOME = new LatLng(31.9539, 35.9106);
 const M_DEG = 6371008.8 * (Math.PI / 180);
 const north = (km: number) => new LatLng(HOME.latitude + (km * 1000) / M_DEG, HOME.longitude);
 
-let gps: ScriptedLocationProvider;
-beforeEach(() => {
-  gps = new ScriptedLocationProvider();
-  gps.position = ScriptedLocationProvider.fix(HOME.latitude, HOME.longitude);
-  Location.setProvider(gps);
-});
-afterEach(() => {
-  Location.setProvider(null);
-  CartService.clear();
-});
+const location = scriptedLocationPerTest(HOME);
+afterEach(() => CartService.clear());
 
 /** The database, counting the live queries of `stores`. */
 function countingStores(backend: Backend): { backend: Backend; subscriptions: () => number } {
@@ -73,7 +65,7 @@ describe('the catalogue', () => {
     ['a permission refused for good', (g) => void (g.permission = LocationPermission.deniedForever), 'إذن الموقع مرفوض نهائياً من إعدادات الهاتف', false],
     ['a failing position', (g) => void (g.positionError = new Error('no fix')), 'تعذر تحديد الموقع تلقائياً', false],
   ])('%s', async (_what, setUp, text, located) => {
-    setUp(gps);
+    setUp(location.gps);
     const { state } = await catalogue();
     expect([state.values.locationText, state.values.userPosition !== null]).toEqual([text, located]);
   });

@@ -6,8 +6,8 @@ import { Timestamp } from '../../backend/timestamp';
 import type { DocumentData } from '../../backend/types';
 import { anyCourierNear, isDriverAvailable } from '../../models/captain_availability';
 import { buildCartOrder } from '../../models/cart_order';
-import { cartOrder } from '../../testing/cart_orders';
-import { cartDeliveryFee, cartTotal, discountedFee, feeDiscountAmount } from '../../shared/cart_pricing';
+import { cartDraft, cartOrder } from '../../testing/cart_orders';
+import { CART_ORDER_KEYS, cartDeliveryFee, cartTotal, discountedFee, feeDiscountAmount } from '../../shared/cart_pricing';
 import { outcomeOfTerms, readPromoTerms } from '../../shared/promo_codes';
 import { CartService, type NewCartItem } from './cart_service';
 import { checkoutSummary, storePromoMessage } from './checkout_rules';
@@ -110,26 +110,21 @@ describe('fee, discount and total', () => {
   });
 
   it('writes the figures the summary shows, the fee unrounded and the total to the cent', () => {
-    const order = buildCartOrder({
-      orderNumber: 'ORD-1000',
-      customerId: 'c',
-      customerName: 'ريم',
-      customerPhone: '',
-      storeId: 's1',
-      storeName: 'مطعم',
-      storeAddress: 'عمان',
-      storeType: 'store',
-      storePoint: HOME,
-      lines: [
-        { id: 'a', name: 'أ', price: 2.5, quantity: 3 },
-        { id: 'b', name: 'ب', price: 0.35, quantity: 1 },
-      ],
-      deliveryAddress: 'البيت',
-      deliveryPoint: north(3.26),
-      notes: '  بسرعة  ',
-      discountPercentage: 10,
-      promoCode: 'SAVE10',
-    });
+    const order = buildCartOrder(
+      cartDraft({
+        storeType: 'store',
+        storePoint: HOME,
+        lines: [
+          { id: 'a', name: 'أ', price: 2.5, quantity: 3 },
+          { id: 'b', name: 'ب', price: 0.35, quantity: 1 },
+        ],
+        storeName: 'مطعم',
+        deliveryPoint: north(3.26),
+        notes: '  بسرعة  ',
+        discountPercentage: 10,
+        promoCode: 'SAVE10',
+      }),
+    );
     const shown = checkoutSummary(7.85, HOME, north(3.26), 10);
     expect(order).toMatchObject({
       description: 'طلب متجر / مطعم (مطعم) - العناصر: 2',
@@ -148,39 +143,9 @@ describe('fee, discount and total', () => {
     expect(order.discountAmount).toBeCloseTo(0.144, 9);
   });
 
-  it("writes the keys the store owner's screens are tested with, in the same order", () => {
-    expect(Object.keys(cartOrder({ orderNumber: 'ORD-1', customerId: 'c', storeId: 's' }))).toEqual([
-      'orderNumber',
-      'customerId',
-      'customerName',
-      'name',
-      'storeId',
-      'storeName',
-      'customerPhone',
-      'phone',
-      'description',
-      'items',
-      'pickupAddress',
-      'pickupLat',
-      'pickupLng',
-      'deliveryAddress',
-      'deliveryLat',
-      'deliveryLng',
-      'notes',
-      'subtotal',
-      'deliveryFee',
-      'originalPrice',
-      'discountPercentage',
-      'discountAmount',
-      'promoCode',
-      'price',
-      'totalAmount',
-      'status',
-      'orderType',
-      'createdAt',
-      'distance',
-      'duration',
-    ]);
+  it("writes the keys the access rule checks, in their order, and the store owner's screens are tested with the same", () => {
+    expect(Object.keys(buildCartOrder(cartDraft()))).toEqual([...CART_ORDER_KEYS]);
+    expect(Object.keys(cartOrder({ orderNumber: 'ORD-1', customerId: 'c', storeId: 's' }))).toEqual([...CART_ORDER_KEYS]);
   });
 });
 
