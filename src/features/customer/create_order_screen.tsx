@@ -19,7 +19,8 @@ import { generateOrderNumber } from '../../models/order_model';
 import { zoneIdOf } from '../../models/user_model';
 import { KeyValueStore } from '../../platform/device';
 import { Location, LocationPermission } from '../../platform/location';
-import { cameraPosition, darkMapStyle, darkMapStyleDetailed, MapView } from '../../platform/map_view';
+import { cameraPosition } from '../../platform/map_view';
+import { OrderMap } from '../../platform/map_view/order_map';
 import { CameraUpdate, defaultMarker, type MapController, type Marker, type MarkerIcon, type Polyline } from '../../platform/map_view/types';
 import { registerBackHandler, useIsCurrentScreen } from '../../platform/navigation';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
@@ -626,17 +627,12 @@ export function CreateOrderScreen(props: { device?: CreateOrderDevice } = {}): R
   const rideShown = v.isCaptainAccepted && v.activeOrderType === 'ride';
   return (
     <Box dir="rtl" data-screen="CreateOrderScreen" sx={{ position: 'relative', height: '100vh', overflow: 'hidden', bgcolor: '#060e18' }}>
-      <MapView
+      <OrderMap
         initialCameraPosition={initial}
         markers={v.markers}
         polylines={v.polylines}
-        mapStyle={v.useAltMapStyle ? darkMapStyleDetailed : darkMapStyle}
-        myLocationEnabled
-        myLocationButtonEnabled={false}
-        compassEnabled
-        zoomControlsEnabled={false}
+        detailed={v.useAltMapStyle}
         onMapCreated={(c) => s.onMapCreated(c)}
-        style={{ position: 'absolute', inset: 0, height: '100%' }}
       />
       {/* The right-to-left styling mirrors sides: "right" here lands on the screen's left edge. */}
       <Box sx={{ position: 'absolute', top: 16, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1, zIndex: 1000 }}>

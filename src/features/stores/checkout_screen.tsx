@@ -8,7 +8,8 @@ import { Box, Button, CircularProgress, Divider, IconButton, InputAdornment, Tex
 import { useMemo, useRef, useState, type PointerEvent, type ReactElement } from 'react';
 import { getBackend, type Backend } from '../../backend';
 import { createCustomMarkerBitmap, loadCarIcon, NAVY } from '../../platform/map_view/custom_marker_bitmap';
-import { cameraPosition, darkMapStyle, darkMapStyleDetailed, MapView } from '../../platform/map_view';
+import { cameraPosition } from '../../platform/map_view';
+import { OrderMap } from '../../platform/map_view/order_map';
 import { formatAmount } from '../../platform/format';
 import { useNavigator } from '../../platform/navigation';
 import type { NavigatorApi } from '../../platform/navigation_types';
@@ -129,17 +130,7 @@ export function CheckoutScreen(props: { device?: CheckoutDevice; backend?: Backe
     <Box dir="rtl" data-screen="CheckoutScreen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <StoreAppBar title={CheckoutText.title} nav={nav} />
       <Box sx={{ position: 'relative', flex: 1, bgcolor: '#060e18' }}>
-        <MapView
-          initialCameraPosition={initial}
-          markers={v.markers}
-          mapStyle={v.useAltMapStyle ? darkMapStyleDetailed : darkMapStyle}
-          myLocationEnabled
-          myLocationButtonEnabled={false}
-          compassEnabled
-          zoomControlsEnabled={false}
-          onMapCreated={(c) => s.onMapCreated(c)}
-          style={{ position: 'absolute', inset: 0, height: '100%' }}
-        />
+        <OrderMap initialCameraPosition={initial} markers={v.markers} detailed={v.useAltMapStyle} onMapCreated={(c) => s.onMapCreated(c)} />
         {/* The page's styling mirrors sides: "left" here is the screen's right edge. */}
         <Box sx={{ position: 'absolute', top: 12, left: 12, display: 'flex', flexDirection: 'column', gap: 1, zIndex: 1000 }}>
           <IconButton size="small" aria-label="موقعي" onClick={() => void s._setMyCurrentLocationAsDelivery()} sx={roundButton}>
