@@ -9,7 +9,6 @@ import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { UserModel } from '../src/models/user_model';
 import { buildCartOrder } from '../src/models/cart_order';
 import { cartDraft } from '../src/testing/cart_orders';
-import { FieldValue } from '../src/backend/sentinels';
 import type { BackendCore } from './core/backend_core';
 import { createInProcessBackend } from './inprocess';
 import { startTestServer } from './test_support';
