@@ -538,6 +538,7 @@ const MATRIX: [string, Row[]][] = [
       ),
       list('admin', 'users', [['isOnline', '==', true]], true),
       ...(['guest', 'customer', 'captain', 'parcel', 'owner'] as const).flatMap((who) => [
+        // The online captains are the store checkout's couriers too: every signed-in account lists them.
         list(
           who,
           'users',
@@ -545,7 +546,7 @@ const MATRIX: [string, Row[]][] = [
             ['role', 'in', ['driver', 'captain']],
             ['isOnline', '==', true],
           ],
-          false,
+          who !== 'guest',
         ),
         list(who, 'users', [['isOnline', '==', true]], false),
         list(who, 'orders', [], false),
