@@ -111,3 +111,24 @@ export async function readProduct(db: Firestore, storeId: string, productId: str
   if (!isDocumentId(storeId) || !isDocumentId(productId)) return undefined;
   return (await productsOf(db, storeId).doc(productId).get()).data();
 }
+
+/** One product of the catalogue search, with the store it belongs to (`stores/{storeId}/products/{id}`). */
+export interface CatalogueProduct {
+  id: string;
+  storeId: string;
+  data: DocumentData;
+}
+
+/** Every product of every store, live, in the order the database gives them (the catalogue search). */
+export function watchAllProducts(db: Firestore, onProducts: (products: CatalogueProduct[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return db.collectionGroup(PRODUCTS).onSnapshot((snap) => {
+    const out: CatalogueProduct[] = [];
+    for (const d of snap.docs) {
+      const segments = d.ref.path.split('/');
+      // Only a store's own products: a sub-collection of that name elsewhere is not the catalogue.
+      if (segments.length !== 4 || segments[0] !== STORES) continue;
+      out.push({ id: d.id, storeId: segments[1], data: d.data() });
+    }
+    onProducts(out);
+  }, onError);
+}

@@ -1,6 +1,7 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
-// instant orders (a ride or an item) and its cart orders (./cart_orders.ts), captains accept and pass on offers (./offers.ts), parcel
+// instant orders (a ride or an item), its cart orders (./cart_orders.ts) and its direct shop orders
+// (./shop_orders.ts), captains accept and pass on offers (./offers.ts), parcel
 // drivers move parcels (./parcels.ts), the store lists and moves on its own orders
 // (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles do
 // (./console.ts) and delete them. The order flows add their rows here.
@@ -9,6 +10,7 @@ import { consoleMovesOrder } from './console';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { createsCartOrder } from './cart_orders';
+import { createsShopOrder } from './shop_orders';
 import { discountOfItsCode } from './promo_codes';
 import { listsOwnStatement, movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
@@ -71,7 +73,7 @@ export function createsInstantOrder(r: PolicyRequest): Verdict {
 export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
   list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
-  create: [createsInstantOrder, createsCartOrder, sendsParcel],
+  create: [createsInstantOrder, createsCartOrder, createsShopOrder, sendsParcel],
   update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder],
   delete: [isAdmin],
 };

@@ -25,11 +25,12 @@ import { CameraUpdate, defaultMarker, type MapController, type Marker, type Mark
 import { registerBackHandler, useIsCurrentScreen } from '../../platform/navigation';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { showSnackBar, type SnackBarOptions } from '../../platform/ui';
-import { fetchRoadRoute, type RoadRoute } from '../../services/route_service';
+import { fetchRoadRoute, LatestRoute, type RoadRoute } from '../../services/route_service';
 import { locationService } from '../../services/location_service';
 import { LatLng } from '../../shared/lat_lng';
 import { anyDriverAvailable, captainMarkersOf, nearestCaptainEtaText, type DriverDoc } from '../../models/captain_availability';
-import { calculateAutomaticPrice, calculateFare, clampPercentage, distanceTextOf, durationTextOf, type Point } from './fare_rules';
+import { calculateFare, clampPercentage, routeFigures, type Point } from './fare_rules';
+export { ROUTE_LINE_COLOR } from './fare_rules';
 import { buildInstantOrder, orderAnnouncement, type InstantKind, type InstantOrderDraft } from './instant_order_record';
 import { PromoText, type AppliedPromo } from './promo_rules';
 import { confirmOrderDialog } from './widgets/confirm_order_dialog';
@@ -38,7 +39,6 @@ import { ItemBottomSheet, _ItemBottomSheetState, type ItemBottomSheetParams } fr
 import { RideBottomSheet, _RideBottomSheetState, type RideBottomSheetParams } from './widgets/ride_bottom_sheet';
 
 export const ACTIVE_ORDER_KEY = 'active_order_id';
-export const ROUTE_LINE_COLOR = 0xffb0bec5;
 const POINT_ZOOM = 15;
 const AMMAN = new LatLng(31.9539, 35.9106);
 
@@ -109,8 +109,6 @@ export interface CreateOrderValues {
   sheet: OpenSheet | null;
 }
 
-const samePoint = (a: LatLng | null, b: LatLng | null) => (a === null ? b === null : a.equals(b));
-
 const NO_ROUTE = { polylines: [], distanceText: '', durationText: '', basePrice: 0.0 } as const;
 const NO_PROMO = { discountPercentage: 0, promoCode: null, promoLimit: null } as const;
 
@@ -118,8 +116,8 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   private _mapController: MapController | null = null;
   private _stopCaptains: (() => void) | null = null;
   private _captainsFor: string | null | undefined = undefined;
-  /** Bumped whenever a point changes: a route answer for older points is dropped. */
-  private _routeSeq = 0;
+  /** Dropped whenever a point changes: a route answer for older points never shows. */
+  private readonly _route = new LatestRoute((from, to) => this.device.route(from, to));
   private _submission: Promise<void> | null = null;
 
   constructor(
@@ -321,7 +319,7 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
    * estimate follows the new pickup too.
    */
   private _pointsChanged(): void {
-    this._routeSeq++;
+    this._route.drop();
     this.setState(NO_ROUTE);
     this._updateMarkers();
     this._calculateNearestCaptainEta(this.values.onlineCaptainDocs);
@@ -330,23 +328,16 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
 
   async _updateRoute(): Promise<void> {
     const { pickupLatLng: from, destinationLatLng: to } = this.values;
-    const seq = ++this._routeSeq;
     if (!from || !to) {
+      this._route.drop();
       this.setState(NO_ROUTE);
       return;
     }
-    const route = await this.device.route(from, to);
     // Only the answer for the points still chosen counts.
-    const now = this.values;
-    if (!this.mounted || seq !== this._routeSeq || !samePoint(from, now.pickupLatLng) || !samePoint(to, now.destinationLatLng)) return;
-    if (!route) return;
-    const distanceText = distanceTextOf(route.distance);
-    this.setState({
-      polylines: [{ id: 'route', points: route.points, color: ROUTE_LINE_COLOR, width: 5 }],
-      distanceText,
-      durationText: durationTextOf(route.duration),
-      basePrice: calculateAutomaticPrice(distanceText),
-    });
+    const route = await this._route.ask(from, to);
+    if (!this.mounted || !route) return;
+    const f = routeFigures(route);
+    this.setState({ polylines: f.polylines, distanceText: f.distanceText, durationText: f.durationText, basePrice: f.price });
   }
 
   _calculateFare(pickup: Point | null, destination: Point | null): number {

@@ -21,7 +21,7 @@ import { carMarker, drawMarkerPictures } from '../../platform/map_view/custom_ma
 import { CameraUpdate, defaultMarker, type MapController, type Marker, type MarkerIcon } from '../../platform/map_view/types';
 import { ScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText, type SnackBarOptions } from '../../platform/ui';
-import { checkPromoCode } from '../../services/promo_check';
+import { checkPromoCode, recheckPromoCode } from '../../services/promo_check';
 import { storeDistanceKm } from '../../shared/cart_pricing';
 import { withinStoreRange } from '../../shared/delivery_fee';
 import { LatLng } from '../../shared/lat_lng';
@@ -432,12 +432,11 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   private async _recheckPromo(user: User): Promise<AppliedPromo | null> {
     const applied = this.values.appliedPromo;
     if (!applied) return null;
-    const outcome = await checkPromoCode(this.backend.db, user.uid, applied.code);
-    if (outcome.kind === 'error') throw new Error(outcome.error);
+    const again = await recheckPromoCode(this.backend.db, user.uid, applied, this.values.discountPercentage);
     if (!this.mounted) throw new Stop(() => {});
-    if (outcome.kind === 'accepted' && clampPercentage(outcome.promo.percentage) === this.values.discountPercentage) return outcome.promo;
-    this._applyOutcome(outcome);
-    throw this._stopWith(storePromoMessage(outcome));
+    if (again.kind === 'same') return again.promo;
+    this._applyOutcome(again.outcome);
+    throw this._stopWith(storePromoMessage(again.outcome));
   }
 
   private _stopWith(text: string): Stop {
