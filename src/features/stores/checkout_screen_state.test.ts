@@ -13,7 +13,7 @@ import { LatLng } from '../../shared/lat_lng';
 import { ScriptedLocationProvider, scriptedLocationPerTest } from '../../testing/location_fakes';
 import { deferred, recordingNav } from '../../testing/screen_harness';
 import { cartDraft } from '../../testing/cart_orders';
-import { createStoreWorld, failingBackend, recordingFunctions, STORE_ID, STORE_POINT, type StoreWorld } from '../../testing/store_world';
+import { createStoreWorld, failingBackend, STORE_ID, STORE_POINT, type StoreWorld } from '../../testing/store_world';
 import { eventually, freshWorldPerTest } from '../../testing/test_world';
 import { createCart, type Cart } from './cart_service';
 import { _CheckoutScreenState, type CheckoutDevice } from './checkout_screen_state';

@@ -29,7 +29,7 @@ const north = (km: number) => new LatLng(STORE_POINT.lat + (km * 1000) / M_DEG, 
 const SHOP = new LatLng(STORE_POINT.lat, STORE_POINT.lng);
 const HOME = north(3.1);
 
-const location = scriptedLocationPerTest(HOME);
+scriptedLocationPerTest(HOME);
 
 /** The road between two points as long as the straight line times `stretch`. */
 const roadOf = (from: LatLng, to: LatLng, stretch = 1.03, seconds = 420): RoadRoute => ({
