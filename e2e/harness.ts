@@ -149,14 +149,15 @@ export interface BrowserWorld {
 }
 
 /**
- * Registers a file's set-up and clean-up: a fresh server and a browser (and, unless `device`
- * is false, one phone device with a page) before its tests; browser and server closed after
- * them. Set-up hooks the file registers afterwards see the world ready.
+ * Registers a file's set-up and clean-up: a fresh server (with `env` added to its environment)
+ * and a browser (and, unless `device` is false, one phone device with a page) before its tests;
+ * browser and server closed after them. Set-up hooks the file registers afterwards see the world
+ * ready.
  */
-export function useBrowserWorld(opts: { device?: DeviceOptions | false } = {}): BrowserWorld {
+export function useBrowserWorld(opts: { device?: DeviceOptions | false; env?: Record<string, string> } = {}): BrowserWorld {
   const world = {} as BrowserWorld;
   beforeAll(async () => {
-    world.server = await startServer();
+    world.server = await startServer({ env: opts.env });
     world.browser = await launchBrowser();
     if (opts.device === false) return;
     world.device = await newDevice(world.browser, opts.device);
@@ -274,4 +275,14 @@ export async function dbCommand(server: RunningServer, ...args: string[]): Promi
 /** Merges into a document through the command line, as an administrator does (the server applies it live). */
 export async function adminMerge(server: RunningServer, docPath: string, data: Record<string, unknown>): Promise<void> {
   await dbCommand(server, 'merge', docPath, JSON.stringify(data));
+}
+
+/** Sets how the server's stand-in of a map web service answers (needs QUENFOLD_WEBSERVICES_CONTROL=on). */
+export async function setWebServiceMode(server: RunningServer, service: string, mode: 'ok' | 'zero_results' | 'http_500' | 'slow'): Promise<void> {
+  const res = await fetch(`${server.url}/local-maps/__control`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ service, mode }),
+  });
+  if (!res.ok) throw new Error(`the stand-in refused the mode: ${res.status}`);
 }
