@@ -286,3 +286,8 @@ export async function setWebServiceMode(server: RunningServer, service: string, 
   });
   if (!res.ok) throw new Error(`the stand-in refused the mode: ${res.status}`);
 }
+
+/** An open restaurant document at a point, as the catalogue lists it. */
+export function restaurantAt(name: string, at: { latitude: number; longitude: number }, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { name, type: 'restaurant', subCategory: 'restaurant', lat: at.latitude, lng: at.longitude, isOpen: true, isBusy: false, ...extra };
+}

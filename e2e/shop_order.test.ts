@@ -7,7 +7,7 @@
 // the customer's order history shows it taken.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createPhoneAccount, dbCommand, setWebServiceMode, signedInPhone, useBrowserWorld } from './harness';
+import { createPhoneAccount, dbCommand, restaurantAt, setWebServiceMode, signedInPhone, useBrowserWorld } from './harness';
 
 interface Hooks {
   openHomeStores(initialCategoryIndex: number): Promise<void>;
@@ -22,15 +22,6 @@ const north = (km: number) => ({ latitude: SHOP.latitude + (km * 1000) / M_DEG, 
 const HOME = north(3);
 
 const set = (path: string, data: Record<string, unknown>) => dbCommand(world.server, 'set', path, JSON.stringify(data));
-const restaurant = (name: string, at: { latitude: number; longitude: number }) => ({
-  name,
-  type: 'restaurant',
-  subCategory: 'restaurant',
-  lat: at.latitude,
-  lng: at.longitude,
-  isOpen: true,
-  isBusy: false,
-});
 
 const current = (page: Page) => page.locator('[data-current="true"]');
 const snack = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text }).first().waitFor({ timeout: 20000 });
@@ -39,9 +30,9 @@ describe('direct shop order', () => {
   it('finds stores and products, then orders from a shop that a nearby captain accepts', async () => {
     const customer = await createPhoneAccount(world, '+962791260001', { name: 'ريم' }, { role: 'customer' });
     const captain = await createPhoneAccount(world, '+962791260002', { name: 'سامر' }, { role: 'captain', debt: 0, wallet: 0, creditLimit: 10 });
-    await set('stores/dar', restaurant('منسف الدار', north(2)));
+    await set('stores/dar', restaurantAt('منسف الدار', north(2)));
     await set('stores/dar/products/p1', { name: 'منسف لحم', price: 4.5 });
-    await set('stores/far', restaurant('مشاوي البعيد', north(16)));
+    await set('stores/far', restaurantAt('مشاوي البعيد', north(16)));
     await set('stores/far/products/p2', { name: 'منسف بلدي', price: 3 });
     await set('promo_codes/save10', { code: 'SAVE10', isActive: true, usageLimitPerUser: 1, discountPercentage: 10 });
 

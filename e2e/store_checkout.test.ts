@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import type { PushMessage } from '../src/backend/types';
 import { saveStoreFcmToken } from '../src/data/stores';
 import { couponUsageId } from '../src/shared/coupon_usage';
-import { adminMerge, createPhoneAccount, dbCommand, signedInPhone, useBrowserWorld } from './harness';
+import { adminMerge, createPhoneAccount, dbCommand, restaurantAt, signedInPhone, useBrowserWorld } from './harness';
 
 interface Hooks {
   openHomeStores(initialCategoryIndex: number): Promise<void>;
@@ -29,16 +29,6 @@ const north = (km: number) => ({ latitude: STORE.lat + (km * 1000) / M_DEG, long
 const HOME = north(3.26);
 
 const set = (path: string, data: Record<string, unknown>) => dbCommand(world.server, 'set', path, JSON.stringify(data));
-const restaurant = (name: string, at: { latitude: number; longitude: number }, extra: Record<string, unknown> = {}) => ({
-  name,
-  type: 'restaurant',
-  subCategory: 'restaurant',
-  lat: at.latitude,
-  lng: at.longitude,
-  isOpen: true,
-  isBusy: false,
-  ...extra,
-});
 
 /** Keeps the emulated receiver answering at `at.now`, as a phone's does (Chromium answers one fresh read otherwise). */
 async function movablePosition(context: BrowserContext, start: { latitude: number; longitude: number }) {
@@ -73,7 +63,7 @@ describe('store shopping', () => {
     const captain = await createPhoneAccount(world, '+962791250003', { name: 'سامر' }, { role: 'captain', debt: 0, wallet: 0, creditLimit: 10 });
 
     await adminMerge(world.server, 'stores/dar', {
-      ...restaurant('مطعم الدار', north(0)),
+      ...restaurantAt('مطعم الدار', north(0)),
       ownerId: owner.uid,
       address: 'الدوار السابع',
       categoryName: 'مشاوي',
@@ -81,10 +71,10 @@ describe('store shopping', () => {
     await set('stores/dar/products/p1', { name: 'منسف', price: 4.5, category: 'وجبات' });
     await set('stores/dar/products/p2', { name: 'لبن', price: 1, category: 'مشروبات' });
     await set('stores/dar/products/p3', { name: 'كنافة', price: 2, category: 'حلويات', isAvailable: false });
-    await set('stores/bakery', restaurant('مخبز الحارة', north(1)));
+    await set('stores/bakery', restaurantAt('مخبز الحارة', north(1)));
     await set('stores/bakery/products/b1', { name: 'خبز', price: 0.5 });
-    await set('stores/far', restaurant('مشاوي البعيد', north(15.5)));
-    await set('stores/cafe', restaurant('كافيه مغلق', north(2), { isOpen: false }));
+    await set('stores/far', restaurantAt('مشاوي البعيد', north(15.5)));
+    await set('stores/cafe', restaurantAt('كافيه مغلق', north(2), { isOpen: false }));
     await set('promo_codes/save10', { code: 'SAVE10', isActive: true, usageLimitPerUser: 1, discountPercentage: 10 });
 
     // The store's device keeps its push token on the store, as the store home does.

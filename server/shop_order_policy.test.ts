@@ -1,17 +1,11 @@
 // The access rows of a direct shop order: who may create one and with what, checked commit by
 // commit on the in-process engine (the order, and for a limited code the use it records), and
 // what its screen writes beside it (the customer's own notice and position merge).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { serverTimestamp } from '../src/backend/sentinels';
-import type { Backend, DocumentData } from '../src/backend/types';
+import type { DocumentData } from '../src/backend/types';
 import { buildShopOrder, shopOrderNotice, type ShopOrderDraft } from '../src/models/shop_order';
-import { couponUsageId } from '../src/shared/coupon_usage';
-import { createInProcessBackend, type InProcessBackend } from './inprocess';
-
-type Who = 'customer' | 'other' | 'captain' | 'guest';
-
-let env: InProcessBackend;
-const clients = {} as Record<Who, Backend & { uid: string }>;
+import { orderCommitter, usePolicyWorld, type OrderCase, type Who } from './order_policy_world';
 
 const HOME = { latitude: 31.9539, longitude: 35.9106 };
 const M_DEG = 6371008.8 * (Math.PI / 180);
@@ -19,24 +13,12 @@ const north = (km: number) => ({ latitude: HOME.latitude + (km * 1000) / M_DEG, 
 /** The shop, 3.04 km north of the delivery point in a straight line. */
 const SHOP = north(3.04);
 
-beforeAll(async () => {
-  env = await createInProcessBackend();
-  const roles: Record<Exclude<Who, 'guest'>, string> = { customer: 'customer', other: 'customer', captain: 'captain' };
-  for (const [i, who] of (['customer', 'other', 'captain'] as const).entries()) {
-    const email = `s${i}@test.local`;
-    const user = await env.core.accounts.createUser({ email, password: 'secret123' });
-    const c = env.makeClient();
-    await c.auth.signInWithEmailAndPassword(email, 'secret123');
-    await env.core.db.doc(`users/${user.uid}`).set({ name: who, role: roles[who] });
-    clients[who] = Object.assign(c, { uid: user.uid });
-  }
-  clients.guest = Object.assign(env.makeClient(), { uid: '' });
-  const db = env.core.db;
+const world = usePolicyWorld('s', async (db) => {
   await db.doc('promo_codes/save10').set({ code: 'SAVE10', isActive: true, discountPercentage: 10 });
   await db.doc('promo_codes/once').set({ code: 'ONCE', isActive: true, usageLimitPerUser: 1, discountPercentage: 20 });
   await db.doc('promo_codes/off').set({ code: 'OFF', isActive: false, discountPercentage: 10 });
 });
-afterAll(() => env.dispose());
+const { clients } = world;
 
 const draft = (over: Partial<ShopOrderDraft> = {}): ShopOrderDraft => ({
   orderNumber: 'SHOP-2000',
@@ -58,38 +40,8 @@ const draft = (over: Partial<ShopOrderDraft> = {}): ShopOrderDraft => ({
   ...over,
 });
 
-interface Case {
-  who?: Who;
-  draft?: Partial<ShopOrderDraft>;
-  /** Keys changed on the built order. */
-  patch?: (o: DocumentData) => DocumentData;
-  /** The use this commit records (its number), or none. */
-  use?: number;
-  allowed: boolean;
-}
-
-let seq = 0;
-async function commit(c: Case): Promise<string | null> {
-  const caller = clients[c.who ?? 'customer'];
-  const order = buildShopOrder(draft(c.draft));
-  const data = c.patch ? c.patch(order) : order;
-  const id = `shop${++seq}`;
-  const batch = caller.db.writeBatch();
-  batch.set(caller.db.doc(`orders/${id}`), data);
-  if (c.use) {
-    const code = String(data.promoCode);
-    batch.set(caller.db.doc(`coupon_usages/${couponUsageId(caller.uid, code, c.use)}`), {
-      userId: caller.uid,
-      couponCode: code,
-      usedAt: serverTimestamp(),
-      orderId: id,
-    });
-  }
-  return batch.commit().then(
-    () => null,
-    (e: { code?: string }) => e.code ?? String(e),
-  );
-}
+type Case = OrderCase<ShopOrderDraft>;
+const commit = orderCommitter<ShopOrderDraft>(world, 'shop', (over) => buildShopOrder(draft(over)));
 
 describe('creating a direct shop order', () => {
   it.each<[string, Case]>([
@@ -140,9 +92,9 @@ describe('creating a direct shop order', () => {
     const other = clients.other;
     const once = { draft: { customerId: other.uid, promoCode: 'ONCE', discountPercentage: 20 }, who: 'other' as const };
     expect(await commit({ ...once, use: 1, allowed: true })).toBeNull();
-    const before = (await env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size;
+    const before = (await world.env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size;
     expect(await commit({ ...once, use: 2, allowed: false })).toBe('permission-denied');
-    expect((await env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size).toBe(before);
+    expect((await world.env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size).toBe(before);
   });
 
   it('never overwrites an order: a second commit under the same id is refused', async () => {

@@ -4,6 +4,7 @@
 import type { Firestore } from '../backend/types';
 import { countCouponUses } from '../data/coupon_usages';
 import { findPromoCode } from '../data/promo_codes';
+import { latestOnly } from '../platform/latest';
 import { errorText } from '../platform/ui';
 import { clampPercentage, outcomeOfTerms, readPromoTerms, type AppliedPromo, type PromoOutcome } from '../shared/promo_codes';
 
@@ -33,4 +34,19 @@ export async function recheckPromoCode(db: Firestore, userId: string, applied: A
   if (outcome.kind === 'error') throw new Error(outcome.error);
   if (outcome.kind === 'accepted' && clampPercentage(outcome.promo.percentage) === shownPercentage) return { kind: 'same', promo: outcome.promo };
   return { kind: 'changed', outcome };
+}
+
+/**
+ * The check a tap of "تطبيق" runs on an order screen: the outcome of the trimmed code (a failure
+ * logged), or undefined for an empty code or when a later tap has been made since.
+ */
+export function latestPromoCheck(db: Firestore): (userId: string | null, text: string) => Promise<PromoOutcome | undefined> {
+  const latest = latestOnly((userId: string | null, code: string) => checkPromoCode(db, userId, code));
+  return async (userId, text) => {
+    const code = text.trim();
+    if (code === '') return undefined;
+    const outcome = await latest.call(userId, code);
+    if (outcome?.kind === 'error') console.log('خطأ في التحقق من الكود: ' + outcome.error);
+    return outcome;
+  };
 }

@@ -1,6 +1,5 @@
 // The road route between two points from the routing server: its points, length and time.
-// The instant order screen, the route map and the direct shop order ask it alike; the two order
-// screens keep only the answer for the points chosen last.
+// The instant order screen, the route map and the direct shop order ask it alike.
 import { config } from '../config';
 import { httpGetJson, HttpError, type FetchLike } from '../platform/device';
 import { dartDouble } from '../platform/format';
@@ -61,28 +60,5 @@ export async function fetchRoadRoute(from: Point, to: Point, deps: RouteServiceD
     if (e instanceof HttpError && e.kind === 'status') return null;
     deps.log('خطأ أثناء جلب المسار: ' + (e instanceof Error ? e.message : String(e)));
     return null;
-  }
-}
-
-/**
- * The road route of a pair of points that keeps changing: every ask supersedes the asks before
- * it, so only the answer for the pair asked last is handed on and a late one for older points is
- * dropped.
- */
-export class LatestRoute {
-  private seq = 0;
-
-  constructor(private readonly fetchRoute: (from: Point, to: Point) => Promise<RoadRoute | null>) {}
-
-  /** Drops every answer still on its way (a point changed). */
-  drop(): void {
-    this.seq++;
-  }
-
-  /** The route, null when it could not be had, undefined when a later ask or a drop superseded this one. */
-  async ask(from: Point, to: Point): Promise<RoadRoute | null | undefined> {
-    const seq = ++this.seq;
-    const route = await this.fetchRoute(from, to);
-    return seq === this.seq ? route : undefined;
   }
 }

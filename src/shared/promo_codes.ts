@@ -81,6 +81,13 @@ export type PromoOutcome =
   | { kind: 'accepted'; promo: AppliedPromo }
   | { kind: 'error'; error: string };
 
+/** What an outcome does to the code a screen holds: another code or none; undefined keeps it (a sign-in request, a failure). */
+export function appliedAfter(outcome: PromoOutcome): { percentage: number; promo: AppliedPromo | null } | undefined {
+  if (outcome.kind === 'signedOut' || outcome.kind === 'error') return undefined;
+  if (outcome.kind === 'accepted') return { percentage: clampPercentage(outcome.promo.percentage), promo: outcome.promo };
+  return { percentage: 0, promo: null };
+}
+
 /** Whether a customer who used a code `used` times may use it once more. */
 export function withinLimit(used: number, limit: number | null): boolean {
   return limit === null || used < limit;

@@ -4,6 +4,7 @@
 // goes, and whether a road distance can belong to its two points.
 import { calculateAutomaticPrice, kmOfDistanceText, MAX_STORE_DELIVERY_KM, type Point } from './delivery_fee';
 import { distanceBetween } from './geo';
+import { ORDER_MODEL_KEYS } from './order_record';
 import { clampPercentage, discountAmountOf, priceWithDiscount } from './promo_codes';
 
 export const SHOP_KIND = 'shop';
@@ -14,19 +15,7 @@ export type Recommendation = (typeof RECOMMENDATIONS)[number];
 
 /** The keys a direct shop order is created with, in their stored order. */
 export const SHOP_ORDER_KEYS = [
-  'orderNumber',
-  'customerId',
-  'driverId',
-  'zoneId',
-  'pickup',
-  'delivery',
-  'description',
-  'notes',
-  'price',
-  'status',
-  'createdAt',
-  'distance',
-  'duration',
+  ...ORDER_MODEL_KEYS,
   'orderType',
   'type',
   'subType',

@@ -5,6 +5,7 @@
 // drivers move parcels (./parcels.ts), the store lists and moves on its own orders
 // (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles do
 // (./console.ts) and delete them. The order flows add their rows here.
+import { ORDER_MODEL_KEYS } from '../../../src/shared/order_record';
 import { priceWithDiscount } from '../../../src/shared/promo_codes';
 import { consoleMovesOrder } from './console';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
@@ -29,19 +30,7 @@ const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && pinned(r
 const INSTANT_KINDS = ['ride', 'item'];
 /** The keys an instant order is created with: the offer, acceptance and commission keys come later, from others. */
 const INSTANT_ORDER_KEYS = [
-  'orderNumber',
-  'customerId',
-  'driverId',
-  'zoneId',
-  'pickup',
-  'delivery',
-  'description',
-  'notes',
-  'price',
-  'status',
-  'createdAt',
-  'distance',
-  'duration',
+  ...ORDER_MODEL_KEYS,
   'orderType',
   'type',
   'originalPrice',

@@ -3,8 +3,6 @@
 // and the submission of a ride or an item order.
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import LayersIcon from '@mui/icons-material/Layers';
-import LayersOutlinedIcon from '@mui/icons-material/LayersOutlined';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, Button, Chip, CircularProgress, IconButton } from '@mui/material';
 import { useEffect, useMemo, type ReactElement } from 'react';
@@ -12,29 +10,31 @@ import { getBackend } from '../../backend';
 import type { Backend, User } from '../../backend/types';
 import { config } from '../../config';
 import { CouponLimitReached } from '../../data/coupon_usages';
-import { landedAfterAll, newOrderRef, outcomeUnknown, placeOrder } from '../../data/orders';
-import { mergeCustomerLocation, readOnlineDrivers, readUser, watchOnlineDrivers } from '../../data/users';
+import { newOrderRef, placeOrderSettled } from '../../data/orders';
+import { readOnlineDrivers, readUser } from '../../data/users';
 import { SEND_ORDER_CALLABLE } from '../../fcm/push_rules';
 import { generateOrderNumber } from '../../models/order_model';
 import { zoneIdOf } from '../../models/user_model';
 import { KeyValueStore } from '../../platform/device';
 import { Location, LocationPermission } from '../../platform/location';
 import { cameraPosition } from '../../platform/map_view';
-import { OrderMap } from '../../platform/map_view/order_map';
+import { MapStyleButton, OrderMap, roundMapButton } from '../../platform/map_view/order_map';
 import { CameraUpdate, defaultMarker, type MapController, type Marker, type MarkerIcon, type Polyline } from '../../platform/map_view/types';
 import { registerBackHandler, useIsCurrentScreen } from '../../platform/navigation';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { showSnackBar, type SnackBarOptions } from '../../platform/ui';
-import { fetchRoadRoute, LatestRoute, type RoadRoute } from '../../services/route_service';
+import { fetchRoadRoute, type RoadRoute } from '../../services/route_service';
+import { followOnlineCaptains, mergeDevicePosition } from '../../services/online_captains';
+import { latestOnly } from '../../platform/latest';
 import { locationService } from '../../services/location_service';
 import { LatLng } from '../../shared/lat_lng';
-import { anyDriverAvailable, captainMarkersOf, nearestCaptainEtaText, type DriverDoc } from '../../models/captain_availability';
+import { anyDriverAvailable, nearestCaptainEtaText, type DriverDoc } from '../../models/captain_availability';
 import { calculateFare, clampPercentage, routeFigures, type Point } from './fare_rules';
 export { ROUTE_LINE_COLOR } from './fare_rules';
 import { buildInstantOrder, orderAnnouncement, type InstantKind, type InstantOrderDraft } from './instant_order_record';
 import { PromoText, type AppliedPromo } from './promo_rules';
 import { confirmOrderDialog } from './widgets/confirm_order_dialog';
-import { carMarker, drawMarkerPictures, drawPointIcons, loadCarIcon } from '../../platform/map_view/custom_marker_bitmap';
+import { drawMarkerPictures, drawPointIcons, loadCarIcon, withCaptainMarkers, withPointMarkers } from '../../platform/map_view/custom_marker_bitmap';
 import { ItemBottomSheet, _ItemBottomSheetState, type ItemBottomSheetParams } from './widgets/item_bottom_sheet';
 import { RideBottomSheet, _RideBottomSheetState, type RideBottomSheetParams } from './widgets/ride_bottom_sheet';
 
@@ -114,10 +114,8 @@ const NO_PROMO = { discountPercentage: 0, promoCode: null, promoLimit: null } as
 
 export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderValues> {
   private _mapController: MapController | null = null;
-  private _stopCaptains: (() => void) | null = null;
-  private _captainsFor: string | null | undefined = undefined;
   /** Dropped whenever a point changes: a route answer for older points never shows. */
-  private readonly _route = new LatestRoute((from, to) => this.device.route(from, to));
+  private readonly _route = latestOnly((from: Point, to: Point) => this.device.route(from, to));
   private _submission: Promise<void> | null = null;
 
   constructor(
@@ -171,9 +169,7 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
     void this._loadCaptainIcon();
     void this._loadCustomMarkers();
     void this._checkAndGetLocation();
-    // Signed-out visitors cannot read accounts: captains are followed only while signed in.
-    this.own(this.backend.auth.onAuthStateChanged((u) => this._listenToCaptains(u?.uid ?? null)));
-    this.own(() => this._stopCaptains?.());
+    this.own(followOnlineCaptains(this.backend, (docs) => this._applyCaptains(docs)));
     this.own(() => this.values.sheet?.state.detach());
   }
 
@@ -257,37 +253,12 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   // --- markers --------------------------------------------------------------------------------
 
   _updateMarkers(): void {
-    this.setState((now) => {
-      const kept = now.markers.filter((m) => m.id.startsWith('captain_') || m.id.startsWith('accepted_captain_'));
-      const points: Marker[] = [];
-      if (now.pickupLatLng) {
-        points.push({ id: 'pickup', position: now.pickupLatLng, icon: now.pickupMarkerIcon, anchor: [0.5, 0.5], infoWindowTitle: 'مكان البدء' });
-      }
-      if (now.destinationLatLng) {
-        points.push({
-          id: 'delivery',
-          position: now.destinationLatLng,
-          icon: now.destinationMarkerIcon,
-          anchor: [0.5, 0.5],
-          infoWindowTitle: 'مكان الوصول',
-        });
-      }
-      return { markers: [...kept, ...points] };
-    });
-  }
-
-  _listenToCaptains(uid: string | null = this.user?.uid ?? null): void {
-    if (uid === this._captainsFor) return;
-    this._captainsFor = uid;
-    this._stopCaptains?.();
-    this._stopCaptains = null;
-    this._applyCaptains([]);
-    if (!uid) return;
-    this._stopCaptains = watchOnlineDrivers(
-      this.backend.db,
-      (docs) => this._applyCaptains(docs),
-      (e) => console.log('⚠ online captains not followed: ' + String(e)),
-    );
+    this.setState((now) => ({
+      markers: withPointMarkers(now.markers, [
+        { id: 'pickup', at: now.pickupLatLng, icon: now.pickupMarkerIcon, title: 'مكان البدء' },
+        { id: 'delivery', at: now.destinationLatLng, icon: now.destinationMarkerIcon, title: 'مكان الوصول' },
+      ]),
+    }));
   }
 
   private _applyCaptains(onlineCaptainDocs: readonly DriverDoc[]): void {
@@ -298,13 +269,9 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   }
 
   private _redrawCaptains(): void {
-    this.setState((now) => {
-      const kept = now.markers.filter((m) => m.id === 'pickup' || m.id === 'delivery' || m.id.startsWith('accepted_captain_'));
-      const captains = captainMarkersOf(now.onlineCaptainDocs, now.acceptedCaptainId, this.device.now()).map((c) =>
-        carMarker(`captain_${c.id}`, c, now.captainIcon),
-      );
-      return { markers: [...kept, ...captains] };
-    });
+    this.setState((now) => ({
+      markers: withCaptainMarkers(now.markers, now.onlineCaptainDocs, now.captainIcon, this.device.now(), now.acceptedCaptainId),
+    }));
   }
 
   _calculateNearestCaptainEta(docs: readonly DriverDoc[]): void {
@@ -334,7 +301,7 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
       return;
     }
     // Only the answer for the points still chosen counts.
-    const route = await this._route.ask(from, to);
+    const route = await this._route.call(from, to);
     if (!this.mounted || !route) return;
     const f = routeFigures(route);
     this.setState({ polylines: f.polylines, distanceText: f.distanceText, durationText: f.durationText, basePrice: f.price });
@@ -520,11 +487,7 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
         promoCode: v.promoCode,
       };
       id = newOrderRef(this.backend.db).id;
-      try {
-        await placeOrder(this.backend.db, id, buildInstantOrder(draft), use);
-      } catch (e) {
-        if (!(await this._writtenAfterAll(e, id))) throw e;
-      }
+      await placeOrderSettled(this.backend.db, id, buildInstantOrder(draft), use);
       this.setState({ activeOrderId: id, activeOrderType: kind });
       return { id, draft };
     } catch (e) {
@@ -538,18 +501,10 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
     }
   }
 
-  /** A commit whose answer was lost may have gone through: the order's id tells. */
-  private async _writtenAfterAll(e: unknown, id: string): Promise<boolean> {
-    if (!outcomeUnknown(e) || e instanceof CouponLimitReached) return false;
-    return landedAfterAll(this.backend.db, id);
-  }
-
   /** Everything after the write only logs its failures: the order stands and is never offered twice. */
   private async _afterWrite(user: User, { id, draft }: { id: string; draft: InstantOrderDraft }): Promise<void> {
     try {
-      const pos = await Location.getCurrentPosition({ accuracy: 'high' });
-      const address = await this.device.addressOf(pos.latitude, pos.longitude);
-      await mergeCustomerLocation(this.backend.db, user.uid, { latitude: pos.latitude, longitude: pos.longitude, address });
+      await mergeDevicePosition(this.backend.db, user.uid, (lat, lng) => this.device.addressOf(lat, lng));
     } catch (e) {
       console.log('⚠️ تعذر جلب موقع الجهاز الفعلي: ' + String(e));
     }
@@ -606,7 +561,7 @@ export function appCreateOrderDevice(): CreateOrderDevice {
 
 // --- the view ----------------------------------------------------------------------------------
 
-const roundButton = { bgcolor: 'rgba(11,22,38,0.9)', color: '#FFFFFF', boxShadow: 3, '&:hover': { bgcolor: 'rgba(11,22,38,1)' } } as const;
+const roundButton = roundMapButton;
 
 export function CreateOrderScreen(props: { device?: CreateOrderDevice } = {}): ReactElement {
   const [v, s] = useScreenState(() => new _CreateOrderScreenState(props.device), {});
@@ -643,14 +598,7 @@ export function CreateOrderScreen(props: { device?: CreateOrderDevice } = {}): R
         <IconButton size="small" aria-label="موقعي" onClick={() => void s._getCurrentLocation()} sx={roundButton}>
           <MyLocationIcon fontSize="small" />
         </IconButton>
-        <IconButton
-          size="small"
-          aria-label="نمط الخريطة"
-          onClick={() => s.toggleMapStyle()}
-          sx={v.useAltMapStyle ? { ...roundButton, bgcolor: '#FFFFFF', color: '#0B1626', '&:hover': { bgcolor: '#FFFFFF' } } : roundButton}
-        >
-          {v.useAltMapStyle ? <LayersIcon fontSize="small" /> : <LayersOutlinedIcon fontSize="small" />}
-        </IconButton>
+        <MapStyleButton detailed={v.useAltMapStyle} onToggle={() => s.toggleMapStyle()} />
         {v.isSearchingCaptain && !v.isCaptainAccepted && v.activeOrderType === 'ride' && (
           <Chip
             data-testid="searching-chip"

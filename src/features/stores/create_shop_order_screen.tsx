@@ -4,23 +4,23 @@
 // button that sends the order.
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import FastfoodIcon from '@mui/icons-material/Fastfood';
-import LayersIcon from '@mui/icons-material/Layers';
-import LayersOutlinedIcon from '@mui/icons-material/LayersOutlined';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
-import { Box, Button, ButtonBase, CircularProgress, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, MenuItem, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { getBackend, type Backend } from '../../backend';
 import { formatAmount } from '../../platform/format';
 import { cameraPosition } from '../../platform/map_view';
 import { drawPointIcons, loadCarIcon } from '../../platform/map_view/custom_marker_bitmap';
-import { OrderMap } from '../../platform/map_view/order_map';
+import { MapStyleButton, OrderMap, roundMapButton } from '../../platform/map_view/order_map';
 import { registerBackHandler, useIsCurrentScreen, useNavigator } from '../../platform/navigation';
 import type { NavigatorApi } from '../../platform/navigation_types';
 import { useScreenState } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/ui';
 import type { PickedLocation } from '../../screens/common/pick_location_screen';
+import { PlaceField } from '../../screens/common/place_field';
 import { askQuestion } from '../../screens/common/question_dialog';
+import { SheetFrame } from '../../screens/common/sheet_frame';
 import { locationService } from '../../services/location_service';
 import { fetchRoadRoute } from '../../services/route_service';
 import { RECOMMENDATIONS, type ShopSubType } from '../../shared/shop_orders';
@@ -51,7 +51,7 @@ export function appShopOrderDevice(nav: () => NavigatorApi): ShopOrderDevice {
   };
 }
 
-const roundButton = { bgcolor: 'rgba(11,22,38,0.9)', color: '#FFFFFF', boxShadow: 3, '&:hover': { bgcolor: 'rgba(11,22,38,1)' } } as const;
+const roundButton = roundMapButton;
 const NAVY = '#1E3A8A';
 
 /** The validation or sign-in message: blue with a sign-in button for a visitor, red otherwise. */
@@ -77,22 +77,6 @@ function SheetMessage({ message, signedIn, nav }: { message: string | null; sign
         </Button>
       )}
     </Box>
-  );
-}
-
-/** A read-only place field: a tap anywhere opens the picker; the optional button sits at its end. */
-function PlaceField(props: { label: string; value: string; testId: string; onOpen(): void; end?: ReactNode }) {
-  return (
-    <TextField
-      fullWidth
-      label={props.label}
-      value={props.value}
-      onClick={props.onOpen}
-      slotProps={{
-        htmlInput: { readOnly: true, 'data-testid': props.testId, style: { cursor: 'pointer' } },
-        input: props.end ? { endAdornment: <InputAdornment position="end">{props.end}</InputAdornment> } : undefined,
-      }}
-    />
   );
 }
 
@@ -164,172 +148,154 @@ function DetailsSheet({ s, v, name, nav }: { s: _CreateShopOrderScreenState; v: 
   const box = s.priceBox;
   const discounted = v.appliedDiscountPercentage > 0;
   return (
-    <Box sx={{ position: 'fixed', inset: 0, zIndex: 1300 }}>
-      <Box data-testid="sheet-barrier" onClick={() => s.closeSheet()} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.45)' }} />
-      <Box
-        role="dialog"
-        data-testid="shop-order-sheet"
-        dir="rtl"
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          maxWidth: 480,
-          mx: 'auto',
-          maxHeight: '88vh',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'rgba(255,255,255,0.96)',
-          backdropFilter: 'blur(12px)',
-          borderTopLeftRadius: 24,
-          borderTopRightRadius: 24,
-          px: 2.5,
-          pt: 1.5,
-          // The keyboard's height stays free below the content.
-          pb: 'calc(env(keyboard-inset-height, 0px) + 16px)',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Typography variant="h6" sx={{ fontWeight: 700, textAlign: 'center', mb: 1.5 }}>
-          {ShopOrderText.sheetTitle(name)}
-        </Typography>
-        <SheetMessage message={v.sheetMessage} signedIn={s.user !== null} nav={nav} />
-        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
-          {v.distanceText !== '' && (
-            <Box
-              data-testid="route-banner"
-              sx={{ display: 'flex', justifyContent: 'space-around', p: 1.2, borderRadius: 2, bgcolor: '#E8EDFB', color: NAVY }}
-            >
-              <Typography data-testid="route-distance" sx={{ fontWeight: 700 }}>
-                {ShopOrderText.distance + v.distanceText}
-              </Typography>
-              <Typography data-testid="route-time" sx={{ fontWeight: 700 }}>
-                {ShopOrderText.time + v.durationText}
-              </Typography>
-            </Box>
-          )}
-          <PlaceField label={ShopOrderText.pickupLabel} value={v.pickupText} testId="shop-pickup" onOpen={() => void s._openMapPicker(true)} />
-          <PlaceField
-            label={ShopOrderText.deliveryLabel}
-            value={v.deliveryText}
-            testId="shop-delivery"
-            onOpen={() => void s._openMapPicker(false)}
-            end={
-              <Tooltip title={ShopOrderText.useMyLocation}>
-                <IconButton
-                  aria-label={ShopOrderText.useMyLocation}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void s.useCurrentLocationAsDelivery();
-                  }}
-                >
-                  <MyLocationIcon />
-                </IconButton>
-              </Tooltip>
-            }
-          />
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <KindCard
-              label={ShopOrderText.food}
-              icon={<FastfoodIcon />}
-              value="food"
-              selected={v.selectedSubType === 'food'}
-              onPick={(k) => s.selectSubType(k)}
-            />
-            <KindCard
-              label={ShopOrderText.item}
-              icon={<ShoppingBagIcon />}
-              value="item"
-              selected={v.selectedSubType === 'item'}
-              onPick={(k) => s.selectSubType(k)}
-            />
-          </Box>
-          <TextField
-            fullWidth
-            label={ShopOrderText.shopNameLabel}
-            value={v.shopName}
-            onChange={(e) => s.setShopName(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'shop-name' } }}
-          />
-          <TextField
-            fullWidth
-            multiline
-            minRows={2}
-            label={ShopOrderText.descriptionLabel(v.selectedSubType)}
-            value={v.description}
-            onChange={(e) => s.setDescription(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'shop-description' } }}
-          />
-          <TextField
-            select
-            fullWidth
-            label={ShopOrderText.recommendationLabel}
-            value={v.selectedRecommendation ?? ''}
-            onChange={(e) => s.selectRecommendation(e.target.value as (typeof RECOMMENDATIONS)[number])}
-            slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'shop-recommendation' } as object } }}
+    <SheetFrame
+      testId="shop-order-sheet"
+      onDismiss={() => s.closeSheet()}
+      panelSx={{
+        maxHeight: '88vh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'rgba(255,255,255,0.96)',
+        backdropFilter: 'blur(12px)',
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        px: 2.5,
+        pt: 1.5,
+        // The keyboard's height stays free below the content.
+        pb: 'calc(env(keyboard-inset-height, 0px) + 16px)',
+      }}
+    >
+      <Typography variant="h6" sx={{ fontWeight: 700, textAlign: 'center', mb: 1.5 }}>
+        {ShopOrderText.sheetTitle(name)}
+      </Typography>
+      <SheetMessage message={v.sheetMessage} signedIn={s.user !== null} nav={nav} />
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
+        {v.distanceText !== '' && (
+          <Box
+            data-testid="route-banner"
+            sx={{ display: 'flex', justifyContent: 'space-around', p: 1.2, borderRadius: 2, bgcolor: '#E8EDFB', color: NAVY }}
           >
-            {RECOMMENDATIONS.map((r) => (
-              <MenuItem key={r} value={r}>
-                {r}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            fullWidth
-            label={ShopOrderText.notesLabel}
-            value={v.notes}
-            onChange={(e) => s.setNotes(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'shop-notes' } }}
+            <Typography data-testid="route-distance" sx={{ fontWeight: 700 }}>
+              {ShopOrderText.distance + v.distanceText}
+            </Typography>
+            <Typography data-testid="route-time" sx={{ fontWeight: 700 }}>
+              {ShopOrderText.time + v.durationText}
+            </Typography>
+          </Box>
+        )}
+        <PlaceField label={ShopOrderText.pickupLabel} value={v.pickupText} testId="shop-pickup" onOpen={() => void s._openMapPicker(true)} />
+        <PlaceField
+          label={ShopOrderText.deliveryLabel}
+          value={v.deliveryText}
+          testId="shop-delivery"
+          onOpen={() => void s._openMapPicker(false)}
+          endButton={{
+            label: ShopOrderText.useMyLocation,
+            icon: <MyLocationIcon />,
+            tooltip: true,
+            onClick: () => void s.useCurrentLocationAsDelivery(),
+          }}
+        />
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <KindCard
+            label={ShopOrderText.food}
+            icon={<FastfoodIcon />}
+            value="food"
+            selected={v.selectedSubType === 'food'}
+            onPick={(k) => s.selectSubType(k)}
           />
-          <Box>
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-              <TextField
-                fullWidth
-                size="small"
-                label={ShopOrderText.promoHint}
-                value={v.promoEntry}
-                onChange={(e) => s.setPromoEntry(e.target.value)}
-                slotProps={{ htmlInput: { 'data-testid': 'promo-input' } }}
-              />
-              <Button variant="contained" onClick={() => void s._applyPromoCode(v.promoEntry)} sx={{ bgcolor: NAVY }}>
-                {ShopOrderText.apply}
-              </Button>
-            </Box>
-            {v.promoMessage !== null && (
-              <Typography data-testid="promo-message" sx={{ mt: 1, fontSize: 13, fontWeight: 600, color: '#B26A00' }}>
-                {v.promoMessage}
-              </Typography>
-            )}
-          </Box>
-          <Box data-testid="price-box" sx={{ p: 1.5, borderRadius: 2, bgcolor: '#F5F6FA' }}>
-            <PriceLine label={ShopOrderText.fee} value={formatAmount(box.fee)} testId="price-fee" struck={discounted} />
-            {discounted && (
-              <PriceLine
-                label={ShopOrderText.discount(v.appliedDiscountPercentage)}
-                value={`-${formatAmount(box.discount)}`}
-                testId="price-discount"
-                colour="#2E7D32"
-              />
-            )}
-            <PriceLine label={ShopOrderText.finalPrice} value={formatAmount(box.finalPrice)} testId="price-final" strong />
-          </Box>
+          <KindCard
+            label={ShopOrderText.item}
+            icon={<ShoppingBagIcon />}
+            value="item"
+            selected={v.selectedSubType === 'item'}
+            onPick={(k) => s.selectSubType(k)}
+          />
         </Box>
-        <Typography variant="body2" sx={{ color: '#616161', textAlign: 'center', my: 1 }}>
-          {ShopOrderText.payment}
-        </Typography>
-        <Button
+        <TextField
           fullWidth
-          variant="contained"
-          size="large"
-          disabled={v.isSubmitting}
-          onClick={() => void s.handleValidateAndSubmit()}
-          sx={{ py: 1.4, fontWeight: 700, bgcolor: NAVY }}
+          label={ShopOrderText.shopNameLabel}
+          value={v.shopName}
+          onChange={(e) => s.setShopName(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'shop-name' } }}
+        />
+        <TextField
+          fullWidth
+          multiline
+          minRows={2}
+          label={ShopOrderText.descriptionLabel(v.selectedSubType)}
+          value={v.description}
+          onChange={(e) => s.setDescription(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'shop-description' } }}
+        />
+        <TextField
+          select
+          fullWidth
+          label={ShopOrderText.recommendationLabel}
+          value={v.selectedRecommendation ?? ''}
+          onChange={(e) => s.selectRecommendation(e.target.value as (typeof RECOMMENDATIONS)[number])}
+          slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'shop-recommendation' } as object } }}
         >
-          {v.isSubmitting ? <CircularProgress size={22} color="inherit" aria-label="جاري الإرسال" /> : ShopOrderText.submit}
-        </Button>
+          {RECOMMENDATIONS.map((r) => (
+            <MenuItem key={r} value={r}>
+              {r}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          fullWidth
+          label={ShopOrderText.notesLabel}
+          value={v.notes}
+          onChange={(e) => s.setNotes(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'shop-notes' } }}
+        />
+        <Box>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <TextField
+              fullWidth
+              size="small"
+              label={ShopOrderText.promoHint}
+              value={v.promoEntry}
+              onChange={(e) => s.setPromoEntry(e.target.value)}
+              slotProps={{ htmlInput: { 'data-testid': 'promo-input' } }}
+            />
+            <Button variant="contained" onClick={() => void s._applyPromoCode(v.promoEntry)} sx={{ bgcolor: NAVY }}>
+              {ShopOrderText.apply}
+            </Button>
+          </Box>
+          {v.promoMessage !== null && (
+            <Typography data-testid="promo-message" sx={{ mt: 1, fontSize: 13, fontWeight: 600, color: '#B26A00' }}>
+              {v.promoMessage}
+            </Typography>
+          )}
+        </Box>
+        <Box data-testid="price-box" sx={{ p: 1.5, borderRadius: 2, bgcolor: '#F5F6FA' }}>
+          <PriceLine label={ShopOrderText.fee} value={formatAmount(box.fee)} testId="price-fee" struck={discounted} />
+          {discounted && (
+            <PriceLine
+              label={ShopOrderText.discount(v.appliedDiscountPercentage)}
+              value={`-${formatAmount(box.discount)}`}
+              testId="price-discount"
+              colour="#2E7D32"
+            />
+          )}
+          <PriceLine label={ShopOrderText.finalPrice} value={formatAmount(box.finalPrice)} testId="price-final" strong />
+        </Box>
       </Box>
-    </Box>
+      <Typography variant="body2" sx={{ color: '#616161', textAlign: 'center', my: 1 }}>
+        {ShopOrderText.payment}
+      </Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        size="large"
+        disabled={v.isSubmitting}
+        onClick={() => void s.handleValidateAndSubmit()}
+        sx={{ py: 1.4, fontWeight: 700, bgcolor: NAVY }}
+      >
+        {v.isSubmitting ? <CircularProgress size={22} color="inherit" aria-label="جاري الإرسال" /> : ShopOrderText.submit}
+      </Button>
+    </SheetFrame>
   );
 }
 
@@ -354,25 +320,17 @@ export function CreateShopOrderScreen(props: CreateShopOrderScreenProps & { devi
         detailed={v.useAltMapStyle}
         onMapCreated={(c) => s.onMapCreated(c)}
       />
-      {/* The right-to-left styling mirrors sides: "right" here lands at the screen's start. */}
-      <Box sx={{ position: 'absolute', top: 16, right: 16, zIndex: 1000 }}>
+      {/* The right-to-left styling mirrors sides: "left" here lands at the screen's start (its right edge). */}
+      <Box sx={{ position: 'absolute', top: 16, left: 16, zIndex: 1000 }}>
         <IconButton aria-label="رجوع" onClick={() => nav.pop()} sx={roundButton}>
           <ArrowForwardIcon />
         </IconButton>
       </Box>
-      <Box sx={{ position: 'absolute', top: 16, left: 16, display: 'flex', flexDirection: 'column', gap: 1, zIndex: 1000 }}>
+      <Box sx={{ position: 'absolute', top: 16, right: 16, display: 'flex', flexDirection: 'column', gap: 1, zIndex: 1000 }}>
         <IconButton size="small" aria-label="موقعي" onClick={() => void s._getCurrentLocation()} sx={roundButton}>
           <MyLocationIcon fontSize="small" />
         </IconButton>
-        <IconButton
-          size="small"
-          aria-label="نمط الخريطة"
-          aria-pressed={v.useAltMapStyle}
-          onClick={() => s.toggleMapStyle()}
-          sx={v.useAltMapStyle ? { ...roundButton, bgcolor: '#FFFFFF', color: '#0B1626', '&:hover': { bgcolor: '#FFFFFF' } } : roundButton}
-        >
-          {v.useAltMapStyle ? <LayersIcon fontSize="small" /> : <LayersOutlinedIcon fontSize="small" />}
-        </IconButton>
+        <MapStyleButton detailed={v.useAltMapStyle} onToggle={() => s.toggleMapStyle()} />
       </Box>
       <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)', zIndex: 1000 }}>
         <Button

@@ -10,23 +10,25 @@ import type { Backend, User } from '../../backend/types';
 import { config } from '../../config';
 import { CouponLimitReached } from '../../data/coupon_usages';
 import { writeNotice } from '../../data/notifications';
-import { landedAfterAll, newOrderRef, orderExists, outcomeUnknown, placeOrder } from '../../data/orders';
-import { mergeCustomerLocation, readOnlineDrivers, readUser, watchOnlineDrivers } from '../../data/users';
+import { newOrderRef, orderExists, placeOrderSettled } from '../../data/orders';
+import { readOnlineDrivers, readUser } from '../../data/users';
 import { SEND_ORDER_CALLABLE } from '../../fcm/push_rules';
-import { anyCourierNear, captainMarkersOf, type DriverDoc } from '../../models/captain_availability';
+import { anyCourierNear, type DriverDoc } from '../../models/captain_availability';
 import { generateShopOrderNumber, type RandomSource } from '../../models/order_model';
 import { buildShopOrder, shopOrderAnnouncement, shopOrderNotice, type ShopOrderDraft } from '../../models/shop_order';
 import { zoneIdOf } from '../../models/user_model';
 import { Location, LocationPermission } from '../../platform/location';
-import { carMarker, drawMarkerPictures } from '../../platform/map_view/custom_marker_bitmap';
+import { latestOnly, Turns } from '../../platform/latest';
+import { drawMarkerPictures, withCaptainMarkers, withPointMarkers } from '../../platform/map_view/custom_marker_bitmap';
 import { CameraUpdate, defaultMarker, type MapController, type Marker, type MarkerIcon, type Polyline } from '../../platform/map_view/types';
 import { ScreenState } from '../../platform/screen_state';
 import { errorText, type SnackBarOptions } from '../../platform/ui';
-import { checkPromoCode, recheckPromoCode } from '../../services/promo_check';
-import { LatestRoute, type RoadRoute } from '../../services/route_service';
+import { followOnlineCaptains, mergeDevicePosition } from '../../services/online_captains';
+import { latestPromoCheck, recheckPromoCode } from '../../services/promo_check';
+import type { RoadRoute } from '../../services/route_service';
 import type { Point } from '../../shared/delivery_fee';
 import { LatLng } from '../../shared/lat_lng';
-import { clampPercentage, PromoText, type AppliedPromo, type PromoOutcome } from '../../shared/promo_codes';
+import { appliedAfter, PromoText, type AppliedPromo, type PromoOutcome } from '../../shared/promo_codes';
 import type { Recommendation, ShopSubType } from '../../shared/shop_orders';
 import { routeFigures } from '../customer/fare_rules';
 import { roadProblem, shopOrderProblem, shopPriceBox, ShopOrderText, shopPromoMessage, type ShopPriceBox } from './create_shop_order_rules';
@@ -108,14 +110,14 @@ interface Reserved {
 
 export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScreenProps, CreateShopOrderValues> {
   private _mapController: MapController | null = null;
-  private _stopCouriers: (() => void) | null = null;
-  private _couriersFor: string | null | undefined = undefined;
-  private _promoSeq = 0;
-  private _pointSeq = 0;
   private _reserved: Reserved | null = null;
   private _submission: Promise<void> | null = null;
   /** Dropped whenever a point changes: a route answer for older points never shows. */
-  private readonly _route = new LatestRoute((from, to) => this.device.route(from, to));
+  private readonly _route = latestOnly((from: Point, to: Point) => this.device.route(from, to));
+  /** Only the answer to the latest tap of "تطبيق" counts. */
+  private readonly _promo: ReturnType<typeof latestPromoCheck>;
+  /** A position that answers late never replaces a point chosen since. */
+  private readonly _points = new Turns();
 
   constructor(
     private readonly device: ShopOrderDevice,
@@ -145,6 +147,7 @@ export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScre
       promoMessage: null,
       courierDocs: [],
     });
+    this._promo = latestPromoCheck(backend.db);
   }
 
   get user(): User | null {
@@ -168,9 +171,7 @@ export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScre
     this.setState({ description: '' });
     void this._loadCaptainIcon();
     void this._loadCustomMarkers();
-    // Signed-out visitors cannot read accounts: couriers are followed only while signed in.
-    this.own(this.backend.auth.onAuthStateChanged((u) => this._listenToCaptains(u?.uid ?? null)));
-    this.own(() => this._stopCouriers?.());
+    this.own(followOnlineCaptains(this.backend, (docs) => this._applyCouriers(docs), true));
     void this._checkAndGetLocation();
   }
 
@@ -244,70 +245,26 @@ export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScre
   }
 
   _updateMarkers(): void {
-    this.setState((now) => {
-      const kept = now.markers.filter((m) => m.id.startsWith('captain_'));
-      const points: Marker[] = [];
-      if (now.pickupLatLng) {
-        points.push({
-          id: 'pickup',
-          position: now.pickupLatLng,
-          icon: now.pickupMarkerIcon,
-          anchor: [0.5, 0.5],
-          infoWindowTitle: ShopOrderText.pickupMarker,
-        });
-      }
-      if (now.deliveryLatLng) {
-        points.push({
-          id: 'delivery',
-          position: now.deliveryLatLng,
-          icon: now.deliveryMarkerIcon,
-          anchor: [0.5, 0.5],
-          infoWindowTitle: ShopOrderText.deliveryMarker,
-        });
-      }
-      return { markers: [...kept, ...points] };
-    });
+    this.setState((now) => ({
+      markers: withPointMarkers(now.markers, [
+        { id: 'pickup', at: now.pickupLatLng, icon: now.pickupMarkerIcon, title: ShopOrderText.pickupMarker },
+        { id: 'delivery', at: now.deliveryLatLng, icon: now.deliveryMarkerIcon, title: ShopOrderText.deliveryMarker },
+      ]),
+    }));
   }
 
   /** Couriers of either captain role, live; ride-only and zero points are drawn, the courier check leaves them out. */
-  _listenToCaptains(uid: string | null = this.user?.uid ?? null): void {
-    if (uid === this._couriersFor) return;
-    this._couriersFor = uid;
-    this._stopCouriers?.();
-    this._stopCouriers = null;
-    this.setState({ courierDocs: [] });
+  private _applyCouriers(courierDocs: readonly DriverDoc[]): void {
+    if (!this.mounted) return;
+    this.setState({ courierDocs });
     this._drawCouriers();
-    if (!uid) return;
-    this._stopCouriers = watchOnlineDrivers(
-      this.backend.db,
-      (courierDocs) => {
-        if (!this.mounted) return;
-        this.setState({ courierDocs });
-        this._drawCouriers();
-      },
-      (e) => console.log('⚠ couriers not followed: ' + String(e)),
-      true,
-    );
   }
 
   private _drawCouriers(): void {
-    this.setState((now) => {
-      const kept = now.markers.filter((m) => !m.id.startsWith('captain_'));
-      const couriers = captainMarkersOf(now.courierDocs, null, this.device.now()).map((c) => carMarker(`captain_${c.id}`, c, now.captainIcon));
-      return { markers: [...kept, ...couriers] };
-    });
+    this.setState((now) => ({ markers: withCaptainMarkers(now.markers, now.courierDocs, now.captainIcon, this.device.now()) }));
   }
 
   // --- the two points -------------------------------------------------------------------------
-
-  /**
-   * Starts a new choice of a point and tells whether it is still the latest: a position that
-   * answers late never replaces a point chosen since.
-   */
-  private _newPointChoice(): () => boolean {
-    const seq = ++this._pointSeq;
-    return () => this.mounted && seq === this._pointSeq;
-  }
 
   /** A new shop or delivery point: its text, the markers, and the road of the new pair. */
   private _setPoint(point: LatLng, address: string, isPickup: boolean, moveCamera: boolean): Promise<void> {
@@ -326,7 +283,7 @@ export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScre
 
   /** The device position as the delivery point (at opening and on the my-location button). */
   async _checkAndGetLocation(): Promise<void> {
-    const latest = this._newPointChoice();
+    const latest = this._points.next(() => this.mounted);
     try {
       if (!(await Location.isLocationServiceEnabled())) {
         if (this.mounted) this.device.showMessage(ShopOrderText.gpsOff, bar());
@@ -348,7 +305,7 @@ export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScre
 
   /** The delivery field's "استخدم موقعي الحالي". */
   async useCurrentLocationAsDelivery(): Promise<void> {
-    const latest = this._newPointChoice();
+    const latest = this._points.next(() => this.mounted);
     try {
       const pos = await Location.getCurrentPosition({ accuracy: 'high' });
       const address = await this.device.addressOf(pos.latitude, pos.longitude);
@@ -365,7 +322,7 @@ export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScre
     const picked = await this.device.pickPlace(start, title, config.mapsApiKey);
     if (!picked || !this.mounted) return;
     // Chosen by hand: it outranks any position still on its way.
-    this._newPointChoice();
+    this._points.drop();
     await this._setPoint(picked.latLng, picked.address, isPickup, false);
   }
 
@@ -375,7 +332,7 @@ export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScre
   async _updateRoute(): Promise<void> {
     const { pickupLatLng: from, deliveryLatLng: to } = this.values;
     if (!from || !to) return;
-    const route = await this._route.ask(from, to);
+    const route = await this._route.call(from, to);
     if (!this.mounted || !route) return;
     const f = routeFigures(route);
     this.setState({ routeLines: f.polylines, distanceText: f.distanceText, durationText: f.durationText, routePrice: f.price });
@@ -385,22 +342,15 @@ export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScre
 
   /** The store promo check on this screen; only the answer to the latest tap counts. */
   async _applyPromoCode(text: string): Promise<void> {
-    const code = text.trim();
-    if (code === '') return;
-    const seq = ++this._promoSeq;
-    const outcome = await checkPromoCode(this.backend.db, this.user?.uid ?? null, code);
-    if (outcome.kind === 'error') console.log('خطأ في التحقق من الكود: ' + outcome.error);
-    if (!this.mounted || seq !== this._promoSeq) return;
-    this._applyOutcome(outcome);
+    const outcome = await this._promo(this.user?.uid ?? null, text);
+    if (outcome && this.mounted) this._applyOutcome(outcome);
   }
 
   /** Sets the promo state from an outcome; a sign-in request or a failure leaves the code as it was. */
   private _applyOutcome(outcome: PromoOutcome): void {
+    const code = appliedAfter(outcome);
     const promoMessage = shopPromoMessage(outcome);
-    if (outcome.kind === 'signedOut' || outcome.kind === 'error') this.setState({ promoMessage });
-    else if (outcome.kind === 'accepted') {
-      this.setState({ promoMessage, appliedDiscountPercentage: clampPercentage(outcome.promo.percentage), appliedPromo: outcome.promo });
-    } else this.setState({ promoMessage, ...NO_PROMO });
+    this.setState(code ? { promoMessage, appliedDiscountPercentage: code.percentage, appliedPromo: code.promo } : { promoMessage });
   }
 
   // --- validation and submission --------------------------------------------------------------
@@ -496,15 +446,11 @@ export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScre
     this._reserved = { ...reserved, draft };
     const use = promo ? { userId: user.uid, code: promo.code, limit: promo.limit } : null;
     try {
-      await placeOrder(db, reserved.id, buildShopOrder(draft), use);
+      await placeOrderSettled(db, reserved.id, buildShopOrder(draft), use, () => (this._reserved = { id: reserved.id, draft, maybeWritten: true }));
     } catch (e) {
-      if (e instanceof CouponLimitReached) {
-        this.setState({ ...NO_PROMO });
-        throw new Stop(PromoText.overLimit);
-      }
-      if (!outcomeUnknown(e)) throw e;
-      this._reserved = { ...this._reserved, maybeWritten: true };
-      if (!(await landedAfterAll(db, reserved.id))) throw e;
+      if (!(e instanceof CouponLimitReached)) throw e;
+      this.setState({ ...NO_PROMO });
+      throw new Stop(PromoText.overLimit);
     }
     return this._placed(reserved.id, draft);
   }
@@ -531,9 +477,7 @@ export class _CreateShopOrderScreenState extends ScreenState<CreateShopOrderScre
   private async _afterOrder(user: User, { id, draft }: { id: string; draft: ShopOrderDraft }): Promise<void> {
     const db = this.backend.db;
     try {
-      const pos = await Location.getCurrentPosition({ accuracy: 'high' });
-      const address = await this.device.addressOf(pos.latitude, pos.longitude);
-      await mergeCustomerLocation(db, user.uid, { latitude: pos.latitude, longitude: pos.longitude, address });
+      await mergeDevicePosition(db, user.uid, (lat, lng) => this.device.addressOf(lat, lng));
     } catch (e) {
       console.log('⚠ تعذر جلب موقع الجهاز الفعلي: ' + String(e));
     }

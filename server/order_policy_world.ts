@@ -1,0 +1,79 @@
+// What the access-row tests of the customer's orders share: a customer, another customer and a
+// captain signed in on one in-process backend (and a guest), and one commit of an order with the
+// promo code's use it records, answered with the refusal's code.
+import { afterAll, beforeAll } from 'vitest';
+import { serverTimestamp } from '../src/backend/sentinels';
+import type { Backend, DocumentData, Firestore } from '../src/backend/types';
+import { couponUsageId } from '../src/shared/coupon_usage';
+import { createInProcessBackend, type InProcessBackend } from './inprocess';
+
+export type Who = 'customer' | 'other' | 'captain' | 'guest';
+
+export interface PolicyWorld {
+  env: InProcessBackend;
+  clients: Record<Who, Backend & { uid: string }>;
+}
+
+/** Registers the file's world: the accounts (e-mails `<prefix><n>@test.local`), then `seed` on the privileged database. */
+export function usePolicyWorld(prefix: string, seed: (db: Firestore) => Promise<void>): PolicyWorld {
+  const world = { clients: {} } as PolicyWorld;
+  beforeAll(async () => {
+    world.env = await createInProcessBackend();
+    const roles: Record<Exclude<Who, 'guest'>, string> = { customer: 'customer', other: 'customer', captain: 'captain' };
+    for (const [i, who] of (['customer', 'other', 'captain'] as const).entries()) {
+      const email = `${prefix}${i}@test.local`;
+      const user = await world.env.core.accounts.createUser({ email, password: 'secret123' });
+      const c = world.env.makeClient();
+      await c.auth.signInWithEmailAndPassword(email, 'secret123');
+      await world.env.core.db.doc(`users/${user.uid}`).set({ name: who, role: roles[who] });
+      world.clients[who] = Object.assign(c, { uid: user.uid });
+    }
+    world.clients.guest = Object.assign(world.env.makeClient(), { uid: '' });
+    await seed(world.env.core.db);
+  });
+  afterAll(() => world.env.dispose());
+  return world;
+}
+
+/** One row of an order's table: who commits, what is changed on the built order, the use it records. */
+export interface OrderCase<D> {
+  who?: Who;
+  draft?: Partial<D>;
+  /** Keys changed on the built order. */
+  patch?: (o: DocumentData) => DocumentData;
+  /** The use this commit records (its number), or none. */
+  use?: number;
+  allowed: boolean;
+}
+
+/** Commits a row's order (built from its draft, under a new id) as its caller; null when it passed. */
+export function orderCommitter<D>(
+  world: PolicyWorld,
+  kind: string,
+  build: (draft: Partial<D> | undefined) => DocumentData,
+): (c: OrderCase<D>) => Promise<string | null> {
+  let seq = 0;
+  return (c) => {
+    const order = build(c.draft);
+    return commitOrder(world.clients[c.who ?? 'customer'], `${kind}${++seq}`, c.patch ? c.patch(order) : order, c.use);
+  };
+}
+
+/** Commits the order under `id` with, when `use` is a number, that use of its code; null when it passed, else the refusal's code. */
+export async function commitOrder(caller: Backend & { uid: string }, id: string, order: DocumentData, use?: number): Promise<string | null> {
+  const batch = caller.db.writeBatch();
+  batch.set(caller.db.doc(`orders/${id}`), order);
+  if (use) {
+    const code = String(order.promoCode);
+    batch.set(caller.db.doc(`coupon_usages/${couponUsageId(caller.uid, code, use)}`), {
+      userId: caller.uid,
+      couponCode: code,
+      usedAt: serverTimestamp(),
+      orderId: id,
+    });
+  }
+  return batch.commit().then(
+    () => null,
+    (e: { code?: string }) => e.code ?? String(e),
+  );
+}
