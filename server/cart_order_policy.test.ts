@@ -2,11 +2,9 @@
 // on the in-process engine (the order, and for a limited code the use it records), and the
 // neighbouring rows the checkout writes with (its own notice, its own position merge).
 import { describe, expect, it } from 'vitest';
-import { serverTimestamp } from '../src/backend/sentinels';
-import type { DocumentData } from '../src/backend/types';
 import { buildCartOrder, cartOrderNotice, type CartOrderDraft } from '../src/models/cart_order';
 import { cartDraft } from '../src/testing/cart_orders';
-import { orderCommitter, usePolicyWorld, type OrderCase, type Who } from './order_policy_world';
+import { describeWritesBesideOrder, orderCommitter, usePolicyWorld, type OrderCase } from './order_policy_world';
 
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
 const M_DEG = 6371008.8 * (Math.PI / 180);
@@ -109,51 +107,4 @@ describe('creating a cart order', () => {
   });
 });
 
-describe('what the checkout writes beside the order', () => {
-  it.each<[string, Who, (uid: string) => DocumentData, boolean]>([
-    ['a customer notes its own order', 'customer', (uid) => cartOrderNotice(uid, 'ORD-1'), true],
-    ["a customer notes another's order", 'customer', () => cartOrderNotice(clients.other.uid, 'ORD-1'), false],
-    ['a guest', 'guest', () => cartOrderNotice('nobody', 'ORD-1'), false],
-  ])('notice: %s', async (_what, who, notice, allowed) => {
-    const c = clients[who];
-    const done = await c.db
-      .collection('notifications')
-      .add(notice(c.uid))
-      .then(
-        () => null,
-        (e: { code?: string }) => e.code,
-      );
-    expect(done).toBe(allowed ? null : 'permission-denied');
-  });
-
-  it.each<[string, Who, boolean]>([
-    ['the customer merges its own position', 'customer', true],
-    ['another customer merges it', 'other', false],
-  ])('%s', async (_what, who, allowed) => {
-    const done = await clients[who].db
-      .doc(`users/${clients.customer.uid}`)
-      .set({ latitude: 31.96, longitude: 35.92, address: 'البيت', locationUpdatedAt: serverTimestamp() }, { merge: true })
-      .then(
-        () => null,
-        (e: { code?: string }) => e.code,
-      );
-    expect(done).toBe(allowed ? null : 'permission-denied');
-  });
-
-  it.each<[string, Who, string | string[], boolean]>([
-    ['a customer lists the online couriers of both roles', 'customer', ['driver', 'captain'], true],
-    ['a customer lists online customers', 'customer', ['driver', 'customer'], false],
-    ['a guest lists the online couriers', 'guest', ['driver', 'captain'], false],
-  ])('%s', async (_what, who, roles, allowed) => {
-    const done = await clients[who].db
-      .collection('users')
-      .where('role', 'in', roles)
-      .where('isOnline', '==', true)
-      .get()
-      .then(
-        () => null,
-        (e: { code?: string }) => e.code,
-      );
-    expect(done).toBe(allowed ? null : 'permission-denied');
-  });
-});
+describeWritesBesideOrder(world, 'what the checkout writes beside the order', cartOrderNotice);

@@ -1,7 +1,8 @@
 // What the access-row tests of the customer's orders share: a customer, another customer and a
-// captain signed in on one in-process backend (and a guest), and one commit of an order with the
-// promo code's use it records, answered with the refusal's code.
-import { afterAll, beforeAll } from 'vitest';
+// captain signed in on one in-process backend (and a guest), one commit of an order with the
+// promo code's use it records, answered with the refusal's code, and the rows of what an order
+// screen writes and reads beside its order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp } from '../src/backend/sentinels';
 import type { Backend, DocumentData, Firestore } from '../src/backend/types';
 import { couponUsageId } from '../src/shared/coupon_usage';
@@ -76,4 +77,45 @@ export async function commitOrder(caller: Backend & { uid: string }, id: string,
     () => null,
     (e: { code?: string }) => e.code ?? String(e),
   );
+}
+
+const refusal = (p: Promise<unknown>): Promise<string | null | undefined> =>
+  p.then(
+    () => null,
+    (e: { code?: string }) => e.code,
+  );
+
+/** The rows beside a store or shop order: the customer's own notice of it, its position merge, the couriers it may list. */
+export function describeWritesBesideOrder(world: PolicyWorld, title: string, notice: (uid: string, orderNumber: string) => DocumentData): void {
+  const { clients } = world;
+  describe(title, () => {
+    it.each<[string, Who, () => string, boolean]>([
+      ['a customer notes its own order', 'customer', () => clients.customer.uid, true],
+      ["a customer notes another's order", 'customer', () => clients.other.uid, false],
+      ['a guest', 'guest', () => 'nobody', false],
+      ['a captain notes itself', 'captain', () => clients.captain.uid, false],
+    ])('notice: %s', async (_what, who, recipient, allowed) => {
+      expect(await refusal(clients[who].db.collection('notifications').add(notice(recipient(), 'N-1')))).toBe(allowed ? null : 'permission-denied');
+    });
+
+    it.each<[string, Who, boolean]>([
+      ['the customer merges its own position', 'customer', true],
+      ['another customer merges it', 'other', false],
+      ['a captain merges it', 'captain', false],
+    ])('%s', async (_what, who, allowed) => {
+      const merge = clients[who].db
+        .doc(`users/${clients.customer.uid}`)
+        .set({ latitude: 31.96, longitude: 35.92, address: 'البيت', locationUpdatedAt: serverTimestamp() }, { merge: true });
+      expect(await refusal(merge)).toBe(allowed ? null : 'permission-denied');
+    });
+
+    it.each<[string, Who, string[], boolean]>([
+      ['a customer lists the online couriers of both roles', 'customer', ['driver', 'captain'], true],
+      ['a customer lists online customers', 'customer', ['driver', 'customer'], false],
+      ['a guest lists the online couriers', 'guest', ['driver', 'captain'], false],
+    ])('%s', async (_what, who, roles, allowed) => {
+      const list = clients[who].db.collection('users').where('role', 'in', roles).where('isOnline', '==', true).get();
+      expect(await refusal(list)).toBe(allowed ? null : 'permission-denied');
+    });
+  });
 }

@@ -2,10 +2,8 @@
 // commit on the in-process engine (the order, and for a limited code the use it records), and
 // what its screen writes beside it (the customer's own notice and position merge).
 import { describe, expect, it } from 'vitest';
-import { serverTimestamp } from '../src/backend/sentinels';
-import type { DocumentData } from '../src/backend/types';
 import { buildShopOrder, shopOrderNotice, type ShopOrderDraft } from '../src/models/shop_order';
-import { orderCommitter, usePolicyWorld, type OrderCase, type Who } from './order_policy_world';
+import { describeWritesBesideOrder, orderCommitter, usePolicyWorld, type OrderCase } from './order_policy_world';
 
 const HOME = { latitude: 31.9539, longitude: 35.9106 };
 const M_DEG = 6371008.8 * (Math.PI / 180);
@@ -112,36 +110,4 @@ describe('creating a direct shop order', () => {
   });
 });
 
-describe('what the screen writes beside the order', () => {
-  it.each<[string, Who, (uid: string) => DocumentData, boolean]>([
-    ['a customer notes its own order', 'customer', (uid) => shopOrderNotice(uid, 'SHOP-1'), true],
-    ["a customer notes another's order", 'customer', () => shopOrderNotice(clients.other.uid, 'SHOP-1'), false],
-    ['a guest', 'guest', () => shopOrderNotice('nobody', 'SHOP-1'), false],
-    ['a captain notes itself', 'captain', (uid) => shopOrderNotice(uid, 'SHOP-1'), false],
-  ])('notice: %s', async (_what, who, notice, allowed) => {
-    const c = clients[who];
-    const done = await c.db
-      .collection('notifications')
-      .add(notice(c.uid))
-      .then(
-        () => null,
-        (e: { code?: string }) => e.code,
-      );
-    expect(done).toBe(allowed ? null : 'permission-denied');
-  });
-
-  it.each<[string, Who, boolean]>([
-    ['the customer merges its own position', 'customer', true],
-    ['another customer merges it', 'other', false],
-    ['a captain merges it', 'captain', false],
-  ])('%s', async (_what, who, allowed) => {
-    const done = await clients[who].db
-      .doc(`users/${clients.customer.uid}`)
-      .set({ latitude: 31.96, longitude: 35.92, address: 'البيت', locationUpdatedAt: serverTimestamp() }, { merge: true })
-      .then(
-        () => null,
-        (e: { code?: string }) => e.code,
-      );
-    expect(done).toBe(allowed ? null : 'permission-denied');
-  });
-});
+describeWritesBesideOrder(world, 'what the screen writes beside the order', shopOrderNotice);
