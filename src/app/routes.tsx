@@ -17,6 +17,7 @@ import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_reque
 import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_driver';
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
+import type { HomeStoresArgs, OrderMapArgs } from './placeholders/customer_screens';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
@@ -29,8 +30,12 @@ const ParcelDriverHistoryScreen = lazy(() =>
 const ParcelTrackingDriver = lazy(() => import('../features/customer/parcel_tracking_driver').then((m) => ({ default: m.ParcelTrackingDriver })));
 const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel_screen').then((m) => ({ default: m.CreateParcelScreen })));
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
-const MyOrdersScreen = lazy(() => import('./placeholders/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
+const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
+const laterScreens = () => import('./placeholders/customer_screens');
+const CreateOrderScreen = lazy(() => laterScreens().then((m) => ({ default: m.CreateOrderScreen })));
+const HomeStoresScreen = lazy(() => laterScreens().then((m) => ({ default: m.HomeStoresScreen })));
+const OrderMapScreen = lazy(() => laterScreens().then((m) => ({ default: m.OrderMapScreen })));
 const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const NotificationsScreen = lazy(() => import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));
 const CustomerChatListScreen = lazy(() =>
@@ -49,6 +54,8 @@ declare module '../platform/navigation_types' {
     '/customer_tracking': CustomerTrackingArgs;
     '/parcel_tracking': ParcelTrackingArgs;
     '/parcel_driver_history': ParcelDriverHistoryProps;
+    '/home_stores': HomeStoresArgs;
+    '/order_map': OrderMapArgs;
   }
 }
 
@@ -86,6 +93,10 @@ export const routes = {
   '/parcel_tracking': (args: ParcelTrackingArgs) => <ParcelTrackingDriver {...args} />,
   // A parcel driver's statement by id (the console's parcel drivers page).
   '/parcel_driver_history': (args: ParcelDriverHistoryProps) => <ParcelDriverHistoryScreen {...args} />,
+  // Screens the customer home and order history open (plain pages until they are built).
+  '/create_order': () => <CreateOrderScreen />,
+  '/home_stores': (args: HomeStoresArgs) => <HomeStoresScreen {...args} />,
+  '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

@@ -38,6 +38,15 @@ export function watchAllUsers(
   return watchAccounts(db.collection(USERS), onUsers, onError);
 }
 
+/** The customer's new name and the time of the change (an update: a missing document fails). */
+export async function updateCustomerName(db: Firestore, uid: string, name: string): Promise<void> {
+  await userRef(db, uid).update({ name, nameUpdatedAt: serverTimestamp() });
+}
+
+/** Merges the device's position and its address into the account's document. */
+export async function mergeUserPosition(db: Firestore, uid: string, at: { latitude: number; longitude: number; address: string }): Promise<void> {
+  await userRef(db, uid).set({ latitude: at.latitude, longitude: at.longitude, address: at.address, locationUpdatedAt: serverTimestamp() }, { merge: true });
+}
 
 export async function saveFcmToken(db: Firestore, uid: string, token: string): Promise<void> {
   await userRef(db, uid).set({ fcmToken: token }, { merge: true });
