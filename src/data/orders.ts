@@ -24,6 +24,7 @@ import {
   readChargeableAccount,
   readConsoleAccount,
   storedCommissionOf,
+  undoCommission,
 } from '../models/driver_balance';
 import { OrderStatus, activeCaptainStatuses, openOfferStatuses } from '../models/order_model';
 import {
@@ -58,7 +59,6 @@ import {
 } from '../models/order_offers';
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../models/user_model';
 import { claimCouponUse, type CouponUse } from './coupon_usages';
-import { readCaptainBalance, refundStoredCommission, storedCommissionOf as commissionToRefund } from '../models/cancellation_refund';
 import {
   CANCELLED_BY_CUSTOMER,
   RATING_KEYS,
@@ -634,7 +634,7 @@ export async function cancelOrderByCustomer(db: Firestore, orderId: string, offe
       const captainRef = userRef(db, captainId);
       const captain = await tx.get(captainRef);
       if (captain.exists()) {
-        const { debt, wallet } = refundStoredCommission(readCaptainBalance(captain.data()), commissionToRefund(order));
+        const { debt, wallet } = undoCommission(readChargeableAccount(captain.data()), storedCommissionOf(order) ?? 0);
         tx.update(captainRef, { debt, wallet });
       }
     }

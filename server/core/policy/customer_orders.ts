@@ -3,7 +3,7 @@
 // commission back in the same commit), and rating a delivered one once (its captain's or store's
 // average moving one step in the same commit). The rules come from the app's own rule modules,
 // so the device and the server judge and compute alike.
-import { readCaptainBalance, refundStoredCommission, storedCommissionOf } from '../../../src/models/cancellation_refund';
+import { readChargeableAccount, storedCommissionOf, undoCommission } from '../../../src/models/driver_balance';
 import {
   CANCELLED_BY_CUSTOMER,
   RATING_KEYS,
@@ -39,7 +39,7 @@ export function cancelsOwnOrder(r: PolicyRequest): Verdict {
   return true;
 }
 
-const ratingKeys = (kind: RatingKind): string[] => Object.values(RATING_KEYS[kind]).filter((k): k is string => k !== null);
+const ratingKeys = (kind: RatingKind): string[] => (Object.values(RATING_KEYS[kind]) as (string | null)[]).filter((k): k is string => k !== null);
 
 /** The one kind of rating a write of an order's keys gives, or null. */
 function ratingWritten(r: PolicyRequest): RatingKind | null {
@@ -82,7 +82,7 @@ export function refundsCancelledRide(r: PolicyRequest): Verdict {
     (o) => o.before?.customerId === r.uid && refundedCaptainOf(o.before) === captain && o.after?.status === CANCELLED_BY_CUSTOMER,
   );
   if (rides.length !== 1) return false;
-  const expected = refundStoredCommission(readCaptainBalance(r.before), storedCommissionOf(rides[0].before));
+  const expected = undoCommission(readChargeableAccount(r.before), storedCommissionOf(rides[0].before) ?? 0);
   if (r.after?.debt !== expected.debt || r.after?.wallet !== expected.wallet) return "The refund gives back exactly the ride's stored commission";
   return true;
 }
@@ -96,13 +96,16 @@ export function foldsFirstRating(kinds: readonly RatingKind[]) {
     if (!r.uid || r.path === `users/${r.uid}` || !onlyKeys(r, ['rating', 'ratingCount'])) return false;
     const given = ordersInCommit(r).flatMap((o) =>
       kinds
-        .filter((kind) => o.before?.customerId === r.uid && isDeliveredOrder(o.before) && ratedDocPathOf(o.before, kind) === r.path && !isRated(o.before, kind))
+        .filter(
+          (kind) => o.before?.customerId === r.uid && isDeliveredOrder(o.before) && ratedDocPathOf(o.before, kind) === r.path && !isRated(o.before, kind),
+        )
         .map((kind) => o.after?.[RATING_KEYS[kind].stars])
         .filter((stars) => stars !== undefined && stars !== null),
     );
     if (given.length !== 1 || !isStarCount(given[0])) return false;
     const expected = ratingAverageStep(r.before, given[0]);
-    if (r.after?.rating !== expected.rating || r.after?.ratingCount !== expected.ratingCount) return 'The average moves exactly one step by the rating given';
+    if (r.after?.rating !== expected.rating || r.after?.ratingCount !== expected.ratingCount)
+      return 'The average moves exactly one step by the rating given';
     return true;
   };
 }

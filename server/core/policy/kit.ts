@@ -2,7 +2,7 @@
 // the query, the caller), the caller's role and stores, and key-set helpers. Rules are plain
 // functions of a `PolicyRequest`; each returns true to allow, or false / a reason not to.
 import { valuesEqual, type Filter, type Value, type ValueMap } from '../../../src/backend/engine';
-import { Timestamp } from '../../../src/backend/timestamp';
+import { millisOf } from '../../../src/models/order_offers';
 import type { FoundDoc, RuleContext, RuleOp } from '../db/store';
 
 export type Verdict = boolean | string;
@@ -153,7 +153,8 @@ export function keysWithin(doc: ValueMap | null, keys: readonly string[]): boole
 
 /** The value is the commit's own server time stamp (what `serverTimestamp()` became). */
 export function isCommitStamp(r: PolicyRequest, v: unknown): boolean {
-  return v instanceof Timestamp && r.commitMillis !== null && Math.floor(v.toMillis()) === r.commitMillis;
+  const ms = millisOf(v);
+  return ms !== null && r.commitMillis !== null && Math.floor(ms) === r.commitMillis;
 }
 
 /** The `orders/<id>` documents the same commit writes, with their versions before and after it. */

@@ -71,8 +71,6 @@ export function fileRequest(uid: string | null, reader: DocReader, now: number):
     commitPaths: [],
     commitMillis: null,
     now,
-    commitPaths: [],
-    commitMillis: null,
     memo: new Map(),
   };
 }

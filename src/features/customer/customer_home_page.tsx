@@ -139,7 +139,14 @@ function _buildHorizontalCarousel({ page, onPage }: { page: number; onPage: (i: 
           const width = el.clientWidth || 1;
           onPage(Math.min(CAROUSEL_SLIDES.length - 1, Math.max(0, Math.round(Math.abs(el.scrollLeft) / width))));
         }}
-        sx={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', height: 155, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+        sx={{
+          display: 'flex',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          height: 155,
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
       >
         {CAROUSEL_SLIDES.map((slide) => (
           <Box key={slide.title} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', px: 2, boxSizing: 'border-box' }}>
@@ -253,12 +260,7 @@ function _buildHomeBody({ v, s, isGuest }: { v: HomeValues; s: _CustomerHomeStat
 
 function CountBadge({ count, children, testId }: { count: number; children: ReactNode; testId: string }) {
   return (
-    <Badge
-      badgeContent={count > 0 ? <span data-testid={testId}>{count}</span> : 0}
-      invisible={count <= 0}
-      max={Number.MAX_SAFE_INTEGER}
-      color="error"
-    >
+    <Badge badgeContent={count > 0 ? <span data-testid={testId}>{count}</span> : 0} invisible={count <= 0} max={Number.MAX_SAFE_INTEGER} color="error">
       {children}
     </Badge>
   );
@@ -273,7 +275,19 @@ function DrawerEntry({ icon, label, onClick, color }: { icon: ReactNode; label: 
   );
 }
 
-function _buildDrawer({ v, s, account, open, onClose }: { v: HomeValues; s: _CustomerHomeState; account: User | null; open: boolean; onClose: () => void }) {
+function _buildDrawer({
+  v,
+  s,
+  account,
+  open,
+  onClose,
+}: {
+  v: HomeValues;
+  s: _CustomerHomeState;
+  account: User | null;
+  open: boolean;
+  onClose: () => void;
+}) {
   // every entry first closes the drawer
   const entry = (run: () => void) => () => {
     onClose();
@@ -320,7 +334,11 @@ function _buildDrawer({ v, s, account, open, onClose }: { v: HomeValues; s: _Cus
 function AccountHeader({ v, account, onTap }: { v: HomeValues; account: User; onTap: () => void }) {
   const header = drawerHeaderOf(v._userDoc, account);
   return (
-    <Box component="button" onClick={onTap} sx={{ all: 'unset', display: 'block', width: '100%', boxSizing: 'border-box', bgcolor: NAVY, color: '#FFFFFF', p: 2.5, cursor: 'pointer' }}>
+    <Box
+      component="button"
+      onClick={onTap}
+      sx={{ all: 'unset', display: 'block', width: '100%', boxSizing: 'border-box', bgcolor: NAVY, color: '#FFFFFF', p: 2.5, cursor: 'pointer' }}
+    >
       <Avatar sx={{ width: 56, height: 56, bgcolor: '#FFFFFF', color: NAVY, fontWeight: 'bold', mb: 1 }}>{header.letter}</Avatar>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <Typography data-testid="drawer-name" sx={{ fontWeight: 'bold' }}>

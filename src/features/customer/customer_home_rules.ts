@@ -35,7 +35,14 @@ export interface ServiceCard {
 }
 
 export const SERVICE_CARDS: readonly ServiceCard[] = [
-  { service: 'instantDelivery', title: 'التوصيل الفوري', subtitle: 'أغراض، ركاب، اوردرات', icon: 'car', color: '#243B64', target: { route: '/create_order' } },
+  {
+    service: 'instantDelivery',
+    title: 'التوصيل الفوري',
+    subtitle: 'أغراض، ركاب، اوردرات',
+    icon: 'car',
+    color: '#243B64',
+    target: { route: '/create_order' },
+  },
   {
     service: 'restaurants',
     title: 'المطاعم والمخبوزات',

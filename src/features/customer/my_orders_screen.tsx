@@ -9,7 +9,20 @@ import StarIcon from '@mui/icons-material/Star';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import StoreIcon from '@mui/icons-material/Store';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { AppBar, Box, Button, Chip, CircularProgress, DialogActions, DialogContent, DialogTitle, Divider, Paper, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Paper,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { getBackend, type DocumentData } from '../../backend';
 import { cancelOrderByCustomer, customerOrdersQuery, watchOrders, type OrderEntry } from '../../data/orders';
@@ -195,12 +208,21 @@ function OrderCard({ order, s }: { order: OrderEntry; s: _MyOrdersScreenState })
   const color = getStatusColor(status);
   const amount = historyAmountLine(d);
   return (
-    <Paper data-testid="order-card" data-order-id={order.id} elevation={2} onClick={() => s.openDetails(order)} sx={{ p: 1.5, mb: 1.5, borderRadius: 3, cursor: 'pointer' }}>
+    <Paper
+      data-testid="order-card"
+      data-order-id={order.id}
+      elevation={2}
+      onClick={() => s.openDetails(order)}
+      sx={{ p: 1.5, mb: 1.5, borderRadius: 3, cursor: 'pointer' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography noWrap sx={{ fontWeight: 'bold', flex: 1, minWidth: 0 }}>
           {orderTitleOf(d)}
         </Typography>
-        <Box data-testid="order-status" sx={{ color, bgcolor: `${color}26`, fontWeight: 'bold', px: 1, py: 0.25, borderRadius: 2, fontSize: 13, whiteSpace: 'pre' }}>
+        <Box
+          data-testid="order-status"
+          sx={{ color, bgcolor: `${color}26`, fontWeight: 'bold', px: 1, py: 0.25, borderRadius: 2, fontSize: 13, whiteSpace: 'pre' }}
+        >
           {getStatusText(status)}
         </Box>
       </Box>

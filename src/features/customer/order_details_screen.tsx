@@ -267,11 +267,17 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2 }}>
-        <Box data-testid="status-banner" sx={{ textAlign: 'center', fontWeight: 'bold', color, bgcolor: `${color}1F`, border: `1px solid ${color}`, borderRadius: 2, p: 1.5 }}>
+        <Box
+          data-testid="status-banner"
+          sx={{ textAlign: 'center', fontWeight: 'bold', color, bgcolor: `${color}1F`, border: `1px solid ${color}`, borderRadius: 2, p: 1.5 }}
+        >
           {detailsStatusText(status)}
         </Box>
         {badge && (
-          <Box data-testid="discount-badge" sx={{ mt: 1, color: '#D32F2F', fontWeight: 'bold', bgcolor: '#FFEBEE', borderRadius: 2, p: 1, display: 'inline-block' }}>
+          <Box
+            data-testid="discount-badge"
+            sx={{ mt: 1, color: '#D32F2F', fontWeight: 'bold', bgcolor: '#FFEBEE', borderRadius: 2, p: 1, display: 'inline-block' }}
+          >
             {badge}
           </Box>
         )}
@@ -294,10 +300,19 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
                 sx={{ display: 'flex', alignItems: 'center', p: 1, mb: 0.5, bgcolor: item.unavailable ? '#F443360D' : '#F5F5F5' }}
               >
                 <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 'bold', color: item.unavailable ? 'grey.500' : undefined, textDecoration: item.unavailable ? 'line-through' : undefined }}>
+                  <Typography
+                    sx={{
+                      fontWeight: 'bold',
+                      color: item.unavailable ? 'grey.500' : undefined,
+                      textDecoration: item.unavailable ? 'line-through' : undefined,
+                    }}
+                  >
                     {item.name}
                     {item.unavailable && (
-                      <Box component="span" sx={{ ml: 1, mr: 1, px: 0.5, fontSize: 11, color: '#FFFFFF', bgcolor: '#F44336', borderRadius: 1, textDecoration: 'none' }}>
+                      <Box
+                        component="span"
+                        sx={{ ml: 1, mr: 1, px: 0.5, fontSize: 11, color: '#FFFFFF', bgcolor: '#F44336', borderRadius: 1, textDecoration: 'none' }}
+                      >
                         غير متوفر ❌
                       </Box>
                     )}

@@ -209,9 +209,9 @@ export function distanceLineOf(order: DocLike): string | null {
   if (v === undefined) return null;
   if (typeof v === 'number') return Number.isFinite(v) ? `📍 المسافة: ${v.toFixed(1)} كم` : null;
   const text = String(v).replace(ARABIC_DIGITS, (c) => String(c.charCodeAt(0) - 0x0660));
-  const m = /-?\d+(?:[.,]\d+)?/.exec(text);
+  const m = /-?\d+(?:[.,٫]\d+)?/.exec(text);
   if (!m) return text.trim() === '' ? null : `📍 المسافة: ${text.trim()}`;
-  return `📍 المسافة: ${Number(m[0].replace(',', '.')).toFixed(1)} كم`;
+  return `📍 المسافة: ${Number(m[0].replace(/[,٫]/, '.')).toFixed(1)} كم`;
 }
 
 // ------------------------------------------------------------------ the history card's actions

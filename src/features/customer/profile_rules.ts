@@ -1,10 +1,7 @@
 // The customer profile's rules: what it shows of the account, and the 30-day limit on name changes.
 import type { DocumentData, User } from '../../backend';
 import { Timestamp } from '../../backend';
-import { displayNameOf, displayPhoneOf } from '../../models/user_model';
-
-/** 30 days of 24 hours, in milliseconds. */
-export const NAME_CHANGE_INTERVAL_MS = 2_592_000 * 1000;
+import { displayNameOf, displayPhoneOf, NAME_CHANGE_INTERVAL_MS } from '../../models/user_model';
 
 /** The displayed name and number, falling back to the sign-in account's own. */
 export function profileLinesOf(doc: DocumentData | null | undefined, account: User): { name: string; phone: string } {

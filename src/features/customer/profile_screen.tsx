@@ -2,7 +2,21 @@
 // through support) and password (the shared change-password dialog); a guest is asked to sign in.
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import EditIcon from '@mui/icons-material/Edit';
-import { AppBar, Avatar, Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, Paper, TextField, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Paper,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 import { getBackend, type DocumentData, type User } from '../../backend';
 import type { Reading } from '../../data/reading';
