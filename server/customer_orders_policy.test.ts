@@ -62,7 +62,7 @@ const cancel = (order: string, extra: DocumentData = {}) => ({
   data: { status: 'cancelled_by_customer', cancelledAt: serverTimestamp(), ...extra },
 });
 const balance = (debt: number, wallet: number) => ({ path: captainPath(), data: { debt, wallet } });
-const captainAverage = (stars: number) => ({ path: captainPath(), data: ratingAverageStep(CAPTAIN, stars) });
+const captainAverage = (stars: number) => ({ path: captainPath(), data: { ...ratingAverageStep(CAPTAIN, stars) } });
 const fromHistory = (order: string, stars: unknown) => ({ path: `orders/${order}`, data: { driverRating: stars, driverReview: '' } });
 const fromDetails = (order: string, stars: unknown) => ({ path: `orders/${order}`, data: { rating: stars, review: 'ممتاز', ratedAt: serverTimestamp() } });
 
@@ -146,7 +146,7 @@ describe('a customer rates its delivered order once', () => {
         who: 'customer',
         writes: () => [
           { path: 'orders/done', data: { storeRating: 5, storeReview: 'لذيذ', storeRatedAt: serverTimestamp() } },
-          { path: 'stores/s1', data: ratingAverageStep({ rating: 4.5, ratingCount: 2 }, 5) },
+          { path: 'stores/s1', data: { ...ratingAverageStep({ rating: 4.5, ratingCount: 2 }, 5) } },
         ],
         allowed: true,
       },

@@ -32,6 +32,7 @@ const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
 const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
+const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const laterScreens = () => import('./placeholders/customer_screens');
 const CreateOrderScreen = lazy(() => laterScreens().then((m) => ({ default: m.CreateOrderScreen })));
 const HomeStoresScreen = lazy(() => laterScreens().then((m) => ({ default: m.HomeStoresScreen })));
@@ -87,6 +88,7 @@ export const routes = {
   '/vendor_chat_list': (args: VendorChatListScreenProps) => <VendorChatListScreen {...args} />,
   '/admin_support_list': () => <AdminSupportListScreen />,
   '/customer_tracking': (args: CustomerTrackingArgs) => <CustomerTrackingScreen {...args} />,
+  // The customer's order history, which replaces an order screen once the order is placed.
   '/my_orders': () => <MyOrdersScreen />,
   '/create_parcel': () => <CreateParcelScreen />,
   // The customer's live map of a parcel's driver (from the order history).

@@ -143,7 +143,7 @@ describe('the position update', () => {
     await sleep(50);
     if (written) await eventually(async () => (await db().doc(`users/${me.uid}`).get()).get('address') === 'العبدلي');
     else expect((await db().doc(`users/${me.uid}`).get()).get('address')).toBeUndefined();
-    if (setup.serviceEnabled === false) expect(location.calls).toEqual(['service']);
+    if ((setup as { serviceEnabled?: boolean }).serviceEnabled === false) expect(location.calls).toEqual(['service']);
     else expect(location.calls).toEqual(calls);
     h.close();
   });

@@ -72,7 +72,8 @@ describe('cancelling from the history and the details', () => {
     expect(await acceptOfferedOrder(captain.db, captain.uid, id)).toBeNull();
     const accepted = await read(`orders/${id}`);
     const charged = await read(`users/${captain.uid}`);
-    expect(charged.wallet).toBeCloseTo(2 - accepted.commission, 10);
+    const commission = accepted.commission as number;
+    expect(charged.wallet).toBeCloseTo(2 - commission, 10);
 
     const phone = world.t.world.makeClient();
     await phone.auth.signInWithEmailAndPassword(customer.auth.currentUser!.email!, 'secret123');
@@ -83,7 +84,7 @@ describe('cancelling from the history and the details', () => {
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     const after = await read(`users/${captain.uid}`);
     expect(after.debt).toBe(0);
-    expect(after.wallet).toBe(charged.wallet + accepted.commission);
+    expect(after.wallet).toBe((charged.wallet as number) + commission);
     expect((await read(`orders/${id}`)).status).toBe('cancelled_by_customer');
   });
 
