@@ -50,6 +50,7 @@ import type { Snapshot } from '../../platform/screen_state';
 import { showDialog, showSnackBar, ToolkitDialog } from '../../platform/ui';
 import type { _CustomerHomeState } from './customer_home';
 import { activeOrderCaptainLine, CAROUSEL_SLIDES, drawerHeaderOf, SERVICE_CARDS, type CarouselSlide, type ServiceCard } from './customer_home_rules';
+import { ask } from './customer_page';
 import { MyOrdersScreen } from './my_orders_screen';
 
 /** The dialogs and bars of the home, behind one seam so the state is tested without a page. */
@@ -91,23 +92,7 @@ export const homeDialogs: HomeDialogs = {
       </ToolkitDialog>
     ));
   },
-  async guest() {
-    const answer = await showDialog<boolean>((close) => (
-      <ToolkitDialog dir="rtl">
-        <DialogTitle>تنبيه</DialogTitle>
-        <DialogContent>
-          <Typography>يجب تسجيل الدخول أولاً للاستفادة من هذه الميزة.</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>إلغاء</Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            تسجيل الدخول
-          </Button>
-        </DialogActions>
-      </ToolkitDialog>
-    ));
-    return answer === true;
-  },
+  guest: () => ask({ title: 'تنبيه', text: 'يجب تسجيل الدخول أولاً للاستفادة من هذه الميزة.', no: 'إلغاء', yes: 'تسجيل الدخول' }),
   bar(message) {
     showSnackBar(message, { floating: true });
   },

@@ -1,13 +1,13 @@
 // The customer's notes to the administrators: one field to send a note, suggestion or complaint,
 // and the customer's earlier notes, newest first, live.
-import { AppBar, Box, Button, CircularProgress, Divider, Paper, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, Paper, TextField, Typography } from '@mui/material';
 import { getBackend, Timestamp, type DocumentData, type User } from '../../backend';
-import { addCustomerNote, watchCustomerNotes } from '../../data/customer_notes';
+import { addCustomerNote, watchCustomerNotes } from '../../data/user_notes';
 import { NAVY } from '../../gate_kit/colours';
-import { BackArrow } from '../../platform/back_arrow';
 import { formatDate } from '../../platform/format';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText, showSnackBar } from '../../platform/ui';
+import { CustomerPage } from './customer_page';
 
 export const NOTE_EMPTY = 'الرجاء كتابة الملاحظة قبل الإرسال';
 export const NOTE_SENT = 'تم إرسال ملاحظتك بنجاح، شكراً لك! ✅';
@@ -106,15 +106,7 @@ export function CustomerNotesScreen() {
       </Paper>
     ));
   return (
-    <Box dir="rtl" data-screen="CustomerNotesScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ bgcolor: NAVY }}>
-        <Toolbar>
-          <BackArrow nav={s.nav} />
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            الملاحظات والاقتراحات 📝
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <CustomerPage screen="CustomerNotesScreen" title="الملاحظات والاقتراحات 📝" nav={s.nav} centred background="#FFFFFF">
       <Box sx={{ p: 2, flex: 1, display: 'flex', flexDirection: 'column' }}>
         <Typography>هل لديك ملاحظة، اقتراح، أو شكوى؟ شاركنا بها وسنقوم بمراجعتها في أسرع وقت.</Typography>
         <TextField
@@ -134,6 +126,6 @@ export function CustomerNotesScreen() {
         <Typography sx={{ fontWeight: 'bold', mb: 1 }}>ملاحظاتك السابقة:</Typography>
         <Box sx={{ flex: 1 }}>{list}</Box>
       </Box>
-    </Box>
+    </CustomerPage>
   );
 }

@@ -9,28 +9,14 @@ import StarIcon from '@mui/icons-material/Star';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import StoreIcon from '@mui/icons-material/Store';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import {
-  AppBar,
-  Box,
-  Button,
-  Chip,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  Paper,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Divider, Paper, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { getBackend, type DocumentData } from '../../backend';
 import { cancelOrderByCustomer, customerOrdersQuery, watchOrders, type OrderEntry } from '../../data/orders';
-import { NAVY } from '../../gate_kit/colours';
-import { BackArrow } from '../../platform/back_arrow';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
-import { errorText, formatAmount, showDialog, showSnackBar, ToolkitDialog } from '../../platform/ui';
+import { errorText, formatAmount, showSnackBar } from '../../platform/ui';
 import { readText } from '../../models/read_keys';
+import { ask, CustomerPage } from './customer_page';
 import { OrderDetailsScreen } from './order_details_screen';
 import {
   addressOf,
@@ -58,23 +44,8 @@ export interface MyOrdersDevice {
 }
 
 const uiDevice: MyOrdersDevice = {
-  async confirmCancel() {
-    const yes = await showDialog<boolean>((close) => (
-      <ToolkitDialog dir="rtl">
-        <DialogTitle>إلغاء الطلب</DialogTitle>
-        <DialogContent>
-          <Typography>هل أنت متأكد من رغبتك في إلغاء هذا الطلب واسترجاع العمولة؟</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>تراجع</Button>
-          <Button color="error" onClick={() => close(true)}>
-            تأكيد الإلغاء
-          </Button>
-        </DialogActions>
-      </ToolkitDialog>
-    ));
-    return yes === true;
-  },
+  confirmCancel: () =>
+    ask({ title: 'إلغاء الطلب', text: 'هل أنت متأكد من رغبتك في إلغاء هذا الطلب واسترجاع العمولة؟', no: 'تراجع', yes: 'تأكيد الإلغاء', danger: true }),
   showMessage(text, ok) {
     showSnackBar(text, ok ? { background: '#4CAF50', durationMs: 4000 } : { background: '#F44336' });
   },
@@ -293,14 +264,8 @@ export function MyOrdersScreen() {
   else if (v.orders.length === 0) body = <Typography sx={{ textAlign: 'center', mt: 4 }}>لا توجد طلبات حتى الآن</Typography>;
   else body = v.orders.map((o) => <OrderCard key={o.id} order={o} s={s} />);
   return (
-    <Box dir="rtl" data-screen="MyOrdersScreen" sx={{ minHeight: '100%', bgcolor: '#F5F6FA' }}>
-      <AppBar position="static" sx={{ bgcolor: NAVY }}>
-        <Toolbar>
-          <BackArrow nav={s.nav} />
-          <Typography variant="h6">طلباتي</Typography>
-        </Toolbar>
-      </AppBar>
+    <CustomerPage screen="MyOrdersScreen" title="طلباتي" nav={s.nav}>
       <Box sx={{ p: 1.5 }}>{body}</Box>
-    </Box>
+    </CustomerPage>
   );
 }

@@ -7,29 +7,15 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  LinearProgress,
-  Paper,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, LinearProgress, Paper, Typography } from '@mui/material';
 import { getBackend, type DocumentData } from '../../backend';
 import { cancelOrderByCustomer, rateOrder } from '../../data/orders';
 import { readUser } from '../../data/users';
 import { NAVY } from '../../gate_kit/colours';
 import { captainStarsOf, isCaptainRated, isDeliveredOrder } from '../../models/customer_order_actions';
 import { readText } from '../../models/read_keys';
-import { BackArrow } from '../../platform/back_arrow';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { errorText, formatAmount, showDialog, showSnackBar, ToolkitDialog } from '../../platform/ui';
+import { errorText, formatAmount, showSnackBar } from '../../platform/ui';
 import {
   captainCardOf,
   createdAtLines,
@@ -48,6 +34,7 @@ import {
   itemsOf,
   routeMapArgsOf,
 } from './order_display_rules';
+import { ask, CustomerPage } from './customer_page';
 import { makePhoneCall } from './phone_call';
 import { CAPTAIN_THANKS, CommentField, RATING_FAILED, StarRow } from './ratings';
 
@@ -72,23 +59,7 @@ export interface OrderDetailsDevice {
 const BAR_COLOURS: Record<BarStyle, string> = { green: '#4CAF50', red: '#F44336', dark: '#212121' };
 
 const uiDevice: OrderDetailsDevice = {
-  async confirmCancel() {
-    const yes = await showDialog<boolean>((close) => (
-      <ToolkitDialog dir="rtl">
-        <DialogTitle>إلغاء الطلب</DialogTitle>
-        <DialogContent>
-          <Typography>هل أنت متأكد من رغبتك في إلغاء هذا الطلب؟</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>تراجع</Button>
-          <Button color="error" onClick={() => close(true)}>
-            نعم، إلغاء
-          </Button>
-        </DialogActions>
-      </ToolkitDialog>
-    ));
-    return yes === true;
-  },
+  confirmCancel: () => ask({ title: 'إلغاء الطلب', text: 'هل أنت متأكد من رغبتك في إلغاء هذا الطلب؟', no: 'تراجع', yes: 'نعم، إلغاء', danger: true }),
   showMessage(text, style) {
     showSnackBar(text, { background: BAR_COLOURS[style], floating: style === 'dark' });
   },
@@ -259,13 +230,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
   const distance = distanceLineOf(order);
   const created = createdAtLines(order);
   return (
-    <Box dir="rtl" data-screen="OrderDetailsScreen" sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="sticky" sx={{ bgcolor: NAVY }}>
-        <Toolbar>
-          <BackArrow nav={s.nav} />
-          <Typography variant="h6">تفاصيل الطلب</Typography>
-        </Toolbar>
-      </AppBar>
+    <CustomerPage screen="OrderDetailsScreen" title="تفاصيل الطلب" nav={s.nav} background="#FFFFFF">
       <Box sx={{ p: 2 }}>
         <Box
           data-testid="status-banner"
@@ -373,6 +338,6 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
           </Button>
         )}
       </Box>
-    </Box>
+    </CustomerPage>
   );
 }

@@ -2,31 +2,17 @@
 // through support) and password (the shared change-password dialog); a guest is asked to sign in.
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import EditIcon from '@mui/icons-material/Edit';
-import {
-  AppBar,
-  Avatar,
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Paper,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, Paper, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { getBackend, type DocumentData, type User } from '../../backend';
 import type { Reading } from '../../data/reading';
 import { updateCustomerName, watchUser } from '../../data/users';
 import { NAVY } from '../../gate_kit/colours';
-import { BackArrow } from '../../platform/back_arrow';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText, showDialog, showSnackBar, ToolkitDialog, useModalClose } from '../../platform/ui';
 import { showChangePasswordDialog } from '../../screens/common/change_password_dialog';
 import { avatarLetter } from '../chat/inbox/inbox_rules';
+import { ask, CustomerPage } from './customer_page';
 import { nameChangeBlockedUntil, nameChangeRefusal, nameUpdatedAtOf, profileLinesOf } from './profile_rules';
 import { openSupportChat } from './support_chat';
 
@@ -87,23 +73,8 @@ const uiDevice: ProfileDevice = {
   async askNewName(current) {
     return (await showDialog<string | null>(() => <NameDialog current={current} />)) ?? null;
   },
-  async askSupportForNumber() {
-    const go = await showDialog<boolean>((close) => (
-      <ToolkitDialog dir="rtl">
-        <DialogTitle sx={{ textAlign: 'right' }}>تعديل رقم الموبايل</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ textAlign: 'right' }}>يرجى التواصل مع فريق الدعم الفني</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>إلغاء</Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            الانتقال إلى الدعم الفني
-          </Button>
-        </DialogActions>
-      </ToolkitDialog>
-    ));
-    return go === true;
-  },
+  askSupportForNumber: () =>
+    ask({ title: 'تعديل رقم الموبايل', text: 'يرجى التواصل مع فريق الدعم الفني', no: 'إلغاء', yes: 'الانتقال إلى الدعم الفني', align: 'right' }),
   changePassword: () => showChangePasswordDialog({ showNote: true }),
   now: () => new Date(),
 };
@@ -233,14 +204,8 @@ export function ProfileScreen() {
     );
   }
   return (
-    <Box dir="rtl" data-screen="ProfileScreen" sx={{ minHeight: '100vh', bgcolor: '#F5F6FA' }}>
-      <AppBar position="static" sx={{ bgcolor: NAVY }}>
-        <Toolbar>
-          <BackArrow nav={s.nav} />
-          <Typography variant="h6">الملف الشخصي</Typography>
-        </Toolbar>
-      </AppBar>
+    <CustomerPage screen="ProfileScreen" title="الملف الشخصي" nav={s.nav}>
       {body}
-    </Box>
+    </CustomerPage>
   );
 }
