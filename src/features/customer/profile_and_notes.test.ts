@@ -58,7 +58,7 @@ describe('the profile', () => {
 });
 
 describe('the notes screen', () => {
-  it('refuses a blank note, stores one trimmed in its sender's name, lists newest first', async () => {
+  it('refuses a blank note, stores one trimmed in the sender name, lists newest first', async () => {
     const me = await world.t.device({ name: 'ريم' });
     setBackend(me);
     const shown: string[] = [];
