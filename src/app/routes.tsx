@@ -32,7 +32,6 @@ const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
 const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
-const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const laterScreens = () => import('./placeholders/customer_screens');
 const CreateOrderScreen = lazy(() => laterScreens().then((m) => ({ default: m.CreateOrderScreen })));
 const HomeStoresScreen = lazy(() => laterScreens().then((m) => ({ default: m.HomeStoresScreen })));
