@@ -331,7 +331,7 @@ export class _CustomerHomeState extends ScreenState<NoProps, CustomerHomeValues>
     this.forAccount(() => void this.nav.pushNamed('/customer_chat_list'));
   }
 
-  openNotifications(): void {
+  openNotificationList(): void {
     this.forAccount(() => void this.nav.pushNamed('/notifications'));
   }
 

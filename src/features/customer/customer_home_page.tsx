@@ -298,7 +298,7 @@ function _buildDrawer({
               <DrawerEntry icon={<NotesIcon />} label="الملاحظات" onClick={entry(() => s.openNotes())} />
               <Divider />
               <DrawerEntry icon={<SupportAgentIcon />} label="الدعم الفني والاتصال بنا 💬" onClick={entry(() => s.openSupport())} />
-              <DrawerEntry icon={<NotificationsIcon />} label="الإشعارات والتنبيهات" onClick={entry(() => s.openNotifications())} />
+              <DrawerEntry icon={<NotificationsIcon />} label="الإشعارات والتنبيهات" onClick={entry(() => s.openNotificationList())} />
               <Divider />
               <DrawerEntry icon={<LogoutIcon />} label="تسجيل الخروج" color="#D32F2F" onClick={entry(() => void s._signOut())} />
             </>
@@ -359,7 +359,7 @@ export function CustomerHomeMainPage({ v, s, account }: { v: HomeValues; s: _Cus
             </IconButton>
           </Tooltip>
           <Tooltip title="الإشعارات والتنبيهات">
-            <IconButton color="inherit" aria-label="الإشعارات والتنبيهات" onClick={() => s.openNotifications()}>
+            <IconButton color="inherit" aria-label="الإشعارات والتنبيهات" onClick={() => s.openNotificationList()}>
               <CountBadge count={isGuest ? 0 : v.notificationCount} testId="notification-badge">
                 <NotificationsIcon />
               </CountBadge>

@@ -115,7 +115,7 @@ describe('service cards', () => {
     setBackend(world.t.world.makeClient());
     const h = open({ guestAnswer: true });
     h.home.openChats();
-    h.home.openNotifications();
+    h.home.openNotificationList();
     h.home.openSupport();
     await sleep(10);
     expect(h.seen).toEqual(['guest', 'guest', 'guest']);
