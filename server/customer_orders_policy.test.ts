@@ -132,6 +132,7 @@ describe('a customer rates its delivered order once', () => {
       { who: 'customer', writes: () => [fromHistory('done', stars), captainAverage(4)], allowed: false },
     ]),
     ["another customer's order", { who: 'other', writes: () => [fromHistory('done', 4), captainAverage(4)], allowed: false }],
+    ['as a guest', { who: 'guest', writes: () => [fromHistory('done', 4), captainAverage(4)], allowed: false }],
     [
       'with other keys',
       {
@@ -170,6 +171,30 @@ describe('a customer rates its delivered order once', () => {
 
   it('the store of 4.5 over 2 rated 5 stands at 4.666666666666667 over 3', async () => {
     expect(ratingAverageStep({ rating: 4.5, ratingCount: 2 }, 5)).toEqual({ rating: 4.666666666666667, ratingCount: 3 });
+  });
+});
+
+describe('a note to the administrators', () => {
+  const note = (customerId: () => string) => ({
+    customerId: customerId(),
+    customerEmail: 'بدون بريد',
+    note: 'ملاحظة',
+    createdAt: serverTimestamp(),
+    status: 'pending',
+  });
+  it.each([
+    ['in its own name', 'customer', () => ids.customer, true],
+    ["in another customer's name", 'other', () => ids.customer, false],
+    ['by a guest', 'guest', () => ids.customer, false],
+  ] as const)('%s', async (_what, who, customerId, allowed) => {
+    const code = await clients[who].db
+      .collection('customer_notes')
+      .add(note(customerId))
+      .then(
+        () => null,
+        (e: { code?: string }) => e.code ?? String(e),
+      );
+    expect(code).toBe(allowed ? null : 'permission-denied');
   });
 });
 
