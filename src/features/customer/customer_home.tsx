@@ -219,12 +219,17 @@ export class _CustomerHomeState extends ScreenState<NoProps, CustomerHomeValues>
     if (step.ring) void this._playChatNotificationSound();
   }
 
-  async _playChatNotificationSound(): Promise<void> {
+  _playChatNotificationSound(): Promise<void> {
+    return this.playSound(CHAT_SOUND, '⚠️ Chat Audio Error: ');
+  }
+
+  /** Both sounds share the one player: each stops it first, so a later sound cuts an earlier one off. */
+  private async playSound(asset: string, failure: string): Promise<void> {
     try {
       await this._audioPlayer.stop();
-      await this._audioPlayer.play(CHAT_SOUND, { volume: 1.0 });
+      await this._audioPlayer.play(asset, { volume: 1.0 });
     } catch (e) {
-      console.log('⚠️ Chat Audio Error: ', e);
+      console.log(failure, e);
     }
   }
 
@@ -244,13 +249,8 @@ export class _CustomerHomeState extends ScreenState<NoProps, CustomerHomeValues>
     );
   }
 
-  async _playStatusChangeSound(): Promise<void> {
-    try {
-      await this._audioPlayer.stop();
-      await this._audioPlayer.play(STATUS_SOUND, { volume: 1.0 });
-    } catch (e) {
-      console.log('⚠️ Audio Error: ', e);
-    }
+  _playStatusChangeSound(): Promise<void> {
+    return this.playSound(STATUS_SOUND, '⚠️ Audio Error: ');
   }
 
   // ---------------------------------------------------------------- device position

@@ -1,11 +1,12 @@
-// What the customer's pushed screens share: the page with its app bar (back arrow and title),
-// and the question dialogs (a title, a text, a "no" and a "yes").
+// What the customer's screens share: the page with its app bar (back arrow and title), the
+// question dialogs (a title, a text, a "no" and a "yes") and an order's amount line.
 import { AppBar, Box, Button, DialogActions, DialogContent, DialogTitle, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { NAVY } from '../../gate_kit/colours';
 import { BackArrow } from '../../platform/back_arrow';
 import type { NavigatorApi } from '../../platform/navigation_types';
-import { showDialog, ToolkitDialog } from '../../platform/ui';
+import { formatAmount, showDialog, ToolkitDialog } from '../../platform/ui';
+import type { AmountLine } from './order_display_rules';
 
 export function CustomerPage(props: { screen: string; title: string; nav: NavigatorApi; centred?: boolean; background?: string; children: ReactNode }) {
   return (
@@ -60,4 +61,19 @@ export async function ask(q: Question): Promise<boolean> {
     </ToolkitDialog>
   ));
   return answer === true;
+}
+
+/** "Price 💰: ", the undiscounted amount struck through when there is one, then the amount due. */
+export function AmountText({ amount, testId, bold }: { amount: AmountLine; testId: string; bold?: boolean }) {
+  return (
+    <Typography data-testid={testId} sx={{ color: 'green' }}>
+      Price 💰:{' '}
+      {amount.struck !== null && (
+        <Box component="span" sx={{ color: 'grey.600', textDecoration: 'line-through', mx: 0.5 }}>
+          {formatAmount(amount.struck)}
+        </Box>
+      )}
+      {bold ? <b>{formatAmount(amount.due)}</b> : formatAmount(amount.due)}
+    </Typography>
+  );
 }

@@ -14,9 +14,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { getBackend, type DocumentData } from '../../backend';
 import { cancelOrderByCustomer, customerOrdersQuery, watchOrders, type OrderEntry } from '../../data/orders';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
-import { errorText, formatAmount, showSnackBar } from '../../platform/ui';
+import { errorText, showSnackBar } from '../../platform/ui';
 import { readText } from '../../models/read_keys';
-import { ask, CustomerPage } from './customer_page';
+import { AmountText, ask, CustomerPage } from './customer_page';
 import { OrderDetailsScreen } from './order_details_screen';
 import {
   addressOf,
@@ -206,15 +206,7 @@ function OrderCard({ order, s }: { order: OrderEntry; s: _MyOrdersScreenState })
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography data-testid="order-amount" sx={{ color: 'green' }}>
-            Price 💰:{' '}
-            {amount.struck !== null && (
-              <Box component="span" sx={{ color: 'grey.600', textDecoration: 'line-through', mx: 0.5 }}>
-                {formatAmount(amount.struck)}
-              </Box>
-            )}
-            {formatAmount(amount.due)}
-          </Typography>
+          <AmountText amount={amount} testId="order-amount" />
           <Typography variant="body2" color="text.secondary">
             📅 {createdAtText(d)}
           </Typography>

@@ -34,7 +34,7 @@ import {
   itemsOf,
   routeMapArgsOf,
 } from './order_display_rules';
-import { ask, CustomerPage } from './customer_page';
+import { AmountText, ask, CustomerPage } from './customer_page';
 import { makePhoneCall } from './phone_call';
 import { CAPTAIN_THANKS, CommentField, RATING_FAILED, StarRow } from './ratings';
 
@@ -307,15 +307,7 @@ export function OrderDetailsScreen(props: OrderDetailsScreenProps) {
         <Heading>📍 موقع التسليم</Heading>
         <Typography>{addressOf(order, 'delivery')}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
-          <Typography data-testid="details-amount" sx={{ color: 'green' }}>
-            Price 💰:{' '}
-            {amount.struck !== null && (
-              <Box component="span" sx={{ color: 'grey.600', textDecoration: 'line-through', mx: 0.5 }}>
-                {formatAmount(amount.struck)}
-              </Box>
-            )}
-            <b>{formatAmount(amount.due)}</b>
-          </Typography>
+          <AmountText amount={amount} testId="details-amount" bold />
           {distance && (
             <Typography data-testid="details-distance" sx={{ color: 'grey.600', fontWeight: 'bold' }}>
               {distance}
