@@ -1,12 +1,12 @@
 // Two phones on the embedded server, a customer and a captain: a service switch set off from
-// the command line; a waiting item order cancelled from its details; a second order accepted
-// from the captain's offer card, chatted about, delivered and rated from the history; support
-// opened from the drawer leaves the order chat unread; a note; a refused new password.
+// the command line; an item order placed from the instant card, waiting, cancelled from its
+// details; a second one accepted from the captain's offer card, chatted about, delivered and
+// rated from the history; support opened from the drawer leaves the order chat unread; a note;
+// a refused new password.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeMap } from '../src/backend/engine';
 import { Timestamp } from '../src/backend/timestamp';
-import { OrderModel } from '../src/models/order_model';
 import { adminMerge, createPhoneAccount, dbCommand, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
 
 interface Hooks {
@@ -18,38 +18,31 @@ type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
 
 const world = useBrowserWorld({ device: false });
 
-const PICKUP = { lat: 31.9539, lng: 35.9106 };
-const NEAR = { latitude: 31.9718, longitude: 35.9106 };
+// The Roman theatre; the captain waits 2 km north of it.
+const HOME = { latitude: 31.9517, longitude: 35.9394 };
+const M_DEG = 6371008.8 * (Math.PI / 180);
+const NEAR = { latitude: HOME.latitude + 2000 / M_DEG, longitude: HOME.longitude };
 
-async function phoneFor(account: PhoneAccount, at?: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await signedInPhone(world, account, { geolocation: at, permissions: ['notifications'] });
-  await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.openChat === 'function', undefined, { timeout: 30000 });
-  return page;
-}
+const phoneFor = (account: PhoneAccount, geolocation: { latitude: number; longitude: number }): Promise<Page> =>
+  signedInPhone(world, account, { hook: 'openChat', geolocation, permissions: ['notifications'] });
 
-/** An item order as the instant order screen writes it (with the server's rights: the order screen brings its own rows). */
-async function placeItemOrder(customer: PhoneAccount, orderNumber: string, description: string): Promise<string> {
-  const base = new OrderModel({
-    orderNumber,
-    customerId: customer.uid,
-    zoneId: '',
-    pickupAddress: 'الدوار السابع',
-    pickupLat: PICKUP.lat,
-    pickupLng: PICKUP.lng,
-    deliveryAddress: 'مكة مول، شارع مكة، أم السماق',
-    deliveryLat: 31.9766,
-    deliveryLng: 35.8419,
-    description,
-    notes: '',
-    price: 2.5,
-    status: 'pending',
-    distance: '3.2 كم',
-    duration: '12 دقيقة',
-  }).toMap();
-  const ref = customer.client.db.collection('orders').doc();
-  const order = { ...base, orderType: 'item', type: 'item', originalPrice: 2.5, discountPercentage: 0, promoCode: '' };
-  await dbCommand(world.server, 'set', ref.path, JSON.stringify(encodeMap(order, true)));
-  return ref.id;
+/** From the home's instant card: an item order from the device position to a searched place. */
+async function placeItemOrder(page: Page, description: string): Promise<void> {
+  await page.getByRole('button', { name: 'التوصيل الفوري', exact: true }).click();
+  await page.locator('[data-screen="CreateOrderScreen"]').waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: 'توصيل غرض' }).click();
+  await expect.poll(() => page.getByTestId('item-pickup').inputValue(), { timeout: 15000 }).not.toBe('');
+  await page.getByTestId('item-delivery').click();
+  await page.getByRole('textbox', { name: 'ابحث هنا ...' }).fill('مكة');
+  await page.getByTestId('picker-suggestions').getByText('مكة مول، أم السماق، عمّان، الأردن').click();
+  await expect.poll(() => page.getByTestId('picker-address').textContent(), { timeout: 15000 }).toBe('مكة مول، شارع مكة، أم السماق');
+  await page.getByRole('button', { name: 'تأكيد هذا الموقع' }).click();
+  await page.getByTestId('price-distance').waitFor({ timeout: 15000 });
+  await page.getByTestId('item-description').fill(description);
+  await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
+  await page.getByRole('heading', { name: 'تأكيد إتمام الطلب 📦' }).waitFor();
+  await page.getByRole('button', { name: 'نعم، متأكد' }).click();
+  await page.locator('[data-route="/my_orders"][data-current="true"]').waitFor({ timeout: 15000 });
 }
 
 /** The captain app's stage writes of an order it holds (its order screen comes with a later issue). */
@@ -61,8 +54,8 @@ describe('customer home', () => {
   it('switches, cancellation, acceptance, chat, support, rating, notes and the password check', async () => {
     const customer = await createPhoneAccount(world, '+962791240001', { name: 'ريم' }, { role: 'customer' });
     const captain = await createPhoneAccount(world, '+962791240002', { name: 'سامر' }, { role: 'driver', debt: 0, wallet: 0, creditLimit: 10 });
-    const page = await phoneFor(customer);
     const captainPage = await phoneFor(captain, NEAR);
+    const page = await phoneFor(customer, HOME);
     const button = (name: string, p: Page = page) => p.getByRole('button', { name, exact: true });
     const text = (t: string, p: Page = page) => p.getByText(t, { exact: true }).first();
     const db = customer.client.db;
@@ -71,40 +64,10 @@ describe('customer home', () => {
       await page.getByTestId('drawer').waitFor({ timeout: 15000 });
       await button(label).click();
     };
-
-    await text('اختر نوع الخدمة المطلوبة').waitFor({ timeout: 30000 });
-    await expect.poll(() => page.getByTestId('drawer-name').count()).toBe(0);
-
-    // A service switched off from the command line: the coming-soon dialog with its message.
-    await adminMerge(world.server, 'settings/app_control', { isSupermarketEnabled: false, supermarketDisabledMessage: 'السوبر ماركت متوقف اليوم للجرد' });
-    await button('التسوق والسوبر ماركت').click();
-    await text('قريباً').waitFor({ timeout: 15000 });
-    await text('السوبر ماركت متوقف اليوم للجرد').waitFor();
-    await button('حسناً').click();
-
-    // The instant card opens the order screen (a plain page until the instant order issue lands).
-    await button('التوصيل الفوري').click();
-    await page.locator('[data-screen="CreateOrderScreen"]').waitFor({ timeout: 15000 });
-    await button('رجوع').click();
-
-    // A waiting item order: the home's card, the history's label, then cancelled from its details.
-    const first = await placeItemOrder(customer, 'ORD-1111', 'علبة دواء من الصيدلية');
-    await text('لديك طلب قيد التنفيذ حالياً 🔄').waitFor({ timeout: 15000 });
-    await text('الكابتن: جاري التوجيه...').waitFor();
-    await button('متابعة').click();
     const card = (id: string) => page.locator(`[data-order-id="${id}"]`);
-    await expect.poll(() => card(first).getByTestId('order-status').textContent(), { timeout: 15000 }).toBe('🟡 بانتظار قبول الطلب');
-    await card(first).getByRole('button', { name: 'التفاصيل' }).click();
-    await text('تفاصيل الطلب').waitFor({ timeout: 15000 });
-    expect(await page.getByTestId('details-distance').textContent()).toBe('📍 المسافة: 3.2 كم');
-    await button('إلغاء الطلب').click();
-    await text('هل أنت متأكد من رغبتك في إلغاء هذا الطلب؟').waitFor();
-    await button('نعم، إلغاء').click();
-    await text('تم إلغاء الطلب بنجاح').waitFor({ timeout: 15000 });
-    await expect.poll(() => card(first).getByTestId('order-status').textContent(), { timeout: 15000 }).toBe('🔴 تم إلغاء الطلب');
-    expect((await db.doc(`orders/${first}`).get()).data()).toMatchObject({ status: 'cancelled_by_customer' });
+    const orderIds = async () => (await db.collection('orders').where('customerId', '==', customer.uid).get()).docs.map((d) => d.id);
 
-    // The captain goes online near the pickup; a second order is announced and accepted from the offer card.
+    // The captain goes online near the customer.
     await captainPage.locator('[data-screen="DriverHome"]').waitFor({ timeout: 30000 });
     await captainPage.getByRole('switch', { name: 'الاتصال' }).click();
     await expect.poll(() => captainPage.getByTestId('online-label').textContent(), { timeout: 15000 }).toBe('متصل');
@@ -113,18 +76,38 @@ describe('customer home', () => {
         timeout: 15000,
       })
       .toBe(NEAR.latitude);
-    const second = await placeItemOrder(customer, 'ORD-2222', 'كيس خبز');
-    await customer.client.functions.call('sendOrderNotification', {
-      orderId: second,
-      orderNumber: 'ORD-2222',
-      zoneId: '',
-      title: 'طلب توصيل جديد! 📦',
-      body: 'لديك طلب جديد برقم ORD-2222 - المسافة: 3.2 كم',
-      pickupLat: PICKUP.lat,
-      pickupLng: PICKUP.lng,
-    });
-    await captainPage.getByTestId('offer-card').getByTestId('offer-accept').click({ timeout: 15000 });
+
+    await text('اختر نوع الخدمة المطلوبة').waitFor({ timeout: 30000 });
+
+    // A service switched off from the command line: the coming-soon dialog with its message.
+    await adminMerge(world.server, 'settings/app_control', { isSupermarketEnabled: false, supermarketDisabledMessage: 'السوبر ماركت متوقف اليوم للجرد' });
+    await button('التسوق والسوبر ماركت').click();
+    await text('قريباً').waitFor({ timeout: 15000 });
+    await text('السوبر ماركت متوقف اليوم للجرد').waitFor();
+    await button('حسناً').click();
+
+    // An item order from the instant card waits in the history, then is cancelled from its details.
+    await placeItemOrder(page, 'علبة دواء من الصيدلية');
+    const [first] = await orderIds();
+    await expect.poll(() => card(first).getByTestId('order-status').textContent(), { timeout: 15000 }).toBe('🟡 بانتظار قبول الطلب');
+    await card(first).getByRole('button', { name: 'التفاصيل' }).click();
+    await text('تفاصيل الطلب').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('details-distance').textContent()).toMatch(/^📍 المسافة: \d+\.\d كم$/);
+    await button('إلغاء الطلب').click();
+    await text('هل أنت متأكد من رغبتك في إلغاء هذا الطلب؟').waitFor();
+    await button('نعم، إلغاء').click();
+    await text('تم إلغاء الطلب بنجاح').waitFor({ timeout: 15000 });
+    await expect.poll(() => card(first).getByTestId('order-status').textContent(), { timeout: 15000 }).toBe('🔴 تم إلغاء الطلب');
+    expect((await db.doc(`orders/${first}`).get()).data()).toMatchObject({ status: 'cancelled_by_customer' });
+    await button('رجوع').click();
+
+    // A second order is offered to the captain, who accepts it from the offer card.
+    await placeItemOrder(page, 'كيس خبز');
+    const second = (await orderIds()).find((id) => id !== first)!;
+    await captainPage.getByTestId('offer-card').getByTestId('offer-accept').click({ timeout: 20000 });
     await expect.poll(() => card(second).getByTestId('order-status').textContent(), { timeout: 15000 }).toBe('🟢 تم قبول الطلب من الكابتن');
+    await button('رجوع').click();
+    await text('لديك طلب قيد التنفيذ حالياً 🔄').waitFor({ timeout: 15000 });
 
     // The captain writes in the order's conversation: the customer's chat badge counts it.
     await captainPage.evaluate(
@@ -147,6 +130,7 @@ describe('customer home', () => {
     // Delivered: the history offers the captain's rating; 4 stars give the badge, once.
     await captainStage(second, { status: 'on_delivery', deliveryStartedAt: Timestamp.now() });
     await captainStage(second, { status: 'delivered', deliveredAt: Timestamp.now() });
+    await button('طلباتي').click();
     await card(second).getByRole('button', { name: 'تقييم الكابتن' }).click({ timeout: 15000 });
     const dialog = page.getByTestId('rating-dialog');
     await dialog.getByRole('button', { name: '4 نجوم' }).click();

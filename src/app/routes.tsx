@@ -33,7 +33,7 @@ const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_scre
 const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
 const laterScreens = () => import('./placeholders/customer_screens');
-const CreateOrderScreen = lazy(() => laterScreens().then((m) => ({ default: m.CreateOrderScreen })));
+const CreateOrderScreen = lazy(() => import('../features/customer/create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
 const HomeStoresScreen = lazy(() => laterScreens().then((m) => ({ default: m.HomeStoresScreen })));
 const OrderMapScreen = lazy(() => laterScreens().then((m) => ({ default: m.OrderMapScreen })));
 const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
@@ -89,13 +89,13 @@ export const routes = {
   '/customer_tracking': (args: CustomerTrackingArgs) => <CustomerTrackingScreen {...args} />,
   // The customer's order history, which replaces an order screen once the order is placed.
   '/my_orders': () => <MyOrdersScreen />,
+  '/create_order': () => <CreateOrderScreen />,
   '/create_parcel': () => <CreateParcelScreen />,
   // The customer's live map of a parcel's driver (from the order history).
   '/parcel_tracking': (args: ParcelTrackingArgs) => <ParcelTrackingDriver {...args} />,
   // A parcel driver's statement by id (the console's parcel drivers page).
   '/parcel_driver_history': (args: ParcelDriverHistoryProps) => <ParcelDriverHistoryScreen {...args} />,
   // Screens the customer home and order history open (plain pages until they are built).
-  '/create_order': () => <CreateOrderScreen />,
   '/home_stores': (args: HomeStoresArgs) => <HomeStoresScreen {...args} />,
   '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;

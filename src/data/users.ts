@@ -43,11 +43,6 @@ export async function updateCustomerName(db: Firestore, uid: string, name: strin
   await userRef(db, uid).update({ name, nameUpdatedAt: serverTimestamp() });
 }
 
-/** Merges the device's position and its address into the account's document. */
-export async function mergeUserPosition(db: Firestore, uid: string, at: { latitude: number; longitude: number; address: string }): Promise<void> {
-  await userRef(db, uid).set({ latitude: at.latitude, longitude: at.longitude, address: at.address, locationUpdatedAt: serverTimestamp() }, { merge: true });
-}
-
 export async function saveFcmToken(db: Firestore, uid: string, token: string): Promise<void> {
   await userRef(db, uid).set({ fcmToken: token }, { merge: true });
 }
@@ -201,7 +196,7 @@ export async function readOnlineDrivers(db: Firestore): Promise<{ id: string; da
   return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
-/** The customer's own position, merged after each order it places. */
+/** The customer's own position and address, merged when its home opens and after each order it places. */
 export async function mergeCustomerLocation(db: Firestore, uid: string, at: { latitude: number; longitude: number; address: string }): Promise<void> {
   await userRef(db, uid).set({ ...at, locationUpdatedAt: serverTimestamp() }, { merge: true });
 }

@@ -26,7 +26,6 @@ function Later({ name, detail }: { name: string; detail?: string }) {
   );
 }
 
-export const CreateOrderScreen = () => <Later name="CreateOrderScreen" />;
 export const HomeStoresScreen = ({ initialCategoryIndex }: HomeStoresArgs) => <Later name="HomeStoresScreen" detail={String(initialCategoryIndex)} />;
 export const OrderMapScreen = (a: OrderMapArgs) => (
   <Later name="OrderMapScreen" detail={[a.pickupLatitude, a.pickupLongitude, a.deliveryLatitude, a.deliveryLongitude].join(', ')} />

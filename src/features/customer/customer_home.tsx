@@ -12,7 +12,7 @@ import { customerActiveOrderQuery, customerOrdersQuery, watchOrders } from '../.
 import { watchUnreadNotificationCount } from '../../data/notifications';
 import type { Reading } from '../../data/reading';
 import { readAppControl, watchAppMaintenance, watchAppVersion } from '../../data/settings';
-import { mergeUserPosition, watchUser } from '../../data/users';
+import { mergeCustomerLocation, watchUser } from '../../data/users';
 import { removeTokenOnSignOut } from '../../fcm/fcm_service';
 import { GatePage, LoadingPage, NAVY } from '../../gate_kit/gate_pages';
 import { launchUpdateUrl } from '../../gate_kit/update_link';
@@ -275,7 +275,7 @@ export class _CustomerHomeState extends ScreenState<NoProps, CustomerHomeValues>
         console.log('⚠️ تعذر جلب اسم العنوان عبر الخرائط: ', e);
         address = 'منطقة غير معروفة';
       }
-      await mergeUserPosition(getBackend().db, account.uid, { latitude: p.latitude, longitude: p.longitude, address });
+      await mergeCustomerLocation(getBackend().db, account.uid, { latitude: p.latitude, longitude: p.longitude, address });
       console.log('✅ تم تحديث الموقع والعنوان بنجاح: ' + address);
     } catch (e) {
       console.log('⚠️ خطأ أثناء تحديث موقع الجهاز: ', e);
