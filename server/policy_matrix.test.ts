@@ -2,7 +2,7 @@
 // data-access layer on the in-process engine and on a real server over loopback. Every row
 // starts from the same seeded documents; a refused write must leave its document as seeded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteField, FieldValue, serverTimestamp } from '../src/backend/sentinels';
+import { deleteField, serverTimestamp } from '../src/backend/sentinels';
 import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/backend/types';
 import { SEARCHING_NAME } from '../src/models/console_orders';
 import { supportChatRoomId } from '../src/shared/chat_room_ids';

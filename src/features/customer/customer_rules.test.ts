@@ -1,10 +1,10 @@
 // The customer side's rules as tables: status labels and colours, amounts and discounts,
-// addresses, the history card's actions and cancel button, the 30-day name rule, the password
-// checks, the rating average, the chat badge's sound, the status sound and the service switches.
+// addresses, the history card's actions and cancel button, the 30-day name rule, the rating
+// average, the chat badge's sound, the status sound and the service switches (the password checks
+// are tested beside the shared dialog).
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../backend';
 import { ratingAverageStep, isStarCount } from '../../models/rating_average';
-import { passwordProblems } from '../../screens/common/change_password_dialog';
 import { chatBadgeStep, orderStatusStep, serviceCardOutcome, SWITCH_CHECK_FAILED, activeOrderCaptainLine } from './customer_home_rules';
 import {
   addressOf,
@@ -151,18 +151,6 @@ describe('the name changes at most once in 30 days', () => {
     const next = nameChangeBlockedUntil(last, at);
     expect(next ? nameChangeRefusal(next) : null).toBe(refusal);
   });
-});
-
-describe('password checks, trimmed as stored', () => {
-  it.each([
-    ['all good', { current: 'old', next: 'abcdef', confirm: 'abcdef' }, {}],
-    ['no current password', { current: '', next: 'abcdef', confirm: 'abcdef' }, { current: 'يرجى إدخال كلمة المرور الحالية' }],
-    ['a current password of spaces passes', { current: '  ', next: 'abcdef', confirm: 'abcdef' }, {}],
-    ['five characters', { current: 'x', next: 'abcde', confirm: 'abcde' }, { next: 'يجب ألا تقل عن 6 خانات' }],
-    ['six with a leading space', { current: 'x', next: ' abcde', confirm: ' abcde' }, { next: 'يجب ألا تقل عن 6 خانات' }],
-    ['blanks around a good one', { current: 'x', next: ' abcdef ', confirm: 'abcdef' }, {}],
-    ['one character off', { current: 'x', next: 'abcdef', confirm: 'abcdeg' }, { confirm: 'كلمتا المرور غير متطابقتين' }],
-  ])('%s', (_what, form, problems) => expect(passwordProblems(form)).toEqual(problems));
 });
 
 describe('the rating average', () => {
