@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeMap } from '../src/backend/engine';
 import { Timestamp } from '../src/backend/timestamp';
-import { adminMerge, createPhoneAccount, dbCommand, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
+import { adminMerge, createPhoneAccount, dbCommand, placeItemOrder, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
 
 interface Hooks {
   pushesReceived(): unknown[];
@@ -27,22 +27,10 @@ const phoneFor = (account: PhoneAccount, geolocation: { latitude: number; longit
   signedInPhone(world, account, { hook: 'openChat', geolocation, permissions: ['notifications'] });
 
 /** From the home's instant card: an item order from the device position to a searched place. */
-async function placeItemOrder(page: Page, description: string): Promise<void> {
+async function placeItemOrderFromHome(page: Page, description: string): Promise<void> {
   await page.getByRole('button', { name: 'التوصيل الفوري', exact: true }).click();
   await page.locator('[data-screen="CreateOrderScreen"]').waitFor({ timeout: 15000 });
-  await page.getByRole('button', { name: 'توصيل غرض' }).click();
-  await expect.poll(() => page.getByTestId('item-pickup').inputValue(), { timeout: 15000 }).not.toBe('');
-  await page.getByTestId('item-delivery').click();
-  await page.getByRole('textbox', { name: 'ابحث هنا ...' }).fill('مكة');
-  await page.getByTestId('picker-suggestions').getByText('مكة مول، أم السماق، عمّان، الأردن').click();
-  await expect.poll(() => page.getByTestId('picker-address').textContent(), { timeout: 15000 }).toBe('مكة مول، شارع مكة، أم السماق');
-  await page.getByRole('button', { name: 'تأكيد هذا الموقع' }).click();
-  await page.getByTestId('price-distance').waitFor({ timeout: 15000 });
-  await page.getByTestId('item-description').fill(description);
-  await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
-  await page.getByRole('heading', { name: 'تأكيد إتمام الطلب 📦' }).waitFor();
-  await page.getByRole('button', { name: 'نعم، متأكد' }).click();
-  await page.locator('[data-route="/my_orders"][data-current="true"]').waitFor({ timeout: 15000 });
+  await placeItemOrder(page, description);
 }
 
 /** The captain app's stage writes of an order it holds (its order screen comes with a later issue). */
@@ -87,7 +75,7 @@ describe('customer home', () => {
     await button('حسناً').click();
 
     // An item order from the instant card waits in the history, then is cancelled from its details.
-    await placeItemOrder(page, 'علبة دواء من الصيدلية');
+    await placeItemOrderFromHome(page, 'علبة دواء من الصيدلية');
     const [first] = await orderIds();
     await expect.poll(() => card(first).getByTestId('order-status').textContent(), { timeout: 15000 }).toBe('🟡 بانتظار قبول الطلب');
     await card(first).getByRole('button', { name: 'التفاصيل' }).click();
@@ -102,7 +90,7 @@ describe('customer home', () => {
     await button('رجوع').click();
 
     // A second order is offered to the captain, who accepts it from the offer card.
-    await placeItemOrder(page, 'كيس خبز');
+    await placeItemOrderFromHome(page, 'كيس خبز');
     const second = (await orderIds()).find((id) => id !== first)!;
     await captainPage.getByTestId('offer-card').getByTestId('offer-accept').click({ timeout: 20000 });
     await expect.poll(() => card(second).getByTestId('order-status').textContent(), { timeout: 15000 }).toBe('🟢 تم قبول الطلب من الكابتن');
