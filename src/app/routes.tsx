@@ -18,6 +18,7 @@ import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_dr
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
 import type { HomeStoresScreenProps } from '../features/stores/home_stores_screen';
+import type { OrderMapArgs } from './placeholders/customer_screens';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
@@ -30,9 +31,11 @@ const ParcelDriverHistoryScreen = lazy(() =>
 const ParcelTrackingDriver = lazy(() => import('../features/customer/parcel_tracking_driver').then((m) => ({ default: m.ParcelTrackingDriver })));
 const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel_screen').then((m) => ({ default: m.CreateParcelScreen })));
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
-const MyOrdersScreen = lazy(() => import('./placeholders/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
+const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
+const CreateOrderScreen = lazy(() => import('../features/customer/create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
 const HomeStoresScreen = lazy(() => import('../features/stores/home_stores_screen').then((m) => ({ default: m.HomeStoresScreen })));
+const OrderMapScreen = lazy(() => import('./placeholders/customer_screens').then((m) => ({ default: m.OrderMapScreen })));
 const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const NotificationsScreen = lazy(() => import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));
 const CustomerChatListScreen = lazy(() =>
@@ -52,6 +55,7 @@ declare module '../platform/navigation_types' {
     '/parcel_tracking': ParcelTrackingArgs;
     '/parcel_driver_history': ParcelDriverHistoryProps;
     '/home_stores': HomeStoresScreenProps;
+    '/order_map': OrderMapArgs;
   }
 }
 
@@ -83,7 +87,9 @@ export const routes = {
   '/vendor_chat_list': (args: VendorChatListScreenProps) => <VendorChatListScreen {...args} />,
   '/admin_support_list': () => <AdminSupportListScreen />,
   '/customer_tracking': (args: CustomerTrackingArgs) => <CustomerTrackingScreen {...args} />,
+  // The customer's order history, which replaces an order screen once the order is placed.
   '/my_orders': () => <MyOrdersScreen />,
+  '/create_order': () => <CreateOrderScreen />,
   '/create_parcel': () => <CreateParcelScreen />,
   // The customer's live map of a parcel's driver (from the order history).
   '/parcel_tracking': (args: ParcelTrackingArgs) => <ParcelTrackingDriver {...args} />,
@@ -91,6 +97,8 @@ export const routes = {
   '/parcel_driver_history': (args: ParcelDriverHistoryProps) => <ParcelDriverHistoryScreen {...args} />,
   // The store catalogue, which the customer home's restaurant and supermarket cards open.
   '/home_stores': (args: HomeStoresScreenProps) => <HomeStoresScreen {...args} />,
+  // The order history's route map (a plain page until it is built).
+  '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

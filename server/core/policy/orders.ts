@@ -1,11 +1,13 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
-// instant orders (a ride or an item) and its cart orders (./cart_orders.ts), captains accept and pass on offers (./offers.ts), parcel
-// drivers move parcels (./parcels.ts), the store lists and moves on its own orders
-// (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles do
+// instant orders (a ride or an item) and its cart orders (./cart_orders.ts), cancels a waiting
+// order and rates a delivered one (./customer_orders.ts); captains accept and pass on offers
+// (./offers.ts), parcel drivers move parcels (./parcels.ts), the store lists and moves on its own
+// orders (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles do
 // (./console.ts) and delete them. The order flows add their rows here.
 import { priceWithDiscount } from '../../../src/shared/promo_codes';
 import { consoleMovesOrder } from './console';
+import { cancelsOwnOrder, ratesOwnOrder } from './customer_orders';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { createsCartOrder } from './cart_orders';
@@ -72,6 +74,6 @@ export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
   list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
   create: [createsInstantOrder, createsCartOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder],
+  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder],
   delete: [isAdmin],
 };
