@@ -56,7 +56,7 @@ import {
 } from '../models/order_offers';
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../models/user_model';
 import { claimCouponUse, type CouponUse } from './coupon_usages';
-import { isDocumentId, watchReading } from './reading';
+import { isDocumentId, watchDocs, watchReading, type DocEntry } from './reading';
 import { userRef } from './users';
 
 export const ORDERS = 'orders';
@@ -67,6 +67,11 @@ export const orderRef = (db: Firestore, orderId: string) => db.collection(ORDERS
 export async function readOrder(db: Firestore, orderId: string): Promise<DocumentData | undefined> {
   if (!isDocumentId(orderId)) return undefined;
   return (await orderRef(db, orderId).get()).data();
+}
+
+/** Every order, live (the console's accounts). */
+export function watchEveryOrder(db: Firestore, onDocs: (docs: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return watchDocs(db.collection(ORDERS), onDocs, onError);
 }
 
 /** How many orders were created from `start` up to (not including) `end`, live. */

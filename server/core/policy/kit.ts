@@ -150,6 +150,12 @@ export function keysWithin(doc: ValueMap | null, keys: readonly string[]): boole
   return doc !== null && Object.keys(doc).every((k) => keys.includes(k));
 }
 
+/** The value is a time stamp of this very commit (what a server time stamp becomes). */
+export function isCommitTime(r: PolicyRequest, v: unknown): boolean {
+  if (!v || typeof (v as { toMillis?: unknown }).toMillis !== 'function' || r.commitMillis === null) return false;
+  return Math.floor((v as { toMillis(): number }).toMillis()) === r.commitMillis;
+}
+
 // ------------------------------------------------------------------ queries
 
 /** The value a list pins `field` to with "==", if any. */
