@@ -57,8 +57,11 @@ export function storeEntry(store: DocEntry, reference: Point | null): StoreEntry
   const lng = readNumber(store.data, ['lng'], 0);
   const isOpen = readBool(store.data, ['isOpen'], true);
   const distance = !reference || lat === 0 || lng === 0 ? 0 : distanceBetween(reference.latitude, reference.longitude, lat, lng) / 1000.0;
-  return { id: store.id, data: store.data, distance, fee: deliveryFee(distance), isOpen, out: distance > DELIVERY_RANGE_KM || !isOpen };
+  return { id: store.id, data: store.data, distance, fee: deliveryFee(distance), isOpen, out: isOut(distance, isOpen) };
 }
+
+/** Out of delivery range beyond 7 km (7 exactly is in), or closed. */
+export const isOut = (distanceKm: number, isOpen: boolean): boolean => distanceKm > DELIVERY_RANGE_KM || !isOpen;
 
 /** The stores list of a tab: open stores first, then the nearest first. */
 export function storesListEntries(stores: readonly DocEntry[], tab: CategoryTab, reference: Point | null): StoreEntry[] {
