@@ -131,7 +131,9 @@ describe('staff registration', () => {
     expect(r).toEqual({ uid: user.uid, isNewAccount: false });
     expect(await doc(`users/${user.uid}`)).toMatchObject({ role: 'parcel_driver', name: 'سامر', companyName: 'سريع', fcmToken: 'device-1' });
     const device = env.makeClient();
-    await expect(device.auth.signInWithEmailAndPassword(`${CAPTAIN_PHONE}@quenfold.app`, 'old-secret')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    await expect(device.auth.signInWithEmailAndPassword(`${CAPTAIN_PHONE}@quenfold.app`, 'old-secret')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
     await expect(device.auth.signInWithEmailAndPassword(`${CAPTAIN_PHONE}@quenfold.app`, PASSWORD)).resolves.toBeTruthy();
   });
 
@@ -153,8 +155,16 @@ describe('staff registration', () => {
   });
 
   it.each<[string, (sms: { verificationId: string; code: string }) => Record<string, unknown>, string]>([
-    ['a wrong code', (sms) => ({ kind: 'staff', form: captainForm(), verificationId: sms.verificationId, code: sms.code === '000000' ? '111111' : '000000' }), 'auth/invalid-verification-code'],
-    ['an unknown verification', (sms) => ({ kind: 'staff', form: captainForm(), verificationId: 'nope', code: sms.code }), 'auth/invalid-verification-code'],
+    [
+      'a wrong code',
+      (sms) => ({ kind: 'staff', form: captainForm(), verificationId: sms.verificationId, code: sms.code === '000000' ? '111111' : '000000' }),
+      'auth/invalid-verification-code',
+    ],
+    [
+      'an unknown verification',
+      (sms) => ({ kind: 'staff', form: captainForm(), verificationId: 'nope', code: sms.code }),
+      'auth/invalid-verification-code',
+    ],
     ['a code sent to another phone', (sms) => ({ kind: 'staff', form: captainForm({ phone: '0791119999' }), ...sms }), 'invalid-argument'],
   ])('%s writes nothing', async (_name, body, code) => {
     const admin = await signedIn({ role: 'admin' });
@@ -187,7 +197,15 @@ describe('store registration', () => {
     expect(isNewAccount).toBe(true);
     expect(uid).not.toBe(person.uid);
     const storeEmail = `${STORE_PHONE}@store.quenfold.app`;
-    expect(await doc(`stores/${uid}`)).toMatchObject({ uid, name: 'مخبز الحي', phone: STORE_PHONE, email: storeEmail, type: 'store', lat: 31.95, isOpen: true });
+    expect(await doc(`stores/${uid}`)).toMatchObject({
+      uid,
+      name: 'مخبز الحي',
+      phone: STORE_PHONE,
+      email: storeEmail,
+      type: 'store',
+      lat: 31.95,
+      isOpen: true,
+    });
     expect(await doc(`users/${uid}`)).toBeUndefined();
 
     const device = env.makeClient();

@@ -22,8 +22,22 @@ import {
 } from './account_registration';
 
 const CAR = { carType: 'كيا', carModelYear: '2019', carColour: 'أبيض', carPlate: '12-3456' };
-const staff = (patch: Partial<StaffForm> = {}): StaffForm => ({ ...INITIAL_STAFF_FORM, name: 'سامر', phone: '0791234567', password: 'secret1', ...CAR, ...patch });
-const store = (patch: Partial<StoreForm> = {}): StoreForm => ({ ...INITIAL_STORE_FORM, name: 'مخبز', city: 'إربد', phone: '0781112223', password: 'secret1', ...patch });
+const staff = (patch: Partial<StaffForm> = {}): StaffForm => ({
+  ...INITIAL_STAFF_FORM,
+  name: 'سامر',
+  phone: '0791234567',
+  password: 'secret1',
+  ...CAR,
+  ...patch,
+});
+const store = (patch: Partial<StoreForm> = {}): StoreForm => ({
+  ...INITIAL_STORE_FORM,
+  name: 'مخبز',
+  city: 'إربد',
+  phone: '0781112223',
+  password: 'secret1',
+  ...patch,
+});
 const ID = { uid: 'u1', email: '+962791234567@quenfold.app', phone: '+962791234567' };
 const AT = 'server-time';
 
@@ -125,7 +139,11 @@ describe('the users record of each role', () => {
 
 describe('the stores record', () => {
   it('has its keys in order, open, without an image', () => {
-    const r = storeRecord(store({ type: 'store', subCategory: ' supermarket ', isActive: false }), { ...ID, email: '+962781112223@store.quenfold.app' }, AT);
+    const r = storeRecord(
+      store({ type: 'store', subCategory: ' supermarket ', isActive: false }),
+      { ...ID, email: '+962781112223@store.quenfold.app' },
+      AT,
+    );
     expect(Object.keys(r)).toEqual([
       'uid',
       'name',
