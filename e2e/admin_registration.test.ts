@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deliveryFee } from '../src/features/customer/fare_rules';
 import { distanceBetween } from '../src/shared/geo';
 import { places } from '../server/webservices/gazetteer';
-import { adminMerge, dbCommand, latestSmsCode, newDevice, smsOutbox, useBrowserWorld } from './harness';
+import { adminMerge, dbCommand, latestSmsCode, newDevice, pageUi, signInWithPassword, smsOutbox, useBrowserWorld } from './harness';
 
 const world = useBrowserWorld({ device: false });
 const contexts: BrowserContext[] = [];
@@ -27,20 +27,7 @@ async function phone(): Promise<Page> {
   return context.newPage();
 }
 
-function ui(page: Page) {
-  const button = (name: string) => page.getByRole('button', { name, exact: true });
-  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
-  const visible = (t: string) => page.getByText(t, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 15000 });
-  const pick = async (select: string, option: string) => {
-    await page.getByRole('combobox', { name: select }).click();
-    await page.getByRole('option', { name: option, exact: true }).click();
-  };
-  const menu = async (entry: string) => {
-    await button('القائمة').click();
-    await page.getByRole('navigation').getByText(entry, { exact: true }).click();
-  };
-  return { button, field, visible, pick, menu };
-}
+const ui = pageUi;
 
 /** Has the code sent and types the one the phone got; waits for the success message. */
 async function confirmWithCode(page: Page, canonical: string, confirm: string, success: string): Promise<void> {
@@ -73,12 +60,7 @@ describe('registration by the administrator, accounts and the stores monitor', (
   it('the administrator registers a store and stays on the console', async () => {
     admin = await phone();
     const { button, field, visible, pick, menu } = ui(admin);
-    await admin.goto(world.server.url);
-    await visible('مرحباً بك');
-    await button('تسجيل الدخول (عميل أو كابتن)').click();
-    await field('رقم الموبايل').fill(ADMIN.phone);
-    await admin.getByLabel('كلمة المرور', { exact: true }).fill(ADMIN.password);
-    await button('تسجيل الدخول').click();
+    await signInWithPassword(admin, world.server, ADMIN.phone, ADMIN.password);
     await admin.locator('[data-screen="AdminLayoutScreen"]').waitFor({ timeout: 30000 });
 
     await menu('تسجيل متجر جديد');
@@ -130,13 +112,7 @@ describe('registration by the administrator, accounts and the stores monitor', (
     await admin.locator('[data-screen="AdminLayoutScreen"]').waitFor();
 
     const captain = await phone();
-    const c = ui(captain);
-    await captain.goto(world.server.url);
-    await c.visible('مرحباً بك');
-    await c.button('تسجيل الدخول (عميل أو كابتن)').click();
-    await c.field('رقم الموبايل').fill(CAPTAIN.phone);
-    await captain.getByLabel('كلمة المرور', { exact: true }).fill(CAPTAIN.password);
-    await c.button('تسجيل الدخول').click();
+    await signInWithPassword(captain, world.server, CAPTAIN.phone, CAPTAIN.password);
     await captain.locator('[data-screen="DriverHome"]').waitFor({ timeout: 30000 });
   });
 

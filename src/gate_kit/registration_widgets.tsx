@@ -1,9 +1,10 @@
-// Pieces the administrator's two registration pages share: their title bar, a choice field,
-// and the code field with the one button that first sends the code, then confirms it.
+// Pieces the administrator's two registration pages share: their title bar, a choice field
+// (the join forms' drop-downs too), the phone and password, and the code field with the one
+// button that first sends the code, then confirms it.
 import type { ReactNode } from 'react';
-import { AppBar, Divider, MenuItem, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Divider, InputAdornment, MenuItem, TextField, Toolbar, Typography } from '@mui/material';
 import { NAVY } from './colours';
-import { CodeField, SubmitButton } from './sign_in_widgets';
+import { CodeField, PasswordField, PhoneField, SubmitButton } from './sign_in_widgets';
 
 /** A section's title bar: the page is a section of the console, so there is no way back. */
 export function RegistrationBar({ title }: { title: string }) {
@@ -23,7 +24,7 @@ export interface ChoiceOption<T> {
   value: T;
 }
 
-/** A drop-down of labelled values (texts, booleans, or none); `value` null shows the hint. */
+/** A drop-down of labelled values (texts, booleans, or none); `value` null shows the hint, if any. */
 export function ChoiceField<T>(props: {
   label: string;
   hint?: string;
@@ -32,6 +33,8 @@ export function ChoiceField<T>(props: {
   onChange: (value: T) => void;
   disabled?: boolean;
   icon?: ReactNode;
+  /** A check message under the field. */
+  error?: string;
 }) {
   const index = props.value === null ? -1 : props.choices.findIndex((c) => c.value === props.value);
   return (
@@ -42,9 +45,12 @@ export function ChoiceField<T>(props: {
       label={props.label}
       value={index < 0 ? '' : String(index)}
       disabled={props.disabled}
+      error={!!props.error}
+      helperText={props.error}
       onChange={(e) => props.onChange(props.choices[Number(e.target.value)].value)}
       slotProps={{
-        inputLabel: { shrink: index >= 0 || props.hint !== undefined },
+        input: props.icon ? { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> } : undefined,
+        inputLabel: props.hint !== undefined ? { shrink: true } : undefined,
         select: {
           displayEmpty: props.hint !== undefined,
           inputProps: { 'aria-label': props.label },
@@ -61,30 +67,68 @@ export function ChoiceField<T>(props: {
   );
 }
 
-/** Under the form: once the code is sent, a divider and the code field; then the page's button. */
-export function RegistrationFooter(props: {
+export const BUTTON_SEND = 'إرسال رمز التحقق وابتداء التسجيل';
+export const CODE_LABEL = 'أدخل رمز التحقق (SMS OTP)';
+
+/** What these widgets show of a registration page's state. */
+export interface RegistrationView {
   codeSent: boolean;
   code: string;
-  busy: boolean;
-  codeLabel: string;
-  sendLabel: string;
-  confirmLabel: string;
-  onCode: (text: string) => void;
-  onSend: () => void;
-  onConfirm: () => void;
+  isLoading: boolean;
+  passwordVisible: boolean;
+  form: { phone: string; password: string };
+}
+
+/** What they ask of it. */
+export interface RegistrationActions {
+  edit(key: 'phone' | 'password', value: string): void;
+  togglePasswordVisible(): void;
+  codeChanged(text: string): void;
+  _sendOtpCode(): Promise<void>;
+  _verifyOtpAndRegister(): Promise<void>;
+}
+
+/** The phone with its "+962 " prefix and the password with its eye button; locked once the code is sent. */
+export function PhoneAndPassword({
+  v,
+  s,
+  phoneLabel,
+  passwordLabel,
+}: {
+  v: RegistrationView;
+  s: RegistrationActions;
+  phoneLabel: string;
+  passwordLabel: string;
 }) {
   return (
     <>
-      {props.codeSent && (
+      <PhoneField label={phoneLabel} value={v.form.phone} disabled={v.codeSent} onChange={(t) => s.edit('phone', t)} />
+      <PasswordField
+        label={passwordLabel}
+        value={v.form.password}
+        disabled={v.codeSent}
+        visible={v.passwordVisible}
+        onToggle={() => s.togglePasswordVisible()}
+        onChange={(t) => s.edit('password', t)}
+      />
+    </>
+  );
+}
+
+/** Under the form: once the code is sent, a divider and the code field; then the page's one button. */
+export function RegistrationFooter({ v, s, confirmLabel }: { v: RegistrationView; s: RegistrationActions; confirmLabel: string }) {
+  return (
+    <>
+      {v.codeSent && (
         <>
           <Divider sx={{ my: 2 }} />
-          <CodeField label={props.codeLabel} value={props.code} onChange={props.onCode} />
+          <CodeField label={CODE_LABEL} value={v.code} onChange={(t) => s.codeChanged(t)} />
         </>
       )}
       <SubmitButton
-        label={props.codeSent ? props.confirmLabel : props.sendLabel}
-        busy={props.busy}
-        onClick={props.codeSent ? props.onConfirm : props.onSend}
+        label={v.codeSent ? confirmLabel : BUTTON_SEND}
+        busy={v.isLoading}
+        onClick={() => void (v.codeSent ? s._verifyOtpAndRegister() : s._sendOtpCode())}
       />
     </>
   );

@@ -15,7 +15,6 @@ import {
   DialogTitle,
   Fab,
   IconButton,
-  InputAdornment,
   MenuItem,
   Stack,
   Tab,
@@ -28,12 +27,10 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteIcon from '@mui/icons-material/Delete';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import SearchIcon from '@mui/icons-material/Search';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
@@ -62,6 +59,7 @@ import {
 } from './accounting_rules';
 import { showConsoleMessage, type MessageTone } from './console_messages';
 import { CentredSpinner } from './console_widgets';
+import { SearchField } from '../../screens/common/search_field';
 import { ReceiptDetailsScreen } from './receipt_details_screen';
 
 export const ACCOUNTING_TITLE = 'لوحة المحاسبة والمالية الشاملة 📊';
@@ -336,34 +334,32 @@ function OverviewTab({ report, month }: { report: MonthReport | null; month: str
   );
 }
 
+/** A receipt's or an expense's card body: its icon, title and lines, and what ends it. */
+function RecordRow({ icon, title, lines, end }: { icon: ReactNode; title: string; lines: string; end: ReactNode }) {
+  return (
+    <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+      {icon}
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+        <Typography variant="body2" sx={{ whiteSpace: 'pre-line', color: 'text.secondary' }}>
+          {lines}
+        </Typography>
+      </Box>
+      {end}
+    </CardContent>
+  );
+}
+
 function ReceiptsTab({ v, s }: { v: Snapshot<AccountingValues>; s: _AdminAccountingScreenState }) {
   const receipts = s.receipts;
   return (
     <Box sx={{ p: 2 }}>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder="ابحث باسم الكابتن، طريقة الدفع، أو المسؤول..."
+      <SearchField
+        hint="ابحث باسم الكابتن، طريقة الدفع، أو المسؤول..."
         value={v.receiptSearchText}
-        onChange={(e) => s.receiptSearchChanged(e.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': 'بحث الإيصالات' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment:
-              v.receiptSearchQuery !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="مسح البحث" onClick={() => s.receiptSearchChanged('')}>
-                    <ClearIcon />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
+        onChange={(t) => s.receiptSearchChanged(t)}
+        showClear={v.receiptSearchQuery !== ''}
+        onClear={() => s.receiptSearchChanged('')}
       />
       {receipts === null ? (
         <CentredSpinner />
@@ -376,18 +372,16 @@ function ReceiptsTab({ v, s }: { v: Snapshot<AccountingValues>; s: _AdminAccount
             return (
               <Card key={p.id} variant="outlined" data-testid="receipt" data-payment-id={p.id}>
                 <CardActionArea onClick={() => s.openReceipt(p.data)}>
-                  <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-                    <ReceiptLongIcon color="primary" />
-                    <Box sx={{ flex: 1 }}>
-                      <Typography sx={{ fontWeight: 700 }}>{c.title}</Typography>
-                      <Typography variant="body2" sx={{ whiteSpace: 'pre-line', color: 'text.secondary' }}>
-                        {c.lines}
+                  <RecordRow
+                    icon={<ReceiptLongIcon color="primary" />}
+                    title={c.title}
+                    lines={c.lines}
+                    end={
+                      <Typography variant="caption" dir="ltr">
+                        {c.time}
                       </Typography>
-                    </Box>
-                    <Typography variant="caption" dir="ltr">
-                      {c.time}
-                    </Typography>
-                  </CardContent>
+                    }
+                  />
                 </CardActionArea>
               </Card>
             );
@@ -417,18 +411,16 @@ function ExpensesTab({ s }: { s: _AdminAccountingScreenState }) {
         const c = expenseCard(e.data);
         return (
           <Card key={e.id} variant="outlined" data-testid="expense" data-expense-id={e.id}>
-            <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-              <PaymentsIcon sx={{ color: '#C62828' }} />
-              <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{c.title}</Typography>
-                <Typography variant="body2" sx={{ whiteSpace: 'pre-line', color: 'text.secondary' }}>
-                  {c.lines}
-                </Typography>
-              </Box>
-              <IconButton aria-label="حذف المصروف" sx={{ color: '#D32F2F' }} onClick={() => void s._deleteExpense(e.id)}>
-                <DeleteIcon />
-              </IconButton>
-            </CardContent>
+            <RecordRow
+              icon={<PaymentsIcon sx={{ color: '#C62828' }} />}
+              title={c.title}
+              lines={c.lines}
+              end={
+                <IconButton aria-label="حذف المصروف" sx={{ color: '#D32F2F' }} onClick={() => void s._deleteExpense(e.id)}>
+                  <DeleteIcon />
+                </IconButton>
+              }
+            />
           </Card>
         );
       })}

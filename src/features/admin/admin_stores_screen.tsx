@@ -12,8 +12,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
-  InputAdornment,
   List,
   ListItemButton,
   ListItemText,
@@ -27,10 +25,8 @@ import {
   Typography,
 } from '@mui/material';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ClearIcon from '@mui/icons-material/Clear';
 import FastfoodIcon from '@mui/icons-material/Fastfood';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import SearchIcon from '@mui/icons-material/Search';
 import StarIcon from '@mui/icons-material/Star';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { getBackend, type DocumentData, type Unsubscribe } from '../../backend';
@@ -62,6 +58,7 @@ import {
   type StoreEntry,
 } from './admin_stores_rules';
 import { CentredSpinner } from './console_widgets';
+import { SearchField } from '../../screens/common/search_field';
 
 export const MONITOR_TITLE = 'المتاجر والمطاعم';
 export const NO_STORES = 'لا توجد متاجر متاحة في هذا القسم حالياً';
@@ -431,30 +428,12 @@ export function AdminStoresScreen(props: AdminStoresProps) {
       </AppBar>
       <LocationBar v={v} s={s} />
       <Box sx={{ px: 1.5, pt: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={searchHint(v.tabIndex)}
+        <SearchField
+          hint={searchHint(v.tabIndex)}
           value={v.searchText}
-          onChange={(e) => s.searchChanged(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'بحث المتاجر والمنتجات' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                v.searchQuery !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="مسح البحث" onClick={() => s.searchChanged('')}>
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
+          onChange={(t) => s.searchChanged(t)}
+          showClear={v.searchQuery !== ''}
+          onClear={() => s.searchChanged('')}
         />
       </Box>
       {v.searchQuery !== '' ? <UnifiedSearch v={v} results={s.searchResults} /> : <StoresList entries={s.listEntries} />}

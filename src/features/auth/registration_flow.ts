@@ -13,8 +13,6 @@ export const MSG_SEND_FAILED = 'فشل إرسال الرمز: ';
 export const MSG_SEND_ERROR = 'حدث خطأ أثناء إرسال الرمز: ';
 export const MSG_ENTER_CODE = 'يرجى إدخال رمز التحقق الصحيح (6 خانات)';
 export const MSG_CREATE_FAILED = 'خطأ أثناء إنشاء الحساب: ';
-export const BUTTON_SEND = 'إرسال رمز التحقق وابتداء التسجيل';
-export const CODE_LABEL = 'أدخل رمز التحقق (SMS OTP)';
 
 /** What the page sends: the form of its kind, the verification and the typed code. */
 export interface RegistrationCall {

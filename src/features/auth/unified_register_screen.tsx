@@ -2,8 +2,8 @@
 // administrator, proved by the SMS code the account's owner reads out. The server makes the
 // account and writes its `users` document; this device stays signed in as the administrator.
 import { Box } from '@mui/material';
-import { LabelledField, PasswordField, PhoneField } from '../../gate_kit/sign_in_widgets';
-import { ChoiceField, RegistrationBar, RegistrationFooter } from '../../gate_kit/registration_widgets';
+import { LabelledField } from '../../gate_kit/sign_in_widgets';
+import { ChoiceField, PhoneAndPassword, RegistrationBar, RegistrationFooter } from '../../gate_kit/registration_widgets';
 import { useScreenState } from '../../platform/screen_state';
 import {
   CAPTAIN_ACTIVE_CHOICES,
@@ -17,7 +17,7 @@ import {
   type StaffForm,
 } from '../../shared/account_registration';
 import { GOVERNORATES } from '../../shared/governorates';
-import { BUTTON_SEND, CODE_LABEL, RegistrationState, type ShowMessage } from './registration_flow';
+import { RegistrationState, type ShowMessage } from './registration_flow';
 
 export const STAFF_TITLE = 'إضافة وتوثيق كابتن / أدمن جديد';
 export const STAFF_REGISTERED = 'تم توثيق وإضافة الحساب بنجاح! ✅';
@@ -54,15 +54,7 @@ export function UnifiedRegisterScreen() {
         <ChoiceField label="المحافظة (City)" choices={CITY_CHOICES} value={f.city} disabled={locked} onChange={(c) => s.edit('city', c)} />
         {text('الاسم', 'name')}
         {f.role === 'parcel_driver' && text('اسم الشركة (اختياري)', 'companyName')}
-        <PhoneField label="رقم الهاتف" value={f.phone} disabled={locked} onChange={(t) => s.edit('phone', t)} />
-        <PasswordField
-          label="كلمة المرور"
-          value={f.password}
-          disabled={locked}
-          visible={v.passwordVisible}
-          onToggle={() => s.togglePasswordVisible()}
-          onChange={(t) => s.edit('password', t)}
-        />
+        <PhoneAndPassword v={v} s={s} phoneLabel="رقم الهاتف" passwordLabel="كلمة المرور" />
         {s._isDriver && (
           <>
             {text('نوع السيارة', 'carType')}
@@ -87,17 +79,7 @@ export function UnifiedRegisterScreen() {
             onChange={(r) => s.edit('rideOnly', r)}
           />
         )}
-        <RegistrationFooter
-          codeSent={v.codeSent}
-          code={v.code}
-          busy={v.isLoading}
-          codeLabel={CODE_LABEL}
-          sendLabel={BUTTON_SEND}
-          confirmLabel={STAFF_CONFIRM}
-          onCode={(t) => s.codeChanged(t)}
-          onSend={() => void s._sendOtpCode()}
-          onConfirm={() => void s._verifyOtpAndRegister()}
-        />
+        <RegistrationFooter v={v} s={s} confirmLabel={STAFF_CONFIRM} />
       </Box>
     </Box>
   );

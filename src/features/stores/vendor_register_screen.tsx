@@ -3,8 +3,8 @@
 // sign-in e-mail of its phone) and writes its `stores` document; this device stays signed in as
 // the administrator.
 import { Box, Stack, Typography } from '@mui/material';
-import { LabelledField, PasswordField, PhoneField } from '../../gate_kit/sign_in_widgets';
-import { ChoiceField, RegistrationBar, RegistrationFooter } from '../../gate_kit/registration_widgets';
+import { LabelledField } from '../../gate_kit/sign_in_widgets';
+import { ChoiceField, PhoneAndPassword, RegistrationBar, RegistrationFooter } from '../../gate_kit/registration_widgets';
 import { useScreenState } from '../../platform/screen_state';
 import {
   INITIAL_STORE_FORM,
@@ -15,7 +15,7 @@ import {
   type StoreForm,
 } from '../../shared/account_registration';
 import { GOVERNORATES } from '../../shared/governorates';
-import { BUTTON_SEND, CODE_LABEL, RegistrationState, type ShowMessage } from '../auth/registration_flow';
+import { RegistrationState, type ShowMessage } from '../auth/registration_flow';
 
 export const STORE_TITLE = 'تسجيل وتوثيق متجر أو مطعم جديد';
 export const STORE_REGISTERED = 'تم توثيق وتسجيل المتجر بنجاح! 🎉';
@@ -63,26 +63,8 @@ export function VendorRegisterScreen() {
           {text('خط الطول (Lng)', 'lng')}
         </Stack>
         {text('أوقات الدوام', 'workingHours')}
-        <PhoneField label="رقم الهاتف *" value={f.phone} disabled={locked} onChange={(t) => s.edit('phone', t)} />
-        <PasswordField
-          label="كلمة المرور *"
-          value={f.password}
-          disabled={locked}
-          visible={v.passwordVisible}
-          onToggle={() => s.togglePasswordVisible()}
-          onChange={(t) => s.edit('password', t)}
-        />
-        <RegistrationFooter
-          codeSent={v.codeSent}
-          code={v.code}
-          busy={v.isLoading}
-          codeLabel={CODE_LABEL}
-          sendLabel={BUTTON_SEND}
-          confirmLabel={STORE_CONFIRM}
-          onCode={(t) => s.codeChanged(t)}
-          onSend={() => void s._sendOtpCode()}
-          onConfirm={() => void s._verifyOtpAndRegister()}
-        />
+        <PhoneAndPassword v={v} s={s} phoneLabel="رقم الهاتف *" passwordLabel="كلمة المرور *" />
+        <RegistrationFooter v={v} s={s} confirmLabel={STORE_CONFIRM} />
       </Box>
     </Box>
   );
