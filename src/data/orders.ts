@@ -69,11 +69,6 @@ export async function readOrder(db: Firestore, orderId: string): Promise<Documen
   return (await orderRef(db, orderId).get()).data();
 }
 
-/** Every order, live (the console's accounts). */
-export function watchEveryOrder(db: Firestore, onDocs: (docs: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
-  return watchDocs(db.collection(ORDERS), onDocs, onError);
-}
-
 /** How many orders were created from `start` up to (not including) `end`, live. */
 export function watchOrderCountCreatedBetween(
   db: Firestore,
@@ -207,10 +202,7 @@ export async function rotateOffer(db: Firestore, orderId: string, nowMs: number 
 // --- parcels -------------------------------------------------------------------------------
 
 /** One order of a list, with its id. */
-export interface OrderDoc {
-  id: string;
-  data: DocumentData;
-}
+export type OrderDoc = DocEntry;
 
 /** One parcel order as the lists hold it. */
 export type ParcelDoc = OrderDoc;
@@ -468,7 +460,7 @@ export const acceptedOrdersQuery = (db: Firestore): Query => db.collection(ORDER
 
 /** Follows a list of orders in the order the database gives them. */
 export function watchOrderDocs(query: Query, onOrders: (orders: OrderDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
-  return query.onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+  return watchDocs(query, onOrders, onError);
 }
 
 /** How many active orders the captain holds, live. */

@@ -3,7 +3,7 @@
 // month with their search, and what a receipt or an expense card shows.
 import type { DocumentData } from '../../backend';
 import type { DocEntry } from '../../data/reading';
-import { readCaptainDebt } from '../../models/driver_balance';
+import { readCaptainDebt, storedCommissionOf } from '../../models/driver_balance';
 import { readBool, readDate, readFirst, readNumber, readText } from '../../models/read_keys';
 import { formatAmount, formatDate } from '../../platform/format';
 
@@ -68,8 +68,7 @@ export function commissionRevenue(orders: readonly DocumentData[], month: Date):
   for (const o of orders) {
     if (!isSameMonth(o.createdAt, month)) continue;
     if (!FINISHED.includes(String(o.status ?? '').toLowerCase())) continue;
-    const c = o.commission;
-    if (typeof c === 'number' && Number.isFinite(c)) sum += c;
+    sum += storedCommissionOf(o) ?? 0;
   }
   return sum;
 }

@@ -38,7 +38,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { ReactNode } from 'react';
 import { getBackend, type DocumentData } from '../../backend';
 import { addExpense, deleteExpense, watchEveryExpense, watchExpensesNewestFirst } from '../../data/expenses';
-import { watchEveryOrder } from '../../data/orders';
+import { allOrdersQuery, watchOrderDocs } from '../../data/orders';
 import { watchPaymentsNewestFirst } from '../../data/payments';
 import type { DocEntry } from '../../data/reading';
 import { watchAllUsers } from '../../data/users';
@@ -133,7 +133,7 @@ export class _AdminAccountingScreenState extends ScreenState<NoProps, Accounting
       this.setState({ [key]: null });
     };
     this.own(watchAllUsers(db, (docs) => this.setState({ users: docs.map((d) => d.data) }), failed('users')));
-    this.own(watchEveryOrder(db, (docs) => this.setState({ orders: docs.map((d) => d.data) }), failed('orders')));
+    this.own(watchOrderDocs(allOrdersQuery(db), (docs) => this.setState({ orders: docs.map((d) => d.data) }), failed('orders')));
     this.own(watchEveryExpense(db, (docs) => this.setState({ allExpenses: docs.map((d) => d.data) }), failed('allExpenses')));
     this.own(watchPaymentsNewestFirst(db, (payments) => this.setState({ payments }), failed('payments')));
     this.own(watchExpensesNewestFirst(db, (expenses) => this.setState({ expenses }), failed('expenses')));
