@@ -17,6 +17,9 @@ export const roomMessagesQuery = (db: Firestore, roomId: string): Query =>
 export const roomsOfQuery = (db: Firestore, uid: string): Query =>
   db.collection(CHAT_ROOMS).where('participants', 'array-contains', uid).orderBy('lastMessageTime', 'desc');
 
+/** Rooms the user takes part in, in no particular order (the customer home's chat badge). */
+export const roomsOfViewerQuery = (db: Firestore, uid: string): Query => db.collection(CHAT_ROOMS).where('participants', 'array-contains', uid);
+
 /** Rooms of any of the ids (the store inbox: the owner and the store itself). */
 export const roomsOfAnyQuery = (db: Firestore, ids: string[]): Query =>
   db.collection(CHAT_ROOMS).where('participants', 'array-contains-any', ids);

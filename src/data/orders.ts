@@ -2,9 +2,11 @@
 // captains' offers, the parcel service's queries and steps: the open parcels and a driver's own,
 // the creation of a parcel (a lost answer settled by reading it back), and each driver step in
 // one transaction that re-reads the order and refuses a parcel that moved on; the customer's
-// instant order, written in one commit with its promo code's use; and the consoles' lists,
+// instant order, written in one commit with its promo code's use; the consoles' lists,
 // assignments and reversals, each one transaction that re-reads the order and moves the
-// captain's money with it.
+// captain's money with it; and the customer's lists and its own changes of its orders:
+// cancelling one that still waits (with the captain's refund when a taken ride is cancelled) and
+// rating a delivered one, each in one transaction that reads the order as it stands.
 import { Timestamp } from '../backend/timestamp';
 import { isBackendError } from '../backend/errors';
 import { deleteField, serverTimestamp } from '../backend/sentinels';
@@ -22,6 +24,7 @@ import {
   readChargeableAccount,
   readConsoleAccount,
   storedCommissionOf,
+  undoCommission,
 } from '../models/driver_balance';
 import { OrderStatus, activeCaptainStatuses, openOfferStatuses } from '../models/order_model';
 import {
@@ -56,6 +59,20 @@ import {
 } from '../models/order_offers';
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../models/user_model';
 import { claimCouponUse, type CouponUse } from './coupon_usages';
+import {
+  CANCELLED_BY_CUSTOMER,
+  RATING_KEYS,
+  customerMayCancel,
+  isDeliveredOrder,
+  isRated,
+  ratedDocPathOf,
+  refundedCaptainOf,
+  trimmedStatusOf,
+  type CancelScreen,
+  type RatingKind,
+} from '../models/customer_order_actions';
+import { ratingAverageStep } from '../models/rating_average';
+import { readText } from '../models/read_keys';
 import { isDocumentId, watchDocs, watchReading, type DocEntry } from './reading';
 import { userRef } from './users';
 
@@ -555,5 +572,97 @@ export async function revertOrder(db: Firestore, consoleName: ConsoleName, order
     }
     tx.update(ref, reversalUpdate(order, newStatus, consoleName));
     return null;
+  });
+}
+
+export interface OrderEntry {
+  id: string;
+  data: DocumentData;
+}
+
+/** Every order the customer placed, of every kind; unordered (the screens sort). */
+export const customerOrdersQuery = (db: Firestore, customerId: string): Query => db.collection(ORDERS).where('customerId', '==', customerId);
+
+/** The statuses in which the customer home shows its active-order card. */
+export const HOME_ACTIVE_STATUSES: readonly string[] = ['pending', 'accepted', 'on_delivery', 'on_the_way'];
+
+/** At most one open order of the customer, for the home's card. */
+export const customerActiveOrderQuery = (db: Firestore, customerId: string): Query =>
+  customerOrdersQuery(db, customerId)
+    .where('status', 'in', [...HOME_ACTIVE_STATUSES])
+    .limit(1);
+
+/** Follows a list of orders as (id, data) pairs in the order delivered. */
+export function watchOrders(query: Query, onOrders: (orders: OrderEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+}
+
+/** A change the customer asked for that the order as it stands no longer allows. */
+export class OrderChangeRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OrderChangeRefused';
+  }
+}
+
+export const ORDER_MOVED_ON = 'تغيّرت حالة الطلب ولم يعد إلغاؤه ممكناً';
+export const ALREADY_RATED = 'تم تقييم هذا الطلب مسبقاً';
+export const NOT_DELIVERED = 'لا يمكن تقييم طلب لم يتم توصيله';
+
+/**
+ * Cancels the customer's order ("cancelled_by_customer", `cancelledAt` server time) in one
+ * transaction that reads it again: only while its status and captain are still those the screen
+ * offered the cancellation for, and the screen still offers it. A cancelled ride that a captain
+ * had accepted gives that captain its stored commission back in the same commit.
+ */
+export async function cancelOrderByCustomer(db: Firestore, orderId: string, offered: DocumentData, screen: CancelScreen): Promise<void> {
+  const ref = orderRef(db, orderId);
+  await db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const order = snap.data();
+    const same =
+      order !== undefined &&
+      trimmedStatusOf(order) === trimmedStatusOf(offered) &&
+      readText(order, ['driverId']) === readText(offered, ['driverId']) &&
+      customerMayCancel(order, screen);
+    if (!same) throw new OrderChangeRefused(ORDER_MOVED_ON);
+    const captainId = refundedCaptainOf(order);
+    if (captainId && isDocumentId(captainId)) {
+      const captainRef = userRef(db, captainId);
+      const captain = await tx.get(captainRef);
+      if (captain.exists()) {
+        const { debt, wallet } = undoCommission(readChargeableAccount(captain.data()), storedCommissionOf(order) ?? 0);
+        tx.update(captainRef, { debt, wallet });
+      }
+    }
+    tx.update(ref, { status: CANCELLED_BY_CUSTOMER, cancelledAt: serverTimestamp() });
+  });
+}
+
+export interface RatingResult {
+  /** The order's data with the rating keys this call wrote. */
+  order: DocumentData;
+}
+
+/**
+ * Rates a delivered order once: the order's rating keys of `kind` and the rated captain's or
+ * store's average, in one transaction that reads the order again and refuses one that is not
+ * delivered or is rated already (a captain counts once whichever screen rated it). A rated
+ * document that does not exist gets no average.
+ */
+export async function rateOrder(db: Firestore, orderId: string, kind: RatingKind, stars: number, review: string): Promise<RatingResult> {
+  const ref = orderRef(db, orderId);
+  return db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data();
+    if (!order || !isDeliveredOrder(order)) throw new OrderChangeRefused(NOT_DELIVERED);
+    if (isRated(order, kind)) throw new OrderChangeRefused(ALREADY_RATED);
+    const ratedPath = ratedDocPathOf(order, kind);
+    const rated = ratedPath ? await tx.get(db.doc(ratedPath)) : null;
+    const keys = RATING_KEYS[kind];
+    const written: DocumentData = { [keys.stars]: stars, [keys.review]: review.trim() };
+    if (keys.at) written[keys.at] = serverTimestamp();
+    tx.update(ref, written);
+    if (rated?.exists()) tx.update(rated.ref, { ...ratingAverageStep(rated.data(), stars) });
+    return { order: { ...order, ...written } };
   });
 }

@@ -38,6 +38,10 @@ export function watchAllUsers(
   return watchAccounts(db.collection(USERS), onUsers, onError);
 }
 
+/** The customer's new name and the time of the change (an update: a missing document fails). */
+export async function updateCustomerName(db: Firestore, uid: string, name: string): Promise<void> {
+  await userRef(db, uid).update({ name, nameUpdatedAt: serverTimestamp() });
+}
 
 export async function saveFcmToken(db: Firestore, uid: string, token: string): Promise<void> {
   await userRef(db, uid).set({ fcmToken: token }, { merge: true });
@@ -192,7 +196,7 @@ export async function readOnlineDrivers(db: Firestore): Promise<{ id: string; da
   return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
-/** The customer's own position, merged after each order it places. */
+/** The customer's own position and address, merged when its home opens and after each order it places. */
 export async function mergeCustomerLocation(db: Firestore, uid: string, at: { latitude: number; longitude: number; address: string }): Promise<void> {
   await userRef(db, uid).set({ ...at, locationUpdatedAt: serverTimestamp() }, { merge: true });
 }

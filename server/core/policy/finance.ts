@@ -3,7 +3,7 @@
 // four categories, a name, the commit's own server time) and may delete it; nobody changes one.
 // Payments are written by the captains pages' settlements, whose rows come with them.
 import { EXPENSE_KEYS, isExpenseCategory } from '../../../src/models/expense_model';
-import { isAdmin, isCommitTime, keysWithin, type PolicyRequest, type Verdict } from './kit';
+import { isAdmin, isCommitStamp, keysWithin, type PolicyRequest, type Verdict } from './kit';
 import type { CollectionRules } from './table';
 
 function addsExpense(r: PolicyRequest): Verdict {
@@ -16,7 +16,7 @@ function addsExpense(r: PolicyRequest): Verdict {
   if (typeof e.amount !== 'number' || !Number.isFinite(e.amount) || e.amount <= 0) return 'An expense amount is above 0';
   if (!isExpenseCategory(e.category)) return 'An expense has one of the four categories';
   if (typeof e.adminName !== 'string') return 'adminName is a text';
-  if (!isCommitTime(r, e.createdAt)) return 'createdAt is the server time';
+  if (!isCommitStamp(r, e.createdAt)) return 'createdAt is the server time';
   return true;
 }
 

@@ -11,7 +11,7 @@ import { demandZonesRules } from './demand_zones';
 import { expensesRules, paymentsRules } from './finance';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
-import { notesRules } from './notes';
+import { customerNotesRules, notesRules } from './notes';
 import { promoCodesRules } from './promo_codes';
 import { driverRequestRules, supportTicketRules, vendorRequestRules } from './requests';
 import { settingsRules } from './settings';
@@ -35,7 +35,7 @@ export const POLICY: PolicyTable = {
   'support_tickets/{ticketId}': supportTicketRules,
   'driver_requests/{requestId}': driverRequestRules,
   'vendor_requests/{requestId}': vendorRequestRules,
-  'customer_notes/{noteId}': notesRules,
+  'customer_notes/{noteId}': customerNotesRules,
   'driver_notes/{noteId}': notesRules,
   'payments/{paymentId}': paymentsRules,
   'expenses/{expenseId}': expensesRules,
