@@ -15,6 +15,7 @@ import { ForgotPasswordScreen } from '../features/auth/forgot_password_screen';
 import { DriverJoinRequestScreen } from '../features/auth/join/driver_join_request_screen';
 import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_request_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
+import type { DriverCompletedOrdersScreenProps } from '../features/driver/driver_completed_orders_screen';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
@@ -32,6 +33,9 @@ const CustomerChatListScreen = lazy(() =>
   import('../features/chat/screens/customer_chat_list_screen').then((m) => ({ default: m.CustomerChatListScreen })),
 );
 const VendorChatListScreen = lazy(() => import('../features/chat/screens/vendor_chat_list_screen').then((m) => ({ default: m.VendorChatListScreen })));
+const DriverCompletedOrdersScreen = lazy(() =>
+  import('../features/driver/driver_completed_orders_screen').then((m) => ({ default: m.DriverCompletedOrdersScreen })),
+);
 const AdminSupportListScreen = lazy(() =>
   import('../features/chat/screens/admin_support_list_screen').then((m) => ({ default: m.AdminSupportListScreen })),
 );
@@ -42,6 +46,7 @@ declare module '../platform/navigation_types' {
     '/chat': ChatScreenProps;
     '/vendor_chat_list': VendorChatListScreenProps;
     '/customer_tracking': CustomerTrackingArgs;
+    '/driver_completed_orders': DriverCompletedOrdersScreenProps;
   }
 }
 
@@ -75,6 +80,8 @@ export const routes = {
   '/customer_tracking': (args: CustomerTrackingArgs) => <CustomerTrackingScreen {...args} />,
   '/my_orders': () => <MyOrdersScreen />,
   '/create_parcel': () => <CreateParcelScreen />,
+  // A captain's statement: the signed-in captain's, or the given captain's for an administrator.
+  '/driver_completed_orders': (args?: DriverCompletedOrdersScreenProps) => <DriverCompletedOrdersScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

@@ -13,6 +13,21 @@ export const roomRef = (db: Firestore, roomId: string) => db.collection(CHAT_ROO
 export const roomMessagesQuery = (db: Firestore, roomId: string): Query =>
   roomRef(db, roomId).collection(MESSAGES).orderBy('createdAt', 'asc');
 
+/** Follows a room's newest `n` messages, newest first (the order screen's unread dot). */
+export function watchLatestRoomMessages(
+  db: Firestore,
+  roomId: string,
+  n: number,
+  onMessages: (messages: DocumentData[]) => void,
+  onError: (e: Error) => void,
+): Unsubscribe {
+  return roomRef(db, roomId)
+    .collection(MESSAGES)
+    .orderBy('createdAt', 'desc')
+    .limit(n)
+    .onSnapshot((snap) => onMessages(snap.docs.map((d) => d.data())), onError);
+}
+
 /** Rooms the user takes part in, newest activity first (the customer inbox). */
 export const roomsOfQuery = (db: Firestore, uid: string): Query =>
   db.collection(CHAT_ROOMS).where('participants', 'array-contains', uid).orderBy('lastMessageTime', 'desc');

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createInProcessBackend } from '../../server/inprocess';
 import { setBackend } from '../backend';
-import type { InProcessBackend, InProcessClient } from '../../server/inprocess';
+import type { InProcessBackend, InProcessClient, InProcessOptions } from '../../server/inprocess';
 
 export interface TestWorld {
   world: InProcessBackend;
@@ -11,8 +11,9 @@ export interface TestWorld {
   dispose(): Promise<void>;
 }
 
-export async function createTestWorld(): Promise<TestWorld> {
-  const world = await createInProcessBackend();
+/** `opts` reach the backend (a test that stands in rows of work not built yet wraps the policy). */
+export async function createTestWorld(opts: InProcessOptions = {}): Promise<TestWorld> {
+  const world = await createInProcessBackend(opts);
   let n = 0;
   return {
     world,

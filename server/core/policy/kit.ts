@@ -2,6 +2,7 @@
 // the query, the caller), the caller's role and stores, and key-set helpers. Rules are plain
 // functions of a `PolicyRequest`; each returns true to allow, or false / a reason not to.
 import { valuesEqual, type Filter, type Value, type ValueMap } from '../../../src/backend/engine';
+import { millisOf } from '../../../src/models/order_offers';
 import type { FoundDoc, RuleContext, RuleOp } from '../db/store';
 
 export type Verdict = boolean | string;
@@ -148,6 +149,19 @@ export function unchanged(r: PolicyRequest, keys: readonly string[]): boolean {
 /** The document written holds only these keys. */
 export function keysWithin(doc: ValueMap | null, keys: readonly string[]): boolean {
   return doc !== null && Object.keys(doc).every((k) => keys.includes(k));
+}
+
+/** The value is the commit's own server time stamp (what `serverTimestamp()` became). */
+export function isCommitStamp(r: PolicyRequest, v: unknown): boolean {
+  const ms = millisOf(v);
+  return ms !== null && r.commitMillis !== null && Math.floor(ms) === r.commitMillis;
+}
+
+/** The `orders/<id>` documents the same commit writes, with their versions before and after it. */
+export function ordersInCommit(r: PolicyRequest): { path: string; before: ValueMap | null; after: ValueMap | null }[] {
+  return r.commitPaths
+    .filter((p) => p.startsWith('orders/') && p.split('/').length === 2)
+    .map((path) => ({ path, before: r.get(path), after: r.getAfter(path) }));
 }
 
 // ------------------------------------------------------------------ queries

@@ -1,14 +1,16 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
-// instant orders (a ride or an item), captains accept and pass on offers (./offers.ts), parcel
-// drivers move parcels (./parcels.ts), the store lists and moves on its own orders
-// (./store_owner.ts); administrators change anything. The order flows add their rows here.
+// instant orders (a ride or an item), captains accept and pass on offers (./offers.ts) and take
+// the orders they hold through their steps (./stages.ts), parcel drivers move parcels
+// (./parcels.ts), the store lists and moves on its own orders (./store_owner.ts); administrators
+// change anything. The order flows add their rows here.
 import { priceWithDiscount, readPromoTerms } from '../../../src/shared/promo_codes';
 import { recordsNextUse } from './coupon_usages';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
+import { listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
 import type { CollectionRules } from './table';
 
 /** The order's `customerId` is the caller. */
@@ -86,8 +88,8 @@ export function createsInstantOrder(r: PolicyRequest): Verdict {
 
 export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
-  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsStoreOrders],
+  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsStoreOrders, listsOwnCancelledOrders],
   create: [createsInstantOrder, sendsParcel],
-  update: [isAdmin, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder],
+  update: [isAdmin, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, movesOwnOrderOn],
   delete: [isAdmin],
 };
