@@ -9,11 +9,14 @@ import { dartDouble, formatDate } from '../../platform/format';
 /** "12.50 JD": the captain's order screen shows dinars so. */
 export const jd = (x: number): string => `${x.toFixed(2)} JD`;
 
-/** A value as the order screen prints it: a number as the mobile platform does (31 as "31.0"). */
+/** A value as text; "" when missing. */
 function textOf(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'number') return dartDouble(v);
-  return String(v);
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A coordinate as the mobile platform prints a double (31 as "31.0"). */
+function coordinateText(v: unknown): string {
+  return typeof v === 'number' ? dartDouble(v) : textOf(v);
 }
 
 function mapOf(order: DocLike, key: string): DocumentData {
@@ -49,7 +52,7 @@ export function addressText(order: DocLike, which: 'pickup' | 'delivery'): strin
   if (address !== undefined) return textOf(address);
   const lat = readFirst(order, [`${which}Lat`]) ?? readFirst(point, ['lat']);
   const lng = readFirst(order, [`${which}Lng`]) ?? readFirst(point, ['lng']);
-  return `${textOf(lat)}, ${textOf(lng)}`;
+  return `${coordinateText(lat)}, ${coordinateText(lng)}`;
 }
 
 export interface ItemRow {
