@@ -122,7 +122,8 @@ describe('the steps of a held order, by caller', () => {
 describe("the holding captain's steps are refused", () => {
   const order = (after: Docs) => after['orders/o1']!;
   const account = (after: Docs) => after['users/cap1']!;
-  it.each([
+  type Tweak = (before: Docs, after: Docs) => void;
+  const refusals: [string, Step, Tweak][] = [
     ['a start from "on_delivery"', 'start', (b: Docs) => void (b['orders/o1'] = onDelivery)],
     ['a start of a cancelled order', 'start', (b: Docs) => void (b['orders/o1'] = { ...held, status: 'cancelled' })],
     [
@@ -177,8 +178,9 @@ describe("the holding captain's steps are refused", () => {
         a['notifications/n2'] = BACK_NOTICE;
       },
     ],
-  ] as const)('%s', (_what, step, tweak) => {
-    expect(captainStep(step, tweak as (b: Docs, a: Docs) => void)).toBe(false);
+  ];
+  it.each(refusals)('%s', (_what, step, tweak) => {
+    expect(captainStep(step, tweak)).toBe(false);
   });
 
   it('allows the first hand-back of a new day (counted 1) and a negative commission taken back', () => {
@@ -209,7 +211,7 @@ describe("the holding captain's steps are refused", () => {
     expect(lone('captain', 'users/cap1', { ...USERS['users/cap1'], reassignmentCount: 0 })).toBe(false);
     expect(lone('captain', 'users/cap1', { ...USERS['users/cap1'], lastReassignmentDate: stamp(NOW - 86_400_000) })).toBe(false);
     expect(lone('captain', 'notifications/n1', START_NOTICE)).toBe(false);
-    expect(lone('customer', 'notifications/n1', BACK_NOTICE)).toBe(false);
+    expect(lone('customer', 'notifications/n1', { ...BACK_NOTICE, userId: 'cap2' })).toBe(false);
     expect(lone('admin', 'users/cap1', { ...USERS['users/cap1'], reassignmentCount: 0 })).toBe(true);
   });
 });

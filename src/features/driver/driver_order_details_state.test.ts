@@ -17,10 +17,11 @@ type Device = Awaited<ReturnType<TestWorld['device']>>;
 const db = () => world.t.world.core.db;
 const orderDoc = () => db().collection('orders').doc('o1');
 const data = async (path: string) => (await db().doc(path).get()).data();
-const notices = async (w: TestWorld = world.t) =>
-  (await w.world.core.db.collection('notifications').get()).docs
-    .map((d) => d.data())
-    .map(({ createdAt, ...rest }) => ({ ...rest, stamped: createdAt instanceof Timestamp }));
+const notices = async (w: TestWorld = world.t): Promise<Record<string, unknown>[]> =>
+  (await w.world.core.db.collection('notifications').get()).docs.map((d) => {
+    const { createdAt, ...rest } = d.data();
+    return { ...rest, stamped: createdAt instanceof Timestamp };
+  });
 
 const states: _DriverOrderDetailsScreenState[] = [];
 afterEach(() => {
