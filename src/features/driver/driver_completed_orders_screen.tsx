@@ -136,7 +136,11 @@ function EntryCard({ id, entry }: { id: string; entry: StatementEntry }) {
       ) : (
         <Typography sx={{ fontWeight: 700, color: RED }}>❌ طلب ملغي</Typography>
       )}
-      {time && <Typography sx={{ fontSize: 12, color: '#757575' }}>{`📅 ${formatDate(time, 'dd/MM/yyyy - hh:mm a')}`}</Typography>}
+      {time && (
+        <Typography sx={{ fontSize: 12, color: '#757575' }}>
+          <bdi dir="ltr">{`📅 ${formatDate(time, 'dd/MM/yyyy - hh:mm a')}`}</bdi>
+        </Typography>
+      )}
     </Box>
   );
 }

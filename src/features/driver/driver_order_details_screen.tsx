@@ -456,7 +456,10 @@ function CustomerCardView({ card, hasUnread, s }: { card: CustomerCard; hasUnrea
       <PersonIcon sx={{ color: '#0B1C3D' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{`👤 العميل: ${card.name}`}</Typography>
-        <Typography sx={{ fontSize: 14 }}>{`📱 ${card.phone}`}</Typography>
+        <Typography sx={{ fontSize: 14 }}>
+          {'📱 '}
+          <Ltr>{card.phone}</Ltr>
+        </Typography>
       </Box>
       <IconButton aria-label="محادثة" color="primary" onClick={() => s.openChat()}>
         <Badge color="error" variant="dot" invisible={!hasUnread} anchorOrigin={{ vertical: 'top', horizontal: 'right' }} data-testid="chat-dot">
@@ -470,8 +473,17 @@ function CustomerCardView({ card, hasUnread, s }: { card: CustomerCard; hasUnrea
   );
 }
 
+/** Latin text (amounts in JD, times, phone numbers) kept in its own reading order inside the right-to-left page. */
+function Ltr({ children }: { children: string }) {
+  return <bdi dir="ltr">{children}</bdi>;
+}
+
 function Struck({ children }: { children: string }) {
-  return <span style={{ textDecoration: 'line-through', color: '#9E9E9E', marginInlineEnd: 6 }}>{children}</span>;
+  return (
+    <span style={{ textDecoration: 'line-through', color: '#9E9E9E', marginInlineEnd: 6 }}>
+      <Ltr>{children}</Ltr>
+    </span>
+  );
 }
 
 function PriceRow({ label, amount, isDiscount = false, struck }: { label: string; amount: string; isDiscount?: boolean; struck?: string }) {
@@ -481,7 +493,7 @@ function PriceRow({ label, amount, isDiscount = false, struck }: { label: string
       <Typography sx={{ color }}>{label}</Typography>
       <Typography sx={{ color, fontWeight: 700 }}>
         {struck !== undefined && <Struck>{struck}</Struck>}
-        {amount}
+        <Ltr>{amount}</Ltr>
       </Typography>
     </Box>
   );
@@ -499,7 +511,13 @@ function ItemsSection({ order }: { order: DocumentData }) {
             {`• ${row.name} (الكمية: ${row.quantityText})`}
             {row.unavailable && <span style={{ color: RED, marginInlineStart: 6, textDecoration: 'none' }}>محذوف ❌</span>}
           </Typography>
-          {row.unavailable ? <Struck>ملغي</Struck> : <Typography>{jd(row.amount)}</Typography>}
+          {row.unavailable ? (
+            <Struck>ملغي</Struck>
+          ) : (
+            <Typography>
+              <Ltr>{jd(row.amount)}</Ltr>
+            </Typography>
+          )}
         </Box>
       ))}
     </Box>
@@ -552,7 +570,7 @@ function OrderBody({ v, s }: { v: DetailsValues; s: _DriverOrderDetailsScreenSta
         >{`الوصف: ${description === undefined || description === null ? 'لا يوجد' : String(description)}`}</Typography>
         <Typography data-testid="order-price" sx={{ fontWeight: 700, color: '#2E7D32' }}>
           {price.preDiscount > price.shown && <Struck>{jd(price.preDiscount)}</Struck>}
-          {`💰 ${jd(price.shown)}`}
+          <Ltr>{`💰 ${jd(price.shown)}`}</Ltr>
         </Typography>
       </Box>
       {showsItems(order) && (
@@ -572,7 +590,7 @@ function OrderBody({ v, s }: { v: DetailsValues; s: _DriverOrderDetailsScreenSta
       {created &&
         creationLines(created).map((line) => (
           <Typography key={line} sx={{ fontSize: 14, color: '#555' }}>
-            {line}
+            <Ltr>{line}</Ltr>
           </Typography>
         ))}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>
@@ -580,6 +598,7 @@ function OrderBody({ v, s }: { v: DetailsValues; s: _DriverOrderDetailsScreenSta
           <Button
             key={b.action}
             variant={b.action.startsWith('directions') ? 'outlined' : 'contained'}
+            sx={{ textTransform: 'none' }}
             color={b.action === 'transfer' ? 'error' : b.action === 'complete' ? 'success' : 'primary'}
             disabled={v.busy !== null && v.busy !== b.action}
             onClick={() => s.run(b.action)}

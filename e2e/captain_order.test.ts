@@ -1,0 +1,193 @@
+// Three phones on the embedded server: a customer's item order is accepted by a captain, who
+// starts the delivery (the customer's notice opens the captain's position) and completes it; a
+// second order is handed back with a typed reason (the screen closes once, the commission comes
+// back, the customer is told and the other captain is offered it); the statement lists the
+// delivered order only; the third hand-back of the day is refused before the dialog.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { encodeMap } from '../src/backend/engine';
+import { OrderModel } from '../src/models/order_model';
+import { createPhoneAccount, dbCommand, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
+
+interface Hooks {
+  pushesReceived(): { notification?: { title?: string; body?: string } }[];
+  openNotifications(): Promise<void>;
+  openRoute(name: string): void;
+}
+type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
+
+const world = useBrowserWorld({ device: false });
+
+async function phoneFor(account: PhoneAccount, at?: { latitude: number; longitude: number }): Promise<Page> {
+  const page = await signedInPhone(world, account, { geolocation: at, permissions: ['notifications'] });
+  await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.pushesReceived === 'function', undefined, { timeout: 30000 });
+  await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
+  return page;
+}
+
+const PICKUP = { lat: 31.9539, lng: 35.9106 };
+const NEAR = { latitude: 31.9718, longitude: 35.9106 };
+const FAR = { latitude: 31.9539, longitude: 35.9323 };
+const CAPTAIN = { role: 'driver', debt: 0, wallet: 0, creditLimit: 10 };
+
+const text = (page: Page, t: string) => page.getByText(t, { exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const details = (page: Page) => page.locator('[data-screen="DriverOrderDetailsScreen"]');
+const card = (page: Page, orderId: string) => page.locator(`[data-testid="offer-card"][data-order-id="${orderId}"]`);
+
+describe('the accepted order', () => {
+  it('start, completion, hand-back with a typed reason, the statement and the daily limit', async () => {
+    const customer = await createPhoneAccount(world, '+962791240001', { name: 'ريم' }, { role: 'customer' });
+    const first = await createPhoneAccount(world, '+962791240002', { name: 'سامر' }, CAPTAIN);
+    const second = await createPhoneAccount(world, '+962791240003', { name: 'ليث' }, CAPTAIN);
+    const customerPage = await phoneFor(customer);
+    const firstPage = await phoneFor(first, NEAR);
+    const secondPage = await phoneFor(second, FAR);
+    const db = customer.client.db;
+    const user = async (a: PhoneAccount) => (await a.client.db.collection('users').doc(a.uid).get()).data()!;
+    const pushes = async () => (await customerPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!())).map((p) => p.notification);
+
+    for (const page of [firstPage, secondPage]) {
+      await page.locator('[data-screen="DriverHome"]').waitFor({ timeout: 30000 });
+      await page.getByRole('switch', { name: 'الاتصال' }).click();
+      await expect.poll(() => page.getByTestId('online-label').textContent(), { timeout: 15000 }).toBe('متصل');
+    }
+    for (const [a, at] of [
+      [first, NEAR],
+      [second, FAR],
+    ] as const) {
+      await expect.poll(async () => ((await user(a)).location as { latitude?: number } | undefined)?.latitude, { timeout: 15000 }).toBe(at.latitude);
+    }
+    await expect.poll(async () => (await user(customer)).fcmToken, { timeout: 15000 }).toBeTruthy();
+
+    /** The customer's item order, written with the server's rights, then announced by the customer. */
+    const placeOrder = async (number: string) => {
+      const base = new OrderModel({
+        orderNumber: number,
+        customerId: customer.uid,
+        zoneId: '',
+        pickupAddress: 'صيدلية الدوار السابع',
+        pickupLat: PICKUP.lat,
+        pickupLng: PICKUP.lng,
+        deliveryAddress: 'عبدون',
+        deliveryLat: 31.94,
+        deliveryLng: 35.89,
+        description: 'علبة دواء',
+        notes: '',
+        price: 1.5,
+        status: 'pending',
+        distance: '2.5 كم',
+        duration: '8 دقيقة',
+      }).toMap();
+      const ref = db.collection('orders').doc();
+      await dbCommand(world.server, 'set', ref.path, JSON.stringify(encodeMap({ ...base, orderType: 'item', type: 'item', discountPercentage: 0 }, true)));
+      await customer.client.functions.call('sendOrderNotification', {
+        orderId: ref.id,
+        orderNumber: number,
+        zoneId: '',
+        title: 'طلب جديد 📦',
+        body: `طلب توصيل غرض رقم ${number}`,
+        pickupLat: PICKUP.lat,
+        pickupLng: PICKUP.lng,
+      });
+      return ref;
+    };
+    /** The first captain takes the order from its offer card; its order screen opens. */
+    const accept = async (orderId: string) => {
+      await card(firstPage, orderId).getByTestId('offer-accept').click({ timeout: 15000 });
+      await details(firstPage).waitFor({ timeout: 15000 });
+      await expect.poll(async () => (await db.collection('orders').doc(orderId).get()).data()?.status, { timeout: 15000 }).toBe('accepted');
+    };
+
+    // The first order: accepted, started, completed.
+    const one = await placeOrder('ORD-5101');
+    await accept(one.id);
+    await expect.poll(() => firstPage.getByTestId('order-title').textContent()).toBe('Order: ORD-5101');
+    await expect.poll(() => firstPage.getByTestId('order-price').textContent()).toBe('💰 1.50 JD');
+    await firstPage.getByTestId('customer-card').waitFor();
+    await text(firstPage, '📍 مكان البدء: صيدلية الدوار السابع').waitFor();
+    await button(firstPage, '🚀 Start Delivery (بدء التوصيل)').click();
+    await text(firstPage, 'تم بدء التوصيل بنجاح وإشعار العميل').waitFor({ timeout: 15000 });
+    expect((await one.get()).data()).toMatchObject({ status: 'on_delivery', driverId: first.uid });
+    await expect
+      .poll(pushes, { timeout: 15000 })
+      .toContainEqual({ title: 'الكابتن بدأ التوصيل 🚗', body: 'الكابتن بدأ التوصيل، وهو في طريقه إليك الآن.' });
+
+    // The customer's notice opens the captain's live position.
+    await customerPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.openNotifications!());
+    const startNotice = customerPage.getByTestId('notice').filter({ hasText: 'الكابتن بدأ التوصيل 🚗' });
+    await startNotice.click({ timeout: 15000 });
+    const tracking = customerPage.locator('[data-screen="CustomerTrackingScreen"]');
+    await tracking.waitFor({ timeout: 15000 });
+    expect(await tracking.textContent()).toContain(first.uid);
+    await customerPage.goBack();
+
+    await button(firstPage, 'Complete Delivery (تم التوصيل)').click();
+    await button(firstPage, 'نعم، اتمام').click();
+    await text(firstPage, 'Order completed and customer notified').waitFor({ timeout: 15000 });
+    await firstPage.locator('[data-screen="DriverHome"]').waitFor();
+    expect(await firstPage.locator('[data-route]').count()).toBe(1);
+    expect((await one.get()).data()).toMatchObject({ status: 'delivered', commission: 0.2 });
+    await customerPage.getByTestId('notice').filter({ hasText: 'تم اكمال الطلب 🎉' }).waitFor({ timeout: 15000 });
+    await expect.poll(pushes, { timeout: 15000 }).toContainEqual({ title: 'تم تسليم الطلب 🎉', body: 'تم اكتمال طلبك بنجاح.' });
+
+    // The second order: handed back; a reason of spaces keeps the dialog.
+    const two = await placeOrder('ORD-5102');
+    await accept(two.id);
+    await firstPage.goBack();
+    await expect.poll(() => firstPage.getByTestId('debt').textContent(), { timeout: 15000 }).toBe('الدين: 0.40 / 10.00 د.أ');
+    await firstPage.getByTestId('active-order').click();
+    await details(firstPage).waitFor();
+    await button(firstPage, 'تحويل الطلب').click();
+    const dialog = firstPage.getByTestId('transfer-dialog');
+    await dialog.getByText('تنبيه: مسموح بتحويل الطلبات مرتين فقط في اليوم.').waitFor();
+    await dialog.getByLabel('سبب آخر').check();
+    await dialog.getByLabel('اكتب السبب هنا').fill('   ');
+    await button(firstPage, 'نعم، تحويل').click();
+    await text(firstPage, 'الرجاء ذكر أو كتابة سبب التحويل').waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect((await two.get()).data()!.status).toBe('accepted');
+    await dialog.getByLabel('اكتب السبب هنا').fill('  عطل في الإطار  ');
+    await button(firstPage, 'نعم، تحويل').click();
+    await firstPage.locator('[data-screen="DriverHome"]').waitFor({ timeout: 15000 });
+    await expect.poll(async () => (await two.get()).data()!.status, { timeout: 15000 }).toBe('pending');
+    expect((await two.get()).data()).toMatchObject({ cancellationReason: 'عطل في الإطار' });
+    expect((await two.get()).data()!.driverId).toBeUndefined();
+    // Closed once: the home alone is left, and it shows the commission given back.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await firstPage.locator('[data-route]').count()).toBe(1);
+    await expect.poll(() => firstPage.getByTestId('debt').textContent(), { timeout: 15000 }).toBe('الدين: 0.20 / 10.00 د.أ');
+    expect(await user(first)).toMatchObject({ debt: 0.2, wallet: 0, reassignmentCount: 1 });
+    await customerPage.getByTestId('notice').filter({ hasText: 'تحديث الطلب 🚗' }).waitFor({ timeout: 15000 });
+    await expect
+      .poll(pushes, { timeout: 15000 })
+      .toContainEqual({ title: 'تحديث الطلب 🚗', body: 'اعتذر الكابتن عن الطلب، وجاري البحث عن كابتن آخر لتلبية طلبك.' });
+    await card(secondPage, two.id).waitFor({ timeout: 15000 });
+
+    // The statement: the delivered order with its stored commission, not the handed-back one.
+    await firstPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.openRoute!('/driver_completed_orders'));
+    const entries = firstPage.getByTestId('statement-entry');
+    await entries.first().waitFor({ timeout: 15000 });
+    expect(await entries.count()).toBe(1);
+    expect(await entries.first().getAttribute('data-order-id')).toBe(one.id);
+    expect(await entries.first().getByTestId('statement-commission').textContent()).toBe('📉 نسبة التطبيق (العمولة): 0.20 د.أ');
+    expect(await entries.first().getByTestId('statement-balance').textContent()).toBe('🏦 الرصيد الحالي: 0.00 د.أ | 📋 الدين الحالي: 0.20 د.أ');
+    await firstPage.goBack();
+    await firstPage.locator('[data-screen="DriverHome"]').waitFor();
+
+    // A second hand-back of the same order, then the third of the day is refused before asking.
+    await accept(two.id);
+    await button(firstPage, 'تحويل الطلب').click();
+    await button(firstPage, 'نعم، تحويل').click();
+    await firstPage.locator('[data-screen="DriverHome"]').waitFor({ timeout: 15000 });
+    await expect.poll(async () => (await user(first)).reassignmentCount, { timeout: 15000 }).toBe(2);
+    expect((await two.get()).data()).toMatchObject({ status: 'pending', cancellationReason: 'تعطل المركبة أو حادث مفاجئ' });
+    await accept(two.id);
+    await button(firstPage, 'تحويل الطلب').click();
+    await text(firstPage, '⛔ عذراً، لقد استنفدت الحد الأقصى لترجيع الطلبات (مرتان يومياً).').waitFor({ timeout: 15000 });
+    expect(await firstPage.getByTestId('transfer-dialog').count()).toBe(0);
+    expect((await two.get()).data()).toMatchObject({ status: 'accepted', driverId: first.uid });
+    expect(await user(first)).toMatchObject({ reassignmentCount: 2 });
+    expect((await user(first)).debt).toBeCloseTo(0.4, 10);
+  });
+});
