@@ -7,28 +7,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeMap } from '../src/backend/engine';
 import { OrderModel } from '../src/models/order_model';
-import { createPhoneAccount, dbCommand, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
-
-interface Hooks {
-  pushesReceived(): { notification?: { title?: string; body?: string } }[];
-  openNotifications(): Promise<void>;
-  openRoute(name: string): void;
-}
-type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
+import { CAPTAIN, FAR, NEAR, PICKUP, goOnline, phoneFor as captainPhone, pushesOf, type HookedWindow } from './captain_phones';
+import { createPhoneAccount, dbCommand, useBrowserWorld, type PhoneAccount } from './harness';
 
 const world = useBrowserWorld({ device: false });
-
-async function phoneFor(account: PhoneAccount, at?: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await signedInPhone(world, account, { geolocation: at, permissions: ['notifications'] });
-  await page.waitForFunction(() => typeof (window as HookedWindow).__quenfoldTest?.pushesReceived === 'function', undefined, { timeout: 30000 });
-  await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
-  return page;
-}
-
-const PICKUP = { lat: 31.9539, lng: 35.9106 };
-const NEAR = { latitude: 31.9718, longitude: 35.9106 };
-const FAR = { latitude: 31.9539, longitude: 35.9323 };
-const CAPTAIN = { role: 'driver', debt: 0, wallet: 0, creditLimit: 10 };
 
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -40,24 +22,17 @@ describe('the accepted order', () => {
     const customer = await createPhoneAccount(world, '+962791240001', { name: 'ريم' }, { role: 'customer' });
     const first = await createPhoneAccount(world, '+962791240002', { name: 'سامر' }, CAPTAIN);
     const second = await createPhoneAccount(world, '+962791240003', { name: 'ليث' }, CAPTAIN);
-    const customerPage = await phoneFor(customer);
-    const firstPage = await phoneFor(first, NEAR);
-    const secondPage = await phoneFor(second, FAR);
+    const customerPage = await captainPhone(world, customer);
+    const firstPage = await captainPhone(world, first, NEAR);
+    const secondPage = await captainPhone(world, second, FAR);
     const db = customer.client.db;
     const user = async (a: PhoneAccount) => (await a.client.db.collection('users').doc(a.uid).get()).data()!;
-    const pushes = async () => (await customerPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!())).map((p) => p.notification);
+    const pushes = () => pushesOf(customerPage);
 
-    for (const page of [firstPage, secondPage]) {
-      await page.locator('[data-screen="DriverHome"]').waitFor({ timeout: 30000 });
-      await page.getByRole('switch', { name: 'الاتصال' }).click();
-      await expect.poll(() => page.getByTestId('online-label').textContent(), { timeout: 15000 }).toBe('متصل');
-    }
-    for (const [a, at] of [
-      [first, NEAR],
-      [second, FAR],
-    ] as const) {
-      await expect.poll(async () => ((await user(a)).location as { latitude?: number } | undefined)?.latitude, { timeout: 15000 }).toBe(at.latitude);
-    }
+    await goOnline([
+      [first, firstPage, NEAR],
+      [second, secondPage, FAR],
+    ]);
     await expect.poll(async () => (await user(customer)).fcmToken, { timeout: 15000 }).toBeTruthy();
 
     /** The customer's item order, written with the server's rights, then announced by the customer. */

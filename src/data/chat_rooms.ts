@@ -21,11 +21,12 @@ export function watchLatestRoomMessages(
   onMessages: (messages: DocumentData[]) => void,
   onError: (e: Error) => void,
 ): Unsubscribe {
-  return roomRef(db, roomId)
-    .collection(MESSAGES)
-    .orderBy('createdAt', 'desc')
-    .limit(n)
-    .onSnapshot((snap) => onMessages(snap.docs.map((d) => d.data())), onError);
+  return followMessages(roomRef(db, roomId).collection(MESSAGES).orderBy('createdAt', 'desc').limit(n), onMessages, onError);
+}
+
+/** Follows a query of messages as their data. */
+function followMessages(query: Query, onMessages: (messages: DocumentData[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onMessages(snap.docs.map((d) => d.data())), onError);
 }
 
 /** Rooms the user takes part in, newest activity first (the customer inbox). */
@@ -103,10 +104,7 @@ export function watchUnreadMessages(
   onUnread: (messages: DocumentData[]) => void,
   onError: (e: Error) => void,
 ): Unsubscribe {
-  return roomRef(db, roomId)
-    .collection(MESSAGES)
-    .where('isRead', '==', false)
-    .onSnapshot((snap) => onUnread(snap.docs.map((d) => d.data())), onError);
+  return followMessages(roomRef(db, roomId).collection(MESSAGES).where('isRead', '==', false), onUnread, onError);
 }
 
 /** Marks one message read. */

@@ -1,7 +1,8 @@
 // Signed-in devices on one in-process backend, for the unit tests of push, chat and notices.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createInProcessBackend } from '../../server/inprocess';
-import { setBackend } from '../backend';
+import { setBackend, type PushMessage } from '../backend';
+import { saveTokenForCurrentUser } from '../fcm/fcm_service';
 import type { InProcessBackend, InProcessClient, InProcessOptions } from '../../server/inprocess';
 
 export interface TestWorld {
@@ -27,6 +28,16 @@ export async function createTestWorld(opts: InProcessOptions = {}): Promise<Test
     },
     dispose: () => world.dispose(),
   };
+}
+
+/** Stores the device's push token on its account (as sign-in does) and collects the pushes it receives. */
+export async function pushesOf(client: InProcessClient): Promise<PushMessage[]> {
+  setBackend(client);
+  await saveTokenForCurrentUser();
+  setBackend(null);
+  const got: PushMessage[] = [];
+  client.messaging.onMessage((m) => got.push(m));
+  return got;
 }
 
 /** Resolves once `check` holds, polling; fails after `ms`. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Filter, ValueMap } from '../../../src/backend/engine';
 import { Timestamp } from '../../../src/backend/timestamp';
-import type { RuleContext } from '../db/store';
+import { commitVerdicts, type Docs } from './commit_verdicts';
 import { createAccessPolicy } from './index';
 
 const accessPolicy = createAccessPolicy({ account: () => null });
@@ -32,31 +32,9 @@ const held: ValueMap = {
 };
 const onDelivery: ValueMap = { ...held, status: 'on_delivery', deliveryStartedAt: stamp(NOW - 30_000) };
 
-type Docs = Record<string, ValueMap | null>;
-
+const commits = commitVerdicts(accessPolicy, USERS, NOW);
 /** The verdict on every document a commit by `who` writes. */
-function commit(who: Who, before: Docs, after: Docs): boolean {
-  const getBefore = (p: string) => (p in before ? before[p] : (USERS[p] ?? null));
-  const getAfter = (p: string) => (p in after ? after[p] : getBefore(p));
-  return Object.keys(after).every((path) => {
-    const b = getBefore(path);
-    const a = getAfter(path);
-    const ctx: RuleContext = {
-      caller: { uid: callers[who], clientId: 'c' },
-      op: a === null ? 'delete' : b === null ? 'create' : 'update',
-      path,
-      before: b,
-      after: a,
-      getBefore,
-      getAfter,
-      find: () => [],
-      now: NOW,
-      commitPaths: Object.keys(after),
-      commitMillis: NOW,
-    };
-    return accessPolicy(ctx) === true;
-  });
-}
+const commit = (who: Who, before: Docs, after: Docs): boolean => commits.commitAllowed(callers[who], before, after);
 
 const notice = (extra: ValueMap): ValueMap => ({ userId: 'cust1', createdAt: stamp(NOW), isRead: false, ...extra });
 const START_NOTICE = notice({
@@ -217,19 +195,7 @@ describe("the holding captain's steps are refused", () => {
 });
 
 describe("the statement's lists", () => {
-  const list = (who: Who, filters: Filter[]) =>
-    accessPolicy({
-      caller: { uid: callers[who], clientId: 'c' },
-      op: 'list',
-      path: 'orders',
-      query: { collection: 'orders', filters, orderBy: [] } as unknown as RuleContext['query'],
-      before: null,
-      after: null,
-      getBefore: (p) => USERS[p] ?? null,
-      getAfter: (p) => USERS[p] ?? null,
-      find: () => [],
-      now: NOW,
-    }) === true;
+  const list = (who: Who, filters: Filter[]) => commits.listAllowed(callers[who], 'orders', filters);
   const by = (field: string, uid: string): Filter => ({ field: [field], op: '==', value: uid }) as Filter;
 
   it.each([

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deleteField, serverTimestamp, Timestamp, type PushMessage } from '../../backend';
-import { saveTokenForCurrentUser } from '../../fcm/fcm_service';
-import { setBackend } from '../../backend';
 import { handBackOrder } from '../../data/orders';
 import { ScriptedLocationProvider } from '../../testing/location_fakes';
 import { recordingNav, until } from '../../testing/screen_harness';
-import { createTestWorld, eventually, freshWorldPerTest, type TestWorld } from '../../testing/test_world';
+import { createTestWorld, eventually, freshWorldPerTest, pushesOf, type TestWorld } from '../../testing/test_world';
 import { LocationPermission } from '../../platform/location';
 import { currentOverlays, resetToolkit } from '../../platform/ui';
 import { REFUSAL_TEXTS, STAGE_TEXTS } from './driver_order_stages';
@@ -28,16 +26,6 @@ afterEach(() => {
   for (const s of states.splice(0)) s.detach();
   resetToolkit();
 });
-
-/** Stores the device's token on its account (as sign-in does) and collects its pushes. */
-async function pushesOf(client: Device): Promise<PushMessage[]> {
-  setBackend(client);
-  await saveTokenForCurrentUser();
-  setBackend(null);
-  const got: PushMessage[] = [];
-  client.messaging.onMessage((m) => got.push(m));
-  return got;
-}
 
 interface Scene {
   customer: Device;
