@@ -1,4 +1,5 @@
-// Links into the map application: directions to a point, on the configured map-links host.
+// Links into the map application on the configured map-links host: directions to a point, and a
+// point to look at.
 import { dartDouble } from './format';
 
 export interface DirectionsTarget {
@@ -24,4 +25,9 @@ export function directionsUrl(host: string, target: DirectionsTarget): string {
     travelmode: 'driving',
   });
   return `${host.replace(/\/+$/, '')}/maps/dir/?${query.toString()}`;
+}
+
+/** The search link "<host>/maps/search/?api=1&query=lat,lng" that shows one point. */
+export function searchUrl(host: string, latitude: number, longitude: number): string {
+  return `${host.replace(/\/+$/, '')}/maps/search/?api=1&query=${encodeURIComponent(`${latitude},${longitude}`)}`;
 }

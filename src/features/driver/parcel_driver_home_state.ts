@@ -9,6 +9,7 @@ import { OrderStatus } from '../../models/order_model';
 import { exceedsParcelDebtCap, parcelBalanceOf, type ParcelBalance } from '../../models/parcel_rules';
 import { Location, type PositionSubscription } from '../../platform/location';
 import { ScreenState, type NoProps, type Snapshot } from '../../platform/screen_state';
+import { searchUrl } from '../../platform/map_links';
 import { makePhoneCall } from '../../platform/phone_call';
 import { AudioPlayer, errorText, launchUrl, showSnackBar } from '../../platform/ui';
 import { ALL, availableList, chatPartnerOf, mineList, parcelCardOf, searchTextOf, type BoardFilter, type ParcelCard } from './parcel_board_rules';
@@ -184,8 +185,7 @@ export class _ParcelDriverHomeState extends ScreenState<NoProps, BoardValues> {
   }
 
   async _openMap(latitude: number, longitude: number): Promise<void> {
-    const url = `${mapLinksHost.replace(/\/+$/, '')}/maps/search/?api=1&query=${encodeURIComponent(`${latitude},${longitude}`)}`;
-    const opened = await launchUrl(url);
+    const opened = await launchUrl(searchUrl(mapLinksHost, latitude, longitude));
     if (!opened && this.mounted) showSnackBar('تعذر فتح الخريطة');
   }
 
