@@ -1,14 +1,12 @@
-// Three phones on the embedded server: a customer's item order is accepted by a captain, who
-// starts the delivery (the customer's notice opens the captain's position) and completes it; a
-// second order is handed back with a typed reason (the screen closes once, the commission comes
+// Three phones on the embedded server: a customer's item order, placed on the instant order
+// screen, is accepted by a captain, who starts the delivery (the customer's notice opens the
+// captain's position) and completes it; a second order is handed back with a typed reason (the screen closes once, the commission comes
 // back, the customer is told and the other captain is offered it); the statement lists the
 // delivered order only; the third hand-back of the day is refused before the dialog.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodeMap } from '../src/backend/engine';
-import { OrderModel } from '../src/models/order_model';
 import { CAPTAIN, FAR, NEAR, PICKUP, goOnline, phoneFor as captainPhone, pushesOf, type HookedWindow } from './captain_phones';
-import { createPhoneAccount, dbCommand, useBrowserWorld, type PhoneAccount } from './harness';
+import { createPhoneAccount, useBrowserWorld, type PhoneAccount } from './harness';
 
 const world = useBrowserWorld({ device: false });
 
@@ -22,7 +20,7 @@ describe('the accepted order', () => {
     const customer = await createPhoneAccount(world, '+962791240001', { name: 'ريم' }, { role: 'customer' });
     const first = await createPhoneAccount(world, '+962791240002', { name: 'سامر' }, CAPTAIN);
     const second = await createPhoneAccount(world, '+962791240003', { name: 'ليث' }, CAPTAIN);
-    const customerPage = await captainPhone(world, customer);
+    const customerPage = await captainPhone(world, customer, { latitude: PICKUP.lat, longitude: PICKUP.lng });
     const firstPage = await captainPhone(world, first, NEAR);
     const secondPage = await captainPhone(world, second, FAR);
     const db = customer.client.db;
@@ -35,37 +33,28 @@ describe('the accepted order', () => {
     ]);
     await expect.poll(async () => (await user(customer)).fcmToken, { timeout: 15000 }).toBeTruthy();
 
-    /** The customer's item order, written with the server's rights, then announced by the customer. */
-    const placeOrder = async (number: string) => {
-      const base = new OrderModel({
-        orderNumber: number,
-        customerId: customer.uid,
-        zoneId: '',
-        pickupAddress: 'صيدلية الدوار السابع',
-        pickupLat: PICKUP.lat,
-        pickupLng: PICKUP.lng,
-        deliveryAddress: 'عبدون',
-        deliveryLat: 31.94,
-        deliveryLng: 35.89,
-        description: 'علبة دواء',
-        notes: '',
-        price: 1.5,
-        status: 'pending',
-        distance: '2.5 كم',
-        duration: '8 دقيقة',
-      }).toMap();
-      const ref = db.collection('orders').doc();
-      await dbCommand(world.server, 'set', ref.path, JSON.stringify(encodeMap({ ...base, orderType: 'item', type: 'item', discountPercentage: 0 }, true)));
-      await customer.client.functions.call('sendOrderNotification', {
-        orderId: ref.id,
-        orderNumber: number,
-        zoneId: '',
-        title: 'طلب جديد 📦',
-        body: `طلب توصيل غرض رقم ${number}`,
-        pickupLat: PICKUP.lat,
-        pickupLng: PICKUP.lng,
-      });
-      return ref;
+    /** The customer orders an item on the instant order screen; resolves with the order written. */
+    const seen = new Set<string>();
+    const placeOrder = async () => {
+      await customerPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.openCreateOrder!());
+      await customerPage.locator('[data-screen="CreateOrderScreen"]').last().waitFor({ timeout: 15000 });
+      await button(customerPage, 'توصيل غرض').click({ timeout: 15000 });
+      await expect.poll(() => customerPage.getByTestId('item-pickup').inputValue(), { timeout: 15000 }).not.toBe('');
+      await customerPage.getByTestId('item-delivery').click();
+      await customerPage.getByRole('textbox', { name: 'ابحث هنا ...' }).fill('مكة');
+      await customerPage.getByTestId('picker-suggestions').getByText('مكة مول، أم السماق، عمّان، الأردن').click();
+      await expect.poll(() => customerPage.getByTestId('picker-address').textContent(), { timeout: 15000 }).toBe('مكة مول، شارع مكة، أم السماق');
+      await button(customerPage, 'تأكيد هذا الموقع').click();
+      await customerPage.getByTestId('price-distance').waitFor({ timeout: 15000 });
+      await customerPage.getByTestId('item-description').fill('علبة دواء');
+      await button(customerPage, 'تأكيد وإرسال الطلب').click();
+      await button(customerPage, 'نعم، متأكد').click();
+      await customerPage.locator('[data-screen="MyOrdersScreen"]').last().waitFor({ timeout: 15000 });
+      const mine = await db.collection('orders').where('customerId', '==', customer.uid).get();
+      const placed = mine.docs.filter((d) => !seen.has(d.id));
+      expect(placed).toHaveLength(1);
+      seen.add(placed[0].id);
+      return placed[0].ref;
     };
     /** The first captain takes the order from its offer card; its order screen opens. */
     const accept = async (orderId: string) => {
@@ -75,12 +64,15 @@ describe('the accepted order', () => {
     };
 
     // The first order: accepted, started, completed.
-    const one = await placeOrder('ORD-5101');
+    const one = await placeOrder();
     await accept(one.id);
-    await expect.poll(() => firstPage.getByTestId('order-title').textContent()).toBe('Order: ORD-5101');
-    await expect.poll(() => firstPage.getByTestId('order-price').textContent()).toBe('💰 1.50 JD');
-    await firstPage.getByTestId('customer-card').waitFor();
-    await text(firstPage, '📍 مكان البدء: صيدلية الدوار السابع').waitFor();
+    const placed = (await one.get()).data()!;
+    expect(placed).toMatchObject({ orderType: 'item', description: 'علبة دواء', targetDriverId: null, driverId: first.uid });
+    await expect.poll(() => firstPage.getByTestId('order-title').textContent()).toBe(`Order: ${placed.orderNumber}`);
+    await expect.poll(() => firstPage.getByTestId('order-price').textContent()).toBe(`💰 ${Number(placed.price).toFixed(2)} JD`);
+    await firstPage.getByTestId('customer-card').getByText('👤 العميل: ريم').waitFor();
+    await text(firstPage, `📍 مكان البدء: ${(placed.pickup as { address: string }).address}`).waitFor();
+    await text(firstPage, '📍 التوصيل: مكة مول، شارع مكة، أم السماق').waitFor();
     await button(firstPage, '🚀 Start Delivery (بدء التوصيل)').click();
     await text(firstPage, 'تم بدء التوصيل بنجاح وإشعار العميل').waitFor({ timeout: 15000 });
     expect((await one.get()).data()).toMatchObject({ status: 'on_delivery', driverId: first.uid });
@@ -107,7 +99,7 @@ describe('the accepted order', () => {
     await expect.poll(pushes, { timeout: 15000 }).toContainEqual({ title: 'تم تسليم الطلب 🎉', body: 'تم اكتمال طلبك بنجاح.' });
 
     // The second order: handed back; a reason of spaces keeps the dialog.
-    const two = await placeOrder('ORD-5102');
+    const two = await placeOrder();
     await accept(two.id);
     await firstPage.goBack();
     await expect.poll(() => firstPage.getByTestId('debt').textContent(), { timeout: 15000 }).toBe('الدين: 0.40 / 10.00 د.أ');
@@ -133,7 +125,8 @@ describe('the accepted order', () => {
     expect(await firstPage.locator('[data-route]').count()).toBe(1);
     await expect.poll(() => firstPage.getByTestId('debt').textContent(), { timeout: 15000 }).toBe('الدين: 0.20 / 10.00 د.أ');
     expect(await user(first)).toMatchObject({ debt: 0.2, wallet: 0, reassignmentCount: 1 });
-    await customerPage.getByTestId('notice').filter({ hasText: 'تحديث الطلب 🚗' }).waitFor({ timeout: 15000 });
+    await customerPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.openNotifications!());
+    await customerPage.locator('[data-current="true"]').getByTestId('notice').filter({ hasText: 'تحديث الطلب 🚗' }).waitFor({ timeout: 15000 });
     await expect
       .poll(pushes, { timeout: 15000 })
       .toContainEqual({ title: 'تحديث الطلب 🚗', body: 'اعتذر الكابتن عن الطلب، وجاري البحث عن كابتن آخر لتلبية طلبك.' });

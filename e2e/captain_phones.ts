@@ -9,6 +9,7 @@ export interface CaptainHooks {
   setLocationServiceEnabled(on: boolean): void;
   openNotifications(): Promise<void>;
   openRoute(name: string): void;
+  openCreateOrder(): Promise<void>;
 }
 export type HookedWindow = Window & { __quenfoldTest?: Partial<CaptainHooks> };
 
