@@ -52,7 +52,7 @@ import {
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../models/user_model';
 import { claimCouponUse, type CouponUse } from './coupon_usages';
 import { NOTIFICATIONS } from './notifications';
-import { isDocumentId, watchReading } from './reading';
+import { isDocumentId, readingOf, watchReading } from './reading';
 import { userRef } from './users';
 
 export const ORDERS = 'orders';
@@ -397,13 +397,23 @@ export function watchStoreOrders(
   return storeOrdersQuery(db, storeId).onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
 }
 
-/** Follows one order as readings (null when it does not exist). */
-export function watchOrder(db: Firestore, orderId: string, apply: (r: DocumentData | null) => void): Unsubscribe {
+/**
+ * Follows one order as readings (null when it does not exist). With `onLost`, a read refused
+ * (a captain loses the right to an order another captain now holds) is that, not a missing order.
+ */
+export function watchOrder(db: Firestore, orderId: string, apply: (r: DocumentData | null) => void, onLost?: () => void): Unsubscribe {
   if (!isDocumentId(orderId)) {
     apply(null);
     return () => {};
   }
-  return watchReading(orderRef(db, orderId), apply);
+  if (!onLost) return watchReading(orderRef(db, orderId), apply);
+  return orderRef(db, orderId).onSnapshot(
+    (snap) => apply(readingOf(snap)),
+    (e) => {
+      if (isBackendError(e, 'permission-denied')) onLost();
+      else console.log(`⚠️ تعذرت قراءة الطلب ${orderId}: `, e);
+    },
+  );
 }
 
 /** What a change decides on the order as stored now: the keys to update, or why not. */
@@ -440,24 +450,6 @@ export async function markCancelledSeen(db: Firestore, orderId: string): Promise
 }
 
 // --- captains: the accepted order's steps --------------------------------------------------------
-
-/**
- * Follows one order for the captain working it: its data, or null while it does not exist. A
- * captain loses the right to read an order that another captain now holds: that is `onLost`.
- */
-export function watchWorkedOrder(db: Firestore, orderId: string, onOrder: (order: DocumentData | null) => void, onLost: () => void): Unsubscribe {
-  if (!isDocumentId(orderId)) {
-    onOrder(null);
-    return () => {};
-  }
-  return orderRef(db, orderId).onSnapshot(
-    (snap) => onOrder(snap.exists() ? (snap.data() ?? {}) : null),
-    (e) => {
-      if (isBackendError(e, 'permission-denied')) onLost();
-      else console.log(`⚠️ تعذرت قراءة الطلب ${orderId}: `, e);
-    },
-  );
-}
 
 class StageRefused extends Error {
   constructor(readonly reason: StageRefusal) {

@@ -29,7 +29,7 @@ import { getBackend } from '../../backend';
 import type { Backend, DocumentData } from '../../backend/types';
 import { config } from '../../config';
 import { watchLatestRoomMessages } from '../../data/chat_rooms';
-import { completeOrderDelivery, handBackOrder, startOrderStage, watchWorkedOrder } from '../../data/orders';
+import { completeOrderDelivery, handBackOrder, startOrderStage, watchOrder } from '../../data/orders';
 import { readUser } from '../../data/users';
 import { HANDBACK_DAILY_LIMIT, STAGE_PUSHES, handBacksToday, type StageRefusal } from '../../models/order_stages';
 import { readDate } from '../../models/read_keys';
@@ -143,7 +143,7 @@ export class _DriverOrderDetailsScreenState extends ScreenState<DriverOrderDetai
   override initState(): void {
     this.setState({ currentData: { ...this.props.orderData } });
     this.own(
-      watchWorkedOrder(
+      watchOrder(
         this.backend.db,
         this.props.orderId,
         (order) => this._onOrder(order),
