@@ -270,7 +270,7 @@ describe('administrator console', () => {
         await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.openRoute!('/admin_home'));
         await page.locator('[data-route="/auth_wrapper"][data-current="true"]').waitFor({ timeout: 15000 });
         await expect.poll(() => page.locator('[data-route]').count(), { timeout: 15000 }).toBe(1);
-        await page.getByText('تسجيل الخروج', { exact: true }).first().waitFor({ timeout: 15000 });
+        await page.getByText('اختر نوع الخدمة المطلوبة', { exact: true }).first().waitFor({ timeout: 15000 });
         expect(await page.getByTestId('console-title').count()).toBe(0);
       }
     }

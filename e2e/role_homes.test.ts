@@ -6,7 +6,7 @@ import { adminMerge, dbCommand, newDevice, useBrowserWorld } from './harness';
 
 const world = useBrowserWorld({ device: false });
 
-const HOMES = ['customer_home', 'main_driver_home', 'parcel_driver_home', 'admin_layout_screen', 'vendor_home_screen'];
+const HOMES = ['customer_home', 'main_driver_home', 'main_parcel_home', 'admin_layout_screen', 'vendor_home_screen'];
 
 /** A new phone whose page records which role homes' scripts it fetched. */
 async function openRecording(): Promise<{ page: Page; fetched: () => string[] }> {
@@ -25,7 +25,7 @@ describe('role homes', () => {
     const { page, fetched } = await openRecording();
     expect(fetched()).toEqual([]);
     await page.getByRole('button', { name: 'المتابعة كضيف', exact: true }).click();
-    await page.getByText('زائر (ضيف)', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByText('اختر نوع الخدمة المطلوبة', { exact: true }).waitFor({ timeout: 15000 });
     expect(fetched()).toEqual(['customer_home']);
   });
 

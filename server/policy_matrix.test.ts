@@ -2,7 +2,9 @@
 // data-access layer on the in-process engine and on a real server over loopback. Every row
 // starts from the same seeded documents; a refused write must leave its document as seeded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteField, serverTimestamp } from '../src/backend/sentinels';
 import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/backend/types';
+import { SEARCHING_NAME } from '../src/models/console_orders';
 import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { UserModel } from '../src/models/user_model';
 import type { BackendCore } from './core/backend_core';
@@ -44,6 +46,37 @@ const message = (sender: string, extra: DocumentData = {}) => ({
 
 /** Download addresses of our own storage, as the console attaches them. */
 const FILES = 'http://127.0.0.1:8080/api/files/';
+
+/** The consoles' cancellation of an order without a commission: the offer reset, no money. */
+const CONSOLE_CANCEL = () => ({
+  status: 'cancelled',
+  driverId: deleteField(),
+  commission: deleteField(),
+  targetDriverId: null,
+  assignedDriverName: SEARCHING_NAME,
+  candidateList: [],
+  candidateIndex: 0,
+  assignmentStartTime: serverTimestamp(),
+});
+
+/** The live monitor's direct assignment of the open order o2 to the captain: no money. */
+const DIRECT = () => ({
+  status: 'accepted',
+  driverId: '{captain}',
+  assignedDriverName: 'كابتن',
+  commission: 0,
+  acceptedAt: serverTimestamp(),
+  targetDriverId: null,
+});
+
+const note = (customerId: string, extra: DocumentData = {}) => ({
+  customerId,
+  customerEmail: 'بدون بريد',
+  note: 'الكابتن تأخر',
+  createdAt: serverTimestamp(),
+  status: 'pending',
+  ...extra,
+});
 
 // The record the sign-up writes, for the account without a document yet.
 const SIGN_UP_RECORD = new UserModel({ uid: '{fresh}', name: 'جديد', email: '{freshEmail}', phone: '{freshPhone}' }).toMap();
@@ -89,7 +122,14 @@ const MATRIX: [string, Row[]][] = [
       list('customer', 'users', [['role', '==', 'admin']], false),
       list('guest', 'users', [['phone', '==', '+962790000001']], false),
       list('captain', 'users', [['uid', '!=', '']], false),
-      update('customer', 'users/{customer}', { name: 'سامي', fcmToken: 'device-token' }, true),
+      update('customer', 'users/{customer}', { fcmToken: 'device-token' }, true),
+      update('customer', 'users/{customer}', { latitude: 31.95, longitude: 35.91, address: 'عمّان', locationUpdatedAt: serverTimestamp() }, true),
+      update('customer', 'users/{customer}', { name: 'سامي', nameUpdatedAt: serverTimestamp() }, true),
+      update('customer', 'users/{customer}', { name: 'سامي' }, false), // a new name comes with its time
+      update('customer', 'users/{customer}', { name: 'سامي', nameUpdatedAt: new Date(1_700_000_000_000) }, false),
+      update('customer', 'users/{customer}', { name: '  ', nameUpdatedAt: serverTimestamp() }, false),
+      update('customer', 'users/{customer}', { zoneId: 'Zarqa' }, false),
+      update('other', 'users/{customer}', { name: 'x', nameUpdatedAt: serverTimestamp() }, false),
       update('customer', 'users/{customer}', { email: '{customerEmail}', phone: '{customerPhone}', uid: '{customer}' }, true),
       update('customer', 'users/{customer}', { role: 'driver' }, false),
       update('customer', 'users/{customer}', { role: 'admin' }, false),
@@ -100,7 +140,7 @@ const MATRIX: [string, Row[]][] = [
       update('customer', 'users/{customer}', { phone: '+962700000009' }, false),
       update('customer', 'users/{customer}', { uid: '{other}' }, false),
       update('customer', 'users/{customer}', { $role: 'x', role: 'driver' }, false),
-      update('customer', 'users/{customer}', { $note: 'x' }, true),
+      update('customer', 'users/{customer}', { $note: 'x' }, false),
       update('customer', 'users/{customer}', { profile: { $role: 'admin' }, allowDuringMaintenance: true }, false),
       update('other', 'users/{customer}', { fcmToken: 'stolen' }, false),
       update('captain', 'users/{customer}', { name: 'x' }, false),
@@ -168,7 +208,10 @@ const MATRIX: [string, Row[]][] = [
       create('customer', 'chat_rooms/{myRoom}/messages/m9', message('{customer}', { $x: 1 }), false),
       create('other', 'chat_rooms/{myRoom}/messages/m9', message('{other}'), false),
       create('captain', 'chat_rooms/order_o1/messages/m9', message('{captain}'), true),
-      update('customer', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, true),
+      update('customer', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, false), // its own message
+      update('customer', 'chat_rooms/{myRoom}/messages/m2', { isRead: true }, true),
+      update('customer', 'chat_rooms/{myRoom}/messages/m2', { isRead: false }, false),
+      update('other', 'chat_rooms/{myRoom}/messages/m2', { isRead: true }, false),
       update('customer', 'chat_rooms/{myRoom}/messages/m1', { message: 'changed' }, false),
       update('other', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, false),
       del('customer', 'chat_rooms/{myRoom}/messages/m1', false),
@@ -281,7 +324,7 @@ const MATRIX: [string, Row[]][] = [
       create('customer', 'orders/new', instantOrder('shop'), false),
       update('customer', 'orders/o1', { status: 'cancelled' }, false),
       update('other', 'orders/o1', { price: 0 }, false),
-      update('admin', 'orders/o1', { status: 'cancelled' }, true),
+      update('admin', 'orders/o1', { status: 'cancelled' }, false), // not the consoles' reversal
       list('owner', 'orders', [['storeId', '==', 'store1']], true),
       list('customer', 'orders', [['storeId', '==', 'store1']], false),
       list('owner', 'orders', [['storeId', '==', 'store2']], false),
@@ -467,6 +510,48 @@ const MATRIX: [string, Row[]][] = [
     ],
   ],
   [
+    'the consoles',
+    [
+      update('admin', 'orders/o1', CONSOLE_CANCEL(), true),
+      // (A guest's writes are refused before any rule: they count against its address's limit.)
+      ...(['customer', 'captain', 'parcel', 'owner'] as const).map((who) => update(who, 'orders/o1', CONSOLE_CANCEL(), false)),
+      update('admin', 'orders/o3', CONSOLE_CANCEL(), false), // delivered
+      update('admin', 'orders/o2', DIRECT(), true),
+      ...(['customer', 'captain', 'parcel', 'owner'] as const).map((who) => update(who, 'orders/o2', DIRECT(), false)),
+      update('admin', 'orders/o2', { ...DIRECT(), driverId: '{customer}' }, false), // not a captain
+      update('admin', 'orders/o1', { ...DIRECT(), driverId: '{captain}' }, false), // held already
+      update('admin', 'orders/o2', { ...DIRECT(), commission: 0.5 }, false), // a charge with no balance moved
+      update('admin', 'users/{parcel}', { debit: 1, debt: 1, wallet: 0, isBlocked: false }, true),
+      update('admin', 'users/{parcel}', { debit: 1, debt: 2 }, false),
+      ...(['customer', 'captain', 'owner'] as const).map((who) =>
+        update(who, 'users/{parcel}', { debit: 0, debt: 0, wallet: 0, isBlocked: false }, false),
+      ),
+      list(
+        'admin',
+        'users',
+        [
+          ['role', 'in', ['driver', 'captain']],
+          ['isOnline', '==', true],
+        ],
+        true,
+      ),
+      list('admin', 'users', [['isOnline', '==', true]], true),
+      ...(['guest', 'customer', 'captain', 'parcel', 'owner'] as const).flatMap((who) => [
+        list(
+          who,
+          'users',
+          [
+            ['role', 'in', ['driver', 'captain']],
+            ['isOnline', '==', true],
+          ],
+          false,
+        ),
+        list(who, 'users', [['isOnline', '==', true]], false),
+        list(who, 'orders', [], false),
+      ]),
+    ],
+  ],
+  [
     'notes',
     [
       list('admin', 'customer_notes', [], true),
@@ -477,6 +562,17 @@ const MATRIX: [string, Row[]][] = [
       get('admin', 'customer_notes/cn1', true),
       get('other', 'customer_notes/cn1', false),
       update('admin', 'driver_notes/dn1', { note: 'x' }, false),
+      list('customer', 'customer_notes', [['customerId', '==', '{customer}']], true),
+      list('other', 'customer_notes', [['customerId', '==', '{customer}']], false),
+      get('customer', 'customer_notes/cn1', true),
+      create('customer', 'customer_notes/cn9', note('{customer}'), true),
+      create('customer', 'customer_notes/cn9', note('{other}'), false),
+      create('customer', 'customer_notes/cn9', note('{customer}', { status: 'done' }), false),
+      create('customer', 'customer_notes/cn9', note('{customer}', { note: '   ' }), false),
+      create('customer', 'customer_notes/cn9', note('{customer}', { reply: 'x' }), false),
+      create('customer', 'customer_notes/cn9', note('{customer}', { createdAt: new Date(1_700_000_000_000) }), false),
+      update('customer', 'customer_notes/cn1', { note: 'غيرتها' }, false),
+      del('customer', 'customer_notes/cn1', false),
     ],
   ],
   [
@@ -531,7 +627,7 @@ async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise
 function resolve<T>(v: T, ids: Record<string, string>): T {
   if (typeof v === 'string') return v.replace(/\{(\w+)\}/g, (_m, k: string) => ids[k] ?? `{${k}}`) as T;
   if (Array.isArray(v)) return v.map((x) => resolve(x, ids)) as T;
-  if (v && typeof v === 'object' && !(v instanceof Date)) {
+  if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
     return Object.fromEntries(Object.entries(v).map(([k, x]) => [resolve(k, ids), resolve(x, ids)])) as T;
   }
   return v;
@@ -552,6 +648,7 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'settings/app_control': { isSignUpEnabled: true },
       'chat_rooms/{myRoom}': { participants: ['{customer}', 'support'], lastMessage: 'مرحبا' },
       'chat_rooms/{myRoom}/messages/m1': { ...message('{customer}'), receiverId: 'support' },
+      'chat_rooms/{myRoom}/messages/m2': { ...message('support'), receiverId: '{customer}' },
       'chat_rooms/{otherRoom2}': { participants: ['{other}', 'support'] },
       'chat_rooms/order_o1': { participants: ['{customer}', '{captain}'], orderId: 'o1' },
       'orders/o1': { customerId: '{customer}', driverId: '{captain}', storeId: 'store1', status: 'pending', price: 3 },

@@ -33,6 +33,9 @@ function followMessages(query: Query, onMessages: (messages: DocumentData[]) => 
 export const roomsOfQuery = (db: Firestore, uid: string): Query =>
   db.collection(CHAT_ROOMS).where('participants', 'array-contains', uid).orderBy('lastMessageTime', 'desc');
 
+/** Rooms the user takes part in, in no particular order (the customer home's chat badge). */
+export const roomsOfViewerQuery = (db: Firestore, uid: string): Query => db.collection(CHAT_ROOMS).where('participants', 'array-contains', uid);
+
 /** Rooms of any of the ids (the store inbox: the owner and the store itself). */
 export const roomsOfAnyQuery = (db: Firestore, ids: string[]): Query =>
   db.collection(CHAT_ROOMS).where('participants', 'array-contains-any', ids);
@@ -95,6 +98,18 @@ export async function roomIdsOf(db: Firestore, uid: string): Promise<string[]> {
 export async function readUnreadMessages(db: Firestore, roomId: string): Promise<QueryDocumentSnapshot[]> {
   const snap = await roomRef(db, roomId).collection(MESSAGES).where('isRead', '==', false).get();
   return snap.docs;
+}
+
+/** Follows every message of the room, in no particular order (a badge counts them itself). */
+export function watchRoomMessages(db: Firestore, roomId: string, onMessages: (messages: DocumentData[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return roomRef(db, roomId)
+    .collection(MESSAGES)
+    .onSnapshot((snap) => onMessages(snap.docs.map((d) => d.data())), onError);
+}
+
+/** Every message of the room (one read), with a missing `isRead` too. */
+export async function readRoomMessages(db: Firestore, roomId: string): Promise<QueryDocumentSnapshot[]> {
+  return (await roomRef(db, roomId).collection(MESSAGES).get()).docs;
 }
 
 /** Follows the room's messages whose `isRead` is false. */

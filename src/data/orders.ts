@@ -1,18 +1,37 @@
 // The `orders` collection: one document per order, addressed by its automatic id. Besides the
 // captains' offers, the parcel service's queries and steps: the open parcels and a driver's own,
 // the creation of a parcel (a lost answer settled by reading it back), and each driver step in
-// one transaction that re-reads the order and refuses a parcel that moved on; and the customer's
-// instant order, written in one commit with its promo code's use.
+// one transaction that re-reads the order and refuses a parcel that moved on; the customer's
+// instant order, written in one commit with its promo code's use; the consoles' lists,
+// assignments and reversals, each one transaction that re-reads the order and moves the
+// captain's money with it; and the customer's lists and its own changes of its orders:
+// cancelling one that still waits (with the captain's refund when a taken ride is cancelled) and
+// rating a delivered one, each in one transaction that reads the order as it stands.
 import { Timestamp } from '../backend/timestamp';
 import { isBackendError } from '../backend/errors';
 import { deleteField, serverTimestamp } from '../backend/sentinels';
 import type { DocumentData, DocumentReference, Firestore, Query, Transaction, Unsubscribe } from '../backend/types';
-import { applyCommission, orderCaptainCommission, passesCreditCheck, readChargeableAccount, undoCommission } from '../models/driver_balance';
+import { ASSIGNED, CANCELLED, heldCaptainOf, isClosedStatus, isFinishedStatus, reversalUpdate, statusOf as statusText, type ConsoleName } from '../models/console_orders';
+import {
+  applyCommission,
+  consoleCharge,
+  consoleCommission,
+  consoleRefund,
+  isParcelKind,
+  orderCaptainCommission,
+  orderKindText,
+  passesCreditCheck,
+  readChargeableAccount,
+  readConsoleAccount,
+  refundStoredCommission,
+  storedCommissionOf,
+} from '../models/driver_balance';
 import { OrderStatus, activeCaptainStatuses, openOfferStatuses } from '../models/order_model';
 import {
   MAX_DAILY_HAND_BACKS,
   PARCEL_ORDER_TYPE,
   PARCEL_STEP_REFUSALS as REFUSED,
+  STATEMENT_PARCEL_TYPES,
   ParcelStepError,
   cancellationAmount,
   exceedsParcelDebtCap,
@@ -37,7 +56,6 @@ import {
   stageCustomerOf,
   stageNotice,
   stageRefusal,
-  storedCommissionOf,
   type StageRefusal,
 } from '../models/order_stages';
 import {
@@ -52,6 +70,20 @@ import {
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../models/user_model';
 import { claimCouponUse, type CouponUse } from './coupon_usages';
 import { NOTIFICATIONS } from './notifications';
+import {
+  CANCELLED_BY_CUSTOMER,
+  RATING_KEYS,
+  customerMayCancel,
+  isDeliveredOrder,
+  isRated,
+  ratedDocPathOf,
+  refundedCaptainOf,
+  trimmedStatusOf,
+  type CancelScreen,
+  type RatingKind,
+} from '../models/customer_order_actions';
+import { ratingAverageStep } from '../models/rating_average';
+import { readText } from '../models/read_keys';
 import { isDocumentId, readingOf, watchReading } from './reading';
 import { userRef } from './users';
 
@@ -197,11 +229,14 @@ export async function rotateOffer(db: Firestore, orderId: string, nowMs: number 
 
 // --- parcels -------------------------------------------------------------------------------
 
-/** One parcel order as the lists hold it. */
-export interface ParcelDoc {
+/** One order of a list, with its id. */
+export interface OrderDoc {
   id: string;
   data: DocumentData;
 }
+
+/** One parcel order as the lists hold it. */
+export type ParcelDoc = OrderDoc;
 
 /** Parcels waiting for any parcel driver. */
 export const availableParcelsQuery = (db: Firestore): Query =>
@@ -210,6 +245,10 @@ export const availableParcelsQuery = (db: Firestore): Query =>
 /** Every parcel that names the driver, whatever its status. */
 export const driverParcelsQuery = (db: Firestore, driverId: string): Query =>
   db.collection(ORDERS).where('orderType', '==', PARCEL_ORDER_TYPE).where('parcelDriverId', '==', driverId);
+
+/** Every parcel of a driver's statement: both parcel kinds, naming the driver. */
+export const parcelStatementQuery = (db: Firestore, driverId: string): Query =>
+  db.collection(ORDERS).where('orderType', 'in', [...STATEMENT_PARCEL_TYPES]).where('parcelDriverId', '==', driverId);
 
 /** A reference with a new id, so that a write of unknown outcome can be read back. */
 export const newOrderRef = (db: Firestore): DocumentReference => db.collection(ORDERS).doc();
@@ -554,7 +593,7 @@ export async function handBackOrder(db: Firestore, captainId: string, orderId: s
     if (refused) throw new StageRefused(refused);
     const count = handBacksToday(captain, nowMs);
     if (count >= HANDBACK_DAILY_LIMIT) throw new StageRefused('limit');
-    const after = undoCommission(readChargeableAccount(captain), storedCommissionOf(order));
+    const after = refundStoredCommission(captain, order);
     customerId = stageCustomerOf(order);
     tx.update(ref, {
       status: STAGE_TO.handBack,
@@ -597,4 +636,207 @@ export function watchCaptainStatementOrders(
       }, onError),
   );
   return () => stops.forEach((s) => s());
+}
+
+// --- the consoles: lists, assignment and reversal ----------------------------------------------
+
+/** Every order (the dispatch console). */
+export const allOrdersQuery = (db: Firestore): Query => db.collection(ORDERS);
+
+/** The live monitor's first tab: orders waiting for a captain. */
+export const pendingOrdersQuery = (db: Firestore): Query => db.collection(ORDERS).where('status', '==', 'pending');
+
+/** The live monitor's second tab: orders a captain or a store has accepted. */
+export const acceptedOrdersQuery = (db: Firestore): Query => db.collection(ORDERS).where('status', 'in', ['accepted', 'accepted_by_store']);
+
+/** Follows a list of orders in the order the database gives them. */
+export function watchOrderDocs(query: Query, onOrders: (orders: OrderDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+}
+
+/** How many active orders the captain holds, live. */
+export function watchActiveOrderCount(db: Firestore, captainId: string, onCount: (n: number) => void, onError: (e: Error) => void): Unsubscribe {
+  return activeCaptainOrdersQuery(db, captainId).onSnapshot((snap) => onCount(snap.size), onError);
+}
+
+/** Why a console action wrote nothing. */
+export type ConsoleRefusal = 'noOrder' | 'taken' | 'noCaptain' | 'parcel' | 'finished' | 'unchanged';
+
+/**
+ * The four assignments: the dispatch console's ("dispatch") and instant acceptance ("instant"),
+ * the waiting-orders console's ("waiting") and the live monitor's direct one ("direct").
+ */
+export type AssignmentKind = 'dispatch' | 'instant' | 'waiting' | 'direct';
+
+/**
+ * Gives an open order to a captain, in one transaction that re-reads it: only while it exists,
+ * is "pending" or "accepted_by_store" and no captain holds it. The console's commission is
+ * priced from that read and charged in the same commit; the direct assignment charges nothing
+ * and stores a commission of 0. Resolves null once written, else why nothing was.
+ */
+export async function assignOrder(
+  db: Firestore,
+  kind: AssignmentKind,
+  orderId: string,
+  captainId: string,
+  captainName: string,
+): Promise<ConsoleRefusal | null> {
+  if (!isDocumentId(orderId)) return 'noOrder';
+  if (!isDocumentId(captainId)) return 'noCaptain';
+  const ref = orderRef(db, orderId);
+  const captainRef = userRef(db, captainId);
+  return db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data();
+    if (!order) return 'noOrder';
+    if (kind === 'waiting' && isParcelKind(orderKindText(order))) return 'parcel';
+    if (!isFreeOrder(order, openOfferStatuses)) return 'taken';
+    if (kind === 'direct') {
+      tx.update(ref, {
+        driverId: captainId,
+        assignedDriverName: captainName,
+        status: ASSIGNED,
+        acceptedAt: serverTimestamp(),
+        targetDriverId: null,
+        commission: 0,
+      });
+      return null;
+    }
+    const captain = (await tx.get(captainRef)).data();
+    if (!captain) return 'noCaptain';
+    const c = consoleCommission(order);
+    const b = consoleCharge(readConsoleAccount(captain), c);
+    if (kind === 'instant') {
+      tx.update(captainRef, { debt: b.debt, debit: b.debit, wallet: b.wallet, isBlocked: b.isBlocked });
+      tx.update(ref, { status: ASSIGNED, driverId: captainId, assignedDriverName: captainName, commission: c, targetDriverId: deleteField() });
+    } else {
+      tx.update(captainRef, { wallet: b.wallet, debt: b.debt, debit: b.debit, isBlocked: b.isBlocked });
+      tx.update(ref, { status: ASSIGNED, driverId: captainId, assignedDriverName: captainName, commission: c });
+    }
+    return null;
+  });
+}
+
+/**
+ * A console's re-offer or cancellation, in one transaction that re-reads the order: the captain
+ * it names then, while that captain still holds it, gets exactly the stored `commission` back
+ * in the same commit as the order's rewrite. A delivered order is left alone, an order already
+ * cancelled or rejected moves no money, and cancelling one again writes nothing. The
+ * waiting-orders console leaves parcels alone. Resolves null once written, else why nothing was.
+ */
+export async function revertOrder(db: Firestore, consoleName: ConsoleName, orderId: string, newStatus: string): Promise<ConsoleRefusal | null> {
+  if (!isDocumentId(orderId)) return 'noOrder';
+  const ref = orderRef(db, orderId);
+  return db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data();
+    if (!order) return 'noOrder';
+    const parcel = isParcelKind(orderKindText(order));
+    if (parcel && consoleName === 'waiting') return 'parcel';
+    const status = statusText(order);
+    if (isFinishedStatus(status)) return 'finished';
+    if (isClosedStatus(status) && newStatus === CANCELLED) return 'unchanged';
+    const captainId = heldCaptainOf(order);
+    const stored = storedCommissionOf(order);
+    if (isDocumentId(captainId) && stored !== null) {
+      const captainRef = userRef(db, captainId);
+      const captain = (await tx.get(captainRef)).data();
+      if (captain) {
+        const b = consoleRefund(readConsoleAccount(captain, parcel), stored);
+        tx.update(captainRef, { debt: b.debt, debit: b.debit, wallet: b.wallet, isBlocked: b.isBlocked });
+      }
+    }
+    tx.update(ref, reversalUpdate(order, newStatus, consoleName));
+    return null;
+  });
+}
+
+export interface OrderEntry {
+  id: string;
+  data: DocumentData;
+}
+
+/** Every order the customer placed, of every kind; unordered (the screens sort). */
+export const customerOrdersQuery = (db: Firestore, customerId: string): Query => db.collection(ORDERS).where('customerId', '==', customerId);
+
+/** The statuses in which the customer home shows its active-order card. */
+export const HOME_ACTIVE_STATUSES: readonly string[] = ['pending', 'accepted', 'on_delivery', 'on_the_way'];
+
+/** At most one open order of the customer, for the home's card. */
+export const customerActiveOrderQuery = (db: Firestore, customerId: string): Query =>
+  customerOrdersQuery(db, customerId)
+    .where('status', 'in', [...HOME_ACTIVE_STATUSES])
+    .limit(1);
+
+/** Follows a list of orders as (id, data) pairs in the order delivered. */
+export function watchOrders(query: Query, onOrders: (orders: OrderEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+}
+
+/** A change the customer asked for that the order as it stands no longer allows. */
+export class OrderChangeRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OrderChangeRefused';
+  }
+}
+
+export const ORDER_MOVED_ON = 'تغيّرت حالة الطلب ولم يعد إلغاؤه ممكناً';
+export const ALREADY_RATED = 'تم تقييم هذا الطلب مسبقاً';
+export const NOT_DELIVERED = 'لا يمكن تقييم طلب لم يتم توصيله';
+
+/**
+ * Cancels the customer's order ("cancelled_by_customer", `cancelledAt` server time) in one
+ * transaction that reads it again: only while its status and captain are still those the screen
+ * offered the cancellation for, and the screen still offers it. A cancelled ride that a captain
+ * had accepted gives that captain its stored commission back in the same commit.
+ */
+export async function cancelOrderByCustomer(db: Firestore, orderId: string, offered: DocumentData, screen: CancelScreen): Promise<void> {
+  const ref = orderRef(db, orderId);
+  await db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const order = snap.data();
+    const same =
+      order !== undefined &&
+      trimmedStatusOf(order) === trimmedStatusOf(offered) &&
+      readText(order, ['driverId']) === readText(offered, ['driverId']) &&
+      customerMayCancel(order, screen);
+    if (!same) throw new OrderChangeRefused(ORDER_MOVED_ON);
+    const captainId = refundedCaptainOf(order);
+    if (captainId && isDocumentId(captainId)) {
+      const captainRef = userRef(db, captainId);
+      const captain = await tx.get(captainRef);
+      if (captain.exists()) {
+        const { debt, wallet } = refundStoredCommission(captain.data(), order);
+        tx.update(captainRef, { debt, wallet });
+      }
+    }
+    tx.update(ref, { status: CANCELLED_BY_CUSTOMER, cancelledAt: serverTimestamp() });
+  });
+}
+
+export interface RatingResult {
+  /** The order's data with the rating keys this call wrote. */
+  order: DocumentData;
+}
+
+/**
+ * Rates a delivered order once: the order's rating keys of `kind` and the rated captain's or
+ * store's average, in one transaction that reads the order again and refuses one that is not
+ * delivered or is rated already (a captain counts once whichever screen rated it). A rated
+ * document that does not exist gets no average.
+ */
+export async function rateOrder(db: Firestore, orderId: string, kind: RatingKind, stars: number, review: string): Promise<RatingResult> {
+  const ref = orderRef(db, orderId);
+  return db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data();
+    if (!order || !isDeliveredOrder(order)) throw new OrderChangeRefused(NOT_DELIVERED);
+    if (isRated(order, kind)) throw new OrderChangeRefused(ALREADY_RATED);
+    const ratedPath = ratedDocPathOf(order, kind);
+    const rated = ratedPath ? await tx.get(db.doc(ratedPath)) : null;
+    const keys = RATING_KEYS[kind];
+    const written: DocumentData = { [keys.stars]: stars, [keys.review]: review.trim() };
+    if (keys.at) written[keys.at] = serverTimestamp();
+    tx.update(ref, written);
+    if (rated?.exists()) tx.update(rated.ref, { ...ratingAverageStep(rated.data(), stars) });
+    return { order: { ...order, ...written } };
+  });
 }

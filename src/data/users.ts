@@ -35,9 +35,13 @@ export function watchAllUsers(
   onUsers: (users: { id: string; data: DocumentData }[]) => void,
   onError: (e: Error) => void,
 ): Unsubscribe {
-  return db.collection(USERS).onSnapshot((snap) => onUsers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+  return watchAccounts(db.collection(USERS), onUsers, onError);
 }
 
+/** The customer's new name and the time of the change (an update: a missing document fails). */
+export async function updateCustomerName(db: Firestore, uid: string, name: string): Promise<void> {
+  await userRef(db, uid).update({ name, nameUpdatedAt: serverTimestamp() });
+}
 
 export async function saveFcmToken(db: Firestore, uid: string, token: string): Promise<void> {
   await userRef(db, uid).set({ fcmToken: token }, { merge: true });
@@ -75,6 +79,18 @@ export function watchCaptainAccounts(db: Firestore, onDocs: (docs: DocumentData[
     .collection(USERS)
     .where('role', 'in', ['driver', 'captain'])
     .onSnapshot((snap) => onDocs(snap.docs.map((d) => d.data())), onError);
+}
+
+/** Captains of either role who are online: the consoles' captain pickers. */
+export const onlineCaptainsQuery = (db: Firestore): Query =>
+  db.collection(USERS).where('role', 'in', ['driver', 'captain']).where('isOnline', '==', true);
+
+/** Every account that is online: the live monitor's picker (which keeps the captains). */
+export const onlineAccountsQuery = (db: Firestore): Query => db.collection(USERS).where('isOnline', '==', true);
+
+/** Follows a list of accounts in the order the database gives them. */
+export function watchAccounts(query: Query, onUsers: (users: { id: string; data: DocumentData }[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onUsers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
 }
 
 /** The first account whose `phone` is the text exactly as given, else whose `phoneNumber` is. */
@@ -180,7 +196,7 @@ export async function readOnlineDrivers(db: Firestore): Promise<{ id: string; da
   return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
-/** The customer's own position, merged after each order it places. */
+/** The customer's own position and address, merged when its home opens and after each order it places. */
 export async function mergeCustomerLocation(db: Firestore, uid: string, at: { latitude: number; longitude: number; address: string }): Promise<void> {
   await userRef(db, uid).set({ ...at, locationUpdatedAt: serverTimestamp() }, { merge: true });
 }

@@ -3,11 +3,15 @@ import {
   applyCommission,
   captainCommission,
   chargeCommission,
+  consoleCharge,
+  consoleCommission,
+  consoleRefund,
   creditMigration,
   debtBlocks,
   orderCaptainCommission,
   passesCreditCheck,
   readChargeableAccount,
+  readConsoleAccount,
   readDriverAccount,
   refundCommission,
   undoCommission,
@@ -133,5 +137,55 @@ describe('debt block rule', () => {
     [12, 10, true],
   ])('debt %s of %s', (debt, limit, blocked) => {
     expect(debtBlocks(debt, limit)).toBe(blocked);
+  });
+});
+
+describe("the console's commission", () => {
+  it.each([
+    ['a restaurant pays on its fee', { orderType: 'restaurant', deliveryFee: 2, totalAmount: 12 }, 0.4],
+    ['a store by `type`, upper case', { type: 'Store', deliveryFee: 1.5, price: 9 }, 0.30000000000000004],
+    ['a kind that only contains "store"', { orderType: 'mega_store_x', delivery_fee: 3, price: 9 }, 0.6000000000000001],
+    ['a shop order without a fee is charged 0', { orderType: 'shop', price: 7 }, 0],
+    ['a ride pays on its total', { orderType: 'ride', totalAmount: 5, price: 3 }, 1],
+    ['an item order on its price', { orderType: 'item', deliveryFee: 1, price: 3 }, 0.6000000000000001],
+    ['a parcel on its total', { orderType: 'parcel_24h', deliveryFee: 2, price: 2 }, 0.4],
+    ['no kind at all', { price: 4 }, 0.8],
+    ['no amounts at all', { orderType: 'ride' }, 0],
+    ['a null total falls through to the price', { totalAmount: null, price: 2.5 }, 0.5],
+  ])('%s', (_n, order, c) => {
+    expect(consoleCommission(order)).toBe(c);
+  });
+});
+
+describe("the console's charges and refunds", () => {
+  const acc = (debt: number, wallet: number, creditLimit = 10) => ({ debt, wallet, creditLimit });
+  it.each([
+    ['charge', 'the wallet covers it', acc(1, 2), 0.5, { wallet: 1.5, debt: 1, debit: 1, isBlocked: false }],
+    ['charge', 'the wallet exactly covers it', acc(3, 0.6), 0.6, { wallet: 0, debt: 3, debit: 3, isBlocked: false }],
+    ['charge', 'the shortfall to the debt, rounded', acc(0.1, 0.2), 0.30000000000000004, { wallet: 0, debt: 0.2, debit: 0.2, isBlocked: false }],
+    ['charge', 'a charge of 0 re-judges the block', acc(12, 0), 0, { wallet: 0, debt: 12, debit: 12, isBlocked: true }],
+    ['charge', '9.996 without a limit is rounded to 10 but not blocked', acc(9.5, 0), 0.496, { wallet: 0, debt: 10, debit: 10, isBlocked: false }],
+    ['charge', 'reaching the limit blocks', acc(9.5, 0), 0.5, { wallet: 0, debt: 10, debit: 10, isBlocked: true }],
+    ['refund', 'against the debt first', acc(2, 0), 0.5, { wallet: 0, debt: 1.5, debit: 1.5, isBlocked: false }],
+    ['refund', 'debt exactly the refund', acc(0.6, 1), 0.6, { wallet: 1, debt: 0, debit: 0, isBlocked: false }],
+    ['refund', 'the rest into the wallet', acc(0.2, 1), 0.5, { wallet: 1.3, debt: 0, debit: 0, isBlocked: false }],
+    ['refund', '12 to 8 with a limit of 10 lifts the block', acc(12, 0), 4, { wallet: 0, debt: 8, debit: 8, isBlocked: false }],
+    ['refund', 'a negative commission is taken back as a charge', acc(0, 0.1), -0.3, { wallet: 0, debt: 0.2, debit: 0.2, isBlocked: false }],
+    ['refund', 'a stored 0 gives nothing back', acc(5, 0, 5), 0, { wallet: 0, debt: 5, debit: 5, isBlocked: true }],
+  ] as const)('%s: %s', (rule, _n, account, amount, write) => {
+    expect((rule === 'charge' ? consoleCharge : consoleRefund)(account, amount)).toEqual(write);
+  });
+
+  it.each([
+    ['the debt is `debt`', { debt: 2, debit: 7, wallet: 1 }, false, { debt: 2, wallet: 1, creditLimit: 10 }],
+    ['else `debit`', { debit: 7, wallet: 1, creditLimit: 8 }, false, { debt: 7, wallet: 1, creditLimit: 8 }],
+    ["a parcel captain's `debit` counts first", { debt: 0, debit: 3 }, true, { debt: 3, wallet: 0, creditLimit: 10 }],
+    ['a parcel captain without `debit`', { debt: 1.5 }, true, { debt: 1.5, wallet: 0, creditLimit: 10 }],
+    ['only the legacy credit owed', { credit: 4 }, false, { debt: 4, wallet: 0, creditLimit: 10 }],
+    ['only the legacy credit held', { credit: -3 }, false, { debt: 0, wallet: 3, creditLimit: 10 }],
+    ['a debt and the legacy credit: the wallet from it', { debt: 2, credit: -3 }, false, { debt: 2, wallet: 3, creditLimit: 10 }],
+    ['nothing', {}, false, { debt: 0, wallet: 0, creditLimit: 10 }],
+  ])('reads the balance: %s', (_n, doc, parcel, account) => {
+    expect(readConsoleAccount(doc, parcel)).toEqual(account);
   });
 });

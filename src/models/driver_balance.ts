@@ -1,8 +1,10 @@
 // A captain's money: the balance keys of the captain's `users` document and the only rules that
 // move them (commission, credit check, charge, refund, the one-time credit migration, the debt
-// block). Every screen, transaction and access rule that charges or refunds a captain computes
-// through these functions, so one order always costs the same figure wherever it is read.
-import { readNumber, type DocLike } from './read_keys';
+// block), and the console's own commission and its rounded charges and refunds. Every screen,
+// transaction and access rule that charges or refunds a captain computes through these
+// functions, so one order always costs the same figure wherever it is read.
+import { round2 } from '../shared/money';
+import { readFirst, readNumber, readText, type DocLike } from './read_keys';
 
 /** The most a captain may owe when `creditLimit` is missing (acceptance and console transactions). */
 export const CAPTAIN_CREDIT_LIMIT_DEFAULT = 10;
@@ -124,4 +126,77 @@ export function readChargeableAccount(doc: DocLike, limitDefault = CAPTAIN_CREDI
 /** The consoles' debt block rule: blocked exactly when the new debt reaches the limit. */
 export function debtBlocks(debt: number, creditLimit: number): boolean {
   return debt >= creditLimit;
+}
+
+// --- the console's money ----------------------------------------------------------------------
+
+/** Share of the base the console charges the captain it gives an order to. */
+export const CONSOLE_COMMISSION_RATE = 0.2;
+
+/** The order's kind as the console tests it: `orderType`, else `type`, as lower-case text. */
+export function orderKindText(order: DocLike): string {
+  return readText(order, ['orderType', 'type']).toLowerCase();
+}
+
+/** A parcel: the kind text contains "parcel_24h". */
+export const isParcelKind = (kind: string): boolean => kind.includes('parcel_24h');
+
+/** A store order (restaurant, store or shop), charged on its delivery fee: substring tests. */
+export const isStoreKind = (kind: string): boolean => ['restaurant', 'store', 'shop'].some((k) => kind.includes(k));
+
+/**
+ * The console's commission: 20 % of the delivery fee (`deliveryFee`, `delivery_fee`, 0) for a
+ * store order, 20 % of the total (`totalAmount`, `price`, 0) for any other; no discount, not
+ * rounded, possibly 0.
+ */
+export function consoleCommission(order: DocLike): number {
+  const base = isStoreKind(orderKindText(order)) ? readNumber(order, ['deliveryFee', 'delivery_fee'], 0) : readNumber(order, ['totalAmount', 'price'], 0);
+  return CONSOLE_COMMISSION_RATE * base;
+}
+
+/** The commission an order holds as charged (`commission`), or null when it holds none. */
+export function storedCommissionOf(order: DocLike): number | null {
+  const c = order?.commission;
+  return typeof c === 'number' && Number.isFinite(c) ? c : null;
+}
+
+/** A captain's balance once the order's stored `commission` is given back (nothing without one). */
+export function refundStoredCommission(captain: DocLike, order: DocLike): DriverBalance {
+  return undoCommission(readChargeableAccount(captain), storedCommissionOf(order) ?? 0);
+}
+
+/**
+ * The balance a console charge or refund applies to. The debt is `debt`, else `debit`; a parcel
+ * captain's app keeps its debt under `debit`, so for one its `debit` counts first. Keys still
+ * missing are read as the credit migration would fill them; a missing limit counts 10.
+ */
+export function readConsoleAccount(doc: DocLike, parcelCaptain = false): DriverAccount {
+  if (!doc) return readChargeableAccount(doc);
+  const keys = parcelCaptain ? ['debit', 'debt'] : ['debt', 'debit'];
+  const withDebt = readFirst(doc, keys) === undefined ? doc : { ...doc, debt: readNumber(doc, keys, 0) };
+  return readChargeableAccount(withDebt);
+}
+
+/** What a console charge or refund writes on the captain's document. */
+export interface ConsoleBalanceWrite {
+  wallet: number;
+  debt: number;
+  debit: number;
+  isBlocked: boolean;
+}
+
+/** The amounts rounded to two decimals, the debt under both keys, the block judged before rounding. */
+export function consoleBalanceWrite(b: DriverBalance, creditLimit: number): ConsoleBalanceWrite {
+  const debt = round2(b.debt);
+  return { wallet: round2(b.wallet), debt, debit: debt, isBlocked: debtBlocks(b.debt, creditLimit) };
+}
+
+/** The console's charge of its commission `c`, as the captain's own charge takes it. */
+export function consoleCharge(account: DriverAccount, c: number): ConsoleBalanceWrite {
+  return consoleBalanceWrite(applyCommission(account, c), account.creditLimit);
+}
+
+/** The console's refund: exactly the stored commission back (a negative one is charged again). */
+export function consoleRefund(account: DriverAccount, storedCommission: number): ConsoleBalanceWrite {
+  return consoleBalanceWrite(undoCommission(account, storedCommission), account.creditLimit);
 }

@@ -2,6 +2,7 @@
 // numbers, the status vocabulary and the readers that accept the keys' other names.
 import type { DocumentData } from '../backend/types';
 import { serverTimestamp, type FieldValue } from '../backend/sentinels';
+import { millisOf } from './order_offers';
 import { readFirst, readNumber, readText, type DocLike } from './read_keys';
 
 export interface OrderModelFields {
@@ -209,4 +210,13 @@ function flatPoint(doc: DocLike, key: 'pickup' | 'delivery'): OrderPoint | null 
  */
 export function orderPointOf(doc: DocLike, which: 'pickup' | 'delivery', order: 'nested-first' | 'flat-first'): OrderPoint | null {
   return order === 'nested-first' ? (nestedPoint(doc, which) ?? flatPoint(doc, which)) : (flatPoint(doc, which) ?? nestedPoint(doc, which));
+}
+
+/** Newest `createdAt` first; a pair of which either lacks a time stamp keeps its order. */
+export function newestCreatedFirst<T extends { data: DocLike }>(docs: readonly T[]): T[] {
+  return [...docs].sort((a, b) => {
+    const ta = millisOf(a.data?.createdAt);
+    const tb = millisOf(b.data?.createdAt);
+    return ta === null || tb === null ? 0 : tb - ta;
+  });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/timestamp';
-import { readChargeableAccount, undoCommission } from './driver_balance';
-import { handBacksToday, serviceDayOf, stageOf, stageRefusal, storedCommissionOf } from './order_stages';
+import { refundStoredCommission } from './driver_balance';
+import { handBacksToday, serviceDayOf, stageOf, stageRefusal } from './order_stages';
 
 // Midnight in Amman (UTC+3) of 1 January 2026 is 21:00 UTC the day before.
 const MIDNIGHT = Date.UTC(2025, 11, 31, 21, 0);
@@ -26,8 +26,7 @@ describe("the day's hand-backs", () => {
 });
 
 describe("the hand-back's refund: exactly the stored commission", () => {
-  const refund = (captain: Record<string, unknown>, order: Record<string, unknown>) =>
-    undoCommission(readChargeableAccount(captain), storedCommissionOf(order));
+  const refund = (captain: Record<string, unknown>, order: Record<string, unknown>) => refundStoredCommission(captain, order);
   it.each([
     ['a positive one pays the debt first', { debt: 1.5, wallet: 0 }, { commission: 2, price: 10 }, { debt: 0, wallet: 0.5 }],
     ['within the debt', { debt: 3, wallet: 0 }, { commission: 2 }, { debt: 1, wallet: 0 }],

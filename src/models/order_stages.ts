@@ -73,12 +73,6 @@ export function stageCustomerOf(order: DocLike): string {
   return readText(order, ['customerId', 'userId']);
 }
 
-/** The stored `commission` a hand-back gives back: the number stored, 0 when missing. */
-export function storedCommissionOf(order: DocLike): number {
-  const c = order?.commission;
-  return typeof c === 'number' && Number.isFinite(c) ? c : 0;
-}
-
 // ------------------------------------------------------------------ the customer is told
 
 export interface StageText {

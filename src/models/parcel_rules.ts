@@ -18,6 +18,8 @@ export const MAX_DAILY_HAND_BACKS = 2;
 export const PARCEL_ORDER_TYPE = OrderKind.parcel;
 export const PARCEL_DRIVER_ROLE = 'parcel_driver';
 export { openParcelStatuses };
+/** The kinds a driver's statement lists: today's parcels and an older kind still in the database. */
+export const STATEMENT_PARCEL_TYPES: readonly string[] = [PARCEL_ORDER_TYPE, 'parcel_driver'];
 
 /** Statuses a parcel driver may set out from, deliver from and hand back from. */
 export const setOutFromStatuses: readonly string[] = [OrderStatus.acceptedByParcelDriver];

@@ -108,7 +108,9 @@ const sendsMessage = (r: PolicyRequest): Verdict => {
   return keysWithin(r.after, MESSAGE_KEYS) && r.after?.isRead === false;
 };
 
-const marksMessageRead = (r: PolicyRequest): boolean => readsMessages(r) && onlyKeys(r, ['isRead']) && r.after?.isRead === true;
+/** One of the room's people who did not send the message marks it read. */
+const marksMessageRead = (r: PolicyRequest): boolean =>
+  readsMessages(r) && r.before?.senderId !== r.uid && onlyKeys(r, ['isRead']) && r.after?.isRead === true;
 
 export const messagesRules: CollectionRules = {
   get: [isAdmin, readsMessages],

@@ -2,6 +2,7 @@
 // document seen before and after the whole commit, and on a list; the rest of the world from `seeded`.
 import type { Filter, ValueMap } from '../../../src/backend/engine';
 import type { RuleContext, RuleOp, RulesHook } from '../db/store';
+import { listAllowed as listRequestAllowed } from './list_request';
 
 export type Docs = Record<string, ValueMap | null>;
 
@@ -31,17 +32,6 @@ export function commitVerdicts(policy: RulesHook, seeded: Docs, commitMillis: nu
   const commitAllowed = (uid: string | null, before: Docs, after: Docs): boolean => Object.keys(after).every((p) => verdict(uid, p, before, after));
   /** The verdict on a list of `collection` with these filters by `uid`. */
   const listAllowed = (uid: string | null, collection: string, filters: Filter[]): boolean =>
-    policy({
-      caller: { uid, clientId: 'c' },
-      op: 'list',
-      path: collection,
-      query: { collection, filters, orderBy: [] } as unknown as RuleContext['query'],
-      before: null,
-      after: null,
-      getBefore: (p) => seeded[p] ?? null,
-      getAfter: (p) => seeded[p] ?? null,
-      find: () => [],
-      now: commitMillis,
-    }) === true;
+    listRequestAllowed(policy, uid, collection, filters, seeded, commitMillis);
   return { verdict, commitAllowed, listAllowed };
 }

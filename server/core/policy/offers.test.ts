@@ -91,7 +91,7 @@ describe('accepting an order, by caller', () => {
     ['customer', false],
     ['captain', true],
     ['otherCaptain', true], // aimed at another captain: still acceptable on purpose
-    ['admin', true],
+    ['admin', false], // administrators move orders only as the consoles do
   ] as const)('%s', (who, allowed) => {
     expect(accept(who)).toBe(allowed);
   });
@@ -166,7 +166,7 @@ describe('passing an offer on, by caller', () => {
     ['customer', false],
     ['captain', true],
     ['otherCaptain', true],
-    ['admin', true],
+    ['admin', false], // administrators move orders only as the consoles do
   ] as const)('%s', (who, allowed) => {
     expect(rotate(who)).toBe(allowed);
   });

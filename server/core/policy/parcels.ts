@@ -10,6 +10,7 @@ import {
   PARCEL_DRIVER_ROLE,
   PARCEL_FEE,
   PARCEL_ORDER_TYPE,
+  STATEMENT_PARCEL_TYPES,
   cancellationAmount,
   exceedsParcelDebtCap,
   handBackAmount,
@@ -223,11 +224,21 @@ export function parcelDriverLocationShape(r: PolicyRequest): Verdict {
 
 // --- reads ---------------------------------------------------------------------------------
 
+/** Either kind of parcel a driver's statement lists. */
+const isStatementParcel = (doc: ValueMap | null): boolean => typeof doc?.orderType === 'string' && STATEMENT_PARCEL_TYPES.includes(doc.orderType);
+
 /** A parcel driver reads a parcel that is open or that names it (and learns when one is gone). */
 export function parcelDriverReadsParcel(r: PolicyRequest): boolean {
   const o = r.before;
   if (!isParcelDriver(r)) return false;
-  return o === null || (isParcel(o) && (statusIn(o, openParcelStatuses) || o.parcelDriverId === r.uid));
+  return o === null || (isParcel(o) && statusIn(o, openParcelStatuses)) || (isStatementParcel(o) && o.parcelDriverId === r.uid);
+}
+
+/** A parcel driver lists its own statement: parcels of either kind that name it. */
+export function listsOwnStatement(r: PolicyRequest): boolean {
+  if (!isParcelDriver(r) || pinned(r, 'parcelDriverId') !== r.uid) return false;
+  const kinds = filterValue(r, 'orderType', 'in');
+  return Array.isArray(kinds) && kinds.length > 0 && kinds.every((k: Value) => typeof k === 'string' && STATEMENT_PARCEL_TYPES.includes(k));
 }
 
 /** A parcel driver lists parcels only in open statuses or naming itself. */

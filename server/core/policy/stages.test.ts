@@ -91,7 +91,7 @@ describe('the steps of a held order, by caller', () => {
     ['customer', [false, false, false, false]],
     ['captain', [true, true, true, true]],
     ['otherCaptain', [false, false, false, false]],
-    ['admin', [true, true, true, true]],
+    ['admin', [false, false, false, false]], // administrators move orders only as the consoles do
   ] as const)('%s: start, meter, complete, hand-back', (who, allowed) => {
     expect((Object.keys(steps) as Step[]).map((s) => commit(who, ...steps[s]()))).toEqual(allowed);
   });

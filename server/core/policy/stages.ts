@@ -5,7 +5,7 @@
 // customer lands in that commit too. The steps, the day and the money come from the app's own
 // rule modules, so the device and the server judge alike.
 import { valuesEqual, type Value, type ValueMap } from '../../../src/backend/engine';
-import { readChargeableAccount, undoCommission } from '../../../src/models/driver_balance';
+import { refundStoredCommission } from '../../../src/models/driver_balance';
 import { millisOf } from '../../../src/models/order_offers';
 import {
   HANDBACK_DAILY_LIMIT,
@@ -17,7 +17,6 @@ import {
   stageNotice,
   stageOf,
   stageRefusal,
-  storedCommissionOf,
   type OrderStage,
 } from '../../../src/models/order_stages';
 import { callerRole, changedKeys, isCommitStamp, ordersInCommit, pinned, type PolicyRequest, type Verdict } from './kit';
@@ -35,7 +34,7 @@ function handBackAccountRefusal(r: PolicyRequest, order: ValueMap): string | nul
   if (!r.commitPaths.includes(path) || !before || !after) return "A hand-back moves the captain's own account in the same commit";
   const moved = changedKeys({ ...r, before, after }).filter((k) => !['debt', 'wallet', 'reassignmentCount', 'lastReassignmentDate'].includes(k));
   if (moved.length > 0) return `A hand-back does not write ${moved.join(', ')}`;
-  const expected = undoCommission(readChargeableAccount(before), storedCommissionOf(order));
+  const expected = refundStoredCommission(before, order);
   if (after.debt !== expected.debt || after.wallet !== expected.wallet) return "A hand-back gives back exactly the order's stored commission";
   const today = handBacksToday(before, r.commitMillis ?? r.now);
   if (today >= HANDBACK_DAILY_LIMIT) return 'Two hand-backs a day at most';

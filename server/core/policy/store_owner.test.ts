@@ -87,6 +87,14 @@ describe('store rows by caller', () => {
     });
   });
 
+  it("an administrator takes a store's steps only on a store's order, and writes no other key", () => {
+    const instant: ValueMap = { customerId: 'cust1', status: 'cancelled' };
+    expect(updateOrder('admin', instant, { vendorViewedCancelled: true })).toBe(false);
+    expect(updateOrder('admin', { ...cartOrder, storeId: 'gone' }, accept)).toBe(false);
+    expect(updateOrder('admin', cartOrder, { ...accept, price: 0 })).toBe(false);
+    expect(updateOrder('admin', { ...cartOrder, status: 'accepted_by_store' }, accept)).toBe(false);
+  });
+
   it('a store whose account is its own document id acts on its own orders only', () => {
     const own = { ...cartOrder, storeId: 'store2' };
     expect(updateOrder('otherStore', own, accept)).toBe(true);

@@ -2,7 +2,8 @@
 // and its orders: it lists them, moves them on only by its own steps from the state each may
 // start from (the same guards its screens apply inside their transactions), switches its own
 // open and busy flags and push token, and leaves notices for the customer or captain of its
-// order. Administrators keep their own rows.
+// order. An administrator who opens a store's home from the console takes the same steps with
+// the same guards; its other order writes are the consoles' (./console.ts).
 import { valuesEqual, type Value } from '../../../src/backend/engine';
 import {
   ACCEPTED_BY_STORE,
@@ -15,7 +16,7 @@ import {
   rejectRefusal,
   REJECTED_BY_STORE,
 } from '../../../src/shared/store_orders';
-import { changedKeys, keysWithin, onlyKeys, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
+import { changedKeys, isAdmin, keysWithin, onlyKeys, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 
 /** The value is a time stamp of this very commit (what a server time stamp becomes). */
 function isCommitTime(r: PolicyRequest, v: unknown): boolean {
@@ -54,9 +55,14 @@ const STORE_STEPS: { keys: readonly string[]; allows(r: PolicyRequest): Verdict 
   { keys: ['vendorViewedCancelled'], allows: (r) => r.after?.vendorViewedCancelled === true },
 ];
 
-/** Orders update: the store's own account takes one of its steps. */
+/** An administrator, on an order placed with a store that exists. */
+function adminOnStoreOrder(r: PolicyRequest, storeId: unknown): boolean {
+  return isAdmin(r) === true && typeof storeId === 'string' && storeId !== '' && !storeId.includes('/') && r.get(`stores/${storeId}`) !== null;
+}
+
+/** Orders update: the store's own account (or an administrator on its home) takes one of its steps. */
 export function storeMovesOrder(r: PolicyRequest): Verdict {
-  if (!r.before || !ownsStore(r, r.before.storeId)) return false;
+  if (!r.before || !(ownsStore(r, r.before.storeId) || adminOnStoreOrder(r, r.before.storeId))) return false;
   const changed = changedKeys(r);
   const step = STORE_STEPS.find((s) => sameKeys(changed, s.keys));
   return step ? step.allows(r) : 'A store changes its order only by accepting, rejecting, handing over or marking lines';

@@ -1,6 +1,8 @@
 // `stores` and their `products`: the public catalogue, read by everyone (signed out too, and
 // by the store sign-in's look-ups); written by administrators, and a store's own switches and
-// push token by its own account.
+// push token by its own account. A customer's first store rating of a delivered order moves the
+// store's average.
+import { foldsStoreRating } from './customer_orders';
 import { anyone, isAdmin } from './kit';
 import { storeSwitchesItself } from './store_owner';
 import type { CollectionRules } from './table';
@@ -9,7 +11,7 @@ export const storesRules: CollectionRules = {
   get: [anyone],
   list: [anyone],
   create: [isAdmin],
-  update: [isAdmin, storeSwitchesItself],
+  update: [isAdmin, storeSwitchesItself, foldsStoreRating],
   delete: [isAdmin],
 };
 

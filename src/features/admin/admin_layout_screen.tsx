@@ -54,8 +54,11 @@ import { AdminDashboardHomeTab } from './admin_dashboard_home_tab';
 import { AdminDriverNotesScreen } from './admin_driver_notes_screen';
 import { AdminDriverRequestsScreen } from './admin_driver_requests_screen';
 import { AdminNotificationScreen } from './admin_notification';
+import { AdminOrderDebugScreen } from './admin_order_debug_screen';
 import { AdminSupportTicketsScreen } from './admin_support_tickets_screen';
 import { AdminVendorRequestsScreen } from './admin_vendor_requests_screen';
+import { OrdersAdminBackupScreen } from './orders_admin_backup_screen';
+import { OrdersAdminScreen } from './orders_admin_screen';
 import { showConsoleMessage } from './console_messages';
 import { CONSOLE_ROUTE, isSimulatorEnabled, startSimulatingDriver, stopSimulatingDriver } from './virtual_driver_helper';
 
@@ -84,11 +87,14 @@ function SectionPlaceholder({ title }: { title: string }) {
 export function buildSections(): ReactElement[] {
   const built: Record<number, ReactElement> = {
     0: <AdminDashboardHomeTab />,
+    1: <OrdersAdminScreen />,
+    2: <OrdersAdminBackupScreen />,
     5: <AdminDriverRequestsScreen />,
     6: <AdminVendorRequestsScreen />,
     10: <AdminCustomerNotesScreen />,
     11: <AdminDriverNotesScreen />,
     13: <AdminBroadcastScreen />,
+    14: <AdminOrderDebugScreen />,
     15: <AdminSupportTicketsScreen />,
   };
   return ADMIN_SECTIONS.map((s) => built[s.index] ?? <SectionPlaceholder title={s.title} />);

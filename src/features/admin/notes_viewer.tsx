@@ -1,14 +1,12 @@
 // The twin read-only lists of users' notes and complaints (customers', captains'), newest
 // first, each card with its sender's name and phone read from `users` for every new list.
-import { useEffect, useState } from 'react';
 import { Box, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
 import { getBackend, type DocumentData } from '../../backend';
-import { readUser } from '../../data/users';
 import { NOTE_SENDER_KEY, watchNotes, type NotesCollection } from '../../data/user_notes';
 import { readDate, readText } from '../../models/read_keys';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { formatDate } from '../../platform/ui';
-import { LiveListBody, SectionTitleBar } from './console_widgets';
+import { LiveListBody, SectionTitleBar, useAccountRead } from './console_widgets';
 
 export interface NotesTwin {
   collection: NotesCollection;
@@ -73,28 +71,10 @@ export class _NotesViewerState extends ScreenState<{ twin: NotesTwin }, NotesVal
       ),
     );
   }
-
-  /** The sender's document; null when it is missing, unreadable or the note names nobody. */
-  async _readSender(senderId: string): Promise<DocumentData | null> {
-    try {
-      return (await readUser(getBackend().db, senderId)) ?? null;
-    } catch (e) {
-      console.log('❌ ' + String(e));
-      return null;
-    }
-  }
 }
 
-function NoteCard({ state, note, twin, generation }: { state: _NotesViewerState; note: UserNote; twin: NotesTwin; generation: number }) {
-  const [sender, setSender] = useState<DocumentData | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    setSender(undefined);
-    void state._readSender(note.senderId).then((s) => live && setSender(s));
-    return () => {
-      live = false;
-    };
-  }, [state, note.senderId, generation]);
+function NoteCard({ note, twin, generation }: { note: UserNote; twin: NotesTwin; generation: number }) {
+  const sender = useAccountRead(note.senderId, generation);
   const view = senderView(twin, sender);
   return (
     <Card data-testid="note" sx={{ mb: 1.5, borderRadius: 2 }}>
@@ -122,12 +102,12 @@ function NoteCard({ state, note, twin, generation }: { state: _NotesViewerState;
 }
 
 export function NotesViewer({ twin }: { twin: NotesTwin }) {
-  const [v, state] = useScreenState(() => new _NotesViewerState(), { twin });
+  const [v] = useScreenState(() => new _NotesViewerState(), { twin });
   return (
     <Box dir="rtl">
       <SectionTitleBar title={twin.title} />
       <LiveListBody items={v.notes} empty={twin.empty}>
-        {(notes) => notes.map((n) => <NoteCard key={n.id} state={state} note={n} twin={twin} generation={v.generation} />)}
+        {(notes) => notes.map((n) => <NoteCard key={n.id} note={n} twin={twin} generation={v.generation} />)}
       </LiveListBody>
     </Box>
   );

@@ -2,9 +2,11 @@
 // newest-first order, the two lists and their counts, a card's values with their fallbacks,
 // the date text and the colour of the debt.
 import type { DocumentData } from '../../backend';
+import { mapLinksHost } from '../../config';
 import type { ParcelDoc } from '../../data/orders';
+import { searchUrl } from '../../platform/map_links';
 import { GOVERNORATES, type ParcelOrderInput } from '../../models/parcel_order';
-import { OrderStatus } from '../../models/order_model';
+import { newestCreatedFirst, OrderStatus } from '../../models/order_model';
 import { PARCEL_DEBT_CAP, parcelCommission, parcelCustomerOf } from '../../models/parcel_rules';
 
 export const ALL = 'الكل';
@@ -35,18 +37,12 @@ export function passesFilter(order: DocumentData, f: BoardFilter): boolean {
   return [...fields, city, senderCity].some((v) => v.includes(f.search));
 }
 
-function millisOf(v: unknown): number | null {
+export function millisOf(v: unknown): number | null {
   return v && typeof v === 'object' && typeof (v as { toMillis?: unknown }).toMillis === 'function' ? (v as { toMillis(): number }).toMillis() : null;
 }
 
 /** Newest first; two parcels of which either has no `createdAt` keep their order. */
-export function newestFirst(docs: readonly ParcelDoc[]): ParcelDoc[] {
-  return [...docs].sort((a, b) => {
-    const ta = millisOf(a.data.createdAt);
-    const tb = millisOf(b.data.createdAt);
-    return ta === null || tb === null ? 0 : tb - ta;
-  });
-}
+export const newestFirst = (docs: readonly ParcelDoc[]): ParcelDoc[] => newestCreatedFirst(docs);
 
 const statusOf = (order: DocumentData): string => textOr(order.status, '');
 
@@ -62,13 +58,22 @@ export function mineList(docs: readonly ParcelDoc[], f: BoardFilter): ParcelDoc[
   return newestFirst(docs.filter((d) => !FINISHED_FOR_DRIVER.includes(statusOf(d.data)) && passesFilter(d.data, f)));
 }
 
-/** "2025-03-07    14:05" in the device's time. */
-export function parcelDateText(v: unknown): string {
-  const ms = millisOf(v);
-  if (ms === null) return 'غير متوفر';
+/** "2025-03-07    14:05" in the device's time; `missing` without a time. */
+export function dateTimeText(ms: number | null, missing: string): string {
+  if (ms === null) return missing;
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}    ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** A card's date: its stored time stamp, or "غير متوفر". */
+export function parcelDateText(v: unknown): string {
+  return dateTimeText(millisOf(v), 'غير متوفر');
+}
+
+/** The map provider's search at a point, opened in another app (each number in its shortest form). */
+export function mapSearchLink(latitude: number, longitude: number): string {
+  return searchUrl(mapLinksHost, latitude, longitude);
 }
 
 /** What a card shows: the creation keys it reads, with their fallbacks, and what it derives. */

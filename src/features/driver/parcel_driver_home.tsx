@@ -4,11 +4,9 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BlockIcon from '@mui/icons-material/Block';
 import CallIcon from '@mui/icons-material/Call';
 import ChatIcon from '@mui/icons-material/Chat';
-import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import MapIcon from '@mui/icons-material/Map';
-import SearchIcon from '@mui/icons-material/Search';
 import {
   AppBar,
   Box,
@@ -20,10 +18,8 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  InputAdornment,
   Tab,
   Tabs,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -34,6 +30,7 @@ import { PARCEL_DEBT_CAP } from '../../models/parcel_rules';
 import { useScreenState } from '../../platform/screen_state';
 import { BusyButton, formatAmount, showDialog, ToolkitDialog } from '../../platform/ui';
 import { LoadingPage } from '../../gate_kit/gate_pages';
+import { SearchField } from '../../screens/common/search_field';
 import { debtColour, FILTER_GOVERNORATES, statusChipOf, type ParcelCard } from './parcel_board_rules';
 import { _ParcelDriverHomeState, boardView, passesCap, type BoardView, type BoardValues } from './parcel_driver_home_state';
 import type { Snapshot } from '../../platform/screen_state';
@@ -307,30 +304,12 @@ export function ParcelDriverBoard({ v, s }: { v: Snapshot<BoardValues>; s: _Parc
   const counts = view.counts;
   return (
     <Box dir="rtl" data-screen="ParcelDriverHome" sx={{ p: 1.5, pb: 4 }}>
-      <TextField
-        fullWidth
-        size="small"
+      <SearchField
         value={v._searchField}
-        onChange={(e) => s._setSearch(e.target.value)}
-        placeholder="ابحث برقم الشحنة، الهاتف، أو اسم المرسل والمستلم..."
-        slotProps={{
-          htmlInput: { 'aria-label': 'ابحث برقم الشحنة، الهاتف، أو اسم المرسل والمستلم...' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment:
-              view.filter.search !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="مسح البحث" onClick={() => s._clearSearch()}>
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
+        hint="ابحث برقم الشحنة، الهاتف، أو اسم المرسل والمستلم..."
+        showClear={view.filter.search !== ''}
+        onChange={(t) => s._setSearch(t)}
+        onClear={() => s._clearSearch()}
       />
       <FilterRow testId="sender-filter" label="🏢 فلتر حسب محافظة المرسل / المتجر:" value={v._senderFilter} onChoose={(g) => s._setSenderFilter(g)} />
       <FilterRow

@@ -4,15 +4,23 @@
 import { getBackend, type Backend, type DocumentChange, type DocumentData } from '../../backend';
 import { availableParcelsQuery, driverParcelsQuery, mayNeedRefund, type ParcelDoc } from '../../data/orders';
 import { publishParcelDriverLocation, watchUser } from '../../data/users';
-import { mapLinksHost } from '../../config';
 import { OrderStatus } from '../../models/order_model';
 import { exceedsParcelDebtCap, parcelBalanceOf, type ParcelBalance } from '../../models/parcel_rules';
 import { Location, type PositionSubscription } from '../../platform/location';
 import { ScreenState, type NoProps, type Snapshot } from '../../platform/screen_state';
-import { searchUrl } from '../../platform/map_links';
 import { makePhoneCall } from '../../platform/phone_call';
 import { AudioPlayer, errorText, launchUrl, showSnackBar } from '../../platform/ui';
-import { ALL, availableList, chatPartnerOf, mineList, parcelCardOf, searchTextOf, type BoardFilter, type ParcelCard } from './parcel_board_rules';
+import {
+  ALL,
+  availableList,
+  chatPartnerOf,
+  mapSearchLink,
+  mineList,
+  parcelCardOf,
+  searchTextOf,
+  type BoardFilter,
+  type ParcelCard,
+} from './parcel_board_rules';
 import { handBackParcel, refundCancellation, rejectOpenParcel, updateParcelStatus, type DriverStatusStep } from './parcel_transactions';
 
 export const RED = '#D32F2F';
@@ -185,7 +193,7 @@ export class _ParcelDriverHomeState extends ScreenState<NoProps, BoardValues> {
   }
 
   async _openMap(latitude: number, longitude: number): Promise<void> {
-    const opened = await launchUrl(searchUrl(mapLinksHost, latitude, longitude));
+    const opened = await launchUrl(mapSearchLink(latitude, longitude));
     if (!opened && this.mounted) showSnackBar('تعذر فتح الخريطة');
   }
 

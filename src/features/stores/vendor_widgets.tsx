@@ -1,9 +1,8 @@
 // What the store's screens share on the page: the order search field, the status chips and the
 // message bars of the store's actions.
-import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
-import { Chip, IconButton, InputAdornment, TextField } from '@mui/material';
+import { Chip } from '@mui/material';
 import { showSnackBar } from '../../platform/ui';
+import { SearchField } from '../../screens/common/search_field';
 import type { ChipColour } from './vendor_order_rules';
 
 export const STORE_NAVY = '#243B64';
@@ -31,33 +30,7 @@ export function StatusChip({ text, colour }: { text: string; colour: ChipColour 
 
 /** The search field of the queue and the history: a clear button while there is text. */
 export function OrderSearchField(props: { value: string; showClear: boolean; onChange(text: string): void; onClear(): void }) {
-  return (
-    <TextField
-      fullWidth
-      size="small"
-      placeholder={SEARCH_HINT}
-      value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
-      sx={{ bgcolor: '#FFFFFF' }}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment: props.showClear ? (
-            <InputAdornment position="end">
-              <IconButton size="small" aria-label="مسح البحث" onClick={props.onClear}>
-                <ClearIcon />
-              </IconButton>
-            </InputAdornment>
-          ) : undefined,
-        },
-        htmlInput: { 'aria-label': SEARCH_HINT },
-      }}
-    />
-  );
+  return <SearchField {...props} hint={SEARCH_HINT} background="#FFFFFF" />;
 }
 
 /** An action's outcome: green on success, red otherwise, 4 seconds. */

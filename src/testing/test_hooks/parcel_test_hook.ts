@@ -1,5 +1,5 @@
-// Lets browser tests open the customer's parcel screen on top of whatever screen shows, until the
-// customer home's parcel card opens it. Installed only in a browser driven by automation.
+// Lets browser tests open the customer's parcel screen on top of whatever screen shows.
+// Installed only in a browser driven by automation.
 import { getRootNavigator } from '../../platform/navigation';
 
 export function installParcelTestHook(win: Window = window): boolean {
