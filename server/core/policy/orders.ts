@@ -2,9 +2,10 @@
 // conversation shows its number), and by captains while it is offered; a customer creates its
 // instant orders (a ride or an item) and its cart orders (./cart_orders.ts), cancels a waiting
 // order and rates a delivered one (./customer_orders.ts); captains accept and pass on offers
-// (./offers.ts), parcel drivers move parcels (./parcels.ts), the store lists and moves on its own
-// orders (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles do
-// (./console.ts) and delete them. The order flows add their rows here.
+// (./offers.ts) and take the orders they hold through their steps (./stages.ts), parcel drivers
+// move parcels (./parcels.ts), the store lists and moves on its own orders (./store_owner.ts);
+// administrators assign, re-offer and cancel orders as the consoles do (./console.ts) and delete
+// them. The order flows add their rows here.
 import { priceWithDiscount } from '../../../src/shared/promo_codes';
 import { consoleMovesOrder } from './console';
 import { cancelsOwnOrder, ratesOwnOrder } from './customer_orders';
@@ -14,6 +15,7 @@ import { createsCartOrder } from './cart_orders';
 import { discountOfItsCode } from './promo_codes';
 import { listsOwnStatement, movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
+import { listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
 import type { CollectionRules } from './table';
 
 /** The order's `customerId` is the caller. */
@@ -72,8 +74,17 @@ export function createsInstantOrder(r: PolicyRequest): Verdict {
 
 export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
-  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
+  list: [
+    isAdmin,
+    listsOwnOrders,
+    listsOpenOffers,
+    listsOwnHeldOrders,
+    parcelDriverListsParcels,
+    listsOwnStatement,
+    listsStoreOrders,
+    listsOwnCancelledOrders,
+  ],
   create: [createsInstantOrder, createsCartOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder],
+  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder, movesOwnOrderOn],
   delete: [isAdmin],
 };
