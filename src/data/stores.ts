@@ -78,3 +78,8 @@ export async function removeStoreFcmTokenIf(db: Firestore, storeId: string, toke
     return true;
   });
 }
+
+/** The profile's new store image: a plain update of `imageUrl`. */
+export async function setStoreImage(db: Firestore, storeId: string, imageUrl: string): Promise<void> {
+  await storeRef(db, storeId).update({ imageUrl });
+}

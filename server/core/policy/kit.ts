@@ -177,3 +177,11 @@ export function anyRow(rows: readonly Rule[], r: PolicyRequest): Verdict {
   }
   return reason;
 }
+
+// ------------------------------------------------------------------ times
+
+/** The value is a time stamp of this very commit (what a server time stamp becomes). */
+export function isCommitTime(r: PolicyRequest, v: unknown): boolean {
+  if (!v || typeof (v as { toMillis?: unknown }).toMillis !== 'function' || r.commitMillis === null) return false;
+  return Math.floor((v as { toMillis(): number }).toMillis()) === r.commitMillis;
+}

@@ -16,13 +16,7 @@ import {
   rejectRefusal,
   REJECTED_BY_STORE,
 } from '../../../src/shared/store_orders';
-import { changedKeys, isAdmin, keysWithin, onlyKeys, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
-
-/** The value is a time stamp of this very commit (what a server time stamp becomes). */
-function isCommitTime(r: PolicyRequest, v: unknown): boolean {
-  if (!v || typeof (v as { toMillis?: unknown }).toMillis !== 'function' || r.commitMillis === null) return false;
-  return Math.floor((v as { toMillis(): number }).toMillis()) === r.commitMillis;
-}
+import { changedKeys, isAdmin, isCommitTime, keysWithin, onlyKeys, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 
 const sameKeys = (changed: readonly string[], keys: readonly string[]) => changed.length === keys.length && keys.every((k) => changed.includes(k));
 
