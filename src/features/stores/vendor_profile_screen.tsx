@@ -67,6 +67,8 @@ const defaultDevice: ProfileDevice = {
 
 export class _VendorProfileScreenState extends ScreenState<VendorProfileScreenProps, ProfileValues> {
   private readonly device: ProfileDevice;
+  /** The gallery is open: a second tap opens no other. */
+  private picking = false;
 
   constructor(
     private readonly backend: Backend = getBackend(),
@@ -96,13 +98,16 @@ export class _VendorProfileScreenState extends ScreenState<VendorProfileScreenPr
 
   /** A new store image: upload, then the store's `imageUrl`; a failure keeps the old image. */
   async _pickAndUploadImage(): Promise<void> {
-    if (this.values.isUploading) return;
+    if (this.picking || this.values.isUploading) return;
     let file: File | null;
+    this.picking = true;
     try {
       file = await this.device.pickImage();
     } catch (e) {
       console.log('خطأ في اختيار الصورة: ' + String(e));
       return;
+    } finally {
+      this.picking = false;
     }
     if (!file || !this.mounted) return;
     this.setState({ isUploading: true });
