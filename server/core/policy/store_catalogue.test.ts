@@ -104,7 +104,7 @@ describe('what a product write may hold', () => {
     for (const who of ['owner', 'admin'] as const) expect(decide(who, 'create', P1, null, after)).toBe(allowed);
   });
 
-  it.each<[string, ValueMap, boolean]>([
+  it.each<[string, Record<string, unknown>, boolean]>([
     ['a new price and the edit time', { price: 2, updatedAt: stamp }, true],
     ['switched off, with the edit time', { isAvailable: false, updatedAt: stamp }, true],
     ['without touching the edit time', { name: 'خبز أسمر' }, true],
@@ -114,8 +114,7 @@ describe('what a product write may hold', () => {
     ['a negative price', { price: -2, updatedAt: stamp }, false],
     ['another key', { storeId: 'store2', updatedAt: stamp }, false],
   ])('edited: %s -> %s', (_name, change, allowed) => {
-    const after: ValueMap = { ...stored, ...change };
-    for (const k of Object.keys(after)) if (after[k] === undefined) delete after[k];
+    const after = Object.fromEntries(Object.entries({ ...stored, ...change }).filter(([, v]) => v !== undefined)) as ValueMap;
     expect(decide('owner', 'update', P1, stored, after)).toBe(allowed);
   });
 });

@@ -5,7 +5,6 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import FastfoodIcon from '@mui/icons-material/Fastfood';
-import SearchIcon from '@mui/icons-material/Search';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import {
   Box,
@@ -19,7 +18,6 @@ import {
   Fab,
   FormControlLabel,
   IconButton,
-  InputAdornment,
   MenuItem,
   Stack,
   TextField,
@@ -33,6 +31,7 @@ import type { ProductModel } from '../../models/product_model';
 import type { NavigatorApi } from '../../platform/navigation_types';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { BusyButton, errorText, showDialog, ToolkitDialog } from '../../platform/ui';
+import { SearchField } from '../../screens/common/search_field';
 import { openCsvImportDialog } from './vendor_products_import';
 import {
   ALL,
@@ -358,22 +357,12 @@ function Header({ v, s }: { v: _VendorProductsScreenState['values']; s: _VendorP
   return (
     <Box sx={{ p: 1.5, display: 'grid', gap: 1, bgcolor: '#FFFFFF' }}>
       <Stack direction="row" spacing={1}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={PRODUCT_TEXTS.searchHint}
+        <SearchField
           value={v.searchController}
-          onChange={(e) => s.searchChanged(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': PRODUCT_TEXTS.searchHint },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          hint={PRODUCT_TEXTS.searchHint}
+          showClear={false}
+          onChange={(t) => s.searchChanged(t)}
+          onClear={() => {}}
         />
         <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => s._showCsvImportDialog()} sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
           استيراد CSV
@@ -386,7 +375,7 @@ function Header({ v, s }: { v: _VendorProductsScreenState['values']; s: _VendorP
           size="small"
           value={s.shownCategory}
           onChange={(e) => s.categoryChosen(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'التصنيف' } }}
+          slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'التصنيف' } } }}
         >
           {s.categories.map((c) => (
             <MenuItem key={c} value={c}>
@@ -400,7 +389,7 @@ function Header({ v, s }: { v: _VendorProductsScreenState['values']; s: _VendorP
           size="small"
           value={v.availabilityFilter}
           onChange={(e) => s.availabilityChosen(e.target.value as Availability)}
-          slotProps={{ htmlInput: { 'aria-label': 'حالة التوفر' } }}
+          slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'حالة التوفر' } } }}
         >
           {AVAILABILITY_CHOICES.map((a) => (
             <MenuItem key={a} value={a} sx={{ color: a === AVAILABLE ? GREEN : a === UNAVAILABLE ? RED : undefined }}>

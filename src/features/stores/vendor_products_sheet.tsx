@@ -189,7 +189,7 @@ function ImageArea({ file, address, onPick, onClear }: { file: File | null; addr
   );
 }
 
-function Field(props: { label: string; value: string; onChange(t: string): void; error?: string; numeric?: boolean; lines?: number }) {
+function Field(props: { label: string; value: string; onChange(t: string): void; error?: string; numeric?: boolean; lines?: number; ltr?: boolean }) {
   return (
     <TextField
       fullWidth
@@ -201,7 +201,7 @@ function Field(props: { label: string; value: string; onChange(t: string): void;
       multiline={props.lines !== undefined}
       minRows={props.lines}
       onChange={(e) => props.onChange(e.target.value)}
-      slotProps={{ htmlInput: { 'aria-label': props.label, ...(props.numeric ? { inputMode: 'decimal' } : {}) } }}
+      slotProps={{ htmlInput: { 'aria-label': props.label, ...(props.numeric ? { inputMode: 'decimal' } : {}), ...(props.ltr ? { dir: 'ltr' } : {}) } }}
     />
   );
 }
@@ -216,7 +216,7 @@ export function ProductSheet({ create, nav }: { create: () => _ProductSheetState
         {s.isEdit ? 'تعديل المنتج' : 'إضافة منتج جديد'}
       </Typography>
       <ImageArea file={v.pickedImage} address={f.imageAddress} onPick={() => void s.pickImage()} onClear={() => s.clearImage()} />
-      <Field label="أو رابط صورة المنتج (اختياري)" value={f.imageAddress} onChange={set('imageAddress')} />
+      <Field label="أو رابط صورة المنتج (اختياري)" value={f.imageAddress} onChange={set('imageAddress')} ltr />
       <Field label="اسم المنتج" value={f.name} onChange={set('name')} error={v.problems.name} />
       <Stack direction="row" spacing={1}>
         <Field label="السعر النهائي (د.أ)" value={f.price} onChange={set('price')} error={v.problems.price} numeric />
