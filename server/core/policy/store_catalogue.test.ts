@@ -4,8 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ValueMap } from '../../../src/backend/engine';
 import { Timestamp } from '../../../src/backend/timestamp';
-import type { RuleContext, RuleOp } from '../db/store';
+import type { RuleOp } from '../db/store';
 import { createAccessPolicy } from './index';
+import { ruleContext } from './rule_request';
 import { fileAccess, fileRequest, isStorageAddress } from './storage';
 
 const policy = createAccessPolicy({ account: () => null });
@@ -40,21 +41,7 @@ const product: ValueMap = {
 const stored: ValueMap = { ...product, createdAt: earlier, updatedAt: earlier };
 
 function decide(who: Who, op: RuleOp, path: string, before: ValueMap | null, after: ValueMap | null): boolean {
-  const get = (p: string) => (p === path ? before : (DOCS[p] ?? null));
-  const ctx = {
-    caller: { uid: callers[who], clientId: 'c' },
-    op,
-    path,
-    before,
-    after,
-    getBefore: get,
-    getAfter: (p: string) => (p === path ? after : get(p)),
-    find: () => [],
-    now: NOW,
-    commitPaths: op === 'get' || op === 'list' ? undefined : [path],
-    commitMillis: op === 'get' || op === 'list' ? undefined : NOW,
-  } as RuleContext;
-  return policy(ctx) === true;
+  return policy(ruleContext({ uid: callers[who], op, path, before, after, docs: (p) => DOCS[p] ?? null, now: NOW })) === true;
 }
 
 const P1 = 'stores/store1/products/p1';
