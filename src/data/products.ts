@@ -1,12 +1,13 @@
-// A store's `products` sub-collection: the live catalogue of one store, the product sheet's add
-// and edit, the deletes (one, or a selection in batches) and the catalogue import. Batches hold
-// at most the database's limit of writes each.
+// A store's `products` sub-collection: the live catalogue of one store, every store's products
+// at once (the stores monitor), the product sheet's add and edit, the deletes (one, or a
+// selection in batches) and the catalogue import. Batches hold at most the database's limit of
+// writes each.
 import { serverTimestamp } from '../backend/sentinels';
-import type { Firestore, Unsubscribe } from '../backend/types';
+import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
 import { ProductModel, type ProductFields } from '../models/product_model';
 import { writeInBatches } from './batched_writes';
 import { isDocumentId } from './reading';
-import { storeRef } from './stores';
+import { STORES, storeRef } from './stores';
 
 export const PRODUCTS = 'products';
 
@@ -19,6 +20,25 @@ export function watchProducts(db: Firestore, storeId: string, onProducts: (produ
     return () => {};
   }
   return productsOf(db, storeId).onSnapshot((snap) => onProducts(snap.docs.map(ProductModel.fromDoc)), onError);
+}
+
+/** A product of some store: its store is the document its `products` collection hangs under. */
+export interface StoreProduct {
+  id: string;
+  /** The store's id from the product's path; null when the path names none. */
+  storeId: string | null;
+  data: DocumentData;
+}
+
+/** Every product of every store (the stores' `products` collections), live. */
+export function watchEveryProduct(db: Firestore, onProducts: (products: StoreProduct[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return db.collectionGroup(PRODUCTS).onSnapshot((snap) => onProducts(snap.docs.map((d) => ({ id: d.id, storeId: storeIdOfProductPath(d.ref.path), data: d.data() }))), onError);
+}
+
+/** "stores/{storeId}/products/{productId}" gives the store id; any other path none. */
+export function storeIdOfProductPath(path: string): string | null {
+  const parts = path.split('/');
+  return parts.length === 4 && parts[0] === STORES && parts[2] === PRODUCTS && parts[1] !== '' ? parts[1] : null;
 }
 
 /** A new product with an automatic id: the sheet's keys, then both times. */

@@ -2,7 +2,7 @@
 // the signed-in user id, else the one whose `ownerId` is.
 import { deleteField } from '../backend/sentinels';
 import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
-import { isDocumentId, watchReading } from './reading';
+import { isDocumentId, watchDocs, watchReading, type DocEntry } from './reading';
 
 export const STORES = 'stores';
 
@@ -33,6 +33,11 @@ export function watchStoresOfType(db: Firestore, type: string, onDocs: (docs: Do
     .collection(STORES)
     .where('type', '==', type)
     .onSnapshot((snap) => onDocs(snap.docs.map((d) => d.data())), onError);
+}
+
+/** Every store, live. */
+export function watchStores(db: Firestore, onDocs: (docs: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return watchDocs(db.collection(STORES), onDocs, onError);
 }
 
 /** One read of every store. */

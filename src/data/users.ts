@@ -5,7 +5,7 @@ import { Timestamp } from '../backend/timestamp';
 import { creditMigration } from '../models/driver_balance';
 import type { DocumentData, Firestore, Query, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { PARCEL_DRIVER_ROLE } from '../models/parcel_rules';
-import { isDocumentId, watchReading, type WatchOptions } from './reading';
+import { isDocumentId, watchDocs, watchReading, type DocEntry, type WatchOptions } from './reading';
 
 export const USERS = 'users';
 
@@ -38,6 +38,10 @@ export function watchAllUsers(
   return watchAccounts(db.collection(USERS), onUsers, onError);
 }
 
+/** The customer's new name and the time of the change (an update: a missing document fails). */
+export async function updateCustomerName(db: Firestore, uid: string, name: string): Promise<void> {
+  await userRef(db, uid).update({ name, nameUpdatedAt: serverTimestamp() });
+}
 
 export async function saveFcmToken(db: Firestore, uid: string, token: string): Promise<void> {
   await userRef(db, uid).set({ fcmToken: token }, { merge: true });
@@ -85,8 +89,8 @@ export const onlineCaptainsQuery = (db: Firestore): Query =>
 export const onlineAccountsQuery = (db: Firestore): Query => db.collection(USERS).where('isOnline', '==', true);
 
 /** Follows a list of accounts in the order the database gives them. */
-export function watchAccounts(query: Query, onUsers: (users: { id: string; data: DocumentData }[]) => void, onError: (e: Error) => void): Unsubscribe {
-  return query.onSnapshot((snap) => onUsers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+export function watchAccounts(query: Query, onUsers: (users: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return watchDocs(query, onUsers, onError);
 }
 
 /** The first account whose `phone` is the text exactly as given, else whose `phoneNumber` is. */
@@ -192,7 +196,7 @@ export async function readOnlineDrivers(db: Firestore): Promise<{ id: string; da
   return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
-/** The customer's own position, merged after each order it places. */
+/** The customer's own position and address, merged when its home opens and after each order it places. */
 export async function mergeCustomerLocation(db: Firestore, uid: string, at: { latitude: number; longitude: number; address: string }): Promise<void> {
   await userRef(db, uid).set({ ...at, locationUpdatedAt: serverTimestamp() }, { merge: true });
 }

@@ -3,7 +3,7 @@
 // with the product document's keys and values only, and the store's `imageUrl` as an address of
 // a store image of ours. The upload folders' rules are in storage.ts.
 import { productRefusal } from '../../../src/shared/product_record';
-import { isAdmin, isCommitTime, onlyKeys, ownsStore, unchanged, type PolicyRequest, type Verdict } from './kit';
+import { isAdmin, isCommitStamp, onlyKeys, ownsStore, unchanged, type PolicyRequest, type Verdict } from './kit';
 import { isStorageAddress } from './storage';
 
 const keepsCatalogue = (r: PolicyRequest): boolean => ownsStore(r, r.params.storeId) || isAdmin(r) === true;
@@ -12,7 +12,7 @@ const keepsCatalogue = (r: PolicyRequest): boolean => ownsStore(r, r.params.stor
 function timeRefusal(r: PolicyRequest, key: 'createdAt' | 'updatedAt'): string | null {
   const v = r.after?.[key];
   if (v === undefined || (r.before && unchanged(r, [key]))) return null;
-  return isCommitTime(r, v) ? null : `${key} must be the server's time`;
+  return isCommitStamp(r, v) ? null : `${key} must be the server's time`;
 }
 
 /** Products create and update: under a store the caller keeps, a product document's keys and values only. */
