@@ -4,7 +4,8 @@ import type { TriggerDef } from '../core/triggers';
 import { notifyCustomerOnAcceptance } from './order_accepted';
 import { sendOrderNotification, sendPushNotification } from './notifications';
 import { authLookupCallables } from './auth_lookup';
+import { forceSignOut } from './force_sign_out';
 
-export const callables: CallableDef[] = [sendPushNotification, sendOrderNotification, ...authLookupCallables];
+export const callables: CallableDef[] = [sendPushNotification, sendOrderNotification, ...authLookupCallables, forceSignOut];
 
 export const triggers: TriggerDef[] = [notifyCustomerOnAcceptance];

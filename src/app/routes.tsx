@@ -18,10 +18,19 @@ import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_dr
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
 import type { HomeStoresArgs, OrderMapArgs } from './placeholders/customer_screens';
+import type { DriverCompletedOrdersScreenProps } from './placeholders/driver_completed_orders_screen';
+import type { VendorHomeScreenProps } from '../features/stores/vendor_home_screen';
+import type { VendorOrderHistoryScreenProps } from '../features/stores/vendor_order_history_screen';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
 const VendorHomeScreen = lazy(() => import('../features/stores/vendor_home_screen').then((m) => ({ default: m.VendorHomeScreen })));
+const VendorOrderHistoryScreen = lazy(() =>
+  import('../features/stores/vendor_order_history_screen').then((m) => ({ default: m.VendorOrderHistoryScreen })),
+);
+const DriverCompletedOrdersScreen = lazy(() =>
+  import('./placeholders/driver_completed_orders_screen').then((m) => ({ default: m.DriverCompletedOrdersScreen })),
+);
 const MainDriverHome = lazy(() => import('../features/driver/main_driver_home').then((m) => ({ default: m.MainDriverHome })));
 const MainParcelHome = lazy(() => import('../features/driver/main_parcel_home').then((m) => ({ default: m.MainParcelHome })));
 const ParcelDriverHistoryScreen = lazy(() =>
@@ -56,6 +65,9 @@ declare module '../platform/navigation_types' {
     '/parcel_driver_history': ParcelDriverHistoryProps;
     '/home_stores': HomeStoresArgs;
     '/order_map': OrderMapArgs;
+    '/driver_completed_orders': DriverCompletedOrdersScreenProps;
+    '/vendor_home': VendorHomeScreenProps;
+    '/vendor_order_history': VendorOrderHistoryScreenProps;
   }
 }
 
@@ -98,6 +110,10 @@ export const routes = {
   // Screens the customer home and order history open (plain pages until they are built).
   '/home_stores': (args: HomeStoresArgs) => <HomeStoresScreen {...args} />,
   '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
+  '/driver_completed_orders': (args?: DriverCompletedOrdersScreenProps) => <DriverCompletedOrdersScreen {...args} />,
+  // A store's home and sales history by id (the console's stores page, on the administrator's device).
+  '/vendor_home': (args: VendorHomeScreenProps) => <VendorHomeScreen {...args} />,
+  '/vendor_order_history': (args: VendorOrderHistoryScreenProps) => <VendorOrderHistoryScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

@@ -2,7 +2,7 @@
 // the signed-in user id, else the one whose `ownerId` is.
 import { deleteField } from '../backend/sentinels';
 import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
-import { isDocumentId, watchReading } from './reading';
+import { isDocumentId, watchDocs, watchReading, type DocEntry } from './reading';
 
 export const STORES = 'stores';
 
@@ -77,4 +77,16 @@ export async function removeStoreFcmTokenIf(db: Firestore, storeId: string, toke
     tx.update(ref, { fcmToken: deleteField() });
     return true;
   });
+}
+
+// --- the console's stores page ---------------------------------------------------------------
+
+/** Every store, live, in the database's order (by id). */
+export function watchAllStores(db: Firestore, onStores: (stores: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return watchDocs(db.collection(STORES), onStores, onError);
+}
+
+/** An administrator's toggle or edit of a store: the given keys, one plain update. */
+export async function updateStoreAsAdmin(db: Firestore, storeId: string, keys: DocumentData): Promise<void> {
+  await storeRef(db, storeId).update(keys);
 }

@@ -10,6 +10,7 @@ import { couponUsagesRules } from './coupon_usages';
 import { demandZonesRules } from './demand_zones';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
+import { paymentsRules } from './payments';
 import { customerNotesRules, notesRules } from './notes';
 import { promoCodesRules } from './promo_codes';
 import { driverRequestRules, supportTicketRules, vendorRequestRules } from './requests';
@@ -36,6 +37,7 @@ export const POLICY: PolicyTable = {
   'vendor_requests/{requestId}': vendorRequestRules,
   'customer_notes/{noteId}': customerNotesRules,
   'driver_notes/{noteId}': notesRules,
+  'payments/{paymentId}': paymentsRules,
 };
 
 export function createAccessPolicy(services: PolicyServices): RulesHook {
