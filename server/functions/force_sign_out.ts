@@ -5,16 +5,8 @@
 import { BackendError } from '../../src/backend/errors';
 import { millisOf } from '../../src/models/order_offers';
 import { isCaptainRole, roleOf } from '../../src/models/user_model';
-import type { CallableContext, CallableDef } from '../core/callables';
-
-/** The caller is an administrator (or privileged server code). */
-export async function callerIsAdmin(ctx: CallableContext): Promise<boolean> {
-  if (ctx.caller.privileged) return true;
-  const uid = ctx.caller.uid;
-  if (!uid) return false;
-  const me = await ctx.documents.collection('users').doc(uid).get();
-  return me.get('role') === 'admin';
-}
+import type { CallableDef } from '../core/callables';
+import { callerIsAdmin } from './callers';
 
 export const forceSignOut: CallableDef = {
   name: 'forceSignOut',

@@ -1,11 +1,18 @@
 // The `payments` collection: the receipts the captains pages' settlements write, each in the
-// transaction that moves the captain's balance by it; never changed or deleted afterwards.
+// transaction that moves the captain's balance by it, never changed or deleted afterwards; and
+// the accounting page's live list of them.
 import { serverTimestamp } from '../backend/sentinels';
-import type { DocumentData, Firestore } from '../backend/types';
+import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
 import { paymentSettlement, readAdminAccount } from '../models/driver_balance';
+import { watchDocs, type DocEntry } from './reading';
 import { userRef } from './users';
 
 export const PAYMENTS = 'payments';
+
+/** Every payment with a time, newest first, live. */
+export function watchPaymentsNewestFirst(db: Firestore, onDocs: (docs: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return watchDocs(db.collection(PAYMENTS).orderBy('createdAt', 'desc'), onDocs, onError);
+}
 
 /** The settlement's business refusal; the pages show its text after "Exception: ". */
 export class SettlementRefused extends Error {}

@@ -8,9 +8,9 @@ import type { RulesHook } from '../db/store';
 import { chatRoomsRules, messagesRules } from './chat_rooms';
 import { couponUsagesRules } from './coupon_usages';
 import { demandZonesRules } from './demand_zones';
+import { expensesRules, paymentsRules } from './finance';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
-import { paymentsRules } from './payments';
 import { customerNotesRules, notesRules } from './notes';
 import { promoCodesRules } from './promo_codes';
 import { driverRequestRules, supportTicketRules, vendorRequestRules } from './requests';
@@ -38,6 +38,7 @@ export const POLICY: PolicyTable = {
   'customer_notes/{noteId}': customerNotesRules,
   'driver_notes/{noteId}': notesRules,
   'payments/{paymentId}': paymentsRules,
+  'expenses/{expenseId}': expensesRules,
 };
 
 export function createAccessPolicy(services: PolicyServices): RulesHook {

@@ -4,16 +4,9 @@
 import { getBackend, serverTimestamp } from '../../backend';
 import { recordCaptainPayment, SettlementRefused } from '../../data/payments';
 import { addCaptainRecord, markForcedOff, saveCaptainEdit } from '../../data/users';
+import { adminNameOf } from '../../models/expense_model';
 import { errorText } from '../../platform/ui';
-import {
-  adminNameOf,
-  CAPTAIN_FORMS,
-  captainEdit,
-  newCaptainRecord,
-  type AddCaptainForm,
-  type CaptainEditForm,
-  type OpenedEditForm,
-} from './captains_admin_rules';
+import { CAPTAIN_FORMS, captainEdit, newCaptainRecord, type AddCaptainForm, type CaptainEditForm, type OpenedEditForm } from './captains_admin_rules';
 import type { Say } from './console_actions';
 
 export const FORCE_SIGN_OUT_CALL = 'forceSignOut';

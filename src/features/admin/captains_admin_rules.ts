@@ -468,6 +468,3 @@ export function paymentAmount(text: string): number | null {
   const amount = typedAmount(text);
   return amount > 0 ? amount : null;
 }
-
-/** The acting administrator as payments record it: the sign-in e-mail, else "Admin". */
-export const adminNameOf = (email: string | null | undefined): string => (email ? email : 'Admin');

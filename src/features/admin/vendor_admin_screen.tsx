@@ -31,7 +31,7 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import StoreIcon from '@mui/icons-material/Store';
 import { getBackend, type DocumentData } from '../../backend';
-import { updateStoreAsAdmin, watchAllStores } from '../../data/stores';
+import { updateStoreAsAdmin, watchStores } from '../../data/stores';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { BusyButton, errorText, showDialog, ToolkitDialog } from '../../platform/ui';
 import type { ListedDoc } from './captains_admin_rules';
@@ -66,7 +66,7 @@ export class _VendorAdminScreenState extends ScreenState<NoProps, StoresValues> 
 
   override initState(): void {
     this.own(
-      watchAllStores(
+      watchStores(
         getBackend().db,
         (stores) => this.setState({ stores }),
         (e) => {

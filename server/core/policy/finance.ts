@@ -1,15 +1,40 @@
-// `payments`: the receipts of the captains pages' settlements. An administrator adds one only in
-// the commit that settles the captain it names, with exactly the receipt's keys, the balance read
-// before that commit as its old figures and the settlement's figures as its new ones, which the
-// captain's document leaves the commit with (the debt under `debt` and `debit` alike, the block
-// by the debt rule, `lastPaymentDate` the commit's time). Nobody changes or deletes a receipt.
+// `payments` and `expenses`, the console's money records: read by administrators only. An
+// administrator adds an expense with exactly its keys (a title, an amount above 0, one of the
+// four categories, a name, the commit's own server time) and may delete it; nobody changes one.
+// An administrator adds a payment receipt only in the commit that settles the captain it names,
+// with exactly the receipt's keys, the balance read before that commit as its old figures and the
+// settlement's figures as its new ones, which the captain's document leaves the commit with (the
+// debt under `debt` and `debit` alike, the block by the debt rule, `lastPaymentDate` the commit's
+// time). Nobody changes or deletes a receipt.
 import type { ValueMap } from '../../../src/backend/engine';
 import { paymentSettlement, readAdminAccount } from '../../../src/models/driver_balance';
+import { EXPENSE_KEYS, isExpenseCategory } from '../../../src/models/expense_model';
 import { PARCEL_DRIVER_ROLE } from '../../../src/models/parcel_rules';
 import { isPaymentMethod, PAYMENT_KEYS } from '../../../src/models/payment_model';
 import { isCaptainRole } from '../../../src/models/user_model';
 import { isAdmin, isCommitStamp, keysWithin, storedRole, type PolicyRequest, type Verdict } from './kit';
 import type { CollectionRules } from './table';
+
+function addsExpense(r: PolicyRequest): Verdict {
+  if (isAdmin(r) !== true) return false;
+  const e = r.after;
+  if (!e || !keysWithin(e, EXPENSE_KEYS) || Object.keys(e).length !== EXPENSE_KEYS.length) {
+    return 'An expense holds its title, amount, category, administrator and time, nothing else';
+  }
+  if (typeof e.title !== 'string' || e.title.trim() === '') return 'An expense has a title';
+  if (typeof e.amount !== 'number' || !Number.isFinite(e.amount) || e.amount <= 0) return 'An expense amount is above 0';
+  if (!isExpenseCategory(e.category)) return 'An expense has one of the four categories';
+  if (typeof e.adminName !== 'string') return 'adminName is a text';
+  if (!isCommitStamp(r, e.createdAt)) return 'createdAt is the server time';
+  return true;
+}
+
+export const expensesRules: CollectionRules = {
+  get: [isAdmin],
+  list: [isAdmin],
+  create: [addsExpense],
+  delete: [isAdmin],
+};
 
 const isParcelCaptain = (doc: ValueMap): boolean => storedRole(doc) === PARCEL_DRIVER_ROLE || doc.userType === PARCEL_DRIVER_ROLE;
 
