@@ -17,8 +17,8 @@ import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_reque
 import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_driver';
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
+import type { DriverCompletedOrdersScreenProps } from '../features/driver/driver_completed_orders_screen';
 import type { HomeStoresArgs, OrderMapArgs } from './placeholders/customer_screens';
-import type { DriverCompletedOrdersScreenProps } from './placeholders/driver_completed_orders_screen';
 import type { VendorHomeScreenProps } from '../features/stores/vendor_home_screen';
 import type { VendorOrderHistoryScreenProps } from '../features/stores/vendor_order_history_screen';
 
@@ -27,9 +27,6 @@ const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_scr
 const VendorHomeScreen = lazy(() => import('../features/stores/vendor_home_screen').then((m) => ({ default: m.VendorHomeScreen })));
 const VendorOrderHistoryScreen = lazy(() =>
   import('../features/stores/vendor_order_history_screen').then((m) => ({ default: m.VendorOrderHistoryScreen })),
-);
-const DriverCompletedOrdersScreen = lazy(() =>
-  import('./placeholders/driver_completed_orders_screen').then((m) => ({ default: m.DriverCompletedOrdersScreen })),
 );
 const MainDriverHome = lazy(() => import('../features/driver/main_driver_home').then((m) => ({ default: m.MainDriverHome })));
 const MainParcelHome = lazy(() => import('../features/driver/main_parcel_home').then((m) => ({ default: m.MainParcelHome })));
@@ -55,6 +52,9 @@ const CustomerChatListScreen = lazy(() =>
   import('../features/chat/screens/customer_chat_list_screen').then((m) => ({ default: m.CustomerChatListScreen })),
 );
 const VendorChatListScreen = lazy(() => import('../features/chat/screens/vendor_chat_list_screen').then((m) => ({ default: m.VendorChatListScreen })));
+const DriverCompletedOrdersScreen = lazy(() =>
+  import('../features/driver/driver_completed_orders_screen').then((m) => ({ default: m.DriverCompletedOrdersScreen })),
+);
 const AdminSupportListScreen = lazy(() =>
   import('../features/chat/screens/admin_support_list_screen').then((m) => ({ default: m.AdminSupportListScreen })),
 );
@@ -65,11 +65,11 @@ declare module '../platform/navigation_types' {
     '/chat': ChatScreenProps;
     '/vendor_chat_list': VendorChatListScreenProps;
     '/customer_tracking': CustomerTrackingArgs;
+    '/driver_completed_orders': DriverCompletedOrdersScreenProps;
     '/parcel_tracking': ParcelTrackingArgs;
     '/parcel_driver_history': ParcelDriverHistoryProps;
     '/home_stores': HomeStoresArgs;
     '/order_map': OrderMapArgs;
-    '/driver_completed_orders': DriverCompletedOrdersScreenProps;
     '/vendor_home': VendorHomeScreenProps;
     '/vendor_order_history': VendorOrderHistoryScreenProps;
   }
@@ -107,6 +107,8 @@ export const routes = {
   '/my_orders': () => <MyOrdersScreen />,
   '/create_order': () => <CreateOrderScreen />,
   '/create_parcel': () => <CreateParcelScreen />,
+  // A captain's statement: the signed-in captain's, or the given captain's for an administrator.
+  '/driver_completed_orders': (args?: DriverCompletedOrdersScreenProps) => <DriverCompletedOrdersScreen {...args} />,
   // The customer's live map of a parcel's driver (from the order history).
   '/parcel_tracking': (args: ParcelTrackingArgs) => <ParcelTrackingDriver {...args} />,
   // A parcel driver's statement by id (the console's parcel drivers page).
@@ -114,7 +116,6 @@ export const routes = {
   // Screens the customer home and order history open (plain pages until they are built).
   '/home_stores': (args: HomeStoresArgs) => <HomeStoresScreen {...args} />,
   '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
-  '/driver_completed_orders': (args?: DriverCompletedOrdersScreenProps) => <DriverCompletedOrdersScreen {...args} />,
   // A store's home and sales history by id (the console's stores page, on the administrator's device).
   '/vendor_home': (args: VendorHomeScreenProps) => <VendorHomeScreen {...args} />,
   '/vendor_order_history': (args: VendorOrderHistoryScreenProps) => <VendorOrderHistoryScreen {...args} />,
