@@ -29,7 +29,11 @@ const show = (el: React.ReactElement) => {
     <>
       <NavigatorRoot
         initial={el}
-        routes={{ '/vendor_home': record('/vendor_home'), '/vendor_order_history': record('/vendor_order_history'), '/driver_completed_orders': record('/driver_completed_orders') }}
+        routes={{
+          '/vendor_home': record('/vendor_home'),
+          '/vendor_order_history': record('/vendor_order_history'),
+          '/driver_completed_orders': record('/driver_completed_orders'),
+        }}
         browserBack={false}
       />
       <ToolkitHost />
@@ -47,7 +51,8 @@ const snacks = () => currentOverlays().snackBars;
 const dialog = () => within(screen.getByRole('dialog'));
 const field = (label: string) => dialog().getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
-const cardOf = (testId: string, id: string) => screen.getAllByTestId(testId).find((c) => c.dataset.captainId === id || c.dataset.storeId === id || c.dataset.customerId === id)!;
+const cardOf = (testId: string, id: string) =>
+  screen.getAllByTestId(testId).find((c) => c.dataset.captainId === id || c.dataset.storeId === id || c.dataset.customerId === id)!;
 const press = (within_: HTMLElement, name: string) => fireEvent.click(within(within_).getByRole('button', { name }));
 const fresh = () => ({ isOnline: true, location: { latitude: 31.9, longitude: 35.9, updatedAt: Timestamp.now() } });
 
@@ -177,7 +182,9 @@ describe('the parcel captains page', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'جميع شحنات الطرود 📦' }));
     await waitFor(() => expect(screen.getAllByTestId('shipment-card')).toHaveLength(2), WAIT);
     fireEvent.change(screen.getByLabelText('ابحث برقم الهاتف، اسم المرسل، أو المستلم...'), { target: { value: ' AHMAD' } });
-    expect(screen.getAllByTestId('shipment-card').map((c) => c.textContent)).toEqual(['📦 طرد إلى (إربد) - ahmad ⬅️ سلمىأجرة التوصيل: 2.00 د.أتم التسليم']);
+    expect(screen.getAllByTestId('shipment-card').map((c) => c.textContent)).toEqual([
+      '📦 طرد إلى (إربد) - ahmad ⬅️ سلمىأجرة التوصيل: 2.00 د.أتم التسليم',
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'مسح البحث' }));
     expect(screen.getAllByTestId('shipment-card')).toHaveLength(2);
     fireEvent.change(screen.getByLabelText('ابحث برقم الهاتف، اسم المرسل، أو المستلم...'), { target: { value: 'زرقاء' } });
