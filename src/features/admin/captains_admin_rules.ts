@@ -84,7 +84,6 @@ export const CAPTAIN_FORMS = {
   blocked: (parcel: boolean) => (parcel ? 'حظر الحساب (محظور)' : 'حظر الكابتن (Block)'),
   forceOff: 'تغيير حالة الكابتن الى غير متاح(Force turnoff)',
   forceOffQuestion: 'سيتم تسجيل خروج الكابتن من جميع أجهزته وإيقاف استقباله للطلبات. هل أنت متأكد؟',
-  confirm: 'تأكيد',
   forcedOff: '⚠️ تم إرسال أمر إجبار الخروج للكابتن بنجاح',
   save: 'حفظ التغييرات',
   saved: 'تم تحديث البيانات بنجاح!',
