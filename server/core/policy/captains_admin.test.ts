@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ValueMap } from '../../../src/backend/engine';
 import { Timestamp } from '../../../src/backend/timestamp';
-import type { RuleContext } from '../db/store';
+import { commitVerdicts } from './commit_verdicts';
 import { createAccessPolicy } from './index';
 
 const accessPolicy = createAccessPolicy({ account: () => null });
@@ -40,29 +40,9 @@ interface Commit {
   after: Record<string, ValueMap | null>;
 }
 
+const { commitAllowed } = commitVerdicts(accessPolicy, DOCS, NOW);
 /** Every document of the commit must pass for `who`. */
-function allowed(who: Who, c: Commit): boolean {
-  const getBefore = (p: string) => (c.before && p in c.before ? c.before[p] : (DOCS[p] ?? null));
-  const getAfter = (p: string) => (p in c.after ? c.after[p] : getBefore(p));
-  return Object.keys(c.after).every((path) => {
-    const before = getBefore(path);
-    const after = getAfter(path);
-    const ctx: RuleContext = {
-      caller: { uid: callers[who], clientId: 'c' },
-      op: before === null ? 'create' : after === null ? 'delete' : 'update',
-      path,
-      before,
-      after,
-      getBefore,
-      getAfter,
-      find: () => [],
-      now: NOW,
-      commitPaths: Object.keys(c.after),
-      commitMillis: NOW,
-    };
-    return accessPolicy(ctx) === true;
-  });
-}
+const allowed = (who: Who, c: Commit): boolean => commitAllowed(callers[who], c.before ?? {}, c.after);
 
 const on = (path: string, change: ValueMap): Commit => ({ after: { [path]: { ...DOCS[path], ...change } } });
 

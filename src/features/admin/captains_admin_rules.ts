@@ -167,7 +167,8 @@ export function captainsShown(docs: readonly ListedDoc[], filter: CaptainFilter,
 
 export type CardTone = 'blocked' | 'inactive' | 'plain';
 
-export interface CaptainCard {
+/** What both captains pages' cards show. */
+interface CardBase {
   id: string;
   name: string;
   isActive: boolean;
@@ -177,11 +178,26 @@ export interface CaptainCard {
   debt: number;
   tone: CardTone;
   lines: string[];
+}
+
+export interface CaptainCard extends CardBase {
   rating: string;
 }
 
 const money = (x: number) => x.toFixed(2);
-const balanceLine = (icon: string, debt: number, wallet: number) => `${icon} الدين: ${money(debt)} د.أ | المحفظة: ${money(wallet)} د.أ`;
+
+/** The card's lines: phone, the car when there is one, the balance, the status. */
+function cardLines(doc: DocumentData, phoneKeys: readonly string[], balanceIcon: string, debt: number, status: string): string[] {
+  const carType = readText(doc, ['carType']);
+  return [
+    `📱 ${readText(doc, phoneKeys, 'بدون رقم')} `,
+    ...(carType !== '' ? [`🚗 السيارة: ${carType}`] : []),
+    `${balanceIcon} الدين: ${money(debt)} د.أ | المحفظة: ${money(readNumber(doc, ['wallet'], 0))} د.أ`,
+    `الحالة: ${status}`,
+  ];
+}
+
+const toneOf = (isActive: boolean, isBlocked: boolean): CardTone => (isBlocked ? 'blocked' : isActive ? 'plain' : 'inactive');
 
 /** A general captain's card; its debt is `debt` alone. */
 export function captainCard(id: string, doc: DocumentData, nowMs: number): CaptainCard {
@@ -189,11 +205,6 @@ export function captainCard(id: string, doc: DocumentData, nowMs: number): Capta
   const isBlocked = isBlockedDoc(doc);
   const online = isCaptainOnline(doc, nowMs);
   const debt = readNumber(doc, ['debt'], 0);
-  const carType = readText(doc, ['carType']);
-  const lines = [`📱 ${readText(doc, ['phone'], 'بدون رقم')} `];
-  if (carType !== '') lines.push(`🚗 السيارة: ${carType}`);
-  lines.push(balanceLine('💵', debt, readNumber(doc, ['wallet'], 0)));
-  lines.push(`الحالة: ${online ? CAPTAINS.online : CAPTAINS.offline}`);
   return {
     id,
     name: readText(doc, ['name'], 'كابتن'),
@@ -201,8 +212,8 @@ export function captainCard(id: string, doc: DocumentData, nowMs: number): Capta
     isBlocked,
     online,
     debt,
-    tone: isBlocked ? 'blocked' : isActive ? 'plain' : 'inactive',
-    lines,
+    tone: toneOf(isActive, isBlocked),
+    lines: cardLines(doc, ['phone'], '💵', debt, online ? CAPTAINS.online : CAPTAINS.offline),
     rating: readNumber(doc, ['rating'], 0).toFixed(1),
   };
 }
@@ -227,17 +238,9 @@ export function parcelCaptainDebt(doc: DocLike): number {
   return readAdminAccount(doc, true).debt;
 }
 
-export interface ParcelCaptainCard {
-  id: string;
-  name: string;
-  isActive: boolean;
-  isBlocked: boolean;
-  online: boolean;
-  debt: number;
-  tone: CardTone;
+export interface ParcelCaptainCard extends CardBase {
   /** The leading badge: blocked, inactive, online or offline. */
   badge: 'blocked' | 'inactive' | 'online' | 'offline';
-  lines: string[];
 }
 
 /** A parcel captain's card: online whenever `isOnline` is true, whatever the position's age. */
@@ -246,12 +249,7 @@ export function parcelCaptainCard(id: string, doc: DocumentData): ParcelCaptainC
   const isBlocked = isBlockedDoc(doc);
   const online = doc.isOnline === true;
   const debt = parcelCaptainDebt(doc);
-  const carType = readText(doc, ['carType']);
-  const lines = [`📱 ${readText(doc, ['phone', 'phoneNumber'], 'بدون رقم')} `];
-  if (carType !== '') lines.push(`🚗 السيارة: ${carType}`);
-  lines.push(balanceLine('💳', debt, readNumber(doc, ['wallet'], 0)));
   const status = isBlocked ? PARCEL_CAPTAINS.blockedStatus : isActive ? (online ? CAPTAINS.online : CAPTAINS.offline) : PARCEL_CAPTAINS.inactiveStatus;
-  lines.push(`الحالة: ${status}`);
   return {
     id,
     name: readText(doc, ['name', 'fullName'], 'مستخدم بدون اسم'),
@@ -259,9 +257,9 @@ export function parcelCaptainCard(id: string, doc: DocumentData): ParcelCaptainC
     isBlocked,
     online,
     debt,
-    tone: isBlocked ? 'blocked' : isActive ? 'plain' : 'inactive',
+    tone: toneOf(isActive, isBlocked),
     badge: isBlocked ? 'blocked' : !isActive ? 'inactive' : online ? 'online' : 'offline',
-    lines,
+    lines: cardLines(doc, ['phone', 'phoneNumber'], '💳', debt, status),
   };
 }
 

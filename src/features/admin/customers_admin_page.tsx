@@ -1,6 +1,6 @@
 // Console section 9, the customers: the customer accounts live, searchable by name or phone,
 // each with its phone and wallet and a block button that the customer's home follows live.
-import { AppBar, Avatar, Box, Button, Card, CardContent, Toolbar, Typography } from '@mui/material';
+import { Avatar, Box, Button, Card, CardContent, Typography } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
 import { getBackend } from '../../backend';
 import { customersQuery, setAccountFlag, watchAccounts } from '../../data/users';
@@ -8,7 +8,7 @@ import { ScreenState, useScreenState, type NoProps } from '../../platform/screen
 import { errorText } from '../../platform/ui';
 import type { ListedDoc } from './captains_admin_rules';
 import { showConsoleMessage } from './console_messages';
-import { CentredSpinner, LazyItem, SearchField } from './console_widgets';
+import { CentredSpinner, LazyItem, SearchField, SectionTitleBar } from './console_widgets';
 import { customerBlockMessage, customerCard, customersShown, CUSTOMERS_PAGE, keptQuery } from './vendor_admin_rules';
 
 interface CustomersValues {
@@ -88,11 +88,7 @@ export function CustomersScreen() {
   const shown = state.shown;
   return (
     <Box dir="rtl" data-screen="CustomersScreen">
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar variant="dense" sx={{ justifyContent: 'center' }}>
-          <Typography sx={{ fontWeight: 700 }}>{CUSTOMERS_PAGE.title}</Typography>
-        </Toolbar>
-      </AppBar>
+      <SectionTitleBar title={CUSTOMERS_PAGE.title} />
       <SearchField hint={CUSTOMERS_PAGE.searchHint} value={v.customerSearchText} onChange={(t) => state.searchChanged(t)} />
       {v.loadError !== null ? (
         <Typography sx={{ textAlign: 'center', p: 4, color: 'error.main' }}>{CUSTOMERS_PAGE.loadFailed + v.loadError}</Typography>

@@ -2,7 +2,7 @@
 // and per captain its statement, its live map, a payment and the edit dialog (data, balance,
 // activation, block, and the force-off that signs the captain out of every device). Captains
 // added here are records without a sign-in account; the staff registration makes working ones.
-import { AppBar, Avatar, Box, Chip, Divider, IconButton, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Avatar, Box, Chip, Divider, Stack, Typography } from '@mui/material';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import EditIcon from '@mui/icons-material/Edit';
 import ListAltIcon from '@mui/icons-material/ListAlt';
@@ -27,7 +27,7 @@ import {
 } from './captains_admin_rules';
 import { defaultConsoleDevice, type ConsoleDevice } from './console_dialogs';
 import { showConsoleMessage, type MessageTone } from './console_messages';
-import { CentredSpinner, LazyItem, SearchField } from './console_widgets';
+import { CentredSpinner, LazyItem, SearchField, SectionTitleBar, TipButton } from './console_widgets';
 
 interface CaptainsValues {
   captainFilter: CaptainFilter;
@@ -130,13 +130,6 @@ const TONE_BACKGROUND = { blocked: '#FFEBEE', inactive: '#FFF3E0', plain: '#FFFF
 
 function CaptainCardView({ state, doc }: { state: _GeneralDriversAdminScreenState; doc: ListedDoc }) {
   const c = state.card(doc);
-  const action = (title: string, icon: React.ReactNode, run: () => void, colour: string) => (
-    <Tooltip title={title}>
-      <IconButton size="small" aria-label={title} sx={{ color: colour }} onClick={run}>
-        {icon}
-      </IconButton>
-    </Tooltip>
-  );
   return (
     <Box
       data-testid="captain-card"
@@ -164,10 +157,10 @@ function CaptainCardView({ state, doc }: { state: _GeneralDriversAdminScreenStat
           <Typography variant="caption">{c.rating}</Typography>
         </Stack>
         <Stack direction="row" sx={{ flexWrap: 'wrap', justifyContent: 'center', maxWidth: 96 }}>
-          {action(CAPTAINS.statement, <ListAltIcon />, () => state._openStatement(c.id), '#1565C0')}
-          {action(CAPTAINS.track, <MyLocationIcon />, () => state._openTracking(c.id), '#6A1B9A')}
-          {action(CAPTAINS.payment, <PaymentsIcon />, () => state._showPaymentDialog(c.id, c.name, c.debt), '#2E7D32')}
-          {action(CAPTAINS.edit, <EditIcon />, () => state._editUserDialog(c.id, doc.data), '#EF6C00')}
+          <TipButton title={CAPTAINS.statement} icon={<ListAltIcon />} onClick={() => state._openStatement(c.id)} colour="#1565C0" />
+          <TipButton title={CAPTAINS.track} icon={<MyLocationIcon />} onClick={() => state._openTracking(c.id)} colour="#6A1B9A" />
+          <TipButton title={CAPTAINS.payment} icon={<PaymentsIcon />} onClick={() => state._showPaymentDialog(c.id, c.name, c.debt)} colour="#2E7D32" />
+          <TipButton title={CAPTAINS.edit} icon={<EditIcon />} onClick={() => state._editUserDialog(c.id, doc.data)} colour="#EF6C00" />
         </Stack>
       </Stack>
     </Box>
@@ -180,16 +173,10 @@ export function GeneralDriversAdminScreen({ dialogs, device }: { dialogs?: Capta
   const shown = state.shown;
   return (
     <Box dir="rtl" data-screen="GeneralDriversAdminScreen">
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar variant="dense" sx={{ justifyContent: 'space-between' }}>
-          <Typography sx={{ fontWeight: 700 }}>{CAPTAINS.title}</Typography>
-          <Tooltip title={CAPTAINS.addTooltip}>
-            <IconButton aria-label={CAPTAINS.addTooltip} onClick={() => state._showAddCaptainDialog()}>
-              <PersonAddIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <SectionTitleBar
+        title={CAPTAINS.title}
+        action={<TipButton title={CAPTAINS.addTooltip} icon={<PersonAddIcon />} onClick={() => state._showAddCaptainDialog()} />}
+      />
       <SearchField hint={CAPTAINS.searchHint} value={v.captainSearchQuery} onChange={(t) => state.searchChanged(t)} />
       <Stack direction="row" sx={{ gap: 1, px: 1.5, py: 1, overflowX: 'auto' }} role="radiogroup" aria-label="تصفية الكباتن">
         {CAPTAIN_FILTERS.map((f) => (

@@ -3,7 +3,7 @@
 // staff registration makes), with activation, block, statement, payment and edit; the shipments
 // tab lists every parcel order with a search. A parcel captain's debt is its `debit` first.
 import { useRef } from 'react';
-import { AppBar, Avatar, Box, Button, Card, CardContent, Chip, IconButton, Stack, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Avatar, Box, Button, Card, CardContent, Chip, IconButton, Stack, Tab, Tabs, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import BlockIcon from '@mui/icons-material/Block';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -35,7 +35,7 @@ import {
   type ParcelCaptainCard,
 } from './captains_admin_rules';
 import { showConsoleMessage, type MessageTone } from './console_messages';
-import { CentredSpinner, LazyItem, SearchField } from './console_widgets';
+import { CentredSpinner, LazyItem, SearchField, SectionTitleBar, TipButton } from './console_widgets';
 
 interface ParcelValues {
   tab: 0 | 1;
@@ -155,13 +155,6 @@ function ParcelCaptainCardView({ state, doc }: { state: _ParcelDriversAdminScree
   const c: ParcelCaptainCard = parcelCaptainCard(doc.id, doc.data);
   const look = LOOK[c.tone];
   const badge = BADGE[c.badge];
-  const action = (title: string, icon: React.ReactNode, run: () => void, colour: string) => (
-    <Tooltip title={title}>
-      <IconButton size="small" aria-label={title} sx={{ color: colour }} onClick={run}>
-        {icon}
-      </IconButton>
-    </Tooltip>
-  );
   return (
     <Card data-testid="parcel-captain-card" data-captain-id={c.id} sx={{ mb: 1, bgcolor: look.bg, border: look.border }}>
       <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', pb: '12px !important' }}>
@@ -177,15 +170,46 @@ function ParcelCaptainCardView({ state, doc }: { state: _ParcelDriversAdminScree
           ))}
         </Box>
         <Stack direction="row" sx={{ flexWrap: 'wrap', maxWidth: 110, justifyContent: 'center' }}>
-          {c.isActive
-            ? action(PARCEL_CAPTAINS.deactivate, <CheckCircleIcon />, () => void state._toggleActiveStatus(c.id, true, c.name), '#2E7D32')
-            : action(PARCEL_CAPTAINS.activate, <CancelIcon />, () => void state._toggleActiveStatus(c.id, false, c.name), '#EF6C00')}
-          {c.isBlocked
-            ? action(PARCEL_CAPTAINS.unblock, <LockOpenIcon />, () => void state._toggleBlockCaptain(c.id, true, c.name), '#2E7D32')
-            : action(PARCEL_CAPTAINS.block, <BlockIcon />, () => void state._toggleBlockCaptain(c.id, false, c.name), '#D32F2F')}
-          {action(PARCEL_CAPTAINS.statement, <ListAltIcon />, () => state._openStatement(c.id), '#1565C0')}
-          {action(PARCEL_CAPTAINS.payment, <PaymentsIcon />, () => state._showPaymentDialog(c.id, c.name, c.debt), '#2E7D32')}
-          {action(PARCEL_CAPTAINS.edit, <EditIcon />, () => state._editParcelCaptainDialog(c.id, doc.data), '#EF6C00')}
+          {c.isActive ? (
+            <TipButton
+              title={PARCEL_CAPTAINS.deactivate}
+              icon={<CheckCircleIcon />}
+              onClick={() => void state._toggleActiveStatus(c.id, true, c.name)}
+              colour="#2E7D32"
+            />
+          ) : (
+            <TipButton
+              title={PARCEL_CAPTAINS.activate}
+              icon={<CancelIcon />}
+              onClick={() => void state._toggleActiveStatus(c.id, false, c.name)}
+              colour="#EF6C00"
+            />
+          )}
+          {c.isBlocked ? (
+            <TipButton
+              title={PARCEL_CAPTAINS.unblock}
+              icon={<LockOpenIcon />}
+              onClick={() => void state._toggleBlockCaptain(c.id, true, c.name)}
+              colour="#2E7D32"
+            />
+          ) : (
+            <TipButton
+              title={PARCEL_CAPTAINS.block}
+              icon={<BlockIcon />}
+              onClick={() => void state._toggleBlockCaptain(c.id, false, c.name)}
+              colour="#D32F2F"
+            />
+          )}
+          {<TipButton title={PARCEL_CAPTAINS.statement} icon={<ListAltIcon />} onClick={() => state._openStatement(c.id)} colour="#1565C0" />}
+          {
+            <TipButton
+              title={PARCEL_CAPTAINS.payment}
+              icon={<PaymentsIcon />}
+              onClick={() => state._showPaymentDialog(c.id, c.name, c.debt)}
+              colour="#2E7D32"
+            />
+          }
+          {<TipButton title={PARCEL_CAPTAINS.edit} icon={<EditIcon />} onClick={() => state._editParcelCaptainDialog(c.id, doc.data)} colour="#EF6C00" />}
         </Stack>
       </CardContent>
     </Card>
@@ -274,20 +298,15 @@ export function ParcelDriversAdminScreen({ dialogs }: { dialogs?: CaptainDialogs
   };
   return (
     <Box dir="rtl" data-screen="ParcelDriversAdminScreen">
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar variant="dense" sx={{ justifyContent: 'space-between' }}>
-          <Typography sx={{ fontWeight: 700 }}>{PARCEL_CAPTAINS.title}</Typography>
-          <Tooltip title={PARCEL_CAPTAINS.addTooltip}>
-            <IconButton aria-label={PARCEL_CAPTAINS.addTooltip} onClick={() => state._showAddParcelCaptainDialog()}>
-              <PersonAddIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
+      <SectionTitleBar
+        title={PARCEL_CAPTAINS.title}
+        action={<TipButton title={PARCEL_CAPTAINS.addTooltip} icon={<PersonAddIcon />} onClick={() => state._showAddParcelCaptainDialog()} />}
+      >
         <Tabs value={v.tab} onChange={(_e, t: 0 | 1) => state.tabChanged(t)} variant="fullWidth">
           <Tab label={PARCEL_CAPTAINS.captainsTab} />
           <Tab label={PARCEL_CAPTAINS.shipmentsTab} />
         </Tabs>
-      </AppBar>
+      </SectionTitleBar>
       <Box
         sx={{ minHeight: '70vh' }}
         onTouchStart={(e) => (swipeStart.current = e.touches[0]?.clientX ?? null)}

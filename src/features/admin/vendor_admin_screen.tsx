@@ -3,7 +3,6 @@
 // home, opened on the administrator's device; the store keeps its own device's push token.
 import { useRef, useState } from 'react';
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -13,12 +12,9 @@ import {
   DialogContent,
   DialogTitle,
   FormControlLabel,
-  IconButton,
   Stack,
   Switch,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
@@ -36,7 +32,7 @@ import { ScreenState, useScreenState, type NoProps } from '../../platform/screen
 import { BusyButton, errorText, showDialog, ToolkitDialog } from '../../platform/ui';
 import type { ListedDoc } from './captains_admin_rules';
 import { showConsoleMessage, type MessageTone } from './console_messages';
-import { CentredSpinner, LazyItem, SearchField } from './console_widgets';
+import { CentredSpinner, LazyItem, SearchField, SectionTitleBar, TipButton } from './console_widgets';
 import {
   keptQuery,
   openStoreForm,
@@ -200,13 +196,6 @@ const BACKGROUND = { blocked: '#FFEBEE', inactive: '#FFF3E0', plain: '#FFFFFF' }
 
 function StoreCardView({ state, doc }: { state: _VendorAdminScreenState; doc: ListedDoc }) {
   const c = storeCard(doc.id, doc.data);
-  const action = (title: string, icon: React.ReactNode, run: () => void, colour: string) => (
-    <Tooltip title={title}>
-      <IconButton size="small" aria-label={title} sx={{ color: colour }} onClick={run}>
-        {icon}
-      </IconButton>
-    </Tooltip>
-  );
   return (
     <Card data-testid="store-card" data-store-id={c.id} sx={{ mb: 1, bgcolor: BACKGROUND[c.tone] }}>
       <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', pb: '12px !important' }}>
@@ -221,15 +210,24 @@ function StoreCardView({ state, doc }: { state: _VendorAdminScreenState; doc: Li
           <Typography variant="body2">{c.ratingLine}</Typography>
         </Box>
         <Stack direction="row" sx={{ flexWrap: 'wrap', maxWidth: 110, justifyContent: 'center' }}>
-          {c.isActive
-            ? action(STORES_PAGE.deactivate, <CheckCircleIcon />, () => void state._toggleActiveStatus(c.id, true), '#2E7D32')
-            : action(STORES_PAGE.activate, <CancelIcon />, () => void state._toggleActiveStatus(c.id, false), '#EF6C00')}
-          {c.isBlocked
-            ? action(STORES_PAGE.unblock, <LockOpenIcon />, () => void state._toggleBlockVendor(c.id, true), '#2E7D32')
-            : action(STORES_PAGE.block, <BlockIcon />, () => void state._toggleBlockVendor(c.id, false), '#D32F2F')}
-          {action(STORES_PAGE.history, <ListAltIcon />, () => state._openHistory(c.id), '#1565C0')}
-          {action(STORES_PAGE.edit, <EditIcon />, () => state._editVendorDialog(c.id, doc.data), '#EF6C00')}
-          {action(STORES_PAGE.dashboard, <DashboardIcon />, () => state._openDashboard(c.id), '#0B1C3D')}
+          {c.isActive ? (
+            <TipButton
+              title={STORES_PAGE.deactivate}
+              icon={<CheckCircleIcon />}
+              onClick={() => void state._toggleActiveStatus(c.id, true)}
+              colour="#2E7D32"
+            />
+          ) : (
+            <TipButton title={STORES_PAGE.activate} icon={<CancelIcon />} onClick={() => void state._toggleActiveStatus(c.id, false)} colour="#EF6C00" />
+          )}
+          {c.isBlocked ? (
+            <TipButton title={STORES_PAGE.unblock} icon={<LockOpenIcon />} onClick={() => void state._toggleBlockVendor(c.id, true)} colour="#2E7D32" />
+          ) : (
+            <TipButton title={STORES_PAGE.block} icon={<BlockIcon />} onClick={() => void state._toggleBlockVendor(c.id, false)} colour="#D32F2F" />
+          )}
+          {<TipButton title={STORES_PAGE.history} icon={<ListAltIcon />} onClick={() => state._openHistory(c.id)} colour="#1565C0" />}
+          {<TipButton title={STORES_PAGE.edit} icon={<EditIcon />} onClick={() => state._editVendorDialog(c.id, doc.data)} colour="#EF6C00" />}
+          {<TipButton title={STORES_PAGE.dashboard} icon={<DashboardIcon />} onClick={() => state._openDashboard(c.id)} colour="#0B1C3D" />}
         </Stack>
       </CardContent>
     </Card>
@@ -242,11 +240,7 @@ export function VendorAdminScreen({ showEdit }: { showEdit?: ShowStoreEdit } = {
   const shown = state.shown;
   return (
     <Box dir="rtl" data-screen="VendorAdminScreen">
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar variant="dense" sx={{ justifyContent: 'center' }}>
-          <Typography sx={{ fontWeight: 700 }}>{STORES_PAGE.title}</Typography>
-        </Toolbar>
-      </AppBar>
+      <SectionTitleBar title={STORES_PAGE.title} />
       <SearchField hint={STORES_PAGE.searchHint} value={v.storeSearchText} onChange={(t) => state.searchChanged(t)} />
       {shown === null ? (
         <CentredSpinner />
