@@ -20,10 +20,15 @@ import type { CustomerTrackingArgs } from './placeholders/customer_tracking_scre
 import type { DriverCompletedOrdersScreenProps } from '../features/driver/driver_completed_orders_screen';
 import type { HomeStoresScreenProps } from '../features/stores/home_stores_screen';
 import type { OrderMapArgs } from './placeholders/customer_screens';
+import type { VendorHomeScreenProps } from '../features/stores/vendor_home_screen';
+import type { VendorOrderHistoryScreenProps } from '../features/stores/vendor_order_history_screen';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
 const VendorHomeScreen = lazy(() => import('../features/stores/vendor_home_screen').then((m) => ({ default: m.VendorHomeScreen })));
+const VendorOrderHistoryScreen = lazy(() =>
+  import('../features/stores/vendor_order_history_screen').then((m) => ({ default: m.VendorOrderHistoryScreen })),
+);
 const MainDriverHome = lazy(() => import('../features/driver/main_driver_home').then((m) => ({ default: m.MainDriverHome })));
 const MainParcelHome = lazy(() => import('../features/driver/main_parcel_home').then((m) => ({ default: m.MainParcelHome })));
 const ParcelDriverHistoryScreen = lazy(() =>
@@ -65,6 +70,8 @@ declare module '../platform/navigation_types' {
     '/parcel_driver_history': ParcelDriverHistoryProps;
     '/home_stores': HomeStoresScreenProps;
     '/order_map': OrderMapArgs;
+    '/vendor_home': VendorHomeScreenProps;
+    '/vendor_order_history': VendorOrderHistoryScreenProps;
   }
 }
 
@@ -110,6 +117,9 @@ export const routes = {
   '/home_stores': (args: HomeStoresScreenProps) => <HomeStoresScreen {...args} />,
   // The order history's route map (a plain page until it is built).
   '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
+  // A store's home and sales history by id (the console's stores page, on the administrator's device).
+  '/vendor_home': (args: VendorHomeScreenProps) => <VendorHomeScreen {...args} />,
+  '/vendor_order_history': (args: VendorOrderHistoryScreenProps) => <VendorOrderHistoryScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };
