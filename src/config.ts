@@ -20,6 +20,10 @@ export interface BackendClientOptions {
   messagingSenderId: string;
   projectId: string;
   storageBucket: string;
+  /** Where the sign-in pages of the hosted accounts live; empty: "<projectId>.firebaseapp.com". */
+  authDomain: string;
+  /** Public key of the hosted project's web push certificate; empty: the SDK's default. */
+  vapidKey: string;
 }
 
 export interface AppConfig {
@@ -84,6 +88,8 @@ export function configFrom(env: Env): AppConfig {
       messagingSenderId: text(env, 'VITE_BACKEND_MESSAGING_SENDER_ID', ''),
       projectId: text(env, 'VITE_BACKEND_PROJECT_ID', ''),
       storageBucket: text(env, 'VITE_BACKEND_STORAGE_BUCKET', ''),
+      authDomain: text(env, 'VITE_BACKEND_AUTH_DOMAIN', ''),
+      vapidKey: text(env, 'VITE_BACKEND_VAPID_KEY', ''),
     },
     mapsApiKey: text(env, 'VITE_MAPS_API_KEY', ''),
     mapsHost: text(env, 'VITE_MAPS_HOST', '/local-maps'),
