@@ -3,6 +3,7 @@
 // live queries from it, so every case that needs no server runs here.
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
+  connectFirestoreEmulator,
   disableNetwork,
   getDocFromCache,
   getDocsFromCache,
@@ -56,6 +57,8 @@ defineDbConformance(
   async () => {
     const app = initializeApp({ projectId: 'demo-quenfold', apiKey: 'local', appId: 'local' }, `conformance-${++n}`);
     const sdk = initializeFirestore(app, { localCache: memoryLocalCache() });
+    // Off the network from the start; were it ever on, it could reach only a closed local port.
+    connectFirestoreEmulator(sdk, '127.0.0.1', 9);
     await disableNetwork(sdk);
     const db = createHostedFirestore(sdk, deviceOnlyOps);
     return {

@@ -165,7 +165,15 @@ class HostedQuery<T = DocumentData> implements Query<T> {
       this,
       docs,
       // A removed document is shown as it was: it is in no list of this snapshot.
-      () => s.docChanges().map((c) => ({ type: c.type, doc: c.type === 'removed' ? (this.fs.snapshotOf<T>(c.doc) as QueryDocumentSnapshot<T>) : wrap(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex })),
+      () =>
+        s
+          .docChanges()
+          .map((c) => ({
+            type: c.type,
+            doc: c.type === 'removed' ? (this.fs.snapshotOf<T>(c.doc) as QueryDocumentSnapshot<T>) : wrap(c.doc),
+            oldIndex: c.oldIndex,
+            newIndex: c.newIndex,
+          })),
       meta,
     );
   }
@@ -190,7 +198,10 @@ class HostedCollection<T = DocumentData> extends HostedQuery<T> implements Colle
     fs: HostedFirestore,
     readonly path: string,
   ) {
-    super(fs, mapped(() => sdkCollection(fs.sdk, checkCollectionPath(path))));
+    super(
+      fs,
+      mapped(() => sdkCollection(fs.sdk, checkCollectionPath(path))),
+    );
   }
   get id(): string {
     return lastSegment(this.path);
@@ -294,7 +305,10 @@ class HostedTransaction implements Transaction {
     return this;
   }
   update(ref: DocumentReference<unknown>, data: DocumentData): Transaction {
-    this.tx.update(this.fs.sdkRef(ref), mapped(() => sdkWriteData('update', ref.path, data, webValueKit)));
+    this.tx.update(
+      this.fs.sdkRef(ref),
+      mapped(() => sdkWriteData('update', ref.path, data, webValueKit)),
+    );
     return this;
   }
   delete(ref: DocumentReference<unknown>): Transaction {
@@ -326,7 +340,10 @@ export class HostedFirestore implements Firestore {
   }
 
   collectionGroup(collectionId: string): Query {
-    return new HostedQuery(this, mapped(() => sdkCollectionGroup(this.sdk, checkCollectionId(collectionId))));
+    return new HostedQuery(
+      this,
+      mapped(() => sdkCollectionGroup(this.sdk, checkCollectionId(collectionId))),
+    );
   }
 
   writeBatch(): WriteBatch {

@@ -49,7 +49,9 @@ export function createHostedMessaging(app: FirebaseApp, opts: HostedMessagingOpt
       const m = await messaging();
       if (!m || !host) return null;
       const registration = (await host.getRegistration('/')) ?? (await host.register(SERVICE_WORKER_PATH));
-      const token = await mappedAsync(() => getToken(m, { serviceWorkerRegistration: registration, ...(opts.vapidKey ? { vapidKey: opts.vapidKey } : {}) }));
+      const token = await mappedAsync(() =>
+        getToken(m, { serviceWorkerRegistration: registration, ...(opts.vapidKey ? { vapidKey: opts.vapidKey } : {}) }),
+      );
       relay.remember(token);
       return token;
     },

@@ -2,7 +2,18 @@
 // embedded engine checks them (so both refuse the same data, and time stamps are kept to the
 // microsecond as the database keeps them), and snapshots that hand out the app's own values.
 import { decodeWriteMap, encodeMap, filterValue, parseWrite, type Value } from '../engine';
-import type { DocumentChange, DocumentData, DocumentReference, DocumentSnapshot, Query, QueryDocumentSnapshot, QuerySnapshot, SetOptions, SnapshotMetadata, WhereFilterOp } from '../types';
+import type {
+  DocumentChange,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  SnapshotMetadata,
+  WhereFilterOp,
+} from '../types';
 import { fromSdkMap, fromSdkValue, toSdkMap, toSdkValue, type SdkValueKit } from './values';
 
 /** The data of a set or an update in the SDK's terms, after the checks the embedded engine makes. */
