@@ -166,14 +166,12 @@ class HostedQuery<T = DocumentData> implements Query<T> {
       docs,
       // A removed document is shown as it was: it is in no list of this snapshot.
       () =>
-        s
-          .docChanges()
-          .map((c) => ({
-            type: c.type,
-            doc: c.type === 'removed' ? (this.fs.snapshotOf<T>(c.doc) as QueryDocumentSnapshot<T>) : wrap(c.doc),
-            oldIndex: c.oldIndex,
-            newIndex: c.newIndex,
-          })),
+        s.docChanges().map((c) => ({
+          type: c.type,
+          doc: c.type === 'removed' ? (this.fs.snapshotOf<T>(c.doc) as QueryDocumentSnapshot<T>) : wrap(c.doc),
+          oldIndex: c.oldIndex,
+          newIndex: c.newIndex,
+        })),
       meta,
     );
   }
