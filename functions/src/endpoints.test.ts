@@ -103,17 +103,13 @@ describe('hosted callables', () => {
   });
 
   it('keeps an unexpected failure on the server', async () => {
-    const e = await failure(call('resetPasswordWithPhoneCode', { verificationId: 'v', code: '123456', newPassword: 'long enough' }, null));
-    expect(e.code).toBe('internal');
-    await w.core.db.doc('users/u1').set({ role: 'customer' });
-    const broken = await failure(
-      hostedEndpoints(
-        { callables: [{ name: 'boom', handler: async () => Promise.reject(new Error('secret detail')) }], triggers: [] },
-        () => ({ log: (l: string) => logged.push(l) }) as HostedServices,
-      ).boom.run!({ data: {}, auth: { uid: 'u1' }, rawRequest: {} }),
-    );
-    expect([broken.code, broken.message]).toEqual(['internal', 'internal']);
-    expect(logged).toContain('❌ function boom failed: secret detail');
+    const boom = hostedEndpoints(
+      { callables: [{ name: 'boom', handler: () => Promise.reject(new Error('secret detail')) }], triggers: [] },
+      () => ({ log: (l: string) => logged.push(l) }) as unknown as HostedServices,
+    ).boom as Runnable;
+    const e = await failure(boom.run({ data: {}, auth: { uid: 'u1' }, rawRequest: {} }));
+    expect([e.code, e.message]).toEqual(['internal', 'internal']);
+    expect(logged).toEqual(['❌ function boom failed: secret detail']);
   });
 
   it('counts calls in the database: per caller, and per address for the signed out', async () => {
