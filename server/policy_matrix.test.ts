@@ -104,6 +104,20 @@ const instantOrder = (kind: string, extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** An expense as the accounting page adds it. */
+const expense = (extra: DocumentData = {}) => ({
+  title: 'إيجار',
+  amount: 12.5,
+  category: 'تشغيلي / عام',
+  adminName: '{adminEmail}',
+  createdAt: serverTimestamp(),
+  ...extra,
+});
+
+const STAFF: Role[] = ['admin', 'captain', 'parcel', 'owner', 'customer', 'guest'];
+/** The same request for each role: only the administrator passes. */
+const adminsOnly = (make: (who: Role, allowed: boolean) => Row): Row[] => STAFF.map((who) => make(who, who === 'admin'));
+
 const MATRIX: [string, Row[]][] = [
   [
     'users',
@@ -147,6 +161,7 @@ const MATRIX: [string, Row[]][] = [
       update('captain', 'users/{captain}', { isOnline: true, location: { latitude: 31.9, longitude: 35.9 } }, true),
       update('captain', 'users/{captain}', { debt: 0 }, false), // a lone move, no acceptance
       update('captain', 'users/{captain}', { creditLimit: 100 }, false),
+      update('captain', 'users/{captain}', { reassignmentCount: 0 }, false), // only with a hand-back
       update('captain', 'users/{captain}', { isActive: true }, false),
       update('admin', 'users/{customer}', { credit: 3, role: 'driver' }, true),
       create('fresh', 'users/{fresh}', SIGN_UP_RECORD, true),
@@ -238,6 +253,13 @@ const MATRIX: [string, Row[]][] = [
       list('customer', 'notifications', [], false),
       list('admin', 'notifications', [], true),
       update('customer', 'notifications/n1', { isRead: true }, true),
+      // A captain's notice to a customer comes only with a step of that customer's order.
+      create(
+        'captain',
+        'notifications/n9',
+        { userId: '{customer}', title: 'تم اكمال الطلب 🎉', body: 'x', createdAt: new Date(1_700_000_000_000), isRead: false },
+        false,
+      ),
       update('customer', 'notifications/n1', { isRead: true, title: 'x' }, false),
       update('customer', 'notifications/n1', { isRead: true, $x: 1 }, false),
       update('other', 'notifications/n1', { isRead: true }, false),
@@ -324,6 +346,18 @@ const MATRIX: [string, Row[]][] = [
       update('owner', 'orders/o1', { status: 'accepted_by_store' }, false),
       update('owner', 'orders/o2', { vendorViewedCancelled: true }, false),
       update('captain', 'orders/o1', { vendorHandled: true }, false),
+      // The captain's steps of an order it holds ("accepted"): only its own, from the step's status.
+      update('captain', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, true),
+      update('other', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false),
+      update('customer', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false),
+      update('captain', 'orders/o4', { status: 'delivered', deliveredAt: new Date(1_700_000_000_000) }, false), // not on its way yet
+      update('captain', 'orders/o1', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false), // back among the offers
+      update('captain', 'orders/o4', { status: 'pending', driverId: null, cancellationReason: 'x' }, false), // a hand-back without its refund
+      list('captain', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
+      list('captain', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], true),
+      list('captain', 'orders', [['cancelledDriverId', '==', '{other}']], false),
+      list('customer', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], false),
+      list('admin', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
       del('other', 'orders/o1', false),
       del('admin', 'orders/o2', true),
     ],
@@ -556,6 +590,30 @@ const MATRIX: [string, Row[]][] = [
     ],
   ],
   [
+    'accounts: payments, expenses, whole orders and users',
+    [
+      ...adminsOnly((who, ok) => list(who, 'payments', [], ok)),
+      ...adminsOnly((who, ok) => get(who, 'payments/pay1', ok)),
+      ...adminsOnly((who, ok) => list(who, 'expenses', [], ok)),
+      ...adminsOnly((who, ok) => get(who, 'expenses/e1', ok)),
+      ...adminsOnly((who, ok) => create(who, 'expenses/e9', expense(), ok)),
+      ...adminsOnly((who, ok) => del(who, 'expenses/e1', ok)),
+      ...adminsOnly((who, ok) => list(who, 'orders', [], ok)),
+      ...adminsOnly((who, ok) => list(who, 'users', [], ok)),
+      create('admin', 'expenses/e9', expense({ amount: 0 }), false),
+      create('admin', 'expenses/e9', expense({ amount: -5 }), false),
+      create('admin', 'expenses/e9', expense({ amount: '12.5' }), false),
+      create('admin', 'expenses/e9', expense({ title: '   ' }), false),
+      create('admin', 'expenses/e9', expense({ category: 'أخرى' }), false),
+      create('admin', 'expenses/e9', expense({ createdAt: new Date(1_700_000_000_000) }), false),
+      create('admin', 'expenses/e9', expense({ note: 'x' }), false),
+      create('admin', 'expenses/e9', { title: 'إيجار', amount: 3, category: 'تشغيلي / عام', createdAt: serverTimestamp() }, false),
+      update('admin', 'expenses/e1', { amount: 5 }, false),
+      update('admin', 'payments/pay1', { paidAmount: 0 }, false),
+      del('admin', 'payments/pay1', false),
+    ],
+  ],
+  [
     'the simulated captain',
     [
       update('admin', 'users/{captain}', { location: { latitude: 31.86, longitude: 36.0, heading: 90 }, isOnline: true }, true),
@@ -587,7 +645,6 @@ const PASSWORD = 'matrix-secret';
 async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise<World> {
   const ids: Record<string, string> = {};
   const clients = new Map<Role, Backend>();
-  clients.set('guest', makeClient());
   const roles: Role[] = ['customer', 'other', 'captain', 'parcel', 'owner', 'admin', 'fresh'];
   for (const [i, role] of roles.entries()) {
     const phone = `+96279900000${i}`;
@@ -601,7 +658,8 @@ async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise
   ids.myRoom = supportChatRoomId(ids.customer, 'support');
   ids.newRoom = supportChatRoomId(ids.customer, ids.captain);
   ids.otherRoom2 = supportChatRoomId(ids.other, 'support');
-  return { ids, as: (role) => clients.get(role)!, server: core.db };
+  // Each signed-out row comes from a device of its own, so the signed-out write limit per device never decides a row.
+  return { ids, as: (role) => (role === 'guest' ? makeClient() : clients.get(role)!), server: core.db };
 }
 
 function resolve<T>(v: T, ids: Record<string, string>): T {
@@ -634,6 +692,7 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'orders/o1': { customerId: '{customer}', driverId: '{captain}', storeId: 'store1', status: 'pending', price: 3 },
       'orders/o2': { customerId: '{other}', status: 'pending' },
       'orders/o3': { customerId: '{other}', driverId: 'someone', status: 'delivered' },
+      'orders/o4': { customerId: '{customer}', driverId: '{captain}', status: 'accepted', price: 3, commission: 0.2 },
       'demand_zones/z1': { isActive: true, lat: 31.95, lng: 35.91 },
       'promo_codes/save10': { code: 'SAVE10', isActive: true, discountPercentage: 10 },
       'promo_codes/off': { code: 'OFF', isActive: false, discountPercentage: 10 },
@@ -648,6 +707,20 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'driver_requests/d1': { name: 'كريم', status: 'pending' },
       'vendor_requests/v1': { storeName: 'مخبز', status: 'pending' },
       'secrets/s1': { key: 'canary' },
+      'payments/pay1': {
+        paymentId: 'pay1',
+        captainUid: '{captain}',
+        captainName: 'كابتن',
+        paidAmount: 5,
+        paymentMethod: 'زين كاش',
+        adminName: '{adminEmail}',
+        oldDebt: 5,
+        newDebt: 0,
+        oldWallet: 0,
+        newWallet: 0,
+        createdAt: new Date(1_700_000_000_000),
+      },
+      'expenses/e1': { title: 'صيانة', amount: 20, category: 'صيانة وتطوير', adminName: '{adminEmail}', createdAt: new Date(1_700_000_000_000) },
     },
     ids,
   );

@@ -37,19 +37,21 @@ beforeEach(async () => {
     getUserByEmail: async () => {
       throw Object.assign(new Error('none'), { code: 'auth/user-not-found' });
     },
-    updateUser: async () => ({}),
+    createUser: async () => ({ uid: 'new' }),
+    updateUser: async (uid) => ({ uid }),
     revokeRefreshTokens: async () => {},
     deleteUser: async () => {},
   };
   const services: HostedServices = {
     documents: w.core.db,
     accounts: adminAccounts(auth, {
+      documents: w.core.db,
       apiKey: () => 'key',
       customerEmailDomain: () => 'quenfold.app',
       fetch: async () => new Response('{}', { status: 500 }),
     }),
     messaging: { send: async (token, message) => (pushes.push([token, message]), { delivered: true }) },
-    settings: { customerEmailDomain: 'quenfold.app' },
+    settings: { customerEmailDomain: 'quenfold.app', storeEmailDomain: 'store.quenfold.app' },
     limit: storedLimiter(w.core.db, () => Date.now()),
     readDoc: (doc) => (doc?.exists ? fromSdkMap(doc.data()!, kit) : null),
     now: () => Date.now(),

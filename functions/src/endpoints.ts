@@ -30,7 +30,7 @@ export interface HostedServices {
   documents: Firestore;
   accounts: CallableAccounts;
   messaging: CallableMessaging;
-  settings: { customerEmailDomain: string };
+  settings: { customerEmailDomain: string; storeEmailDomain: string };
   limit(caller: Caller, ip: string | undefined, kind: string, rule: RateRule): Promise<void>;
   /** A written document's data as the handlers read it (time stamps are the app's own). */
   readDoc(doc: WrittenDoc | undefined): ValueMap | null;

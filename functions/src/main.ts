@@ -18,6 +18,7 @@ const BACKEND_API_KEY = defineString('BACKEND_API_KEY', {
   description: "The web app's API key (VITE_BACKEND_API_KEY), for the phone check of the password recovery",
 });
 const CUSTOMER_EMAIL_DOMAIN = defineString('CUSTOMER_EMAIL_DOMAIN', { default: 'quenfold.app', description: 'Must match VITE_CUSTOMER_EMAIL_DOMAIN' });
+const STORE_EMAIL_DOMAIN = defineString('STORE_EMAIL_DOMAIN', { default: 'store.quenfold.app', description: 'Must match VITE_STORE_EMAIL_DOMAIN' });
 
 initializeApp();
 
@@ -32,9 +33,9 @@ function services(): HostedServices {
   const now = () => Date.now();
   made = {
     documents,
-    accounts: adminAccounts(getAuth(), { apiKey: () => BACKEND_API_KEY.value(), customerEmailDomain: () => CUSTOMER_EMAIL_DOMAIN.value() }),
+    accounts: adminAccounts(getAuth(), { documents, apiKey: () => BACKEND_API_KEY.value(), customerEmailDomain: () => CUSTOMER_EMAIL_DOMAIN.value() }),
     messaging: adminMessaging(getMessaging()),
-    settings: { customerEmailDomain: CUSTOMER_EMAIL_DOMAIN.value() },
+    settings: { customerEmailDomain: CUSTOMER_EMAIL_DOMAIN.value(), storeEmailDomain: STORE_EMAIL_DOMAIN.value() },
     limit: storedLimiter(documents, now),
     readDoc: (doc) => {
       const data = doc?.exists ? doc.data() : undefined;

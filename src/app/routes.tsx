@@ -17,6 +17,7 @@ import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_reque
 import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_driver';
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
+import type { DriverCompletedOrdersScreenProps } from '../features/driver/driver_completed_orders_screen';
 import type { HomeStoresArgs, OrderMapArgs } from './placeholders/customer_screens';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
@@ -30,6 +31,10 @@ const ParcelDriverHistoryScreen = lazy(() =>
 const ParcelTrackingDriver = lazy(() => import('../features/customer/parcel_tracking_driver').then((m) => ({ default: m.ParcelTrackingDriver })));
 const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel_screen').then((m) => ({ default: m.CreateParcelScreen })));
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
+const UnifiedRegisterScreen = lazy(() => import('../features/auth/unified_register_screen').then((m) => ({ default: m.UnifiedRegisterScreen })));
+const VendorRegisterScreen = lazy(() => import('../features/stores/vendor_register_screen').then((m) => ({ default: m.VendorRegisterScreen })));
+/** The console's sections that other features own: the registration pages. */
+const consoleSections = { 16: () => <UnifiedRegisterScreen />, 17: () => <VendorRegisterScreen /> };
 const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
 const laterScreens = () => import('./placeholders/customer_screens');
@@ -42,6 +47,9 @@ const CustomerChatListScreen = lazy(() =>
   import('../features/chat/screens/customer_chat_list_screen').then((m) => ({ default: m.CustomerChatListScreen })),
 );
 const VendorChatListScreen = lazy(() => import('../features/chat/screens/vendor_chat_list_screen').then((m) => ({ default: m.VendorChatListScreen })));
+const DriverCompletedOrdersScreen = lazy(() =>
+  import('../features/driver/driver_completed_orders_screen').then((m) => ({ default: m.DriverCompletedOrdersScreen })),
+);
 const AdminSupportListScreen = lazy(() =>
   import('../features/chat/screens/admin_support_list_screen').then((m) => ({ default: m.AdminSupportListScreen })),
 );
@@ -52,6 +60,7 @@ declare module '../platform/navigation_types' {
     '/chat': ChatScreenProps;
     '/vendor_chat_list': VendorChatListScreenProps;
     '/customer_tracking': CustomerTrackingArgs;
+    '/driver_completed_orders': DriverCompletedOrdersScreenProps;
     '/parcel_tracking': ParcelTrackingArgs;
     '/parcel_driver_history': ParcelDriverHistoryProps;
     '/home_stores': HomeStoresArgs;
@@ -61,7 +70,7 @@ declare module '../platform/navigation_types' {
 
 export const roleHomes: RoleHomes = {
   vendor: (storeId) => <VendorHomeScreen storeId={storeId} />,
-  admin: () => <AdminLayoutScreen />,
+  admin: () => <AdminLayoutScreen sections={consoleSections} />,
   parcel_driver: () => <MainParcelHome />,
   driver: () => <MainDriverHome />,
   customer: () => <CustomerHome />,
@@ -74,7 +83,7 @@ export const routes = {
   '/customer_home': () => <CustomerHome />,
   '/driver_home': () => <MainDriverHome />,
   '/parcel_driver_home': () => <MainParcelHome />,
-  '/admin_home': () => <AdminLayoutScreen />,
+  '/admin_home': () => <AdminLayoutScreen sections={consoleSections} />,
   // Shared screens that the role apps open by name.
   '/login': () => <LoginScreen />,
   '/forgot_password': () => <ForgotPasswordScreen />,
@@ -91,6 +100,8 @@ export const routes = {
   '/my_orders': () => <MyOrdersScreen />,
   '/create_order': () => <CreateOrderScreen />,
   '/create_parcel': () => <CreateParcelScreen />,
+  // A captain's statement: the signed-in captain's, or the given captain's for an administrator.
+  '/driver_completed_orders': (args?: DriverCompletedOrdersScreenProps) => <DriverCompletedOrdersScreen {...args} />,
   // The customer's live map of a parcel's driver (from the order history).
   '/parcel_tracking': (args: ParcelTrackingArgs) => <ParcelTrackingDriver {...args} />,
   // A parcel driver's statement by id (the console's parcel drivers page).
