@@ -2,6 +2,8 @@
 // e.g. in a `.env.local` file). Defaults suit the embedded backend on the same origin; no key or
 // password is ever written here: a value that needs one stays empty until it is configured.
 
+import type { HostedOptions } from './backend/hosted/options';
+
 type Env = Record<string, string | boolean | undefined>;
 
 function readEnv(): Env {
@@ -14,17 +16,8 @@ function readEnv(): Env {
 
 export type BackendMode = 'embedded' | 'hosted';
 
-export interface BackendClientOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-  /** Where the sign-in pages of the hosted accounts live; empty: "<projectId>.firebaseapp.com". */
-  authDomain: string;
-  /** Public key of the hosted project's web push certificate; empty: the SDK's default. */
-  vapidKey: string;
-}
+/** Client options of the hosted backend. */
+export type BackendClientOptions = HostedOptions;
 
 export interface AppConfig {
   /** Window and installed-app title. */

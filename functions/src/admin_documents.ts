@@ -37,6 +37,7 @@ import type {
 } from '../../src/backend/types';
 import { HostedDocumentSnapshot, HostedQuerySnapshot, allAdded, reportListenerError, sdkFilterValue, sdkWriteData } from '../../src/backend/hosted/shared';
 import type { SdkValueKit } from '../../src/backend/hosted/values';
+import { DocumentPath, addTo, checkDocId } from '../../src/backend/client/refs_support';
 
 /** The admin SDK's value classes, handed in so that this mapping loads without a project. */
 export interface AdminClasses {
@@ -184,31 +185,23 @@ class AdminCollection<T = DocumentData> extends AdminQuery<T> implements Collect
     return this.path.includes('/') ? new AdminDocRef(this.m, parentPath(this.path)) : null;
   }
   doc(id?: string): DocumentReference<T> {
-    if (id !== undefined && (typeof id !== 'string' || id === '')) throw new BackendError('invalid-argument', 'A document id must be a non-empty string');
+    checkDocId(id);
     return new AdminDocRef<T>(this.m, id === undefined ? this.m.db.collection(this.path).doc().path : `${this.path}/${id}`);
   }
-  async add(data: T): Promise<DocumentReference<T>> {
-    const ref = this.doc();
-    await ref.set(data as DocumentData);
-    return ref;
+  add(data: T): Promise<DocumentReference<T>> {
+    return addTo(this, data);
   }
 }
 
-class AdminDocRef<T = DocumentData> implements DocumentReference<T> {
+class AdminDocRef<T = DocumentData> extends DocumentPath<T> implements DocumentReference<T> {
   constructor(
     private readonly m: AdminMapping,
-    readonly path: string,
+    path: string,
   ) {
-    checkDocPath(path);
+    super(path);
   }
-  get id(): string {
-    return lastSegment(this.path);
-  }
-  get parent(): CollectionReference<T> {
-    return new AdminCollection<T>(this.m, parentPath(this.path));
-  }
-  collection(path: string): CollectionReference {
-    return new AdminCollection(this.m, `${this.path}/${path}`);
+  protected collectionAt<U>(path: string): CollectionReference<U> {
+    return new AdminCollection<U>(this.m, path);
   }
   async get(): Promise<DocumentSnapshot<T>> {
     return this.m.snapshot<T>(await answered(() => this.m.ref(this.path).get()));

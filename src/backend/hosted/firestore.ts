@@ -67,6 +67,7 @@ import type {
   WhereFilterOp,
   WriteBatch,
 } from '../types';
+import { DocumentPath, addTo, checkDocId } from '../client/refs_support';
 import { mapped, mappedAsync, toBackendError } from './errors';
 import { HostedDocumentSnapshot, HostedQuerySnapshot, allAdded, reportListenerError, sdkFilterValue, sdkWriteData, type SdkDocRead } from './shared';
 import type { SdkValueKit } from './values';
@@ -208,34 +209,24 @@ class HostedCollection<T = DocumentData> extends HostedQuery<T> implements Colle
     return this.path.includes('/') ? new HostedDocRef(this.fs, parentPath(this.path)) : null;
   }
   doc(id?: string): DocumentReference<T> {
-    if (id !== undefined && (typeof id !== 'string' || id === '')) {
-      throw new BackendError('invalid-argument', 'A document id must be a non-empty string');
-    }
+    checkDocId(id);
     const ref = mapped(() => (id === undefined ? sdkDoc(sdkCollection(this.fs.sdk, this.path)) : sdkDoc(this.fs.sdk, `${this.path}/${id}`)));
     return new HostedDocRef<T>(this.fs, ref.path);
   }
-  async add(data: T): Promise<DocumentReference<T>> {
-    const ref = this.doc();
-    await ref.set(data as DocumentData);
-    return ref;
+  add(data: T): Promise<DocumentReference<T>> {
+    return addTo(this, data);
   }
 }
 
-class HostedDocRef<T = DocumentData> implements DocumentReference<T> {
+class HostedDocRef<T = DocumentData> extends DocumentPath<T> implements DocumentReference<T> {
   constructor(
     private readonly fs: HostedFirestore,
-    readonly path: string,
+    path: string,
   ) {
-    checkDocPath(path);
+    super(path);
   }
-  get id(): string {
-    return lastSegment(this.path);
-  }
-  get parent(): CollectionReference<T> {
-    return new HostedCollection<T>(this.fs, parentPath(this.path));
-  }
-  collection(path: string): CollectionReference {
-    return new HostedCollection(this.fs, `${this.path}/${path}`);
+  protected collectionAt<U>(path: string): CollectionReference<U> {
+    return new HostedCollection<U>(this.fs, path);
   }
   async get(): Promise<DocumentSnapshot<T>> {
     const s = await mappedAsync(() => this.fs.ops.getDoc(this.fs.sdkRef(this)));

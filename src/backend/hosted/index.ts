@@ -9,23 +9,14 @@ import { getStorage } from 'firebase/storage';
 import { defaultKeyValue } from '../client/key_value';
 import { browserMessagingEnv } from '../client/messaging';
 import type { Backend } from '../types';
+import type { HostedOptions } from './options';
+
+export type { HostedOptions } from './options';
 import { createHostedAuth } from './auth';
 import { createHostedFirestore } from './firestore';
 import { createHostedFunctions } from './functions';
 import { createHostedMessaging } from './messaging';
 import { createHostedStorage } from './storage';
-
-export interface HostedOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-  /** Where the SDK's sign-in pages live; empty: "<projectId>.firebaseapp.com". */
-  authDomain: string;
-  /** Public key of the project's web push certificate; empty: the SDK's default. */
-  vapidKey: string;
-}
 
 const REQUIRED: [keyof HostedOptions, string][] = [
   ['apiKey', 'VITE_BACKEND_API_KEY'],
