@@ -148,6 +148,17 @@ export function adminAccounts(auth: AdminAuth, opts: AdminAccountsOptions): Call
 
     resetPassword: setPassword,
 
+    async endSessionsBegunBy(uid) {
+      // The accounts service ends every session begun until now (which is after the order); it
+      // does not count them.
+      try {
+        await auth.revokeRefreshTokens(uid);
+      } catch (e) {
+        throw accountsError(e);
+      }
+      return null;
+    },
+
     async provideAccount({ phone, email, password, store }) {
       // The same choices as the embedded accounts store: a store by its e-mail, a person by its phone first.
       const found = store ? await byEmail(email) : ((await byPhone(phone)) ?? (await byEmail(email)));

@@ -194,6 +194,8 @@ describe('admin accounts', () => {
       ['u1'],
     ]);
     await expect(accounts.resetPassword('u1', 'x')).rejects.toMatchObject({ code: 'auth/weak-password' });
+    // The force-off ends them all, uncounted.
+    expect([await accounts.endSessionsBegunBy('u1', Date.now()), service.revoked]).toEqual([null, ['u1', 'u1']]);
   });
 
   it('makes or reaches the account an administrator registers, as the embedded accounts store does', async () => {
