@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { connectEmbedded } from '../src/backend/embedded';
 import { memoryKeyValue } from '../src/backend/client/key_value';
 import type { AssembledBackend } from '../src/backend/client/assemble';
@@ -149,10 +149,10 @@ export interface BrowserWorld {
 }
 
 /**
- * Registers a file's set-up and clean-up: a fresh server (with `env` added to its environment)
- * and a browser (and, unless `device` is false, one phone device with a page) before its tests;
- * browser and server closed after them. Set-up hooks the file registers afterwards see the world
- * ready.
+ * Registers a file's set-up and clean-up: a fresh server (with `env` over its settings) and a
+ * browser (and, unless `device` is false, one phone device with a page) before its tests;
+ * browser and server closed after them. Set-up hooks the file registers afterwards see the
+ * world ready.
  */
 export function useBrowserWorld(opts: { device?: DeviceOptions | false; env?: Record<string, string> } = {}): BrowserWorld {
   const world = {} as BrowserWorld;
@@ -287,7 +287,63 @@ export async function setWebServiceMode(server: RunningServer, service: string, 
   if (!res.ok) throw new Error(`the stand-in refused the mode: ${res.status}`);
 }
 
+/** From the customer home, the restaurants card: the catalogue opens on its restaurants. */
+export async function openHomeRestaurants(page: Page): Promise<void> {
+  const current = page.locator('[data-current="true"]');
+  await page.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });
+  await current.getByRole('button', { name: 'المطاعم والمخبوزات', exact: true }).click();
+  await current.locator('[data-screen="HomeStoresScreen"]').waitFor({ timeout: 15000 });
+}
+
 /** An open restaurant document at a point, as the catalogue lists it. */
 export function restaurantAt(name: string, at: { latitude: number; longitude: number }, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { name, type: 'restaurant', subCategory: 'restaurant', lat: at.latitude, lng: at.longitude, isOpen: true, isBusy: false, ...extra };
+}
+
+/** The controls the browser tests reach by their names on a page. */
+export function pageUi(page: Page) {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+  const visible = (t: string) => page.getByText(t, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 15000 });
+  const pick = async (select: string, option: string) => {
+    await page.getByRole('combobox', { name: select }).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  };
+  /** An entry of the console's side menu. */
+  const menu = async (entry: string) => {
+    await button('القائمة').click();
+    await page.getByRole('navigation').getByText(entry, { exact: true }).click();
+  };
+  return { button, field, visible, pick, menu };
+}
+
+/** The sign-in screen's road from the welcome screen: the phone and the password. */
+export async function signInWithPassword(page: Page, server: RunningServer, phone: string, password: string): Promise<void> {
+  const { button, field, visible } = pageUi(page);
+  await page.goto(server.url);
+  await visible('مرحباً بك');
+  await button('تسجيل الدخول (عميل أو كابتن)').click();
+  await field('رقم الموبايل').fill(phone);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await button('تسجيل الدخول').click();
+}
+
+/**
+ * On the instant order screen: an item order from the device position to the searched Mecca
+ * Mall with `description`, sent and confirmed; ends on the order history it lands on.
+ */
+export async function placeItemOrder(page: Page, description: string): Promise<void> {
+  await page.getByRole('button', { name: 'توصيل غرض' }).click();
+  await expect.poll(() => page.getByTestId('item-pickup').inputValue(), { timeout: 15000 }).not.toBe('');
+  await page.getByTestId('item-delivery').click();
+  await page.getByRole('textbox', { name: 'ابحث هنا ...' }).fill('مكة');
+  await page.getByTestId('picker-suggestions').getByText('مكة مول، أم السماق، عمّان، الأردن').click();
+  await expect.poll(() => page.getByTestId('picker-address').textContent(), { timeout: 15000 }).toBe('مكة مول، شارع مكة، أم السماق');
+  await page.getByRole('button', { name: 'تأكيد هذا الموقع' }).click();
+  await page.getByTestId('price-distance').waitFor({ timeout: 15000 });
+  await page.getByTestId('item-description').fill(description);
+  await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
+  await page.getByRole('heading', { name: 'تأكيد إتمام الطلب 📦' }).waitFor();
+  await page.getByRole('button', { name: 'نعم، متأكد' }).click();
+  await page.locator('[data-route="/my_orders"][data-current="true"]').waitFor({ timeout: 15000 });
 }

@@ -7,12 +7,7 @@
 // the customer's order history shows it taken.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createPhoneAccount, dbCommand, restaurantAt, setWebServiceMode, signedInPhone, useBrowserWorld } from './harness';
-
-interface Hooks {
-  openHomeStores(initialCategoryIndex: number): Promise<void>;
-}
-type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
+import { createPhoneAccount, dbCommand, openHomeRestaurants, restaurantAt, setWebServiceMode, signedInPhone, useBrowserWorld } from './harness';
 
 const world = useBrowserWorld({ device: false, env: { QUENFOLD_WEBSERVICES_CONTROL: 'on' } });
 /** Where the place picker opens: the shop is picked there. */
@@ -43,11 +38,9 @@ describe('direct shop order', () => {
     await expect.poll(() => captainPage.getByTestId('online-label').textContent(), { timeout: 15000 }).toBe('متصل');
 
     // The catalogue's search: a store row and two product rows; the far store's product stays shut.
-    const page = await signedInPhone(world, customer, { hook: 'openHomeStores', geolocation: HOME, permissions: ['notifications'] });
-    await page.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });
-    await page.evaluate(() => (window as HookedWindow).__quenfoldTest!.openHomeStores!(0));
+    const page = await signedInPhone(world, customer, { hook: 'openNotifications', geolocation: HOME, permissions: ['notifications'] });
+    await openHomeRestaurants(page);
     const catalogue = current(page).locator('[data-screen="HomeStoresScreen"]');
-    await catalogue.waitFor();
     await catalogue.getByTestId('catalogue-search').fill('منسف');
     await catalogue.getByText('المتاجر المطابقة للبحث:').waitFor({ timeout: 15000 });
     await catalogue.getByText('المنتجات المطابقة:').waitFor({ timeout: 15000 });
@@ -110,6 +103,12 @@ describe('direct shop order', () => {
     await page.getByRole('button', { name: 'نعم، متأكد' }).click();
     await snack(page, 'تم إنشاء الطلب بنجاح!');
     await page.locator('[data-route="/my_orders"][data-current="true"]').waitFor({ timeout: 20000 });
+    // The order screen gave way to the history, above the catalogue.
+    expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([
+      '/customer_home',
+      '/home_stores',
+      '/my_orders',
+    ]);
 
     const [order] = await orders();
     expect((await orders()).length).toBe(1);
@@ -130,6 +129,8 @@ describe('direct shop order', () => {
     expect(`${(order.get('originalPrice') as number).toFixed(2)} د.أ`).toBe(fee);
     expect(`${(order.get('price') as number).toFixed(2)} د.أ`).toBe(finalPrice);
     expect(Number.parseFloat(distance)).toBeGreaterThanOrEqual(2.9);
+    const historyCard = page.locator(`[data-current="true"] [data-testid="order-card"][data-order-id="${order.id}"]`);
+    await expect.poll(() => historyCard.getByTestId('order-status').textContent(), { timeout: 15000 }).toBe('🟡 بانتظار قبول الطلب');
 
     // The captain's home offers it with the shop's name; the captain takes it.
     const card = captainPage.getByTestId('offer-card');
@@ -137,5 +138,8 @@ describe('direct shop order', () => {
     await card.getByTestId('offer-accept').click();
     await expect.poll(async () => (await order.ref.get()).get('status'), { timeout: 20000 }).toBe('accepted');
     expect((await order.ref.get()).get('driverId')).toBe(captain.uid);
+
+    // The customer's history shows it taken.
+    await expect.poll(() => historyCard.getByTestId('order-status').textContent(), { timeout: 20000 }).toBe('🟢 تم قبول الطلب من الكابتن');
   });
 });

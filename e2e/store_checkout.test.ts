@@ -12,10 +12,9 @@ import { describe, expect, it } from 'vitest';
 import type { PushMessage } from '../src/backend/types';
 import { saveStoreFcmToken } from '../src/data/stores';
 import { couponUsageId } from '../src/shared/coupon_usage';
-import { adminMerge, createPhoneAccount, dbCommand, restaurantAt, signedInPhone, useBrowserWorld } from './harness';
+import { adminMerge, createPhoneAccount, dbCommand, openHomeRestaurants, restaurantAt, signedInPhone, useBrowserWorld } from './harness';
 
 interface Hooks {
-  openHomeStores(initialCategoryIndex: number): Promise<void>;
   openNotifications(): Promise<void>;
   closeScreen(): void;
 }
@@ -46,11 +45,11 @@ async function movablePosition(context: BrowserContext, start: { latitude: numbe
 }
 
 const hook = (page: Page) => ({
-  openHomeStores: (i: number) => page.evaluate((n) => (window as HookedWindow).__quenfoldTest!.openHomeStores!(n), i),
   openNotifications: () => page.evaluate(() => (window as HookedWindow).__quenfoldTest!.openNotifications!()),
   closeScreen: () => page.evaluate(() => (window as HookedWindow).__quenfoldTest!.closeScreen!()),
 });
 const current = (page: Page) => page.locator('[data-current="true"]');
+/** The home's restaurants card opens the catalogue on its restaurants chip. */
 const storeCard = (page: Page, id: string) => current(page).getByTestId(`store-${id}`);
 const product = (page: Page, id: string) => current(page).getByTestId(`product-${id}`);
 const addButton = (page: Page, id: string) => product(page, id).getByRole('button', { name: 'أضف إلى السلة' });
@@ -88,14 +87,12 @@ describe('store shopping', () => {
     await captainPage.getByRole('switch', { name: 'الاتصال' }).click();
     await expect.poll(() => captainPage.getByTestId('online-label').textContent(), { timeout: 15000 }).toBe('متصل');
 
-    // The customer opens the restaurants (through the test control: the home's cards come with the home's own issue).
-    const page = await signedInPhone(world, customer, { hook: 'openHomeStores', permissions: ['notifications'] });
+    // The customer opens the restaurants from the home.
+    const page = await signedInPhone(world, customer, { hook: 'openNotifications', permissions: ['notifications'] });
     const context = page.context();
     await context.grantPermissions(['geolocation']);
     const position = await movablePosition(context, HOME);
-    await page.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });
-    await hook(page).openHomeStores(1);
-    await current(page).locator('[data-screen="HomeStoresScreen"]').waitFor();
+    await openHomeRestaurants(page);
     await expect.poll(() => storeCard(page, 'far').getByTestId('store-status').textContent(), { timeout: 15000 }).toBe('خارج نطاق التوصيل');
     expect(await storeCard(page, 'far').getAttribute('data-out')).toBe('true');
     expect(await storeCard(page, 'cafe').getByTestId('store-status').textContent()).toBe('المتجر مغلق حالياً 🔴');
@@ -223,7 +220,8 @@ describe('store shopping', () => {
     await hook(page).closeScreen();
 
     // The cart is empty: the store page shows no banner.
-    await hook(page).openHomeStores(1);
+    await hook(page).closeScreen();
+    await openHomeRestaurants(page);
     await storeCard(page, 'dar').click();
     await product(page, 'p1').waitFor();
     expect(await current(page).getByTestId('cart-banner').count()).toBe(0);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildCartOrder, cartOrderNotice, type CartOrderDraft } from '../src/models/cart_order';
 import { cartDraft } from '../src/testing/cart_orders';
-import { describeWritesBesideOrder, orderCommitter, usePolicyWorld, type OrderCase } from './order_policy_world';
+import { describeWritesBesideOrder, orderCommitter, secondUseRefused, usePolicyWorld, type OrderCase } from './order_policy_world';
 
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
 const M_DEG = 6371008.8 * (Math.PI / 180);
@@ -97,14 +97,7 @@ describe('creating a cart order', () => {
     expect(await commit(c)).toBe(c.allowed ? null : 'permission-denied');
   });
 
-  it('refuses the second use of a one-use code, and the order with it', async () => {
-    const other = clients.other;
-    const once = { draft: { customerId: other.uid, promoCode: 'ONCE', discountPercentage: 20 }, who: 'other' as const };
-    expect(await commit({ ...once, use: 1, allowed: true })).toBeNull();
-    const before = (await world.env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size;
-    expect(await commit({ ...once, use: 2, allowed: false })).toBe('permission-denied');
-    expect((await world.env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size).toBe(before);
-  });
+  it('refuses the second use of a one-use code, and the order with it', () => secondUseRefused(world, commit));
 });
 
 describeWritesBesideOrder(world, 'what the checkout writes beside the order', cartOrderNotice);

@@ -60,6 +60,23 @@ export function orderCommitter<D>(
   };
 }
 
+/**
+ * The other customer uses the code "ONCE" (one use, 20 %) with one order, then a second order
+ * with its second use is refused and leaves no order behind.
+ */
+export async function secondUseRefused<D extends { customerId: string; promoCode: string | null; discountPercentage: number }>(
+  world: PolicyWorld,
+  commit: (c: OrderCase<D>) => Promise<string | null>,
+): Promise<void> {
+  const other = world.clients.other;
+  const ordersOfOther = async () => (await world.env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size;
+  const once = { draft: { customerId: other.uid, promoCode: 'ONCE', discountPercentage: 20 } as Partial<D>, who: 'other' as const };
+  expect(await commit({ ...once, use: 1, allowed: true })).toBeNull();
+  const before = await ordersOfOther();
+  expect(await commit({ ...once, use: 2, allowed: false })).toBe('permission-denied');
+  expect(await ordersOfOther()).toBe(before);
+}
+
 /** Commits the order under `id` with, when `use` is a number, that use of its code; null when it passed, else the refusal's code. */
 export async function commitOrder(caller: Backend & { uid: string }, id: string, order: DocumentData, use?: number): Promise<string | null> {
   const batch = caller.db.writeBatch();

@@ -3,7 +3,7 @@
 // what its screen writes beside it (the customer's own notice and position merge).
 import { describe, expect, it } from 'vitest';
 import { buildShopOrder, shopOrderNotice, type ShopOrderDraft } from '../src/models/shop_order';
-import { describeWritesBesideOrder, orderCommitter, usePolicyWorld, type OrderCase } from './order_policy_world';
+import { describeWritesBesideOrder, orderCommitter, secondUseRefused, usePolicyWorld, type OrderCase } from './order_policy_world';
 
 const HOME = { latitude: 31.9539, longitude: 35.9106 };
 const M_DEG = 6371008.8 * (Math.PI / 180);
@@ -86,14 +86,7 @@ describe('creating a direct shop order', () => {
     expect(await commit(c)).toBe(c.allowed ? null : 'permission-denied');
   });
 
-  it('refuses the second use of a one-use code, and the order with it', async () => {
-    const other = clients.other;
-    const once = { draft: { customerId: other.uid, promoCode: 'ONCE', discountPercentage: 20 }, who: 'other' as const };
-    expect(await commit({ ...once, use: 1, allowed: true })).toBeNull();
-    const before = (await world.env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size;
-    expect(await commit({ ...once, use: 2, allowed: false })).toBe('permission-denied');
-    expect((await world.env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size).toBe(before);
-  });
+  it('refuses the second use of a one-use code, and the order with it', () => secondUseRefused(world, commit));
 
   it('never overwrites an order: a second commit under the same id is refused', async () => {
     const c = clients.customer;

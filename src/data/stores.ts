@@ -2,7 +2,7 @@
 // the signed-in user id, else the one whose `ownerId` is.
 import { deleteField } from '../backend/sentinels';
 import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
-import { isDocumentId, watchReading } from './reading';
+import { isDocumentId, watchDocs, watchReading, type DocEntry } from './reading';
 
 export const STORES = 'stores';
 
@@ -33,6 +33,11 @@ export function watchStoresOfType(db: Firestore, type: string, onDocs: (docs: Do
     .collection(STORES)
     .where('type', '==', type)
     .onSnapshot((snap) => onDocs(snap.docs.map((d) => d.data())), onError);
+}
+
+/** Every store, live (the catalogue and the stores monitor filter, price and sort on the device). */
+export function watchStores(db: Firestore, onDocs: (docs: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return watchDocs(db.collection(STORES), onDocs, onError);
 }
 
 /** One read of every store. */
@@ -79,56 +84,18 @@ export async function removeStoreFcmTokenIf(db: Firestore, storeId: string, toke
   });
 }
 
-// --- store shopping: the catalogue, a store's products, and the reads of a checkout ----------
+/** A store as the catalogue holds it. */
+export type StoreDoc = DocEntry;
 
-export interface StoreDoc {
-  id: string;
-  data: DocumentData;
+// --- the console's stores page ---------------------------------------------------------------
+
+/** An administrator's toggle or edit of a store: the given keys, one plain update. */
+export async function updateStoreAsAdmin(db: Firestore, storeId: string, keys: DocumentData): Promise<void> {
+  await storeRef(db, storeId).update(keys);
 }
 
-const docsOf = (snap: { docs: { id: string; data(): DocumentData }[] }): StoreDoc[] => snap.docs.map((d) => ({ id: d.id, data: d.data() }));
-
-/** Every store, live (the catalogue filters, prices and sorts on the device). */
-export function watchStores(db: Firestore, onStores: (stores: StoreDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
-  return db.collection(STORES).onSnapshot((snap) => onStores(docsOf(snap)), onError);
+/** The profile's new store image: a plain update of `imageUrl`. */
+export async function setStoreImage(db: Firestore, storeId: string, imageUrl: string): Promise<void> {
+  await storeRef(db, storeId).update({ imageUrl });
 }
 
-export const PRODUCTS = 'products';
-
-const productsOf = (db: Firestore, storeId: string) => storeRef(db, storeId).collection(PRODUCTS);
-
-/** Every product of one store, live, in the order the database gives them. */
-export function watchStoreProducts(db: Firestore, storeId: string, onProducts: (products: StoreDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
-  if (!isDocumentId(storeId)) {
-    onProducts([]);
-    return () => {};
-  }
-  return productsOf(db, storeId).onSnapshot((snap) => onProducts(docsOf(snap)), onError);
-}
-
-/** One read of a product: its data, or undefined when it is gone (or the ids name none). */
-export async function readProduct(db: Firestore, storeId: string, productId: string): Promise<DocumentData | undefined> {
-  if (!isDocumentId(storeId) || !isDocumentId(productId)) return undefined;
-  return (await productsOf(db, storeId).doc(productId).get()).data();
-}
-
-/** One product of the catalogue search, with the store it belongs to (`stores/{storeId}/products/{id}`). */
-export interface CatalogueProduct {
-  id: string;
-  storeId: string;
-  data: DocumentData;
-}
-
-/** Every product of every store, live, in the order the database gives them (the catalogue search). */
-export function watchAllProducts(db: Firestore, onProducts: (products: CatalogueProduct[]) => void, onError: (e: Error) => void): Unsubscribe {
-  return db.collectionGroup(PRODUCTS).onSnapshot((snap) => {
-    const out: CatalogueProduct[] = [];
-    for (const d of snap.docs) {
-      const segments = d.ref.path.split('/');
-      // Only a store's own products: a sub-collection of that name elsewhere is not the catalogue.
-      if (segments.length !== 4 || segments[0] !== STORES) continue;
-      out.push({ id: d.id, storeId: segments[1], data: d.data() });
-    }
-    onProducts(out);
-  }, onError);
-}

@@ -13,6 +13,8 @@ export interface CartOrderSeed {
   storeName?: string;
   items?: CartOrderLine[];
   pickup?: { lat: number; lng: number };
+  /** A fee of the seed's own instead of the distance's (a document written past the rules). */
+  deliveryFee?: number;
 }
 
 export const CART_LINES = [
@@ -45,7 +47,7 @@ export function cartDraft(over: Partial<CartOrderDraft> = {}): CartOrderDraft {
 
 /** The order document of a checkout: "pending_store", no captain and no offer keys yet. */
 export function cartOrder(seed: CartOrderSeed): DocumentData {
-  return buildCartOrder(
+  const order = buildCartOrder(
     cartDraft({
       orderNumber: seed.orderNumber,
       customerId: seed.customerId,
@@ -57,6 +59,10 @@ export function cartOrder(seed: CartOrderSeed): DocumentData {
       ...(seed.pickup !== undefined && { storePoint: { latitude: seed.pickup.lat, longitude: seed.pickup.lng } }),
     }),
   );
+  if (seed.deliveryFee === undefined) return order;
+  // No discount in a seed: the totals follow the fee, the keys keep their order.
+  const total = (order.subtotal as number) + seed.deliveryFee;
+  return { ...order, deliveryFee: seed.deliveryFee, originalPrice: total, price: total, totalAmount: total };
 }
 
 /** What the captain's acceptance writes on the order (its balance move aside). */

@@ -17,7 +17,7 @@ import {
   storeTypeOf,
 } from '../../../src/shared/cart_pricing';
 import { withinStoreRange } from '../../../src/shared/delivery_fee';
-import { isCommitTime, keysWithin, type PolicyRequest, type Verdict } from './kit';
+import { isCommitStamp, keysWithin, type PolicyRequest, type Verdict } from './kit';
 import { discountOfItsCode } from './promo_codes';
 
 /** More lines than this are not a shopping cart. */
@@ -72,7 +72,7 @@ export function createsCartOrder(r: PolicyRequest): Verdict {
     'distance',
     'duration',
   ];
-  if (!texts.every((k) => isText(o[k])) || !isCommitTime(r, o.createdAt)) return 'Malformed store order';
+  if (!texts.every((k) => isText(o[k])) || !isCommitStamp(r, o.createdAt)) return 'Malformed store order';
 
   if (!isDocId(o.storeId)) return 'The order names its store';
   const store = r.get(`stores/${o.storeId}`);

@@ -1,13 +1,16 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
-// instant orders (a ride or an item), its cart orders (./cart_orders.ts) and its direct shop orders
-// (./shop_orders.ts), captains accept and pass on offers (./offers.ts), parcel
-// drivers move parcels (./parcels.ts), the store lists and moves on its own orders
-// (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles do
-// (./console.ts) and delete them. The order flows add their rows here.
+// instant orders (a ride or an item), its cart orders (./cart_orders.ts) and its direct shop
+// orders (./shop_orders.ts), cancels a waiting order and rates a delivered one
+// (./customer_orders.ts); captains accept and pass on offers (./offers.ts) and take the orders
+// they hold through their steps (./stages.ts), parcel drivers move parcels (./parcels.ts), the
+// store lists and moves on its own orders (./store_owner.ts); administrators assign, re-offer and
+// cancel orders as the consoles do (./console.ts) and delete them. The order flows add their rows
+// here.
 import { ORDER_MODEL_KEYS } from '../../../src/shared/order_record';
 import { priceWithDiscount } from '../../../src/shared/promo_codes';
 import { consoleMovesOrder } from './console';
+import { cancelsOwnOrder, ratesOwnOrder } from './customer_orders';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { createsCartOrder } from './cart_orders';
@@ -15,6 +18,7 @@ import { createsShopOrder } from './shop_orders';
 import { discountOfItsCode } from './promo_codes';
 import { listsOwnStatement, movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
+import { listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
 import type { CollectionRules } from './table';
 
 /** The order's `customerId` is the caller. */
@@ -61,8 +65,17 @@ export function createsInstantOrder(r: PolicyRequest): Verdict {
 
 export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
-  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
+  list: [
+    isAdmin,
+    listsOwnOrders,
+    listsOpenOffers,
+    listsOwnHeldOrders,
+    parcelDriverListsParcels,
+    listsOwnStatement,
+    listsStoreOrders,
+    listsOwnCancelledOrders,
+  ],
   create: [createsInstantOrder, createsCartOrder, createsShopOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder],
+  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder, movesOwnOrderOn],
   delete: [isAdmin],
 };

@@ -12,7 +12,7 @@ import {
   shopFigures,
   withinShopRange,
 } from '../../../src/shared/shop_orders';
-import { isCommitTime, keysWithin, type PolicyRequest, type Verdict } from './kit';
+import { isCommitStamp, keysWithin, type PolicyRequest, type Verdict } from './kit';
 import { discountOfItsCode } from './promo_codes';
 
 const MAX_TEXT = 2000;
@@ -42,7 +42,7 @@ export function createsShopOrder(r: PolicyRequest): Verdict {
     return 'A new shop order carries exactly its own keys: no offer, acceptance or commission';
   }
   const texts = ['orderNumber', 'zoneId', 'notes', 'distance', 'duration', 'promoCode'];
-  if (!texts.every((k) => isText(o[k])) || !isFilled(o.description) || !isFilled(o.storeName) || !isCommitTime(r, o.createdAt)) {
+  if (!texts.every((k) => isText(o[k])) || !isFilled(o.description) || !isFilled(o.storeName) || !isCommitStamp(r, o.createdAt)) {
     return 'Malformed shop order';
   }
   if (!(SHOP_SUB_TYPES as readonly unknown[]).includes(o.subType) || !(RECOMMENDATIONS as readonly unknown[]).includes(o.recommendation)) {

@@ -181,7 +181,7 @@ export interface ProductHit {
  * of a store out of range (or without a point) is listed as its store is, and does not open.
  */
 export function productHits(
-  products: readonly { id: string; storeId: string; data: DocumentData }[],
+  products: readonly { id: string; storeId: string | null; data: DocumentData }[],
   stores: readonly { id: string; data: DocumentData }[],
   user: Point | null,
   c: Category,
@@ -202,11 +202,11 @@ export function productHits(
   for (const p of products) {
     const name = readText(p.data, ['name', 'title']);
     if (!holds(name, query)) continue;
-    const store = entryOf(p.storeId);
+    const store = p.storeId === null ? null : entryOf(p.storeId);
     if (!store) continue;
     hits.push({
       id: p.id,
-      storeId: p.storeId,
+      storeId: store.id,
       title: name === '' ? SearchText.unnamedProduct : name,
       price: readNumber(p.data, ['price'], 0),
       imageUrl: readText(p.data, ['imageUrl']),

@@ -20,7 +20,8 @@ import { Box, Button, ButtonBase, Chip, CircularProgress, IconButton, InputAdorn
 import { useRef, useState, type ReactElement } from 'react';
 import { getBackend, type Backend } from '../../backend';
 import { config } from '../../config';
-import { watchAllProducts, watchStores, type CatalogueProduct, type StoreDoc } from '../../data/stores';
+import { watchEveryProduct, type StoreProduct } from '../../data/products';
+import { watchStores, type StoreDoc } from '../../data/stores';
 import { readText } from '../../models/read_keys';
 import { Location, LocationPermission } from '../../platform/location';
 import { useNavigator } from '../../platform/navigation';
@@ -79,7 +80,7 @@ export interface HomeStoresValues {
   /** Trimmed and in lower case; not empty shows the search instead of the list. */
   searchQuery: string;
   /** The last snapshot of every store's products; null until the search has one. */
-  products: readonly CatalogueProduct[] | null;
+  products: readonly StoreProduct[] | null;
 }
 
 /** What the search shows for the query typed now. */
@@ -157,7 +158,7 @@ export class _HomeStoresScreenState extends ScreenState<HomeStoresScreenProps, H
     if (this._productsFollowed) return;
     this._productsFollowed = true;
     this.own(
-      watchAllProducts(
+      watchEveryProduct(
         this.backend.db,
         (products) => this.setState({ products }),
         (e) => console.log('⚠ products not read: ' + String(e)),

@@ -1,12 +1,11 @@
-// What the store page reads of a store and of its products, its category chips and the grid a
-// chip lists, the discount badge, and the line the page adds to the cart.
+// What the store page reads of a store and of its products, the grid a category chip lists (the
+// chips are the products tab's), the discount badge, and the line the page adds to the cart.
 import type { DocumentData } from '../../backend/types';
 import { readNumber, readText } from '../../models/read_keys';
 import { dartDouble } from '../../platform/format';
 import { storeCoordinate, storeTypeOf } from '../../shared/cart_pricing';
 import type { NewCartItem } from './cart_service';
-
-export const ALL_CATEGORIES = 'الكل';
+import { ALL } from './vendor_products_rules';
 
 export const StoreText = {
   added: (name: string) => `تمت إضافة ${name} إلى السلة`,
@@ -66,21 +65,9 @@ export function productViewOf(id: string, data: DocumentData): ProductView {
   };
 }
 
-/** "الكل", then each product's category in the order the products come, once each. */
-export function categoryChips(products: readonly ProductView[]): string[] {
-  const chips = [ALL_CATEGORIES];
-  for (const p of products) if (p.category !== '' && !chips.includes(p.category)) chips.push(p.category);
-  return chips;
-}
-
-/** The chip still offered, else "الكل". */
-export function chosenChip(chips: readonly string[], selected: string): string {
-  return chips.includes(selected) ? selected : ALL_CATEGORIES;
-}
-
 /** The products a chip lists, in their order. */
 export function productsOfChip(products: readonly ProductView[], chip: string): ProductView[] {
-  return chip === ALL_CATEGORIES ? [...products] : products.filter((p) => p.category === chip);
+  return chip === ALL ? [...products] : products.filter((p) => p.category === chip);
 }
 
 /** Shown with the "عرض" badge and the old price struck through. */

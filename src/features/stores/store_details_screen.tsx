@@ -12,7 +12,7 @@ import { Badge, Box, Button, Chip, CircularProgress, Divider, Drawer, IconButton
 import { useState, type ReactElement } from 'react';
 import { getBackend, type Backend, type DocumentData } from '../../backend';
 import { mapLinksHost } from '../../config';
-import { watchStoreProducts } from '../../data/stores';
+import { watchProducts } from '../../data/products';
 import { launchUrl } from '../../platform/device';
 import { formatAmount } from '../../platform/format';
 import { useIsCurrentScreen } from '../../platform/navigation';
@@ -21,10 +21,7 @@ import { hideCurrentSnackBar, showSnackBar } from '../../platform/ui';
 import { CartService } from './cart_service';
 import { CartContent } from './cart_screen';
 import {
-  ALL_CATEGORIES,
   cartItemOf,
-  categoryChips,
-  chosenChip,
   isDiscounted,
   productsOfChip,
   productViewOf,
@@ -35,6 +32,7 @@ import {
   type StoreView,
 } from './store_details_rules';
 import { PictureOr, plainPrice, STORE_NAVY, StoreAppBar } from './store_widgets';
+import { ALL, productCategories, shownCategory } from './vendor_products_rules';
 
 export interface StoreDetailsScreenProps {
   /** The store document's data as the catalogue read it. */
@@ -71,7 +69,7 @@ export class _StoreDetailsScreenState extends ScreenState<StoreDetailsScreenProp
     private readonly device: StorePageDevice = appStorePageDevice,
     private readonly backend: Backend = getBackend(),
   ) {
-    super({ selectedCategory: ALL_CATEGORIES, cartCount: CartService.totalQuantity, products: null, drawerOpen: false });
+    super({ selectedCategory: ALL, cartCount: CartService.totalQuantity, products: null, drawerOpen: false });
   }
 
   get store(): StoreView {
@@ -79,12 +77,12 @@ export class _StoreDetailsScreenState extends ScreenState<StoreDetailsScreenProp
   }
 
   get chips(): string[] {
-    return categoryChips(this.values.products ?? []);
+    return productCategories(this.values.products ?? []);
   }
 
   /** The chip shown selected: the chosen one while it is offered, else "الكل". */
   get chip(): string {
-    return chosenChip(this.chips, this.values.selectedCategory);
+    return shownCategory(this.chips, this.values.selectedCategory);
   }
 
   get grid(): ProductView[] {
@@ -95,10 +93,10 @@ export class _StoreDetailsScreenState extends ScreenState<StoreDetailsScreenProp
     this._updateCartCount();
     this.own(CartService.subscribe(() => this._updateCartCount()));
     this.own(
-      watchStoreProducts(
+      watchProducts(
         this.backend.db,
         this.props.storeId,
-        (docs) => this.setState({ products: docs.map((d) => productViewOf(d.id, d.data)) }),
+        (products) => this.setState({ products: products.map((p) => productViewOf(p.id, p.data)) }),
         (e) => {
           console.log('⚠ products not read: ' + String(e));
           this.setState({ products: [] });

@@ -12,7 +12,8 @@ import { outcomeOfTerms, readPromoTerms } from '../../shared/promo_codes';
 import { CartService, type NewCartItem } from './cart_service';
 import { checkoutSummary, storePromoMessage } from './checkout_rules';
 import { CATEGORIES, cardLook, statusLine, storeList, type SortMode } from './home_stores_rules';
-import { categoryChips, chosenChip, productsOfChip, productViewOf } from './store_details_rules';
+import { productsOfChip, productViewOf } from './store_details_rules';
+import { productCategories, shownCategory } from './vendor_products_rules';
 
 const HOME = { latitude: 31.9539, longitude: 35.9106 };
 const M_DEG = 6371008.8 * (Math.PI / 180);
@@ -273,7 +274,7 @@ describe('the store page chips', () => {
   ];
 
   it('lists each trimmed category once, in product order, after "الكل"', () => {
-    expect(categoryChips(products)).toEqual(['الكل', 'وجبات', 'مشروبات', 'حلويات']);
+    expect(productCategories(products)).toEqual(['الكل', 'وجبات', 'مشروبات', 'حلويات']);
   });
 
   it.each([
@@ -285,7 +286,7 @@ describe('the store page chips', () => {
   });
 
   it('falls back to "الكل" when the chosen chip is gone', () => {
-    expect(chosenChip(categoryChips(products.slice(0, 1)), 'حلويات')).toBe('الكل');
+    expect(shownCategory(productCategories(products.slice(0, 1)), 'حلويات')).toBe('الكل');
   });
 
   it.each([

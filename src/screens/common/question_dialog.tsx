@@ -9,21 +9,30 @@ export interface Question {
   /** The answer that declines; without one the dialog has a single button. */
   no?: string;
   yes: string;
+  /** The "yes" in red (a cancellation) rather than a filled button. */
+  danger?: boolean;
+  align?: 'right' | 'center';
 }
 
 /** True once the `yes` button is pressed; false when declined or dismissed. */
 export async function askQuestion(q: Question): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <ToolkitDialog dir="rtl">
-      <DialogTitle>{q.title}</DialogTitle>
+      <DialogTitle sx={q.align ? { textAlign: q.align } : undefined}>{q.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{q.body}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: 'pre-line', ...(q.align ? { textAlign: q.align } : {}) }}>{q.body}</DialogContentText>
       </DialogContent>
       <DialogActions>
         {q.no !== undefined && <Button onClick={() => close(false)}>{q.no}</Button>}
-        <Button variant="contained" onClick={() => close(true)}>
-          {q.yes}
-        </Button>
+        {q.danger ? (
+          <Button color="error" onClick={() => close(true)}>
+            {q.yes}
+          </Button>
+        ) : (
+          <Button variant="contained" onClick={() => close(true)}>
+            {q.yes}
+          </Button>
+        )}
       </DialogActions>
     </ToolkitDialog>
   ));

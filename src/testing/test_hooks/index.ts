@@ -7,7 +7,6 @@ import { installDriverTestHook } from './driver_test_hook';
 import { installParcelTestHook } from './parcel_test_hook';
 import { installPickerTestHook } from './picker_test_hook';
 import { installVendorTestHook } from './vendor_test_hook';
-import { installStoresTestHook } from './stores_test_hook';
 
 export function installTestHooks(): void {
   installPickerTestHook();
@@ -16,5 +15,4 @@ export function installTestHooks(): void {
   installParcelTestHook();
   installCustomerTestHook();
   installVendorTestHook();
-  installStoresTestHook();
 }
