@@ -195,3 +195,15 @@ export function consoleCharge(account: DriverAccount, c: number): ConsoleBalance
 export function consoleRefund(account: DriverAccount, storedCommission: number): ConsoleBalanceWrite {
   return consoleBalanceWrite(undoCommission(account, storedCommission), account.creditLimit);
 }
+
+/**
+ * What a customer's cancellation gives the order's captain back: the order's stored commission
+ * undone on the balance as read in the same transaction (a negative one is charged back, as a
+ * hand-back does). Null when nothing moves: no captain document, or no commission stored.
+ */
+export function cancellationRefund(captainDoc: DocLike, order: DocLike): DriverBalance | null {
+  const stored = storedCommissionOf(order);
+  if (!captainDoc || stored === null || stored === 0) return null;
+  const { debt, wallet } = undoCommission(readChargeableAccount(captainDoc), stored);
+  return { debt, wallet };
+}

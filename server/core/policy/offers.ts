@@ -32,7 +32,7 @@ export function isCommitStamp(r: PolicyRequest, v: Value | undefined): boolean {
 }
 
 /** Keys whose value differs between two versions of an order. */
-function changedBetween(before: ValueMap | null, after: ValueMap | null): string[] {
+export function changedBetween(before: ValueMap | null, after: ValueMap | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   return [...keys].filter((k) => !same(before?.[k], after?.[k]));
 }

@@ -1,10 +1,11 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
-// instant orders (a ride or an item), captains accept and pass on offers (./offers.ts), parcel
-// drivers move parcels (./parcels.ts), the store lists and moves on its own orders
-// (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles do
-// (./console.ts) and delete them. The order flows add their rows here.
+// instant orders (a ride or an item) and cancels them (./cancellations.ts), captains accept and
+// pass on offers (./offers.ts), parcel drivers move parcels (./parcels.ts), the store lists and
+// moves on its own orders (./store_owner.ts); administrators assign, re-offer and cancel orders
+// as the consoles do (./console.ts) and delete them. The order flows add their rows here.
 import { priceWithDiscount, readPromoTerms } from '../../../src/shared/promo_codes';
+import { cancelsOwnOrder } from './cancellations';
 import { consoleMovesOrder } from './console';
 import { recordsNextUse } from './coupon_usages';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
@@ -90,6 +91,6 @@ export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
   list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
   create: [createsInstantOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder],
+  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder],
   delete: [isAdmin],
 };

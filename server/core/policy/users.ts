@@ -3,6 +3,7 @@
 // accounts store knows. Others' documents are read by administrators, by the people an account
 // deals with (a shared conversation or order), and, for support staff, by everyone signed in.
 import { valuesEqual, type Value } from '../../../src/backend/engine';
+import { refundsCancelledOrderCaptain } from './cancellations';
 import { adminWritesAccount } from './console';
 import { contactLookups, isContact } from './contacts';
 import { changedKeys, isAdmin, ownedStoreIds, pinned, storedRole, type PolicyRequest, type Verdict } from './kit';
@@ -98,6 +99,6 @@ export const usersRules: CollectionRules = {
   get: [isAdmin, readsOwn, readsStaff, readsContact],
   list: [isAdmin, announcesParcel, listsOnlineCaptains],
   create: [isAdmin, writesOwn],
-  update: [adminWritesAccount, writesOwn, settlesParcelStep],
+  update: [adminWritesAccount, writesOwn, settlesParcelStep, refundsCancelledOrderCaptain],
   delete: [isAdmin],
 };

@@ -46,6 +46,9 @@ function fakeDevice(over: Partial<CreateOrderDevice> = {}) {
     confirm: (kind) => confirmAnswer(kind),
     captainIcon: async () => defaultMarker,
     pointIcons: async () => ({ pickup: defaultMarker, destination: defaultMarker }),
+    chooseCancelReason: async () => null,
+    showRideBlocked: async () => {},
+    watchLifecycle: () => () => {},
     ...over,
   };
   return {
