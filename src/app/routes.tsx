@@ -14,9 +14,9 @@ import { LoginScreen } from '../features/auth/login_screen';
 import { ForgotPasswordScreen } from '../features/auth/forgot_password_screen';
 import { DriverJoinRequestScreen } from '../features/auth/join/driver_join_request_screen';
 import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_request_screen';
+import type { CustomerTrackingArgs } from '../features/customer/customer_tracking_screen';
 import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_driver';
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
-import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
@@ -30,7 +30,7 @@ const ParcelTrackingDriver = lazy(() => import('../features/customer/parcel_trac
 const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel_screen').then((m) => ({ default: m.CreateParcelScreen })));
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
 const MyOrdersScreen = lazy(() => import('./placeholders/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
-const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
+const CustomerTrackingScreen = lazy(() => import('../features/customer/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
 const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const NotificationsScreen = lazy(() => import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));
 const CustomerChatListScreen = lazy(() =>
