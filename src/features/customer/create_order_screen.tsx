@@ -878,14 +878,16 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
       return;
     }
     this.setState({ isCancelling: false });
-    if (!this.mounted || this.values.activeOrderId !== orderId) return;
+    if (!this.mounted) return;
+    // The order's own snapshot may have ended it here already.
+    const stillActive = this.values.activeOrderId === orderId;
     if (outcome.kind === 'cancelled') {
-      await this._clearActiveOrderState();
+      if (stillActive) await this._clearActiveOrderState();
       if (this.mounted) this.device.showMessage(done, { background: RED, floating, durationMs: 4000 });
     } else if (outcome.kind === 'missing' || endingActiveStatuses.includes(outcome.status)) {
       // Nothing left to follow: gone, or ended meanwhile (by another device, say).
-      await this._clearActiveOrderState();
-    } else {
+      if (stillActive) await this._clearActiveOrderState();
+    } else if (stillActive) {
       this.device.showMessage(OrderText.tooLateToCancel, { background: RED, floating, durationMs: 4000 });
     }
   }

@@ -78,16 +78,22 @@ export class _CustomerTrackingScreenState extends ScreenState<CustomerTrackingAr
     }
   }
 
-  /** The position to draw, when the account holds a usable one. */
-  get position(): { position: LatLng; heading: number } | null {
-    return driverPositionOf(this.values.captain);
+  /** What the screen shows: a spinner until the account is there, the waiting text without a usable position, else the map. */
+  get shown(): 'waiting' | 'locating' | 'map' {
+    const { captain, lastDriverPosition } = this.values;
+    if (captain === undefined || captain === null) return 'waiting';
+    return driverPositionOf(captain) === null || lastDriverPosition === null ? 'locating' : 'map';
   }
 
   private _onCaptain(captain: Reading): void {
     if (!this.mounted) return;
     this.setState({ captain });
     const at = driverPositionOf(captain);
-    if (!at) return;
+    if (!at) {
+      // The map view goes with the position; the next one hands over its own controller.
+      this._map = null;
+      return;
+    }
     const v = this.values;
     if (v.lastDriverPosition === null) {
       // The first position: the map opens on it, without a camera move.
@@ -144,11 +150,12 @@ function TrackingMap({ v, s }: { v: TrackingValues; s: _CustomerTrackingScreenSt
 export function CustomerTrackingScreen(props: CustomerTrackingArgs & { device?: TrackingDevice }): ReactElement {
   const { device, ...args } = props;
   const [v, s] = useScreenState(() => new _CustomerTrackingScreenState(device), args);
-  const located = s.position !== null && v.lastDriverPosition !== null;
+  const shown = s.shown;
+  const located = shown === 'map';
   const card = captainCardOf(v.captain);
   return (
     <Box dir="rtl" data-screen="CustomerTrackingScreen" sx={{ position: 'relative', height: '100vh', overflow: 'hidden', bgcolor: '#060e18' }}>
-      {v.captain === undefined || v.captain === null ? (
+      {shown === 'waiting' ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
           <CircularProgress data-testid="tracking-waiting" sx={{ color: '#FFC107' }} />
         </Box>
