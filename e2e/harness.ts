@@ -223,10 +223,14 @@ export async function signedInPhone(world: BrowserWorld, account: PhoneAccount, 
   const { hook, ...device } = opts;
   const context = await newDevice(world.browser, device);
   if (device.geolocation) {
-    const at = device.geolocation;
-    const timer = setInterval(() => void context.setGeolocation(at).catch(() => {}), 400);
+    const where = { at: device.geolocation };
+    const timer = setInterval(() => void context.setGeolocation(where.at).catch(() => {}), 400);
     timer.unref();
     context.once('close', () => clearInterval(timer));
+    movers.set(context, (at) => {
+      where.at = at;
+      return context.setGeolocation(at);
+    });
   }
   await context.addInitScript((session: string) => localStorage.setItem('quenfold.session', session), account.session);
   const page = await context.newPage();
@@ -235,6 +239,16 @@ export async function signedInPhone(world: BrowserWorld, account: PhoneAccount, 
   await page.waitForFunction((name) => typeof (window as Hooked).__quenfoldTest?.[name] === 'function', hook, { timeout: 30000 });
   await page.evaluate(() => (window as Hooked).__quenfoldTest!.pushesReceived!());
   return page;
+}
+
+type Position = { latitude: number; longitude: number };
+const movers = new WeakMap<BrowserContext, (at: Position) => Promise<void>>();
+
+/** Carries a phone made by `signedInPhone` with a position to `at`, where it keeps reporting. */
+export async function movePhone(page: Page, at: Position): Promise<void> {
+  const move = movers.get(page.context());
+  if (!move) throw new Error('this phone reports no position');
+  await move(at);
 }
 
 export interface OutboxSms {

@@ -7,12 +7,12 @@ import type { Backend, DocumentData } from '../src/backend/types';
 import { createInProcessBackend, type InProcessBackend } from './inprocess';
 
 let env: InProcessBackend;
-type Who = 'customer' | 'other' | 'captain' | 'otherCaptain' | 'guest';
+type Who = 'customer' | 'other' | 'captain' | 'otherCaptain' | 'admin' | 'guest';
 const clients = {} as Record<Who, Backend & { uid: string }>;
 
 beforeAll(async () => {
   env = await createInProcessBackend();
-  for (const [i, who] of (['customer', 'other', 'captain', 'otherCaptain'] as const).entries()) {
+  for (const [i, who] of (['customer', 'other', 'captain', 'otherCaptain', 'admin'] as const).entries()) {
     const email = `c${i}@test.local`;
     const user = await env.core.accounts.createUser({ email, password: 'secret123' });
     const c = env.makeClient();
@@ -26,8 +26,11 @@ afterAll(() => env.dispose());
 const uid = (who: Who) => clients[who].uid;
 
 /** An accepted ride of `captain` that stored a commission of 0.2; the captain owes 0.5. */
-beforeEach(async () => {
+beforeEach(() => seed());
+
+async function seed(): Promise<void> {
   const db = env.core.db;
+  await db.doc(`users/${uid('admin')}`).set({ role: 'admin' });
   await db.doc(`users/${uid('customer')}`).set({ role: 'customer' });
   await db.doc(`users/${uid('other')}`).set({ role: 'customer' });
   for (const who of ['captain', 'otherCaptain'] as const) {
@@ -38,7 +41,7 @@ beforeEach(async () => {
   await db.doc('orders/gone').set({ ...ride(uid('customer'), 'cancelled', uid('captain')), cancelReason: 'تغيرت خطتي', acceptedBeforeCancel: true });
   await db.doc('orders/out').set(ride(uid('customer'), 'on_delivery', uid('captain')));
   await db.doc('orders/wait').set(ride(uid('customer'), 'pending', null));
-});
+}
 
 function ride(customerId: string, status: string, driverId: string | null): DocumentData {
   const taken = driverId ? { driverName: 'سامر', commission: 0.2 } : {};
@@ -120,5 +123,23 @@ describe("a customer's cancellation and its captain's refund, in one commit", ()
     await env.core.db.doc('orders/o1').update({ commission: null });
     expect(await commit({ who: 'customer', order: 'o1', captain: 'captain', balance: { debt: 0.5, wallet: 0.1 } })).toBe('permission-denied');
     expect(await commit({ who: 'customer', order: 'o1' })).toBe(null);
+  });
+});
+
+describe('cancelling and refunding, by role', () => {
+  const roles: Who[] = ['guest', 'customer', 'other', 'captain', 'admin'];
+  it.each<[string, Omit<Commit, 'who'>, boolean[]]>([
+    // guest, its customer, another customer, its captain, an administrator
+    ['cancel a taken ride with its refund', { order: 'o1', captain: 'captain' }, [false, true, false, false, true]],
+    ['cancel a waiting ride', { order: 'wait', orderKeys: cancelKeys(false) }, [false, true, false, false, true]],
+    ["move the captain's balance alone", { captain: 'captain' }, [false, false, false, false, true]],
+    ['cancel a ride on its way', { order: 'out', captain: 'captain' }, [false, false, false, false, true]],
+  ])('%s', async (_op, c, expected) => {
+    const got: boolean[] = [];
+    for (const who of roles) {
+      await seed();
+      got.push((await commit({ ...c, who })) === null);
+    }
+    expect(got).toEqual(expected);
   });
 });
