@@ -28,8 +28,9 @@ const CAPTAIN = { role: 'driver', debt: 0.5, wallet: 0, creditLimit: 10 };
 
 const phoneFor = (account: PhoneAccount, geolocation: { latitude: number; longitude: number }): Promise<Page> =>
   signedInPhone(world, account, { hook: 'pushesReceived', geolocation, permissions: ['notifications'] });
-const hook = <K extends keyof Hooks>(page: Page, name: K, arg?: Parameters<Hooks[K]>[0]) =>
-  page.evaluate(([n, a]) => (window as HookedWindow).__quenfoldTest![n as K]!(a as never), [name, arg] as const);
+/** Calls one of the app's test hooks inside the page. */
+const hook = (page: Page, name: keyof Hooks, arg?: unknown): Promise<unknown> =>
+  page.evaluate(({ n, a }) => ((window as HookedWindow).__quenfoldTest![n] as (x?: unknown) => unknown)(a), { n: name, a: arg });
 
 async function openOrderScreen(page: Page): Promise<void> {
   await page.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });

@@ -155,6 +155,17 @@ const samePoint = (a: LatLng | null, b: LatLng | null) => (a === null ? b === nu
 
 const NO_ROUTE = { polylines: [], distanceText: '', durationText: '', basePrice: 0.0 } as const;
 const NO_PROMO = { discountPercentage: 0, promoCode: null, promoLimit: null } as const;
+/** The screen composing, with no order to follow. */
+const NO_ACTIVE_ORDER = {
+  isSearchingCaptain: false,
+  isCaptainAccepted: false,
+  activeOrderId: null,
+  activeOrderType: null,
+  captainData: null,
+  acceptedCaptainId: null,
+  activeOrderStatus: 'pending',
+  activeOrderPrice: 0.0,
+} as const;
 
 export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderValues> {
   private _mapController: MapController | null = null;
@@ -191,15 +202,8 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
       distanceText: '',
       durationText: '',
       basePrice: 0.0,
-      activeOrderPrice: 0.0,
       isSubmitting: false,
-      isSearchingCaptain: false,
-      isCaptainAccepted: false,
-      activeOrderId: null,
-      activeOrderType: null,
-      captainData: null,
-      acceptedCaptainId: null,
-      activeOrderStatus: 'pending',
+      ...NO_ACTIVE_ORDER,
       nearestCaptainEtaText: '',
       ...NO_PROMO,
       useAltMapStyle: false,
@@ -816,14 +820,7 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
     this._stopFollowing();
     this.setState((now) => ({
       markers: withoutAcceptedCaptain(now.markers),
-      isSearchingCaptain: false,
-      isCaptainAccepted: false,
-      activeOrderId: null,
-      activeOrderType: null,
-      captainData: null,
-      acceptedCaptainId: null,
-      activeOrderStatus: 'pending',
-      activeOrderPrice: 0.0,
+      ...NO_ACTIVE_ORDER,
       polylines: [],
       ...NO_PROMO,
     }));
