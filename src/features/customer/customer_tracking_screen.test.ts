@@ -28,7 +28,7 @@ async function openTracking(captain: DocumentData | null, device: Partial<Tracki
   await db().collection('orders').doc().set({ customerId: me.uid, driverId: captainRef.id, status: 'accepted' });
   const calls: string[] = [];
   const icon = deferred<MarkerIcon>();
-  const s = new _CustomerTrackingScreenState({ captainIcon: () => icon.promise, launch: async (url) => (calls.push(url), true), ...device }, me);
+  const s = new _CustomerTrackingScreenState({ captainIcon: () => icon.promise, call: async (phone) => void calls.push(phone), ...device }, me);
   s.attach({ trackedDriverId: captainRef.id, routePoints: [] }, recordingNav());
   return { s, captainRef, calls, icon };
 }
@@ -100,6 +100,6 @@ describe('the captain tracking map', () => {
     const { s, calls } = await openTracking(at(31.95, 35.91));
     await s._makePhoneCall('0791234567');
     await s._makePhoneCall('');
-    expect(calls).toEqual(['tel:0791234567', 'tel:']);
+    expect(calls).toEqual(['0791234567', '']);
   });
 });

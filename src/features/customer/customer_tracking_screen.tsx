@@ -10,7 +10,7 @@ import { getBackend } from '../../backend';
 import type { Backend } from '../../backend/types';
 import type { Reading } from '../../data/reading';
 import { watchUser } from '../../data/users';
-import { launchUrl } from '../../platform/device';
+import { makePhoneCall } from '../../platform/phone_call';
 import { cameraPosition, darkMapStyle, MapView } from '../../platform/map_view';
 import { CameraUpdate, defaultMarker, type MapController, type Marker, type MarkerIcon } from '../../platform/map_view/types';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
@@ -31,11 +31,11 @@ const TRACKING_ZOOM = 17;
 
 export interface TrackingDevice {
   captainIcon(): Promise<MarkerIcon>;
-  /** Opens a link in another application; false when it could not. */
-  launch(url: string): Promise<boolean>;
+  /** The phone's dialler; a number it cannot call is ignored. */
+  call(phone: string): Promise<void>;
 }
 
-const appTrackingDevice = (): TrackingDevice => ({ captainIcon: loadCarIcon, launch: launchUrl });
+const appTrackingDevice = (): TrackingDevice => ({ captainIcon: loadCarIcon, call: makePhoneCall });
 
 interface TrackingValues {
   /** The captain's account: undefined before the first snapshot, null while it is missing. */
@@ -122,9 +122,9 @@ export class _CustomerTrackingScreenState extends ScreenState<CustomerTrackingAr
     this._map = controller;
   }
 
-  /** Calls the number in the phone's dialer; a link the phone cannot open is ignored. */
+  /** Calls the number in the phone's dialler; one it cannot call is ignored without a message. */
   async _makePhoneCall(phone: string): Promise<void> {
-    await this.device.launch(`tel:${phone}`);
+    await this.device.call(phone);
   }
 }
 
