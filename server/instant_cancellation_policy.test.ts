@@ -129,11 +129,11 @@ describe("a customer's cancellation and its captain's refund, in one commit", ()
 describe('cancelling and refunding, by role', () => {
   const roles: Who[] = ['guest', 'customer', 'other', 'captain', 'admin'];
   it.each<[string, Omit<Commit, 'who'>, boolean[]]>([
-    // guest, its customer, another customer, its captain, an administrator
-    ['cancel a taken ride with its refund', { order: 'o1', captain: 'captain' }, [false, true, false, false, true]],
-    ['cancel a waiting ride', { order: 'wait', orderKeys: cancelKeys(false) }, [false, true, false, false, true]],
+    // guest, its customer, another customer, its captain, an administrator (who cancels only as the consoles do)
+    ['cancel a taken ride with its refund', { order: 'o1', captain: 'captain' }, [false, true, false, false, false]],
+    ['cancel a waiting ride', { order: 'wait', orderKeys: cancelKeys(false) }, [false, true, false, false, false]],
     ["move the captain's balance alone", { captain: 'captain' }, [false, false, false, false, true]],
-    ['cancel a ride on its way', { order: 'out', captain: 'captain' }, [false, false, false, false, true]],
+    ['cancel a ride on its way', { order: 'out', captain: 'captain' }, [false, false, false, false, false]],
   ])('%s', async (_op, c, expected) => {
     const got: boolean[] = [];
     for (const who of roles) {
