@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { connectEmbedded } from '../src/backend/embedded';
 import { memoryKeyValue } from '../src/backend/client/key_value';
 import type { AssembledBackend } from '../src/backend/client/assemble';
@@ -223,14 +223,10 @@ export async function signedInPhone(world: BrowserWorld, account: PhoneAccount, 
   const { hook, ...device } = opts;
   const context = await newDevice(world.browser, device);
   if (device.geolocation) {
-    const where = { at: device.geolocation };
-    const timer = setInterval(() => void context.setGeolocation(where.at).catch(() => {}), 400);
+    const at = device.geolocation;
+    const timer = setInterval(() => void context.setGeolocation(at).catch(() => {}), 400);
     timer.unref();
     context.once('close', () => clearInterval(timer));
-    movers.set(context, (at) => {
-      where.at = at;
-      return context.setGeolocation(at);
-    });
   }
   await context.addInitScript((session: string) => localStorage.setItem('quenfold.session', session), account.session);
   const page = await context.newPage();
@@ -239,16 +235,6 @@ export async function signedInPhone(world: BrowserWorld, account: PhoneAccount, 
   await page.waitForFunction((name) => typeof (window as Hooked).__quenfoldTest?.[name] === 'function', hook, { timeout: 30000 });
   await page.evaluate(() => (window as Hooked).__quenfoldTest!.pushesReceived!());
   return page;
-}
-
-type Position = { latitude: number; longitude: number };
-const movers = new WeakMap<BrowserContext, (at: Position) => Promise<void>>();
-
-/** Carries a phone made by `signedInPhone` with a position to `at`, where it keeps reporting. */
-export async function movePhone(page: Page, at: Position): Promise<void> {
-  const move = movers.get(page.context());
-  if (!move) throw new Error('this phone reports no position');
-  await move(at);
 }
 
 export interface OutboxSms {
@@ -288,4 +274,24 @@ export async function dbCommand(server: RunningServer, ...args: string[]): Promi
 /** Merges into a document through the command line, as an administrator does (the server applies it live). */
 export async function adminMerge(server: RunningServer, docPath: string, data: Record<string, unknown>): Promise<void> {
   await dbCommand(server, 'merge', docPath, JSON.stringify(data));
+}
+
+/**
+ * On the instant order screen: an item order from the device position to the searched Mecca
+ * Mall with `description`, sent and confirmed; ends on the order history it lands on.
+ */
+export async function placeItemOrder(page: Page, description: string): Promise<void> {
+  await page.getByRole('button', { name: 'توصيل غرض' }).click();
+  await expect.poll(() => page.getByTestId('item-pickup').inputValue(), { timeout: 15000 }).not.toBe('');
+  await page.getByTestId('item-delivery').click();
+  await page.getByRole('textbox', { name: 'ابحث هنا ...' }).fill('مكة');
+  await page.getByTestId('picker-suggestions').getByText('مكة مول، أم السماق، عمّان، الأردن').click();
+  await expect.poll(() => page.getByTestId('picker-address').textContent(), { timeout: 15000 }).toBe('مكة مول، شارع مكة، أم السماق');
+  await page.getByRole('button', { name: 'تأكيد هذا الموقع' }).click();
+  await page.getByTestId('price-distance').waitFor({ timeout: 15000 });
+  await page.getByTestId('item-description').fill(description);
+  await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
+  await page.getByRole('heading', { name: 'تأكيد إتمام الطلب 📦' }).waitFor();
+  await page.getByRole('button', { name: 'نعم، متأكد' }).click();
+  await page.locator('[data-route="/my_orders"][data-current="true"]').waitFor({ timeout: 15000 });
 }

@@ -8,7 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { encodeMap } from '../src/backend/engine';
 import { serverTimestamp } from '../src/backend/sentinels';
 import { undoCommission } from '../src/models/driver_balance';
-import { adminMerge, createPhoneAccount, dbCommand, movePhone, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
+import { writeCaptainLocation } from '../src/data/users';
+import { adminMerge, createPhoneAccount, dbCommand, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
 
 interface Hooks {
   openCreateOrder(): Promise<void>;
@@ -109,10 +110,11 @@ describe('tracking and cancelling the active ride', () => {
     await car.waitFor({ timeout: 15000 });
     expect(await page.locator(`[data-marker-id="captain_${captain.uid}"]`).count()).toBe(0);
 
-    // The captain drives 600 m towards the customer: the car moves on the customer's map.
+    // The captain drives 600 m towards the customer: the car moves on the customer's map. The
+    // position is written as the captain app writes each fix (the emulated receiver reports no
+    // moves to a running position watch).
     const before = (await car.boundingBox())!;
-    await movePhone(captainPage, north(400));
-    await expect.poll(async () => ((await captainDoc()).location as { latitude?: number })?.latitude, { timeout: 15000 }).toBe(north(400).latitude);
+    await writeCaptainLocation(captain.client.db, captain.uid, { ...north(400), heading: 180 }, new Date());
     await expect.poll(async () => (await car.boundingBox())!.y - before.y, { timeout: 15000 }).toBeGreaterThan(20);
 
     // "مراسلة الكابتن" opens the order's conversation; the captain reads it in the same room.
