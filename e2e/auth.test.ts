@@ -48,7 +48,16 @@ async function signIn(phone: string, password: string): Promise<void> {
   await button('تسجيل الدخول').click();
 }
 
+/** The customer home's main page is shown (its service heading). */
+const home = () => visible('اختر نوع الخدمة المطلوبة');
+
+async function openDrawer(): Promise<void> {
+  await button('القائمة').click();
+  await world.page.getByTestId('drawer').waitFor({ state: 'visible', timeout: 15000 });
+}
+
 async function signOut(): Promise<void> {
+  await openDrawer();
   await button('تسجيل الخروج').click();
   await visible('مرحباً بك');
 }
@@ -62,19 +71,23 @@ describe('getting in', () => {
 
   it('lets a guest in, and the customer gates follow the settings live', async () => {
     await button('المتابعة كضيف').click();
+    await home();
+    await openDrawer();
     await visible('زائر (ضيف)');
+    await world.page.keyboard.press('Escape');
 
     await merge('settings/app_maintenance', { isCustomerMaintenance: true, maintenance_message: 'نعود بعد ساعة' });
     await visible('تطبيق العملاء قيد الصيانة 🛠️');
     await visible('نعود بعد ساعة');
     await merge('settings/app_maintenance', { isCustomerMaintenance: false });
-    await visible('زائر (ضيف)');
+    await home();
 
     await merge('settings/app_version', { customer_min_version: '99.0.0' });
     await visible('تحديث هام مطلوب 🚀');
     await merge('settings/app_version', { customer_min_version: '1.0.0' });
-    await visible('زائر (ضيف)');
+    await home();
 
+    await openDrawer();
     await button('العودة لشاشة الترحيب').click();
     await visible('مرحباً بك');
   });
@@ -100,7 +113,7 @@ describe('getting in', () => {
     const code = await nextCode(PHONE, before);
     await field('أدخل رمز التحقق المرسل الى هاتفك').fill(code);
     await button('إنشاء الحساب').click();
-    await visible('تسجيل الخروج');
+    await home();
   });
 
   it('signs out to the welcome screen', async () => {
@@ -112,7 +125,7 @@ describe('getting in', () => {
     ['without it', '791234567'],
   ])('signs in %s', async (_name, typed) => {
     await signIn(typed, PASSWORD);
-    await visible('تسجيل الخروج');
+    await home();
     await signOut();
   });
 
@@ -162,19 +175,19 @@ describe('getting in', () => {
     await visible('خطأ في رقم الموبايل او كلمة السر');
     await world.page.getByLabel('كلمة المرور', { exact: true }).fill(NEW_PASSWORD);
     await button('تسجيل الدخول').click();
-    await visible('تسجيل الخروج');
+    await home();
   });
 
   it('closes every home behind the general maintenance page, live', async () => {
     await merge('settings/app_maintenance', { isMaintenance: true });
     await visible('التطبيق قيد الصيانة الشاملة 🛠️');
     await merge('settings/app_maintenance', { isMaintenance: false });
-    await visible('تسجيل الخروج');
+    await home();
   });
 
   it('keeps the account signed in across a reload, through the splash', async () => {
     await world.page.reload();
-    await visible('تسجيل الخروج');
+    await home();
     await signOut();
   });
 

@@ -6,12 +6,7 @@
 // picker is open is refused in red without charging anybody.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createPhoneAccount, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
-
-interface Hooks {
-  openCreateOrder(): Promise<void>;
-}
-type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
+import { createPhoneAccount, placeItemOrder, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
 
 const world = useBrowserWorld({ device: false });
 
@@ -50,23 +45,12 @@ describe('dispatch console', () => {
     await expect.poll(async () => ((await user(captain)).location as { latitude?: number } | undefined)?.latitude, { timeout: 15000 }).toBe(NEAR.latitude);
     const [first, second] = await Promise.all([consolePhone(admin1), consolePhone(admin2)]);
 
-    // The customer places an item order on the instant order screen.
-    const customerPage = await signedInPhone(world, customer, { hook: 'openCreateOrder', geolocation: HOME, permissions: ['notifications'] });
+    // The customer places an item order from the home's instant card.
+    const customerPage = await signedInPhone(world, customer, { hook: 'pushesReceived', geolocation: HOME, permissions: ['notifications'] });
     await customerPage.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });
-    await customerPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.openCreateOrder!());
+    await customerPage.getByRole('button', { name: 'التوصيل الفوري', exact: true }).click();
     await customerPage.locator(`[data-marker-id="captain_${captain.uid}"]`).waitFor({ timeout: 15000 });
-    await customerPage.getByRole('button', { name: 'توصيل غرض' }).click();
-    await expect.poll(() => customerPage.getByTestId('item-pickup').inputValue(), { timeout: 15000 }).not.toBe('');
-    await customerPage.getByTestId('item-delivery').click();
-    await customerPage.getByRole('textbox', { name: 'ابحث هنا ...' }).fill('مكة');
-    await customerPage.getByTestId('picker-suggestions').getByText('مكة مول، أم السماق، عمّان، الأردن').click();
-    await expect.poll(() => customerPage.getByTestId('picker-address').textContent(), { timeout: 15000 }).toBe('مكة مول، شارع مكة، أم السماق');
-    await customerPage.getByRole('button', { name: 'تأكيد هذا الموقع' }).click();
-    await customerPage.getByTestId('price-distance').waitFor({ timeout: 15000 });
-    await customerPage.getByTestId('item-description').fill('علبة دواء من الصيدلية');
-    await customerPage.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
-    await customerPage.getByRole('button', { name: 'نعم، متأكد' }).click();
-    await customerPage.locator('[data-screen="MyOrdersScreen"]').waitFor({ timeout: 15000 });
+    await placeItemOrder(customerPage, 'علبة دواء من الصيدلية');
     const [placed] = (await customer.client.db.collection('orders').where('customerId', '==', customer.uid).get()).docs;
     const ref = placed.ref;
     const price = placed.data().price as number;

@@ -149,14 +149,15 @@ export interface BrowserWorld {
 }
 
 /**
- * Registers a file's set-up and clean-up: a fresh server and a browser (and, unless `device`
- * is false, one phone device with a page) before its tests; browser and server closed after
- * them. Set-up hooks the file registers afterwards see the world ready.
+ * Registers a file's set-up and clean-up: a fresh server (with `env` over its settings) and a
+ * browser (and, unless `device` is false, one phone device with a page) before its tests;
+ * browser and server closed after them. Set-up hooks the file registers afterwards see the
+ * world ready.
  */
-export function useBrowserWorld(opts: { device?: DeviceOptions | false } = {}): BrowserWorld {
+export function useBrowserWorld(opts: { device?: DeviceOptions | false; env?: Record<string, string> } = {}): BrowserWorld {
   const world = {} as BrowserWorld;
   beforeAll(async () => {
-    world.server = await startServer();
+    world.server = await startServer({ env: opts.env });
     world.browser = await launchBrowser();
     if (opts.device === false) return;
     world.device = await newDevice(world.browser, opts.device);
@@ -274,6 +275,34 @@ export async function dbCommand(server: RunningServer, ...args: string[]): Promi
 /** Merges into a document through the command line, as an administrator does (the server applies it live). */
 export async function adminMerge(server: RunningServer, docPath: string, data: Record<string, unknown>): Promise<void> {
   await dbCommand(server, 'merge', docPath, JSON.stringify(data));
+}
+
+/** The controls the browser tests reach by their names on a page. */
+export function pageUi(page: Page) {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+  const visible = (t: string) => page.getByText(t, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 15000 });
+  const pick = async (select: string, option: string) => {
+    await page.getByRole('combobox', { name: select }).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  };
+  /** An entry of the console's side menu. */
+  const menu = async (entry: string) => {
+    await button('القائمة').click();
+    await page.getByRole('navigation').getByText(entry, { exact: true }).click();
+  };
+  return { button, field, visible, pick, menu };
+}
+
+/** The sign-in screen's road from the welcome screen: the phone and the password. */
+export async function signInWithPassword(page: Page, server: RunningServer, phone: string, password: string): Promise<void> {
+  const { button, field, visible } = pageUi(page);
+  await page.goto(server.url);
+  await visible('مرحباً بك');
+  await button('تسجيل الدخول (عميل أو كابتن)').click();
+  await field('رقم الموبايل').fill(phone);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await button('تسجيل الدخول').click();
 }
 
 /**

@@ -1,8 +1,9 @@
 // Three phones in Chromium on the embedded server: a parcel driver, a customer and the support
 // account. The driver signs in to the parcel app, which follows its maintenance switch live;
-// takes and sets out with the customer's parcel, whom the customer follows on the map; delivers
-// it and reads it in the statement; hears the support account; meets the password checks in the
-// profile; and signs out to the sign-in screen with the device's push token off the account.
+// takes and sets out with the customer's parcel, whom the customer follows on the map from the
+// order history; delivers it and reads it in the statement; hears the support account; meets the
+// password checks in the profile; and signs out to the sign-in screen with the device's push
+// token off the account.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createParcelOrder, newOrderRef } from '../src/data/orders';
@@ -12,7 +13,6 @@ import { SAMPLE_PARCEL } from '../src/testing/parcel_fixtures';
 import { adminMerge, assetRequests, createPhoneAccount, dbCommand, newDevice, signedInPhone, useBrowserWorld } from './harness';
 
 type Hooks = {
-  openParcelTracking(trackedDriverId: string): Promise<void>;
   openChat(props: { otherUserId: string; otherUserName: string; chatRoomId?: string }): Promise<void>;
 };
 type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
@@ -70,10 +70,11 @@ describe('parcel driver app', () => {
     await d.getByRole('button', { name: 'بدء التوصيل' }).click();
     await d.getByRole('button', { name: 'خرجت للتوصيل' }).waitFor({ timeout: 15000 });
 
-    // The customer follows the driver (through a test hook until the order history's button opens it).
-    const c = await signedInPhone(world, customer, { hook: 'openParcelTracking' });
+    // The customer follows the driver from the parcel's card in the order history.
+    const c = await signedInPhone(world, customer, { hook: 'openChat' });
     await current(c, '/customer_home').waitFor({ timeout: 30000 });
-    await c.evaluate((id) => (window as HookedWindow).__quenfoldTest!.openParcelTracking!(id), driverId);
+    await c.getByRole('button', { name: 'طلباتي', exact: true }).click();
+    await c.locator(`[data-order-id="${ref.id}"]`).getByRole('button', { name: 'تتبع الشحنة', exact: true }).click({ timeout: 15000 });
     const tracking = c.locator('[data-screen="ParcelTrackingDriver"]');
     await c.getByRole('heading', { name: 'تتبع كابتن الطرود 🚚' }).waitFor({ timeout: 15000 });
     await c.locator('[data-marker-id="parcel_driver_marker"]').waitFor({ timeout: 15000 });

@@ -25,7 +25,7 @@ describe('role homes', () => {
     const { page, fetched } = await openRecording();
     expect(fetched()).toEqual([]);
     await page.getByRole('button', { name: 'المتابعة كضيف', exact: true }).click();
-    await page.getByText('زائر (ضيف)', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByText('اختر نوع الخدمة المطلوبة', { exact: true }).waitFor({ timeout: 15000 });
     expect(fetched()).toEqual(['customer_home']);
   });
 

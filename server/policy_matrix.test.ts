@@ -2,7 +2,7 @@
 // data-access layer on the in-process engine and on a real server over loopback. Every row
 // starts from the same seeded documents; a refused write must leave its document as seeded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteField, FieldValue, serverTimestamp } from '../src/backend/sentinels';
+import { deleteField, serverTimestamp } from '../src/backend/sentinels';
 import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/backend/types';
 import { SEARCHING_NAME } from '../src/models/console_orders';
 import { supportChatRoomId } from '../src/shared/chat_room_ids';
@@ -69,6 +69,15 @@ const DIRECT = () => ({
   targetDriverId: null,
 });
 
+const note = (customerId: string, extra: DocumentData = {}) => ({
+  customerId,
+  customerEmail: 'بدون بريد',
+  note: 'الكابتن تأخر',
+  createdAt: serverTimestamp(),
+  status: 'pending',
+  ...extra,
+});
+
 // The record the sign-up writes, for the account without a document yet.
 const SIGN_UP_RECORD = new UserModel({ uid: '{fresh}', name: 'جديد', email: '{freshEmail}', phone: '{freshPhone}' }).toMap();
 
@@ -103,6 +112,51 @@ const instantOrder = (kind: string, extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** An expense as the accounting page adds it. */
+const expense = (extra: DocumentData = {}) => ({
+  title: 'إيجار',
+  amount: 12.5,
+  category: 'تشغيلي / عام',
+  adminName: '{adminEmail}',
+  createdAt: serverTimestamp(),
+  ...extra,
+});
+
+/** A receipt as a settlement writes it (without the settlement here). */
+const PAYMENT = {
+  paymentId: 'pay1',
+  captainUid: '{captain}',
+  captainName: 'كابتن',
+  paidAmount: 5,
+  paymentMethod: 'زين كاش',
+  adminName: '{adminEmail}',
+  oldDebt: 5,
+  newDebt: 0,
+  oldWallet: 0,
+  newWallet: 0,
+};
+
+/** A captain record the captains page adds: no sign-in account behind it. */
+const CAPTAIN_RECORD = {
+  name: 'كريم',
+  phone: '0791234567',
+  carType: '',
+  carModelYear: 0,
+  role: 'captain',
+  debt: 0,
+  wallet: 0,
+  creditLimit: 5,
+  isActive: true,
+  isOnline: false,
+  isBlocked: false,
+  rating: 5,
+  createdAt: serverTimestamp(),
+};
+
+const STAFF: Role[] = ['admin', 'captain', 'parcel', 'owner', 'customer', 'guest'];
+/** The same request for each role: only the administrator passes. */
+const adminsOnly = (make: (who: Role, allowed: boolean) => Row): Row[] => STAFF.map((who) => make(who, who === 'admin'));
+
 const MATRIX: [string, Row[]][] = [
   [
     'users',
@@ -121,7 +175,14 @@ const MATRIX: [string, Row[]][] = [
       list('customer', 'users', [['role', '==', 'admin']], false),
       list('guest', 'users', [['phone', '==', '+962790000001']], false),
       list('captain', 'users', [['uid', '!=', '']], false),
-      update('customer', 'users/{customer}', { name: 'سامي', fcmToken: 'device-token' }, true),
+      update('customer', 'users/{customer}', { fcmToken: 'device-token' }, true),
+      update('customer', 'users/{customer}', { latitude: 31.95, longitude: 35.91, address: 'عمّان', locationUpdatedAt: serverTimestamp() }, true),
+      update('customer', 'users/{customer}', { name: 'سامي', nameUpdatedAt: serverTimestamp() }, true),
+      update('customer', 'users/{customer}', { name: 'سامي' }, false), // a new name comes with its time
+      update('customer', 'users/{customer}', { name: 'سامي', nameUpdatedAt: new Date(1_700_000_000_000) }, false),
+      update('customer', 'users/{customer}', { name: '  ', nameUpdatedAt: serverTimestamp() }, false),
+      update('customer', 'users/{customer}', { zoneId: 'Zarqa' }, false),
+      update('other', 'users/{customer}', { name: 'x', nameUpdatedAt: serverTimestamp() }, false),
       update('customer', 'users/{customer}', { email: '{customerEmail}', phone: '{customerPhone}', uid: '{customer}' }, true),
       update('customer', 'users/{customer}', { role: 'driver' }, false),
       update('customer', 'users/{customer}', { role: 'admin' }, false),
@@ -132,13 +193,14 @@ const MATRIX: [string, Row[]][] = [
       update('customer', 'users/{customer}', { phone: '+962700000009' }, false),
       update('customer', 'users/{customer}', { uid: '{other}' }, false),
       update('customer', 'users/{customer}', { $role: 'x', role: 'driver' }, false),
-      update('customer', 'users/{customer}', { $note: 'x' }, true),
+      update('customer', 'users/{customer}', { $note: 'x' }, false),
       update('customer', 'users/{customer}', { profile: { $role: 'admin' }, allowDuringMaintenance: true }, false),
       update('other', 'users/{customer}', { fcmToken: 'stolen' }, false),
       update('captain', 'users/{customer}', { name: 'x' }, false),
       update('captain', 'users/{captain}', { isOnline: true, location: { latitude: 31.9, longitude: 35.9 } }, true),
       update('captain', 'users/{captain}', { debt: 0 }, false), // a lone move, no acceptance
       update('captain', 'users/{captain}', { creditLimit: 100 }, false),
+      update('captain', 'users/{captain}', { reassignmentCount: 0 }, false), // only with a hand-back
       update('captain', 'users/{captain}', { isActive: true }, false),
       update('admin', 'users/{customer}', { credit: 3, role: 'driver' }, true),
       create('fresh', 'users/{fresh}', SIGN_UP_RECORD, true),
@@ -200,6 +262,9 @@ const MATRIX: [string, Row[]][] = [
       create('other', 'chat_rooms/{myRoom}/messages/m9', message('{other}'), false),
       create('captain', 'chat_rooms/order_o1/messages/m9', message('{captain}'), true),
       update('customer', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, false), // its own message
+      update('customer', 'chat_rooms/{myRoom}/messages/m2', { isRead: true }, true),
+      update('customer', 'chat_rooms/{myRoom}/messages/m2', { isRead: false }, false),
+      update('other', 'chat_rooms/{myRoom}/messages/m2', { isRead: true }, false),
       update('customer', 'chat_rooms/{myRoom}/messages/m1', { message: 'changed' }, false),
       update('other', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, false),
       del('customer', 'chat_rooms/{myRoom}/messages/m1', false),
@@ -227,6 +292,13 @@ const MATRIX: [string, Row[]][] = [
       list('customer', 'notifications', [], false),
       list('admin', 'notifications', [], true),
       update('customer', 'notifications/n1', { isRead: true }, true),
+      // A captain's notice to a customer comes only with a step of that customer's order.
+      create(
+        'captain',
+        'notifications/n9',
+        { userId: '{customer}', title: 'تم اكمال الطلب 🎉', body: 'x', createdAt: new Date(1_700_000_000_000), isRead: false },
+        false,
+      ),
       update('customer', 'notifications/n1', { isRead: true, title: 'x' }, false),
       update('customer', 'notifications/n1', { isRead: true, $x: 1 }, false),
       update('other', 'notifications/n1', { isRead: true }, false),
@@ -321,6 +393,18 @@ const MATRIX: [string, Row[]][] = [
       update('owner', 'orders/o1', { status: 'accepted_by_store' }, false),
       update('owner', 'orders/o2', { vendorViewedCancelled: true }, false),
       update('captain', 'orders/o1', { vendorHandled: true }, false),
+      // The captain's steps of an order it holds ("accepted"): only its own, from the step's status.
+      update('captain', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, true),
+      update('other', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false),
+      update('customer', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false),
+      update('captain', 'orders/o4', { status: 'delivered', deliveredAt: new Date(1_700_000_000_000) }, false), // not on its way yet
+      update('captain', 'orders/o1', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false), // back among the offers
+      update('captain', 'orders/o4', { status: 'pending', driverId: null, cancellationReason: 'x' }, false), // a hand-back without its refund
+      list('captain', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
+      list('captain', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], true),
+      list('captain', 'orders', [['cancelledDriverId', '==', '{other}']], false),
+      list('customer', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], false),
+      list('admin', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
       del('other', 'orders/o1', false),
       del('admin', 'orders/o2', true),
     ],
@@ -438,10 +522,27 @@ const MATRIX: [string, Row[]][] = [
       update('owner', 'stores/store1', { isOpen: false, isBusy: true, fcmToken: 'store-device' }, true),
       update('owner', 'stores/store1', { isOpen: false, name: 'x' }, false),
       update('customer', 'stores/store1', { isBusy: true }, false),
-      update('owner', 'stores/store1/products/p1', { price: 2 }, false),
+      update('owner', 'stores/store1/products/p1', { price: 2 }, true),
+      update('owner', 'stores/store1/products/p1', { price: -2 }, false),
+      update('owner', 'stores/store1/products/p1', { price: '2' }, false),
+      update('owner', 'stores/store1/products/p1', { storeId: 'store1' }, false),
+      update('customer', 'stores/store1/products/p1', { price: 0 }, false),
       update('admin', 'stores/store1', { name: 'x' }, true),
+      update('owner', 'stores/store1', { imageUrl: `${FILES}store_images/store1_17.jpg?token=t` }, true),
+      update('owner', 'stores/store1', { imageUrl: 'https://elsewhere.example/a.jpg' }, false),
+      update('customer', 'stores/store1', { imageUrl: `${FILES}store_images/store1_17.jpg?token=t` }, false),
       create('customer', 'stores/store1/products/p9', { name: 'x' }, false),
+      create(
+        'owner',
+        'stores/store1/products/p9',
+        { name: 'x', price: 1, oldPrice: 0, category: 'c', description: '', isAvailable: true, imageUrl: '' },
+        true,
+      ),
+      create('owner', 'stores/store1/products/p9', { name: 'x', isAvailable: 'yes' }, false),
       create('admin', 'stores/store1/products/p9', { name: 'x' }, true),
+      del('customer', 'stores/store1/products/p1', false),
+      del('owner', 'stores/store1/products/p1', true),
+      del('admin', 'stores/store1/products/p1', true),
     ],
   ],
   [
@@ -539,6 +640,47 @@ const MATRIX: [string, Row[]][] = [
       get('admin', 'customer_notes/cn1', true),
       get('other', 'customer_notes/cn1', false),
       update('admin', 'driver_notes/dn1', { note: 'x' }, false),
+      list('customer', 'customer_notes', [['customerId', '==', '{customer}']], true),
+      list('other', 'customer_notes', [['customerId', '==', '{customer}']], false),
+      get('customer', 'customer_notes/cn1', true),
+      create('customer', 'customer_notes/cn9', note('{customer}'), true),
+      create('customer', 'customer_notes/cn9', note('{other}'), false),
+      create('customer', 'customer_notes/cn9', note('{customer}', { status: 'done' }), false),
+      create('customer', 'customer_notes/cn9', note('{customer}', { note: '   ' }), false),
+      create('customer', 'customer_notes/cn9', note('{customer}', { reply: 'x' }), false),
+      create('customer', 'customer_notes/cn9', note('{customer}', { createdAt: new Date(1_700_000_000_000) }), false),
+      update('customer', 'customer_notes/cn1', { note: 'غيرتها' }, false),
+      del('customer', 'customer_notes/cn1', false),
+    ],
+  ],
+  [
+    'accounts: payments, expenses, whole orders and users',
+    [
+      ...adminsOnly((who, ok) => list(who, 'payments', [], ok)),
+      ...adminsOnly((who, ok) => get(who, 'payments/pay1', ok)),
+      ...adminsOnly((who, ok) => list(who, 'expenses', [], ok)),
+      ...adminsOnly((who, ok) => get(who, 'expenses/e1', ok)),
+      ...adminsOnly((who, ok) => create(who, 'expenses/e9', expense(), ok)),
+      ...adminsOnly((who, ok) => del(who, 'expenses/e1', ok)),
+      ...adminsOnly((who, ok) => list(who, 'orders', [], ok)),
+      ...adminsOnly((who, ok) => list(who, 'users', [], ok)),
+      create('admin', 'expenses/e9', expense({ amount: 0 }), false),
+      create('admin', 'expenses/e9', expense({ amount: -5 }), false),
+      create('admin', 'expenses/e9', expense({ amount: '12.5' }), false),
+      create('admin', 'expenses/e9', expense({ title: '   ' }), false),
+      create('admin', 'expenses/e9', expense({ category: 'أخرى' }), false),
+      create('admin', 'expenses/e9', expense({ createdAt: new Date(1_700_000_000_000) }), false),
+      create('admin', 'expenses/e9', expense({ note: 'x' }), false),
+      create('admin', 'expenses/e9', { title: 'إيجار', amount: 3, category: 'تشغيلي / عام', createdAt: serverTimestamp() }, false),
+      update('admin', 'expenses/e1', { amount: 5 }, false),
+      update('admin', 'payments/pay1', { paidAmount: 0 }, false),
+      del('admin', 'payments/pay1', false),
+      // A receipt comes only with its settlement (the captains pages' transaction).
+      ...STAFF.map((who) => create(who, 'payments/pay9', { ...PAYMENT, paymentId: 'pay9', createdAt: serverTimestamp() }, false)),
+      ...adminsOnly((who, ok) => create(who, 'users/new-captain', CAPTAIN_RECORD, ok)),
+      ...adminsOnly((who, ok) => update(who, 'users/{captain}', { forceLogoutAt: serverTimestamp(), isOnline: false }, ok)),
+      ...adminsOnly((who, ok) => update(who, 'users/{customer}', { isBlocked: true }, ok)),
+      ...adminsOnly((who, ok) => update(who, 'stores/store1', { rating: 5, isActive: false, isBlocked: true }, ok)),
     ],
   ],
   [
@@ -573,7 +715,6 @@ const PASSWORD = 'matrix-secret';
 async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise<World> {
   const ids: Record<string, string> = {};
   const clients = new Map<Role, Backend>();
-  clients.set('guest', makeClient());
   const roles: Role[] = ['customer', 'other', 'captain', 'parcel', 'owner', 'admin', 'fresh'];
   for (const [i, role] of roles.entries()) {
     const phone = `+96279900000${i}`;
@@ -587,13 +728,14 @@ async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise
   ids.myRoom = supportChatRoomId(ids.customer, 'support');
   ids.newRoom = supportChatRoomId(ids.customer, ids.captain);
   ids.otherRoom2 = supportChatRoomId(ids.other, 'support');
-  return { ids, as: (role) => clients.get(role)!, server: core.db };
+  // Each signed-out row comes from a device of its own, so the signed-out write limit per device never decides a row.
+  return { ids, as: (role) => (role === 'guest' ? makeClient() : clients.get(role)!), server: core.db };
 }
 
 function resolve<T>(v: T, ids: Record<string, string>): T {
   if (typeof v === 'string') return v.replace(/\{(\w+)\}/g, (_m, k: string) => ids[k] ?? `{${k}}`) as T;
   if (Array.isArray(v)) return v.map((x) => resolve(x, ids)) as T;
-  if (v && typeof v === 'object' && !(v instanceof Date) && !(v instanceof FieldValue)) {
+  if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
     return Object.fromEntries(Object.entries(v).map(([k, x]) => [resolve(k, ids), resolve(x, ids)])) as T;
   }
   return v;
@@ -614,11 +756,13 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'settings/app_control': { isSignUpEnabled: true },
       'chat_rooms/{myRoom}': { participants: ['{customer}', 'support'], lastMessage: 'مرحبا' },
       'chat_rooms/{myRoom}/messages/m1': { ...message('{customer}'), receiverId: 'support' },
+      'chat_rooms/{myRoom}/messages/m2': { ...message('support'), receiverId: '{customer}' },
       'chat_rooms/{otherRoom2}': { participants: ['{other}', 'support'] },
       'chat_rooms/order_o1': { participants: ['{customer}', '{captain}'], orderId: 'o1' },
       'orders/o1': { customerId: '{customer}', driverId: '{captain}', storeId: 'store1', status: 'pending', price: 3 },
       'orders/o2': { customerId: '{other}', status: 'pending' },
       'orders/o3': { customerId: '{other}', driverId: 'someone', status: 'delivered' },
+      'orders/o4': { customerId: '{customer}', driverId: '{captain}', status: 'accepted', price: 3, commission: 0.2 },
       'demand_zones/z1': { isActive: true, lat: 31.95, lng: 35.91 },
       'promo_codes/save10': { code: 'SAVE10', isActive: true, discountPercentage: 10 },
       'promo_codes/off': { code: 'OFF', isActive: false, discountPercentage: 10 },
@@ -633,6 +777,8 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'driver_requests/d1': { name: 'كريم', status: 'pending' },
       'vendor_requests/v1': { storeName: 'مخبز', status: 'pending' },
       'secrets/s1': { key: 'canary' },
+      'payments/pay1': { ...PAYMENT, createdAt: new Date(1_700_000_000_000) },
+      'expenses/e1': { title: 'صيانة', amount: 20, category: 'صيانة وتطوير', adminName: '{adminEmail}', createdAt: new Date(1_700_000_000_000) },
     },
     ids,
   );

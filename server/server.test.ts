@@ -392,39 +392,39 @@ describe('signed-out visitors', () => {
 
 describe('reconnection', () => {
   it('resubscribes listeners after the server cuts the connection, and fails a write caught in the cut', async () => {
-    // An administrator watches the account document a customer keeps writing.
+    // An administrator watches the account document a customer keeps writing (its position keys).
     const reader = await server.signedInClient();
     await server.core.db.doc(`users/${reader.auth.currentUser!.uid}`).set({ role: 'admin' });
     const writer = await server.signedInClient();
     const writerId = writer.auth.currentUser!.uid;
     const ref = writer.db.doc(`users/${writerId}`);
-    await ref.set({ step: 1 });
+    await ref.set({ address: 'a1' });
     const seen: unknown[] = [];
     const listSeen: string[][] = [];
-    const stopDoc = reader.db.doc(`users/${writerId}`).onSnapshot((s) => seen.push(s.data()?.step));
+    const stopDoc = reader.db.doc(`users/${writerId}`).onSnapshot((s) => seen.push(s.data()?.address));
     const stopList = reader.db
       .collection('users')
-      .where('group', '==', 'r')
+      .where('fcmToken', '==', 'r')
       .onSnapshot((s) => listSeen.push(s.docs.map((d) => d.id)));
-    await until(() => seen.includes(1) && listSeen.length === 1);
+    await until(() => seen.includes('a1') && listSeen.length === 1);
 
     server.running.dropConnections();
     await until(() => !reader.transport.connected && !writer.transport.connected);
-    await ref.set({ step: 2, group: 'r' }).catch(async () => {
+    await ref.set({ address: 'a2', fcmToken: 'r' }).catch(async () => {
       // Written while the writer itself was reconnecting: try once it is back.
       await until(() => writer.transport.connected);
-      await ref.set({ step: 2, group: 'r' });
+      await ref.set({ address: 'a2', fcmToken: 'r' });
     });
-    await until(() => seen.includes(2) && listSeen.some((ids) => ids.includes(writerId)), 8000);
+    await until(() => seen.includes('a2') && listSeen.some((ids) => ids.includes(writerId)), 8000);
 
     // A write that went out on a connection that dies before the answer is a failure, never a success.
     await until(() => writer.transport.connected);
-    const inFlight = ref.update({ step: 3 });
+    const inFlight = ref.update({ address: 'a3' });
     writer.transport.dropConnection();
     await expect(inFlight).rejects.toMatchObject({ code: 'unavailable' });
     await until(() => writer.transport.connected, 8000);
-    await ref.update({ step: 4 });
-    await until(() => seen.includes(4));
+    await ref.update({ address: 'a4' });
+    await until(() => seen.includes('a4'));
     stopDoc();
     stopList();
   });

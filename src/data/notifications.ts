@@ -1,7 +1,7 @@
 // The `notifications` collection: one in-app notice per recipient (`userId`), read-marked by
 // its recipient.
 import { serverTimestamp } from '../backend/sentinels';
-import type { DocumentData, Firestore, Query } from '../backend/types';
+import type { DocumentData, Firestore, Query, Unsubscribe } from '../backend/types';
 import { writeInBatches } from './batched_writes';
 
 export const NOTIFICATIONS = 'notifications';
@@ -13,6 +13,11 @@ export const userNotificationsQuery = (db: Firestore, userId: string): Query =>
 /** Badges count these, live. */
 export const unreadNotificationsQuery = (db: Firestore, userId: string): Query =>
   db.collection(NOTIFICATIONS).where('userId', '==', userId).where('isRead', '==', false);
+
+/** Follows how many unread notices the user has. */
+export function watchUnreadNotificationCount(db: Firestore, userId: string, onCount: (n: number) => void, onError: (e: Error) => void): Unsubscribe {
+  return unreadNotificationsQuery(db, userId).onSnapshot((snap) => onCount(snap.size), onError);
+}
 
 /** Marks every unread notice of the user read; resolves with how many were marked. */
 export async function markAllNotificationsRead(db: Firestore, userId: string): Promise<number> {

@@ -3,8 +3,11 @@
 // the creation of a parcel (a lost answer settled by reading it back), and each driver step in
 // one transaction that re-reads the order and refuses a parcel that moved on; the customer's
 // instant order, written in one commit with its promo code's use, followed live, and cancelled
-// in one transaction with its captain's refund; and the consoles' lists, assignments and
-// reversals, each one transaction that re-reads the order and moves the captain's money with it.
+// from its screen in one transaction with its captain's refund; the consoles' lists,
+// assignments and reversals, each one transaction that re-reads the order and moves the
+// captain's money with it; and the customer's lists and its own changes of its orders:
+// cancelling one that still waits (with the captain's refund when a taken ride is cancelled) and
+// rating a delivered one, each in one transaction that reads the order as it stands.
 import { Timestamp } from '../backend/timestamp';
 import { isBackendError } from '../backend/errors';
 import { deleteField, serverTimestamp } from '../backend/sentinels';
@@ -22,6 +25,7 @@ import {
   passesCreditCheck,
   readChargeableAccount,
   readConsoleAccount,
+  refundStoredCommission,
   storedCommissionOf,
 } from '../models/driver_balance';
 import { OrderStatus, activeCaptainStatuses, openOfferStatuses, orderDriverIdOf, orderStatusOf } from '../models/order_model';
@@ -47,6 +51,16 @@ import {
   setOutFromStatuses,
 } from '../models/parcel_rules';
 import {
+  HANDBACK_DAILY_LIMIT,
+  HANDBACK_REMOVED,
+  STAGE_TO,
+  handBacksToday,
+  stageCustomerOf,
+  stageNotice,
+  stageRefusal,
+  type StageRefusal,
+} from '../models/order_stages';
+import {
   ACCEPTED_NOTICE_TITLE,
   acceptedNoticeBody,
   isFreeOrder,
@@ -57,7 +71,22 @@ import {
 } from '../models/order_offers';
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../models/user_model';
 import { claimCouponUse, type CouponUse } from './coupon_usages';
-import { isDocumentId, watchReading } from './reading';
+import { NOTIFICATIONS } from './notifications';
+import {
+  CANCELLED_BY_CUSTOMER,
+  RATING_KEYS,
+  customerMayCancel,
+  isDeliveredOrder,
+  isRated,
+  ratedDocPathOf,
+  refundedCaptainOf,
+  trimmedStatusOf,
+  type CancelScreen,
+  type RatingKind,
+} from '../models/customer_order_actions';
+import { ratingAverageStep } from '../models/rating_average';
+import { readText } from '../models/read_keys';
+import { isDocumentId, readingOf, watchDocs, watchReading, type DocEntry } from './reading';
 import { userRef } from './users';
 
 export const ORDERS = 'orders';
@@ -203,10 +232,7 @@ export async function rotateOffer(db: Firestore, orderId: string, nowMs: number 
 // --- parcels -------------------------------------------------------------------------------
 
 /** One order of a list, with its id. */
-export interface OrderDoc {
-  id: string;
-  data: DocumentData;
-}
+export type OrderDoc = DocEntry;
 
 /** One parcel order as the lists hold it. */
 export type ParcelDoc = OrderDoc;
@@ -222,6 +248,9 @@ export const driverParcelsQuery = (db: Firestore, driverId: string): Query =>
 /** Every parcel of a driver's statement: both parcel kinds, naming the driver. */
 export const parcelStatementQuery = (db: Firestore, driverId: string): Query =>
   db.collection(ORDERS).where('orderType', 'in', [...STATEMENT_PARCEL_TYPES]).where('parcelDriverId', '==', driverId);
+
+/** Every parcel order (the console's shipments tab). */
+export const parcelShipmentsQuery = (db: Firestore): Query => db.collection(ORDERS).where('orderType', '==', PARCEL_ORDER_TYPE);
 
 /** A reference with a new id, so that a write of unknown outcome can be read back. */
 export const newOrderRef = (db: Firestore): DocumentReference => db.collection(ORDERS).doc();
@@ -414,13 +443,23 @@ export function watchStoreOrders(
   return storeOrdersQuery(db, storeId).onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
 }
 
-/** Follows one order as readings (null when it does not exist). */
-export function watchOrder(db: Firestore, orderId: string, apply: (r: DocumentData | null) => void): Unsubscribe {
+/**
+ * Follows one order as readings (null when it does not exist). With `onLost`, a read refused
+ * (a captain loses the right to an order another captain now holds) is that, not a missing order.
+ */
+export function watchOrder(db: Firestore, orderId: string, apply: (r: DocumentData | null) => void, onLost?: () => void): Unsubscribe {
   if (!isDocumentId(orderId)) {
     apply(null);
     return () => {};
   }
-  return watchReading(orderRef(db, orderId), apply);
+  if (!onLost) return watchReading(orderRef(db, orderId), apply);
+  return orderRef(db, orderId).onSnapshot(
+    (snap) => apply(readingOf(snap)),
+    (e) => {
+      if (isBackendError(e, 'permission-denied')) onLost();
+      else console.log(`⚠️ تعذرت قراءة الطلب ${orderId}: `, e);
+    },
+  );
 }
 
 /** What a change decides on the order as stored now: the keys to update, or why not. */
@@ -456,6 +495,156 @@ export async function markCancelledSeen(db: Firestore, orderId: string): Promise
   await orderRef(db, orderId).update({ vendorViewedCancelled: true });
 }
 
+// --- captains: the accepted order's steps --------------------------------------------------------
+
+class StageRefused extends Error {
+  constructor(readonly reason: StageRefusal) {
+    super(reason);
+  }
+}
+
+/** The order as the step's transaction reads it; a refusal to read means another captain holds it. */
+async function readWorkedOrder(tx: Transaction, ref: DocumentReference): Promise<DocumentData | undefined> {
+  try {
+    return (await tx.get(ref)).data();
+  } catch (e) {
+    if (isBackendError(e, 'permission-denied')) throw new StageRefused('notHeld');
+    throw e;
+  }
+}
+
+/** Runs a step's transaction: resolves null once written, or with the reason nothing was. */
+async function runStage(db: Firestore, body: (tx: Transaction) => Promise<void>): Promise<StageRefusal | null> {
+  try {
+    await db.runTransaction(body);
+    return null;
+  } catch (e) {
+    if (e instanceof StageRefused) return e.reason;
+    throw e;
+  }
+}
+
+export interface StageResult {
+  /** Null once written, else why nothing was. */
+  refusal: StageRefusal | null;
+  /** The customer told, "" when the order names none. */
+  customerId: string;
+}
+
+/** Adds the step's notice for the customer to the step's own commit. */
+function addStageNotice(db: Firestore, tx: Transaction, stage: 'start' | 'complete' | 'handBack', ids: { customerId: string; orderId: string; captainId: string }) {
+  if (ids.customerId === '') return;
+  tx.set(db.collection(NOTIFICATIONS).doc(), stageNotice(stage, ids, serverTimestamp()));
+}
+
+/**
+ * Starts the delivery (or, for `meter`, the metered trip) of an order the captain holds, in one
+ * transaction that re-reads the order: written only while this captain holds it in "accepted" or
+ * "accepted_by_store". The delivery start's notice for the customer lands in the same commit.
+ */
+export async function startOrderStage(
+  db: Firestore,
+  captainId: string,
+  orderId: string,
+  kind: 'start' | 'meter',
+  now: Date = new Date(),
+): Promise<StageResult> {
+  const ref = orderRef(db, orderId);
+  let customerId = '';
+  const refusal = await runStage(db, async (tx) => {
+    const order = await readWorkedOrder(tx, ref);
+    const refused = stageRefusal(order, captainId, kind);
+    if (refused) throw new StageRefused(refused);
+    customerId = stageCustomerOf(order);
+    const at = Timestamp.fromDate(now);
+    if (kind === 'meter') {
+      tx.update(ref, { status: STAGE_TO.meter, isMeterRunning: true, meterStartedAt: at });
+      return;
+    }
+    tx.update(ref, { status: STAGE_TO.start, deliveryStartedAt: at });
+    addStageNotice(db, tx, 'start', { customerId, orderId, captainId });
+  });
+  return { refusal, customerId: refusal ? '' : customerId };
+}
+
+/** Completes the delivery in one transaction: only while this captain holds it "on_delivery" (or "on_the_way"). */
+export async function completeOrderDelivery(db: Firestore, captainId: string, orderId: string, now: Date = new Date()): Promise<StageResult> {
+  const ref = orderRef(db, orderId);
+  let customerId = '';
+  const refusal = await runStage(db, async (tx) => {
+    const order = await readWorkedOrder(tx, ref);
+    const refused = stageRefusal(order, captainId, 'complete');
+    if (refused) throw new StageRefused(refused);
+    customerId = stageCustomerOf(order);
+    tx.update(ref, { status: STAGE_TO.complete, deliveredAt: Timestamp.fromDate(now) });
+    addStageNotice(db, tx, 'complete', { customerId, orderId, captainId });
+  });
+  return { refusal, customerId: refusal ? '' : customerId };
+}
+
+/**
+ * The hand-back, in one transaction that re-reads the captain and the order: only while this
+ * captain holds the order in "accepted" or "accepted_by_store", and under the day's limit counted
+ * there. The captain gets back exactly the `commission` stored on the order (nothing without
+ * one); the order goes back to the offers; the customer's notice lands in the same commit.
+ */
+export async function handBackOrder(db: Firestore, captainId: string, orderId: string, reason: string, nowMs: number = Date.now()): Promise<StageResult> {
+  const ref = orderRef(db, orderId);
+  const captainRef = userRef(db, captainId);
+  let customerId = '';
+  const refusal = await runStage(db, async (tx) => {
+    const captain = (await tx.get(captainRef)).data();
+    if (!captain) throw new StageRefused('noAccount');
+    const order = await readWorkedOrder(tx, ref);
+    const refused = stageRefusal(order, captainId, 'handBack');
+    if (refused) throw new StageRefused(refused);
+    const count = handBacksToday(captain, nowMs);
+    if (count >= HANDBACK_DAILY_LIMIT) throw new StageRefused('limit');
+    const after = refundStoredCommission(captain, order);
+    customerId = stageCustomerOf(order);
+    tx.update(ref, {
+      status: STAGE_TO.handBack,
+      ...Object.fromEntries(HANDBACK_REMOVED.map((k) => [k, deleteField()])),
+      unassignedAt: serverTimestamp(),
+      cancellationReason: reason,
+    });
+    tx.update(captainRef, { debt: after.debt, wallet: after.wallet, reassignmentCount: count + 1, lastReassignmentDate: serverTimestamp() });
+    addStageNotice(db, tx, 'handBack', { customerId, orderId, captainId });
+  });
+  return { refusal, customerId: refusal ? '' : customerId };
+}
+
+// --- captains: the statement ----------------------------------------------------------------------
+
+/** The keys an order names its captain by: the holder, and the two older canceller keys. */
+export const CAPTAIN_STATEMENT_KEYS = ['driverId', 'cancelledDriverId', 'cancelled_by_driver_id'] as const;
+
+/**
+ * Follows every order that names the captain (as holder or as canceller), merged by id; the
+ * first call comes once each query has answered. A failed query is reported to `onError`.
+ */
+export function watchCaptainStatementOrders(
+  db: Firestore,
+  captainId: string,
+  onOrders: (orders: { id: string; data: DocumentData }[]) => void,
+  onError: (e: Error) => void,
+): Unsubscribe {
+  const found = new Map<string, Map<string, DocumentData>>();
+  const stops = CAPTAIN_STATEMENT_KEYS.map((key) =>
+    db
+      .collection(ORDERS)
+      .where(key, '==', captainId)
+      .onSnapshot((snap) => {
+        found.set(key, new Map(snap.docs.map((d) => [d.id, d.data()])));
+        if (found.size < CAPTAIN_STATEMENT_KEYS.length) return;
+        const merged = new Map<string, DocumentData>();
+        for (const k of CAPTAIN_STATEMENT_KEYS) for (const [id, data] of found.get(k)!) merged.set(id, data);
+        onOrders([...merged].map(([id, data]) => ({ id, data })));
+      }, onError),
+  );
+  return () => stops.forEach((s) => s());
+}
+
 // --- the consoles: lists, assignment and reversal ----------------------------------------------
 
 /** Every order (the dispatch console). */
@@ -469,7 +658,7 @@ export const acceptedOrdersQuery = (db: Firestore): Query => db.collection(ORDER
 
 /** Follows a list of orders in the order the database gives them. */
 export function watchOrderDocs(query: Query, onOrders: (orders: OrderDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
-  return query.onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+  return watchDocs(query, onOrders, onError);
 }
 
 /** How many active orders the captain holds, live. */
@@ -640,5 +829,97 @@ export function cancelInstantOrder(db: Firestore, orderId: string, cancelReason:
   return cancelOrderWithRefund(db, orderId, {
     from: [OrderStatus.pending, OrderStatus.accepted],
     keys: (taken) => ({ status: OrderStatus.cancelled, cancelReason, cancelledAt: serverTimestamp(), acceptedBeforeCancel: taken }),
+  });
+}
+
+export interface OrderEntry {
+  id: string;
+  data: DocumentData;
+}
+
+/** Every order the customer placed, of every kind; unordered (the screens sort). */
+export const customerOrdersQuery = (db: Firestore, customerId: string): Query => db.collection(ORDERS).where('customerId', '==', customerId);
+
+/** The statuses in which the customer home shows its active-order card. */
+export const HOME_ACTIVE_STATUSES: readonly string[] = ['pending', 'accepted', 'on_delivery', 'on_the_way'];
+
+/** At most one open order of the customer, for the home's card. */
+export const customerActiveOrderQuery = (db: Firestore, customerId: string): Query =>
+  customerOrdersQuery(db, customerId)
+    .where('status', 'in', [...HOME_ACTIVE_STATUSES])
+    .limit(1);
+
+/** Follows a list of orders as (id, data) pairs in the order delivered. */
+export function watchOrders(query: Query, onOrders: (orders: OrderEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+}
+
+/** A change the customer asked for that the order as it stands no longer allows. */
+export class OrderChangeRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OrderChangeRefused';
+  }
+}
+
+export const ORDER_MOVED_ON = 'تغيّرت حالة الطلب ولم يعد إلغاؤه ممكناً';
+export const ALREADY_RATED = 'تم تقييم هذا الطلب مسبقاً';
+export const NOT_DELIVERED = 'لا يمكن تقييم طلب لم يتم توصيله';
+
+/**
+ * Cancels the customer's order ("cancelled_by_customer", `cancelledAt` server time) in one
+ * transaction that reads it again: only while its status and captain are still those the screen
+ * offered the cancellation for, and the screen still offers it. A cancelled ride that a captain
+ * had accepted gives that captain its stored commission back in the same commit.
+ */
+export async function cancelOrderByCustomer(db: Firestore, orderId: string, offered: DocumentData, screen: CancelScreen): Promise<void> {
+  const ref = orderRef(db, orderId);
+  await db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const order = snap.data();
+    const same =
+      order !== undefined &&
+      trimmedStatusOf(order) === trimmedStatusOf(offered) &&
+      readText(order, ['driverId']) === readText(offered, ['driverId']) &&
+      customerMayCancel(order, screen);
+    if (!same) throw new OrderChangeRefused(ORDER_MOVED_ON);
+    const captainId = refundedCaptainOf(order);
+    if (captainId && isDocumentId(captainId)) {
+      const captainRef = userRef(db, captainId);
+      const captain = await tx.get(captainRef);
+      if (captain.exists()) {
+        const { debt, wallet } = refundStoredCommission(captain.data(), order);
+        tx.update(captainRef, { debt, wallet });
+      }
+    }
+    tx.update(ref, { status: CANCELLED_BY_CUSTOMER, cancelledAt: serverTimestamp() });
+  });
+}
+
+export interface RatingResult {
+  /** The order's data with the rating keys this call wrote. */
+  order: DocumentData;
+}
+
+/**
+ * Rates a delivered order once: the order's rating keys of `kind` and the rated captain's or
+ * store's average, in one transaction that reads the order again and refuses one that is not
+ * delivered or is rated already (a captain counts once whichever screen rated it). A rated
+ * document that does not exist gets no average.
+ */
+export async function rateOrder(db: Firestore, orderId: string, kind: RatingKind, stars: number, review: string): Promise<RatingResult> {
+  const ref = orderRef(db, orderId);
+  return db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data();
+    if (!order || !isDeliveredOrder(order)) throw new OrderChangeRefused(NOT_DELIVERED);
+    if (isRated(order, kind)) throw new OrderChangeRefused(ALREADY_RATED);
+    const ratedPath = ratedDocPathOf(order, kind);
+    const rated = ratedPath ? await tx.get(db.doc(ratedPath)) : null;
+    const keys = RATING_KEYS[kind];
+    const written: DocumentData = { [keys.stars]: stars, [keys.review]: review.trim() };
+    if (keys.at) written[keys.at] = serverTimestamp();
+    tx.update(ref, written);
+    if (rated?.exists()) tx.update(rated.ref, { ...ratingAverageStep(rated.data(), stars) });
+    return { order: { ...order, ...written } };
   });
 }

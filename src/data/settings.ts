@@ -26,3 +26,9 @@ export const watchAppVersion = (db: Firestore, apply: (r: DocumentData | null) =
 
 export const watchAppControl = (db: Firestore, apply: (r: DocumentData | null) => void, opts?: WatchOptions) =>
   watchSettings(db, APP_CONTROL_DOC, apply, opts);
+
+/** One read of `settings/app_control`: its data, or null when it does not exist. */
+export async function readAppControl(db: Firestore): Promise<DocumentData | null> {
+  const snap = await settingsRef(db, APP_CONTROL_DOC).get();
+  return snap.exists() ? (snap.data() ?? {}) : null;
+}

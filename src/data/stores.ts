@@ -2,7 +2,7 @@
 // the signed-in user id, else the one whose `ownerId` is.
 import { deleteField } from '../backend/sentinels';
 import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
-import { isDocumentId, watchReading } from './reading';
+import { isDocumentId, watchDocs, watchReading, type DocEntry } from './reading';
 
 export const STORES = 'stores';
 
@@ -33,6 +33,11 @@ export function watchStoresOfType(db: Firestore, type: string, onDocs: (docs: Do
     .collection(STORES)
     .where('type', '==', type)
     .onSnapshot((snap) => onDocs(snap.docs.map((d) => d.data())), onError);
+}
+
+/** Every store, live. */
+export function watchStores(db: Firestore, onDocs: (docs: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return watchDocs(db.collection(STORES), onDocs, onError);
 }
 
 /** One read of every store. */
@@ -77,4 +82,16 @@ export async function removeStoreFcmTokenIf(db: Firestore, storeId: string, toke
     tx.update(ref, { fcmToken: deleteField() });
     return true;
   });
+}
+
+// --- the console's stores page ---------------------------------------------------------------
+
+/** An administrator's toggle or edit of a store: the given keys, one plain update. */
+export async function updateStoreAsAdmin(db: Firestore, storeId: string, keys: DocumentData): Promise<void> {
+  await storeRef(db, storeId).update(keys);
+}
+
+/** The profile's new store image: a plain update of `imageUrl`. */
+export async function setStoreImage(db: Firestore, storeId: string, imageUrl: string): Promise<void> {
+  await storeRef(db, storeId).update({ imageUrl });
 }

@@ -1,6 +1,7 @@
-// The users' notes and complaints, `customer_notes` and `driver_notes`: written by their
-// authors' notes screens, read by the console newest first.
-import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
+// The users' notes and complaints, `customer_notes` and `driver_notes`: written once by their
+// authors' notes screens (never changed by them afterwards), read by the console newest first.
+import { serverTimestamp } from '../backend/sentinels';
+import type { DocumentData, Firestore, Query, Unsubscribe } from '../backend/types';
 
 export type NotesCollection = 'customer_notes' | 'driver_notes';
 
@@ -10,6 +11,10 @@ export const NOTE_SENDER_KEY: Record<NotesCollection, 'customerId' | 'driverId'>
   driver_notes: 'driverId',
 };
 
+function follow(query: Query, onNotes: (notes: { id: string; data: DocumentData }[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onNotes(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+}
+
 /** Every note, newest first (notes without `createdAt` are not listed). */
 export function watchNotes(
   db: Firestore,
@@ -17,8 +22,26 @@ export function watchNotes(
   onNotes: (notes: { id: string; data: DocumentData }[]) => void,
   onError: (e: Error) => void,
 ): Unsubscribe {
-  return db
-    .collection(collection)
-    .orderBy('createdAt', 'desc')
-    .onSnapshot((snap) => onNotes(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+  return follow(db.collection(collection).orderBy('createdAt', 'desc'), onNotes, onError);
+}
+
+/** One customer's own notes, newest first. */
+export function watchCustomerNotes(
+  db: Firestore,
+  customerId: string,
+  onNotes: (notes: { id: string; data: DocumentData }[]) => void,
+  onError: (e: Error) => void,
+): Unsubscribe {
+  return follow(db.collection('customer_notes').where('customerId', '==', customerId).orderBy('createdAt', 'desc'), onNotes, onError);
+}
+
+/** Adds one customer note with its five keys, in their stored order. */
+export async function addCustomerNote(db: Firestore, note: { customerId: string; customerEmail: string; note: string }): Promise<void> {
+  await db.collection('customer_notes').add({
+    customerId: note.customerId,
+    customerEmail: note.customerEmail,
+    note: note.note,
+    createdAt: serverTimestamp(),
+    status: 'pending',
+  });
 }

@@ -133,4 +133,19 @@ export class AppControlSettings extends SettingsDocument {
   disabledMessage(service: ServiceSwitch): string {
     return readText(this.data, [SERVICE_KEYS[service].message], SERVICE_KEYS[service].fallback);
   }
+
+  /**
+   * The service card's reading: its switch (missing: on) and message (missing: the default), or
+   * null when either is stored with the wrong type (a switch that is not a bool, a message that
+   * is not text), which the cards treat as a failed read.
+   */
+  serviceState(service: ServiceSwitch): { enabled: boolean; message: string } | null {
+    const keys = SERVICE_KEYS[service];
+    const flag = this.data?.[keys.flag];
+    const message = this.data?.[keys.message];
+    if ((flag !== undefined && flag !== null && typeof flag !== 'boolean') || (message !== undefined && message !== null && typeof message !== 'string')) {
+      return null;
+    }
+    return { enabled: flag !== false, message: typeof message === 'string' ? message : keys.fallback };
+  }
 }

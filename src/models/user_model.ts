@@ -144,5 +144,8 @@ function firstText(doc: DocLike, keys: readonly string[]): string | null {
   return v === undefined ? null : typeof v === 'string' ? v : String(v);
 }
 
+/** A customer changes its name at most once in this time: 30 days of 24 hours. */
+export const NAME_CHANGE_INTERVAL_MS = 2_592_000 * 1000;
+
 /** The fixed viewer id of a visitor without an account. */
 export const GUEST_USER_ID = 'guest_user';

@@ -5,8 +5,8 @@
 import type { ValueMap } from '../../../src/backend/engine';
 import { cancellationRefund } from '../../../src/models/driver_balance';
 import { orderDriverIdOf, OrderStatus } from '../../../src/models/order_model';
-import { changedKeys, type PolicyRequest, type Verdict } from './kit';
-import { changedBetween, isCommitStamp } from './offers';
+import { changedKeys, isCommitStamp, ordersInCommit, type PolicyRequest, type Verdict } from './kit';
+import { changedBetween } from './offers';
 
 interface CancellationKind {
   /** The statuses the order may be cancelled from. */
@@ -19,11 +19,6 @@ interface CancellationKind {
 const CUSTOMER_CANCELLATIONS: Record<string, CancellationKind> = {
   // The instant order screen: a waiting ride, or one a captain took before setting out.
   [OrderStatus.cancelled]: { from: [OrderStatus.pending, OrderStatus.accepted], keys: ['cancelReason', 'cancelledAt', 'acceptedBeforeCancel'] },
-};
-
-const isOrderPath = (p: string): boolean => {
-  const parts = p.split('/');
-  return parts.length === 2 && parts[0] === 'orders';
 };
 
 /** The write is the caller's attempt to cancel its own order (sound or not). */
@@ -69,8 +64,8 @@ export function customerCancellationRefusal(r: PolicyRequest, orderPath: string)
   return want ? refundLanded(r, captainPath, want) : null;
 }
 
-/** Orders update: the customer cancels its own order. */
-export function cancelsOwnOrder(r: PolicyRequest): Verdict {
+/** Orders update: the customer cancels its own order from the order screen. */
+export function cancelsInstantOrder(r: PolicyRequest): Verdict {
   if (!isCancellationByCustomer(r.before, r.after, r.uid)) return false;
   return customerCancellationRefusal(r, r.path) ?? true;
 }
@@ -84,12 +79,12 @@ export function refundsCancelledOrderCaptain(r: PolicyRequest): Verdict {
   if (!r.uid || captainId === r.uid) return false;
   const moved = changedKeys(r);
   if (moved.length === 0 || !moved.every((k) => k === 'debt' || k === 'wallet')) return false;
-  const cancellations = r.commitPaths.filter(
-    (p) => isOrderPath(p) && orderDriverIdOf(r.get(p)) === captainId && isCancellationByCustomer(r.get(p), r.getAfter(p), r.uid),
+  const cancellations = ordersInCommit(r).filter(
+    (o) => orderDriverIdOf(o.before) === captainId && isCancellationByCustomer(o.before, o.after, r.uid),
   );
   if (cancellations.length !== 1) return "A captain's balance moves only with the cancellation of one order it holds";
-  const refusal = customerCancellationRefusal(r, cancellations[0]);
+  const refusal = customerCancellationRefusal(r, cancellations[0].path);
   if (refusal !== null) return refusal;
-  const want = cancellationRefund(r.before, r.get(cancellations[0]));
+  const want = cancellationRefund(r.before, cancellations[0].before);
   return (want !== null && refundLanded(r, r.path, want) === null) || 'Nothing to give back on this order';
 }

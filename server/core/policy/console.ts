@@ -29,8 +29,8 @@ import {
 import { openOfferStatuses } from '../../../src/models/order_model';
 import { isFreeOrder } from '../../../src/models/order_offers';
 import { isCaptainRole } from '../../../src/models/user_model';
-import { changedKeys, isAdmin, storedRole, type PolicyRequest, type Verdict } from './kit';
-import { isCommitStamp, same } from './offers';
+import { changedKeys, isAdmin, isCommitStamp, storedRole, type PolicyRequest, type Verdict } from './kit';
+import { same } from './offers';
 
 const STAMP = Symbol('commit time');
 const DROP = Symbol('deleted');

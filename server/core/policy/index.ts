@@ -8,9 +8,10 @@ import type { RulesHook } from '../db/store';
 import { chatRoomsRules, messagesRules } from './chat_rooms';
 import { couponUsagesRules } from './coupon_usages';
 import { demandZonesRules } from './demand_zones';
+import { expensesRules, paymentsRules } from './finance';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
-import { notesRules } from './notes';
+import { customerNotesRules, notesRules } from './notes';
 import { promoCodesRules } from './promo_codes';
 import { driverRequestRules, supportTicketRules, vendorRequestRules } from './requests';
 import { settingsRules } from './settings';
@@ -34,8 +35,10 @@ export const POLICY: PolicyTable = {
   'support_tickets/{ticketId}': supportTicketRules,
   'driver_requests/{requestId}': driverRequestRules,
   'vendor_requests/{requestId}': vendorRequestRules,
-  'customer_notes/{noteId}': notesRules,
+  'customer_notes/{noteId}': customerNotesRules,
   'driver_notes/{noteId}': notesRules,
+  'payments/{paymentId}': paymentsRules,
+  'expenses/{expenseId}': expensesRules,
 };
 
 export function createAccessPolicy(services: PolicyServices): RulesHook {

@@ -150,6 +150,19 @@ export function keysWithin(doc: ValueMap | null, keys: readonly string[]): boole
   return doc !== null && Object.keys(doc).every((k) => keys.includes(k));
 }
 
+/** The value is the commit's own server time stamp (what `serverTimestamp()` became); a bare number is not. */
+export function isCommitStamp(r: PolicyRequest, v: unknown): boolean {
+  if (!v || typeof (v as { toMillis?: unknown }).toMillis !== 'function' || r.commitMillis === null) return false;
+  return Math.floor((v as { toMillis(): number }).toMillis()) === r.commitMillis;
+}
+
+/** The `orders/<id>` documents the same commit writes, with their versions before and after it. */
+export function ordersInCommit(r: PolicyRequest): { path: string; before: ValueMap | null; after: ValueMap | null }[] {
+  return r.commitPaths
+    .filter((p) => p.startsWith('orders/') && p.split('/').length === 2)
+    .map((path) => ({ path, before: r.get(path), after: r.getAfter(path) }));
+}
+
 // ------------------------------------------------------------------ queries
 
 /** The value a list pins `field` to with "==", if any. */

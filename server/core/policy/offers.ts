@@ -19,17 +19,11 @@ import {
 } from '../../../src/models/order_offers';
 import { openOfferStatuses } from '../../../src/models/order_model';
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../../../src/models/user_model';
-import { callerRole, changedKeys, filterValue, pinned, type PolicyRequest, type Verdict } from './kit';
+import { callerRole, changedKeys, filterValue, isCommitStamp, pinned, type PolicyRequest, type Verdict } from './kit';
 
 const isCaptain = (r: PolicyRequest): boolean => callerRole(r) === 'captain';
 
 export const same = (a: Value | undefined, b: Value | undefined): boolean => (a === undefined || b === undefined ? a === b : valuesEqual(a, b));
-
-/** The value is the commit's own server time stamp. */
-export function isCommitStamp(r: PolicyRequest, v: Value | undefined): boolean {
-  const ms = millisOf(v);
-  return ms !== null && r.commitMillis !== null && Math.floor(ms) === r.commitMillis;
-}
 
 /** Keys whose value differs between two versions of an order. */
 export function changedBetween(before: ValueMap | null, after: ValueMap | null): string[] {

@@ -1,17 +1,22 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
-// instant orders (a ride or an item) and cancels them (./cancellations.ts), captains accept and
-// pass on offers (./offers.ts), parcel drivers move parcels (./parcels.ts), the store lists and
-// moves on its own orders (./store_owner.ts); administrators assign, re-offer and cancel orders
-// as the consoles do (./console.ts) and delete them. The order flows add their rows here.
+// instant orders (a ride or an item) and cancels them from the order screen
+// (./cancellations.ts), cancels a waiting order from its history and rates a delivered one
+// (./customer_orders.ts); captains accept and pass on offers (./offers.ts) and take the orders
+// they hold through their steps (./stages.ts), parcel drivers move parcels (./parcels.ts), the
+// store lists and moves on its own orders (./store_owner.ts); administrators assign, re-offer and
+// cancel orders as the consoles do (./console.ts) and delete them. The order flows add their rows
+// here.
 import { priceWithDiscount, readPromoTerms } from '../../../src/shared/promo_codes';
-import { cancelsOwnOrder } from './cancellations';
+import { cancelsInstantOrder } from './cancellations';
 import { consoleMovesOrder } from './console';
 import { recordsNextUse } from './coupon_usages';
+import { cancelsOwnOrder, ratesOwnOrder } from './customer_orders';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { listsOwnStatement, movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
+import { listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
 import type { CollectionRules } from './table';
 
 /** The order's `customerId` is the caller. */
@@ -89,8 +94,17 @@ export function createsInstantOrder(r: PolicyRequest): Verdict {
 
 export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
-  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
+  list: [
+    isAdmin,
+    listsOwnOrders,
+    listsOpenOffers,
+    listsOwnHeldOrders,
+    parcelDriverListsParcels,
+    listsOwnStatement,
+    listsStoreOrders,
+    listsOwnCancelledOrders,
+  ],
   create: [createsInstantOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder],
+  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, cancelsInstantOrder, ratesOwnOrder, movesOwnOrderOn],
   delete: [isAdmin],
 };

@@ -4,7 +4,7 @@ import type { RuleContext, RuleOp } from '../db/store';
 import { partnerNamedBy } from './chat_rooms';
 import { isContact } from './contacts';
 import { POLICY, createAccessPolicy } from './index';
-import { isStorageAddress } from './requests';
+import { isStorageAddress } from './storage';
 import { rowFor } from './table';
 
 const docs: Record<string, ValueMap> = {
@@ -38,7 +38,8 @@ describe('roles of accounts', () => {
     ['a customer making itself an administrator', 'cust1', 'update', { role: 'customer' }, { role: 'admin' }, false],
     ['a customer making itself a captain', 'cust1', 'update', { role: 'customer' }, { role: 'driver' }, false],
     ['a captain keeping its role on a merge', 'cust1', 'update', { role: 'driver' }, { role: 'driver', name: 'y' }, true],
-    ['a customer dropping its role', 'cust1', 'update', { role: 'customer' }, { name: 'y' }, true],
+    // after its sign-up a customer's own document takes only its name, position and push token
+    ['a customer dropping its role', 'cust1', 'update', { role: 'customer' }, { name: 'y' }, false],
     ['a captain dropping its role', 'cust1', 'update', { role: 'driver' }, { name: 'y' }, false],
     ['sign-up filling the missing role of a token-only doc', 'cust1', 'update', { fcmToken: 't' }, { fcmToken: 't', role: 'customer' }, true],
     ['sign-up filling a missing balance with its default', 'cust1', 'update', { fcmToken: 't' }, { fcmToken: 't', credit: 0, creditLimit: 5 }, true],

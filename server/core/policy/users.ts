@@ -1,14 +1,19 @@
 // `users`: an account reads and writes its own document, except the keys only administrators
 // and the money flows set (role, money, gates, ratings); its identity keys hold what the
-// accounts store knows. Others' documents are read by administrators, by the people an account
+// accounts store knows. After its sign-up, a customer's own document takes only its name (once
+// in 30 days), its position and its push token; a customer moves a captain's balance only by the
+// refund of a ride it cancels, and a rating only by one step of the average. Others' documents are read by administrators, by the people an account
 // deals with (a shared conversation or order), and, for support staff, by everyone signed in.
 import { valuesEqual, type Value } from '../../../src/backend/engine';
 import { refundsCancelledOrderCaptain } from './cancellations';
 import { adminWritesAccount } from './console';
 import { contactLookups, isContact } from './contacts';
-import { changedKeys, isAdmin, ownedStoreIds, pinned, storedRole, type PolicyRequest, type Verdict } from './kit';
+import { NAME_CHANGE_INTERVAL_MS, UserModel } from '../../../src/models/user_model';
+import { foldsCaptainRating, refundsCancelledRide } from './customer_orders';
+import { callerRole, changedKeys, isAdmin, isCommitStamp, ownedStoreIds, pinned, storedRole, type PolicyRequest, type Verdict } from './kit';
 import { goesOnlineWhileBarred, ownBalanceMove } from './offers';
 import { announcesParcel, parcelDriverLocationShape, settlesParcelStep } from './parcels';
+import { ownHandBackMove } from './stages';
 import type { CollectionRules } from './table';
 
 /** Keys an account may not set on itself, with the value its sign-up may fill in when missing. */
@@ -27,12 +32,17 @@ export const PROTECTED_KEYS: Record<string, Value | undefined> = {
   isPause: undefined,
   allowDuringMaintenance: undefined,
   forceLogoutAt: undefined,
+  reassignmentCount: undefined,
+  lastReassignmentDate: undefined,
   rating: 5,
   ratingCount: undefined,
   totalTrips: 0,
   parcelReassignCount: undefined,
   parcelLastReassignDate: undefined,
 };
+
+/** What a captain's hand-back writes on its own account. */
+const HANDBACK_ACCOUNT_KEYS = ['debt', 'wallet', 'reassignmentCount', 'lastReassignmentDate'];
 
 const isOwnDoc = (r: PolicyRequest): boolean => r.uid !== null && r.params.uid === r.uid;
 
@@ -51,10 +61,13 @@ const readsContact = (r: PolicyRequest): boolean => dealsWith(r, r.params.uid);
 function protectedKeysKept(r: PolicyRequest): Verdict {
   if (storedRole(r.before) !== storedRole(r.after)) return 'Only administrators may give an account a role';
   const balanceMoves = ownBalanceMove(r);
+  const handBack = ownHandBackMove(r);
   for (const key of changedKeys(r)) {
     if (key === 'role' || !(key in PROTECTED_KEYS)) continue;
     // A captain's acceptance or credit migration, checked to the cent.
     if ((key === 'debt' || key === 'wallet') && balanceMoves) continue;
+    // A captain's hand-back: the stored commission back and the day's count, checked with the order.
+    if (handBack && HANDBACK_ACCOUNT_KEYS.includes(key)) continue;
     const before = r.before?.[key];
     const fill = PROTECTED_KEYS[key];
     const fillsDefault = (before === undefined || before === null) && fill !== undefined && valuesEqual(r.after?.[key] ?? null, fill);
@@ -82,6 +95,40 @@ function identityKept(r: PolicyRequest): Verdict {
   return true;
 }
 
+/** What a customer's own document takes after its sign-up's record: its position and push token. */
+const CUSTOMER_OWN_KEYS = ['fcmToken', 'latitude', 'longitude', 'address', 'locationUpdatedAt'];
+/** The sign-up's record, whose keys a later sign-up may still fill in when missing (identity aside). */
+const SIGN_UP_RECORD = new UserModel({ uid: '', name: '', email: '', phone: '' }).toMap();
+const IDENTITY_KEYS = ['uid', 'email', 'phone'];
+
+const missing = (v: unknown) => v === undefined || v === null;
+
+/** A new name comes with `nameUpdatedAt` the server time, 30 days or more after the last one. */
+function nameChangeKept(r: PolicyRequest): Verdict {
+  const changed = changedKeys(r);
+  const before = r.before ?? {};
+  const after = r.after ?? {};
+  if (!changed.includes('name') && !changed.includes('nameUpdatedAt')) return true;
+  // the sign-up's record names an account that has no name yet
+  if (!changed.includes('nameUpdatedAt') && missing(before.name)) return true;
+  if (typeof after.name !== 'string' || after.name.trim() === '') return 'A name is a text';
+  if (!isCommitStamp(r, after.nameUpdatedAt)) return 'A new name comes with the time of the change';
+  const last = before.nameUpdatedAt;
+  const lastMs = last && typeof last === 'object' && 'toMillis' in last ? (last as { toMillis(): number }).toMillis() : null;
+  if (lastMs !== null && r.commitMillis! - lastMs < NAME_CHANGE_INTERVAL_MS) return 'The name changes at most once in 30 days';
+  return true;
+}
+
+/** A customer's own document, once it exists: its name, position and push token, and what its sign-up fills in. */
+function customerKeysKept(r: PolicyRequest): Verdict {
+  for (const key of changedKeys(r)) {
+    if (CUSTOMER_OWN_KEYS.includes(key) || IDENTITY_KEYS.includes(key) || key === 'name' || key === 'nameUpdatedAt') continue;
+    const fills = key in SIGN_UP_RECORD && missing(r.before?.[key]) && valuesEqual(r.after?.[key] ?? null, SIGN_UP_RECORD[key] as Value);
+    if (!fills) return "A customer's own document takes only its name, its position and its push token";
+  }
+  return nameChangeKept(r);
+}
+
 const writesOwn = (r: PolicyRequest): Verdict => {
   if (!isOwnDoc(r)) return false;
   if (goesOnlineWhileBarred(r)) return 'A blocked captain or one under review cannot go online';
@@ -89,7 +136,7 @@ const writesOwn = (r: PolicyRequest): Verdict => {
     const v = check(r);
     if (v !== true) return v;
   }
-  return true;
+  return r.op === 'update' && callerRole(r) === 'customer' ? customerKeysKept(r) : true;
 };
 
 /** Signed-in customers see the online captains near their pickup (the instant order screen). */
@@ -99,6 +146,6 @@ export const usersRules: CollectionRules = {
   get: [isAdmin, readsOwn, readsStaff, readsContact],
   list: [isAdmin, announcesParcel, listsOnlineCaptains],
   create: [isAdmin, writesOwn],
-  update: [adminWritesAccount, writesOwn, settlesParcelStep, refundsCancelledOrderCaptain],
+  update: [adminWritesAccount, writesOwn, settlesParcelStep, refundsCancelledRide, refundsCancelledOrderCaptain, foldsCaptainRating],
   delete: [isAdmin],
 };

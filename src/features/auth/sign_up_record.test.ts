@@ -44,6 +44,12 @@ describe('sign-up write', () => {
     expect(after).toMatchObject({ uid: 'u1', name: 'سارة', email: record.email, phone: record.phone });
   });
 
+  it('keeps an existing customer its name', () => {
+    const out = signUpMerge({ uid: 'u1', name: 'قديم', role: 'customer', phone: record.phone }, record);
+    expect(out).not.toHaveProperty('name');
+    expect(out).toMatchObject({ uid: 'u1', email: record.email, phone: record.phone });
+  });
+
   it('fills what an existing document lacks', () => {
     const out = signUpMerge({ phone: '+962791234567', rating: null }, record);
     expect(out).toEqual(record);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-// The shared change-password dialog: every check reads the text trimmed (" abcde" is too short,
-// a confirmation differing only in spaces matches), a failed check changes nothing, a wrong
-// current password keeps the dialog open with the failure bar, and the right one stores the new
-// password trimmed for the account signed in when "تحديث" is pressed.
+// The one change-password dialog of every profile: every check reads the text trimmed (" abcde"
+// is too short, a confirmation differing only in spaces matches); its checks show under their
+// fields and stop the change; a wrong current password keeps the dialog open with the failure
+// bar; the right one stores the new password trimmed, with "تحديث" left active meanwhile.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { currentOverlays, resetToolkit, ToolkitHost } from '../../platform/ui';
@@ -31,27 +31,39 @@ describe('password checks', () => {
 
 const fill = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label, { selector: 'input' }), { target: { value } });
 
+async function openFor(showNote: boolean) {
+  const me = await world.t.device({ name: 'ريم' });
+  render(<ToolkitHost />);
+  let outcome: Promise<boolean | undefined> = Promise.resolve(undefined);
+  act(() => {
+    outcome = showChangePasswordDialog({ showNote, auth: me.auth });
+  });
+  await screen.findByText('تغيير كلمة المرور');
+  return { me, outcome: () => outcome };
+}
+
 describe('change-password dialog', () => {
-  it('shows the checks under their fields; a wrong current password keeps it open; the right one stores the new password trimmed', async () => {
-    const me = await world.t.device({ role: 'parcel_driver' });
-    const email = me.auth.currentUser!.email!;
-    render(<ToolkitHost />);
-    let outcome: Promise<boolean | undefined> = Promise.resolve(undefined);
-    act(() => {
-      outcome = showChangePasswordDialog({ showNote: true, auth: me.auth });
-    });
-    await screen.findByText(PASSWORD_NOTE);
+  it('shows its checks under the fields and changes nothing; the eye shows a field', async () => {
+    const { me } = await openFor(false);
+    expect(screen.queryByText(PASSWORD_NOTE)).toBeNull();
     const field = screen.getByLabelText('كلمة المرور الجديدة', { selector: 'input' }) as HTMLInputElement;
     expect(field.type).toBe('password');
     fireEvent.click(screen.getByRole('button', { name: 'إظهار كلمة المرور الجديدة' }));
     expect(field.type).toBe('text');
 
     fill('كلمة المرور الجديدة', ' abcde');
-    fill('تأكيد كلمة المرور الجديدة', ' abcde');
+    fill('تأكيد كلمة المرور الجديدة', ' abcdf');
     fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
-    await screen.findByText(PASSWORD_MESSAGES.tooShort);
-    screen.getByText(PASSWORD_MESSAGES.currentMissing);
+    for (const m of [PASSWORD_MESSAGES.currentMissing, PASSWORD_MESSAGES.tooShort, PASSWORD_MESSAGES.mismatch]) await screen.findByText(m);
+    // the old password still signs in
+    const again = world.t.world.makeClient();
+    await expect(again.auth.signInWithEmailAndPassword(me.auth.currentUser!.email!, 'secret123')).resolves.toBeTruthy();
+  });
 
+  it('a wrong current password keeps it open with the failure bar; the right one stores the new password trimmed', async () => {
+    const { me, outcome } = await openFor(true);
+    const email = me.auth.currentUser!.email!;
+    screen.getByText(PASSWORD_NOTE);
     fill('كلمة المرور الحالية', 'not-it');
     fill('كلمة المرور الجديدة', '  newpass1 ');
     fill('تأكيد كلمة المرور الجديدة', 'newpass1');
@@ -60,10 +72,14 @@ describe('change-password dialog', () => {
     expect(currentOverlays().dialogs).toBe(1);
 
     fill('كلمة المرور الحالية', ' secret123 ');
-    fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
+    const update = screen.getByRole('button', { name: 'تحديث' }) as HTMLButtonElement;
+    fireEvent.click(update);
+    // no progress while the change runs: the button stays active
+    expect(update.disabled).toBe(false);
     await waitFor(() => expect(currentOverlays().snackBars).toContain(PASSWORD_MESSAGES.changed), { timeout: 5000 });
-    expect(await outcome).toBe(true);
+    expect(await outcome()).toBe(true);
     expect(currentOverlays().dialogs).toBe(0);
-    await expect(world.t.world.makeClient().auth.signInWithEmailAndPassword(email, 'newpass1')).resolves.toBeTruthy();
+    const again = world.t.world.makeClient();
+    await expect(again.auth.signInWithEmailAndPassword(email, 'newpass1')).resolves.toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@
 // confirmation, each with its own eye button. The account signed in when "تحديث" is pressed is
 // re-authenticated with its sign-in e-mail and the current password, then given the new one.
 // Every check reads the text trimmed, as it is sent: " abcde" is five characters, not six.
+// "تحديث" stays active and no progress shows while the change runs.
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Button, DialogActions, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
@@ -64,7 +65,6 @@ export function ChangePasswordDialog({ showNote, auth }: ChangePasswordDialogPro
   const [form, setForm] = useState<PasswordForm>({ current: '', next: '', confirm: '' });
   const [hidden, setHidden] = useState<Record<keyof PasswordForm, boolean>>({ current: true, next: true, confirm: true });
   const [problems, setProblems] = useState<PasswordProblems>({});
-  const [busy, setBusy] = useState(false);
   // The outcome's bar shows only while the dialog does.
   const open = useRef(true);
   const dismiss = (changed: boolean) => {
@@ -76,7 +76,6 @@ export function ChangePasswordDialog({ showNote, auth }: ChangePasswordDialogPro
     const found = passwordProblems(form);
     setProblems(found);
     if (Object.keys(found).length > 0) return;
-    setBusy(true);
     try {
       await changePassword(auth ?? getBackend().auth, form);
       if (!open.current) return;
@@ -85,7 +84,6 @@ export function ChangePasswordDialog({ showNote, auth }: ChangePasswordDialogPro
     } catch (e) {
       console.log('❌ password change failed: ' + String(e));
       if (!open.current) return;
-      setBusy(false);
       showSnackBar(PASSWORD_MESSAGES.failed, { background: '#F44336', durationMs: 4000 });
     }
   };
@@ -122,7 +120,7 @@ export function ChangePasswordDialog({ showNote, auth }: ChangePasswordDialogPro
       </DialogContent>
       <DialogActions>
         <Button onClick={() => dismiss(false)}>إلغاء</Button>
-        <Button variant="contained" disabled={busy} onClick={() => void update()} sx={{ bgcolor: '#0B1C3D' }}>
+        <Button variant="contained" onClick={() => void update()} sx={{ bgcolor: '#0B1C3D' }}>
           تحديث
         </Button>
       </DialogActions>
