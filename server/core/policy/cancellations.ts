@@ -79,9 +79,7 @@ export function refundsCancelledOrderCaptain(r: PolicyRequest): Verdict {
   if (!r.uid || captainId === r.uid) return false;
   const moved = changedKeys(r);
   if (moved.length === 0 || !moved.every((k) => k === 'debt' || k === 'wallet')) return false;
-  const cancellations = ordersInCommit(r).filter(
-    (o) => orderDriverIdOf(o.before) === captainId && isCancellationByCustomer(o.before, o.after, r.uid),
-  );
+  const cancellations = ordersInCommit(r).filter((o) => orderDriverIdOf(o.before) === captainId && isCancellationByCustomer(o.before, o.after, r.uid));
   if (cancellations.length !== 1) return "A captain's balance moves only with the cancellation of one order it holds";
   const refusal = customerCancellationRefusal(r, cancellations[0].path);
   if (refusal !== null) return refusal;

@@ -105,6 +105,16 @@ export const ordersRules: CollectionRules = {
     listsOwnCancelledOrders,
   ],
   create: [createsInstantOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, cancelsInstantOrder, ratesOwnOrder, movesOwnOrderOn],
+  update: [
+    consoleMovesOrder,
+    acceptsOffer,
+    rotatesOffer,
+    movesParcel,
+    storeMovesOrder,
+    cancelsOwnOrder,
+    cancelsInstantOrder,
+    ratesOwnOrder,
+    movesOwnOrderOn,
+  ],
   delete: [isAdmin],
 };
