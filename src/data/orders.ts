@@ -412,6 +412,24 @@ export async function placeOrder(db: Firestore, orderId: string, order: Document
   });
 }
 
+/** A commit that failed this way may still have landed (its answer was lost). */
+export function outcomeUnknown(e: unknown): boolean {
+  return !isBackendError(e) || e.code === 'unavailable' || e.code === 'deadline-exceeded';
+}
+
+/** After a lost answer: reads the caller's order back a few times; true once it is found. */
+export async function landedAfterAll(db: Firestore, orderId: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      return await orderExists(db, orderId);
+    } catch (e) {
+      console.log('⚠ order read-back failed: ' + String(e));
+      await new Promise((r) => setTimeout(r, 500 * (attempt + 1)));
+    }
+  }
+  return false;
+}
+
 /** One of the caller's own orders, or undefined when it does not exist. */
 export async function readOwnOrder(db: Firestore, orderId: string): Promise<DocumentData | undefined> {
   try {

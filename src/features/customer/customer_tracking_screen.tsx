@@ -16,7 +16,7 @@ import { CameraUpdate, defaultMarker, type MapController, type Marker, type Mark
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import type { LatLng } from '../../shared/lat_lng';
 import { captainCardOf, driverPositionOf } from './active_order_rules';
-import { loadCarIcon } from './widgets/custom_marker_bitmap';
+import { carMarker, loadCarIcon } from '../../platform/map_view/custom_marker_bitmap';
 
 /** `CustomerTrackingScreen`(`trackedDriverId`, `routePoints`). */
 export interface CustomerTrackingArgs {
@@ -48,7 +48,7 @@ interface TrackingValues {
 
 /** The single car marker of the tracking map (the parcel captain's map draws it alike). */
 export function driverMarker(position: LatLng, heading: number, icon: MarkerIcon): Marker {
-  return { id: 'driver_marker', position, icon, anchor: [0.5, 0.5], flat: true, rotation: heading };
+  return carMarker('driver_marker', { latitude: position.latitude, longitude: position.longitude, heading }, icon);
 }
 
 export class _CustomerTrackingScreenState extends ScreenState<CustomerTrackingArgs, TrackingValues> {
