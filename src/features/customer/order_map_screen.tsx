@@ -77,10 +77,10 @@ export class _OrderMapScreenState extends ScreenState<OrderMapArgs, OrderMapValu
     const points = await this.device.routePoints(this.pickup, this.delivery);
     if (!points || !this.mounted) return;
     this.setState({ routeLines: [{ id: 'road_route', points, color: ROUTE_BLUE, width: 5, cap: 'butt', joint: 'miter', geodesic: false }] });
-    await this._fitMapToRoute(points);
+    await this._frameRoute(points);
   }
 
-  async _fitMapToRoute(points: readonly LatLng[]): Promise<void> {
+  async _frameRoute(points: readonly LatLng[]): Promise<void> {
     const bounds = LatLngBounds.around(points);
     if (!this._map || !bounds) return;
     await this._map.animateCamera(CameraUpdate.newLatLngBounds(bounds, FIT_MARGIN)).catch(() => {});
@@ -90,7 +90,7 @@ export class _OrderMapScreenState extends ScreenState<OrderMapArgs, OrderMapValu
   onMapCreated(controller: MapController): void {
     this._map = controller;
     const line = this.values.routeLines[0];
-    if (line && line.points.length > 0) void this._fitMapToRoute(line.points);
+    if (line && line.points.length > 0) void this._frameRoute(line.points);
   }
 
   get markers(): Marker[] {
