@@ -6,26 +6,34 @@ import { mergeCustomerLocation, watchOnlineDrivers } from '../data/users';
 import type { DriverDoc } from '../models/captain_availability';
 import { Location } from '../platform/location';
 
+/** A follow of the online captains: stopped by calling it; `restart()` subscribes afresh for the same account. */
+export type CaptainsFollow = Unsubscribe & { restart(): void };
+
 /**
  * Follows the online captains (role "driver", or with `anyCaptainRole` both captain roles) of
  * whoever is signed in, subscribing again when the account changes; none while signed out.
  */
-export function followOnlineCaptains(backend: Backend, onDocs: (docs: readonly DriverDoc[]) => void, anyCaptainRole = false): Unsubscribe {
+export function followOnlineCaptains(backend: Backend, onDocs: (docs: readonly DriverDoc[]) => void, anyCaptainRole = false): CaptainsFollow {
   let stop: Unsubscribe | null = null;
   let following: string | null | undefined;
-  const stopAuth = backend.auth.onAuthStateChanged((user) => {
-    const uid = user?.uid ?? null;
-    if (uid === following) return;
+  const follow = (uid: string | null) => {
     following = uid;
     stop?.();
     stop = null;
     onDocs([]);
     if (uid) stop = watchOnlineDrivers(backend.db, onDocs, (e) => console.log('⚠ online captains not followed: ' + String(e)), anyCaptainRole);
-  });
-  return () => {
-    stopAuth();
-    stop?.();
   };
+  const stopAuth = backend.auth.onAuthStateChanged((user) => {
+    const uid = user?.uid ?? null;
+    if (uid !== following) follow(uid);
+  });
+  return Object.assign(
+    () => {
+      stopAuth();
+      stop?.();
+    },
+    { restart: () => follow(following ?? null) },
+  );
 }
 
 /** Merges the device's current position and its address into the customer's account; a failure throws. */

@@ -1,7 +1,8 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
 // instant orders (a ride or an item), its cart orders (./cart_orders.ts) and its direct shop
-// orders (./shop_orders.ts), cancels a waiting order and rates a delivered one
+// orders (./shop_orders.ts), cancels its instant orders from the order screen
+// (./cancellations.ts), cancels a waiting order from its history and rates a delivered one
 // (./customer_orders.ts); captains accept and pass on offers (./offers.ts) and take the orders
 // they hold through their steps (./stages.ts), parcel drivers move parcels (./parcels.ts), the
 // store lists and moves on its own orders (./store_owner.ts); administrators assign, re-offer and
@@ -9,6 +10,7 @@
 // here.
 import { ORDER_MODEL_KEYS } from '../../../src/shared/order_record';
 import { priceWithDiscount } from '../../../src/shared/promo_codes';
+import { cancelsInstantOrder } from './cancellations';
 import { consoleMovesOrder } from './console';
 import { cancelsOwnOrder, ratesOwnOrder } from './customer_orders';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
@@ -76,6 +78,16 @@ export const ordersRules: CollectionRules = {
     listsOwnCancelledOrders,
   ],
   create: [createsInstantOrder, createsCartOrder, createsShopOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder, movesOwnOrderOn],
+  update: [
+    consoleMovesOrder,
+    acceptsOffer,
+    rotatesOffer,
+    movesParcel,
+    storeMovesOrder,
+    cancelsOwnOrder,
+    cancelsInstantOrder,
+    ratesOwnOrder,
+    movesOwnOrderOn,
+  ],
   delete: [isAdmin],
 };
