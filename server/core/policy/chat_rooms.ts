@@ -58,7 +58,7 @@ export function mayEnterRoom(r: PolicyRequest, roomId: string, room: ValueMap | 
 
 const roomOf = (r: PolicyRequest) => r.get(`chat_rooms/${r.params.roomId}`);
 
-const entersRoom = (r: PolicyRequest): boolean => mayEnterRoom(r, r.params.roomId, r.before);
+export const entersRoom = (r: PolicyRequest): boolean => mayEnterRoom(r, r.params.roomId, r.before);
 
 /** Whom a write may add to a room: the caller, the party its id names, the parties of its order. */
 function mayAddParticipants(r: PolicyRequest, roomId: string): Verdict {
@@ -74,7 +74,7 @@ function mayAddParticipants(r: PolicyRequest, roomId: string): Verdict {
 }
 
 /** A message's summary, written by one of the room's people. */
-const writesRoom = (r: PolicyRequest): Verdict => {
+export const writesRoom = (r: PolicyRequest): Verdict => {
   const roomId = r.params.roomId;
   if (!mayEnterRoom(r, roomId, r.before)) return false;
   if (!onlyKeys(r, ROOM_KEYS)) return false;
@@ -84,7 +84,7 @@ const writesRoom = (r: PolicyRequest): Verdict => {
 };
 
 /** Lists that can only return rooms the caller may enter. */
-const listsOwnRooms = (r: PolicyRequest): boolean => {
+export const listsOwnRooms = (r: PolicyRequest): boolean => {
   const one = filterValue(r, 'participants', 'array-contains');
   if (one !== undefined && isCallerOrOwnStore(r, one)) return true;
   const many = filterValue(r, 'participants', 'array-contains-any');
@@ -97,19 +97,18 @@ export const chatRoomsRules: CollectionRules = {
   list: [isAdmin, listsOwnRooms],
   create: [isAdmin, writesRoom],
   update: [isAdmin, writesRoom],
-  delete: [isAdmin],
 };
 
-const readsMessages = (r: PolicyRequest): boolean => mayEnterRoom(r, r.params.roomId, roomOf(r));
+export const readsMessages = (r: PolicyRequest): boolean => mayEnterRoom(r, r.params.roomId, roomOf(r));
 
-const sendsMessage = (r: PolicyRequest): Verdict => {
+export const sendsMessage = (r: PolicyRequest): Verdict => {
   if (!readsMessages(r)) return false;
   if (r.after?.senderId !== r.uid) return "A message is sent in one's own name";
   return keysWithin(r.after, MESSAGE_KEYS) && r.after?.isRead === false;
 };
 
 /** One of the room's people who did not send the message marks it read. */
-const marksMessageRead = (r: PolicyRequest): boolean =>
+export const marksMessageRead = (r: PolicyRequest): boolean =>
   readsMessages(r) && r.before?.senderId !== r.uid && onlyKeys(r, ['isRead']) && r.after?.isRead === true;
 
 export const messagesRules: CollectionRules = {
@@ -117,5 +116,4 @@ export const messagesRules: CollectionRules = {
   list: [isAdmin, readsMessages],
   create: [isAdmin, sendsMessage],
   update: [isAdmin, marksMessageRead],
-  delete: [isAdmin],
 };

@@ -23,7 +23,7 @@ export const servedByCaller = (r: PolicyRequest): boolean =>
   r.uid !== null && r.before !== null && (r.before.driverId === r.uid || ownsStore(r, r.before.storeId));
 
 /** A list that can only return the caller's own orders. */
-const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'customerId') === r.uid;
+export const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'customerId') === r.uid;
 
 const INSTANT_KINDS = ['ride', 'item'];
 /** The keys an instant order is created with: the offer, acceptance and commission keys come later, from others. */
@@ -93,5 +93,4 @@ export const ordersRules: CollectionRules = {
   list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
   create: [createsInstantOrder, sendsParcel],
   update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder],
-  delete: [isAdmin],
 };

@@ -1,9 +1,9 @@
-// `promo_codes`: codes are made outside the app; a client finds one only by asking for its
-// exact `code`, and never writes one.
+// `promo_codes`: codes are made outside the app; a signed-in client finds one only by asking
+// for its exact `code`, and never writes one.
 import { pinned, type PolicyRequest } from './kit';
 import type { CollectionRules } from './table';
 
-const asksForOneCode = (r: PolicyRequest): boolean => typeof pinned(r, 'code') === 'string';
+export const asksForOneCode = (r: PolicyRequest): boolean => r.uid !== null && typeof pinned(r, 'code') === 'string';
 
 export const promoCodesRules: CollectionRules = {
   get: [],
