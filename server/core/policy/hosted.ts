@@ -69,17 +69,17 @@ function allowLines(rules: CollectionRules): { lines: string[]; gaps: string[] }
       const form = FORMS.get(rule);
       if (!form) {
         lines.push(`// ${op} ${ruleName(rule)}: no hosted form yet, so it allows nothing here`);
-        gaps.push(`${op} ${ruleName(rule)}: no hosted form yet`);
+        gaps.push(`${ruleName(rule)}: no hosted form yet`);
         continue;
       }
       if (form.gap) {
         lines.push(`// ${op} ${ruleName(rule)}: ${form.gap}`);
-        gaps.push(`${op} ${ruleName(rule)}: ${form.gap}`);
+        gaps.push(`${ruleName(rule)}: ${form.gap}`);
       }
-      if (form.expr !== null) parts.push(`// ${ruleName(rule)}\n(${form.expr.trim()})`);
+      if (form.expr !== null) parts.push(`// ${ruleName(rule)}\n${parts.length === 0 ? '' : '|| '}(${form.expr.trim()})`);
     }
     if (parts.length === 0) continue;
-    lines.push(`allow ${op}: if\n${indent(parts.join('\n|| '), '    ')};`);
+    lines.push(`allow ${op}: if\n${indent(parts.join('\n'), '    ')};`);
   }
   return { lines, gaps };
 }
@@ -96,7 +96,7 @@ export function firestoreRulesText(table: PolicyTable, prelude: string, limits: 
   const gaps: string[] = [];
   for (const [pattern, rules] of Object.entries(table)) {
     const { lines, gaps: g } = allowLines(rules);
-    for (const line of g) gaps.push(`${pattern} ${line}`);
+    for (const line of g) if (!gaps.includes(`${pattern} ${line}`)) gaps.push(`${pattern} ${line}`);
     blocks.push(`match ${matchPath(pattern)} {\n${indent(lines.join('\n'), '  ')}\n}`);
   }
   const notes = [...limits, ...gaps].map((l) => `//  - ${l}`).join('\n');
@@ -131,7 +131,7 @@ export function storageRulesText(folders: Record<string, { match: string; form: 
   const notes = [...limits];
   for (const [folder, { match, form }] of Object.entries(folders)) {
     if (form.gap) notes.push(`${folder}: ${form.gap}`);
-    blocks.push(`match /${folder}/${match} {\n  allow write: if ${form.write.trim()};\n  allow read: if ${form.read.trim()};\n}`);
+    blocks.push(`match /${folder}/${match} {\n  allow create, update: if ${form.write.trim()};\n  allow read: if ${form.read.trim()};\n}`);
   }
   return `${HEADER}
 //

@@ -19,7 +19,8 @@ const ADMIN_NOTICE_KEYS = ['userId', 'recipientId', 'customerId', 'title', 'body
 export function adminSendsNotice(r: PolicyRequest): Verdict {
   if (isAdmin(r) !== true || !r.after) return false;
   const n = r.after;
-  if (!keysWithin(n, ADMIN_NOTICE_KEYS) || typeof n.userId !== 'string' || n.userId === '') return 'A notice names its recipient and holds only its own keys';
+  if (!keysWithin(n, ADMIN_NOTICE_KEYS) || typeof n.userId !== 'string' || n.userId === '')
+    return 'A notice names its recipient and holds only its own keys';
   if (n.isRead !== false) return 'A new notice is unread';
   return isCommitStamp(r, n.createdAt) || 'createdAt is the server time';
 }

@@ -43,7 +43,19 @@ export function isStorageAddress(value: unknown, folder: string): boolean {
 export const REQUEST_FORMS: Record<(typeof REQUEST_COLLECTIONS)[number], { texts: readonly string[]; status: string; fixed?: Record<string, string> }> = {
   support_tickets: { texts: ['phone', 'subject', 'message'], status: 'open', fixed: { userType: 'driver' } },
   driver_requests: {
-    texts: ['name', 'phone', 'vehicleType', 'vehicleModel', 'governorate', 'city', 'hasLicense', 'hasCriminalRecord', 'fuelType', 'workPeriod', 'deliveryServiceType'],
+    texts: [
+      'name',
+      'phone',
+      'vehicleType',
+      'vehicleModel',
+      'governorate',
+      'city',
+      'hasLicense',
+      'hasCriminalRecord',
+      'fuelType',
+      'workPeriod',
+      'deliveryServiceType',
+    ],
     status: 'pending',
   },
   vendor_requests: { texts: ['storeName', 'ownerName', 'phone', 'address', 'storeType'], status: 'pending' },

@@ -9,7 +9,19 @@ import { adminWritesAccount } from './console';
 import { contactLookups, isContact } from './contacts';
 import { NAME_CHANGE_INTERVAL_MS, UserModel } from '../../../src/models/user_model';
 import { foldsCaptainRating, refundsCancelledRide } from './customer_orders';
-import { callerRole, changedKeys, isAdmin, isCommitStamp, keysWithin, ownedStoreIds, pinned, storedRole, type CallerRole, type PolicyRequest, type Verdict } from './kit';
+import {
+  callerRole,
+  changedKeys,
+  isAdmin,
+  isCommitStamp,
+  keysWithin,
+  ownedStoreIds,
+  pinned,
+  storedRole,
+  type CallerRole,
+  type PolicyRequest,
+  type Verdict,
+} from './kit';
 import { goesOnlineWhileBarred, ownBalanceMove } from './offers';
 import { announcesParcel, parcelDriverLocationShape, settlesParcelStep } from './parcels';
 import type { CollectionRules } from './table';
