@@ -6,7 +6,7 @@ import { EXPENSE_KEYS, isExpenseCategory } from '../../../src/models/expense_mod
 import { isAdmin, isCommitStamp, keysWithin, type PolicyRequest, type Verdict } from './kit';
 import type { CollectionRules } from './table';
 
-function addsExpense(r: PolicyRequest): Verdict {
+export function addsExpense(r: PolicyRequest): Verdict {
   if (isAdmin(r) !== true) return false;
   const e = r.after;
   if (!e || !keysWithin(e, EXPENSE_KEYS) || Object.keys(e).length !== EXPENSE_KEYS.length) {

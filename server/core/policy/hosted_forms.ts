@@ -30,6 +30,8 @@ import { adminWritesAccount, COMMAND_LINE_KEYS, consoleMovesOrder } from './cons
 import { listsOwnUses, readsOwnUse, recordsOwnUse } from './coupon_usages';
 import { cancelsOwnOrder, foldsCaptainRating, foldsStoreRating, ratesOwnOrder, refundsCancelledRide } from './customer_orders';
 import { readsAsCaptain } from './demand_zones';
+import { addsExpense } from './finance';
+import { EXPENSE_CATEGORIES, EXPENSE_KEYS } from '../../../src/models/expense_model';
 import { hostedForms, type StorageFolderForm } from './hosted';
 import { IMAGE_TYPES } from '../file_storage';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../../settings';
@@ -540,6 +542,11 @@ hostedForms([
       && (!writtenKeys().hasAny(['carImageUrl']) || (${Q}.carImageUrl is string && ${Q}.carImageUrl.matches('https://firebasestorage[.]googleapis[.]com/.*/o/car_images%2F.+')))`,
   ],
   [reviewsVendorApplication, `isAdmin() && onlyWritten(['status']) && ${Q}.status == 'approved'`],
+  [
+    addsExpense,
+    `isAdmin() && exactlyWritten(${list(EXPENSE_KEYS)}) && ${Q}.title is string && ${Q}.title.trim() != '' && ${Q}.amount is number && ${Q}.amount > 0
+      && ${Q}.category in ${list(EXPENSE_CATEGORIES)} && ${Q}.adminName is string && isNow(${Q}.createdAt)`,
+  ],
   [readsOwnNote, `signedIn() && resource != null && ${R}.customerId == me()`],
   [listsOwnNotes, `signedIn() && ${R}.customerId == me()`],
   [
