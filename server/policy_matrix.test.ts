@@ -849,24 +849,39 @@ interface World {
 
 const PASSWORD = 'matrix-secret';
 
-async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise<World> {
+/** What the matrix needs of a backend: accounts made by the server, its privileged documents, and clients. */
+export interface MatrixEngine {
+  createUser(email: string, phone: string, password: string): Promise<string>;
+  server: Firestore;
+  makeClient(): Backend;
+  close(): Promise<void>;
+}
+
+const engineOf = (core: BackendCore, makeClient: () => Backend, close: () => Promise<void>): MatrixEngine => ({
+  createUser: async (email, phone, password) => (await core.accounts.createUser({ email, phone, password })).uid,
+  server: core.db,
+  makeClient,
+  close,
+});
+
+async function buildWorld({ createUser, server, makeClient }: MatrixEngine): Promise<World> {
   const ids: Record<string, string> = {};
   const clients = new Map<Role, Backend>();
   const roles: Role[] = ['customer', 'other', 'captain', 'parcel', 'owner', 'admin', 'fresh', 'driver2'];
   for (const [i, role] of roles.entries()) {
     const phone = `+96279900000${i}`;
     const email = `${phone}@quenfold.app`;
-    const user = await core.accounts.createUser({ email, phone, password: PASSWORD });
+    const uid = await createUser(email, phone, PASSWORD);
     const c = makeClient();
     await c.auth.signInWithEmailAndPassword(email, PASSWORD);
     clients.set(role, c);
-    Object.assign(ids, { [role]: user.uid, [`${role}Email`]: email, [`${role}Phone`]: phone });
+    Object.assign(ids, { [role]: uid, [`${role}Email`]: email, [`${role}Phone`]: phone });
   }
   ids.myRoom = supportChatRoomId(ids.customer, 'support');
   ids.newRoom = supportChatRoomId(ids.customer, ids.captain);
   ids.otherRoom2 = supportChatRoomId(ids.other, 'support');
   // Each signed-out row comes from a device of its own, so the signed-out write limit per device never decides a row.
-  return { ids, as: (role) => (role === 'guest' ? makeClient() : clients.get(role)!), server: core.db };
+  return { ids, as: (role) => (role === 'guest' ? makeClient() : clients.get(role)!), server };
 }
 
 function resolve<T>(v: T, ids: Record<string, string>): T {
@@ -974,7 +989,11 @@ async function attempt(w: World, r: Row): Promise<string | null> {
   }
 }
 
-function defineMatrix(name: string, open: () => Promise<{ world: World; close(): Promise<void> }>) {
+function defineMatrix(name: string, openEngine: () => Promise<MatrixEngine>) {
+  const open = async () => {
+    const engine = await openEngine();
+    return { world: await buildWorld(engine), close: () => engine.close() };
+  };
   describe(`access policy on ${name}`, () => {
     let world: World;
     let close: () => Promise<void>;
@@ -1011,12 +1030,21 @@ function defineMatrix(name: string, open: () => Promise<{ world: World; close():
 
 defineMatrix('the in-process engine', async () => {
   const env = await createInProcessBackend();
-  const world = await buildWorld(env.core, () => env.makeClient());
-  return { world, close: () => env.dispose() };
+  return engineOf(env.core, () => env.makeClient(), () => env.dispose());
 });
 
 defineMatrix('a real server', async () => {
   const server = await startTestServer();
-  const world = await buildWorld(server.core, () => server.client());
-  return { world, close: () => server.close() };
+  return engineOf(server.core, () => server.client(), () => server.close());
 });
+
+// The hosted database's emulator runs the same table against firestore.rules and storage.rules
+// (.ci/hosted_rules): QUENFOLD_HOSTED_MATRIX names a module whose `openHostedMatrixEngine()`
+// gives a MatrixEngine over the emulator, through the hosted adapter.
+const HOSTED_MATRIX = process.env.QUENFOLD_HOSTED_MATRIX;
+if (HOSTED_MATRIX) {
+  defineMatrix('the hosted emulator', async () => {
+    const m = (await import(HOSTED_MATRIX)) as { openHostedMatrixEngine(): Promise<MatrixEngine> };
+    return m.openHostedMatrixEngine();
+  });
+}
