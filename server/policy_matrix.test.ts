@@ -405,6 +405,7 @@ const MATRIX: [string, Row[]][] = [
       list('guest', '**/chat_rooms', [], false),
       create('customer', 'chat_rooms/{newRoom}', { participants: ['{customer}', '{captain}'], lastMessage: 'x' }, true),
       create('customer', 'chat_rooms/{otherRoom2}', { participants: ['{other}', '{customer}'], lastMessage: 'x' }, false),
+      create('customer', 'chat_rooms/{newRoom}', { participants: ['{captain}'], lastMessage: 'x' }, false), // a room opened without its opener
       update('customer', 'chat_rooms/{myRoom}', { lastMessage: 'y', senderId: '{customer}' }, true),
       update('customer', 'chat_rooms/{myRoom}', { senderId: 'support' }, false),
       update('customer', 'chat_rooms/{myRoom}', { participants: ['{customer}'] }, false),

@@ -321,6 +321,7 @@ hostedForms([
     writesRoom,
     `mayEnter(roomId, resource == null ? null : resource.data) && onlyWritten(${list(ROOM_KEYS)})
       && (!writtenKeys().hasAny(['senderId']) || ${Q}.senderId == me())
+      && (resource != null || (${Q}.participants is list && ${Q}.participants.hasAny([me()])))
       && (!('participants' in ${Q}) || (${Q}.participants is list && ${Q}.participants.size() <= 10
         && (resource == null || ${Q}.participants.hasAll(${R}.get('participants', [])))
         && ${Q}.participants.toSet().difference(resource == null ? [].toSet() : ${R}.get('participants', []).toSet())
