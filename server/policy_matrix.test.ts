@@ -1031,12 +1031,20 @@ function defineMatrix(name: string, openEngine: () => Promise<MatrixEngine>) {
 
 defineMatrix('the in-process engine', async () => {
   const env = await createInProcessBackend();
-  return engineOf(env.core, () => env.makeClient(), () => env.dispose());
+  return engineOf(
+    env.core,
+    () => env.makeClient(),
+    () => env.dispose(),
+  );
 });
 
 defineMatrix('a real server', async () => {
   const server = await startTestServer();
-  return engineOf(server.core, () => server.client(), () => server.close());
+  return engineOf(
+    server.core,
+    () => server.client(),
+    () => server.close(),
+  );
 });
 
 // The hosted database's emulator runs the same table against firestore.rules and storage.rules

@@ -80,7 +80,10 @@ export const writesRoom = (r: PolicyRequest): Verdict => {
   if (!onlyKeys(r, ROOM_KEYS)) return false;
   const sender = r.after?.senderId;
   if (sender !== undefined && sender !== r.before?.senderId && sender !== r.uid) return "A message is sent in one's own name";
-  if (r.op === 'create' && !participantsOf(r.after).some((p) => isCallerOrOwnStore(r, p))) return 'A conversation is opened by one of its participants';
+  // (A read mark may come before the first message: it names nobody.)
+  if (r.op === 'create' && r.after?.participants !== undefined && !participantsOf(r.after).some((p) => isCallerOrOwnStore(r, p))) {
+    return 'A conversation is opened by one of its participants';
+  }
   return mayAddParticipants(r, roomId);
 };
 

@@ -64,7 +64,7 @@ import {
 } from './requests';
 import { adminEditsStore, ADMIN_STORE_KEYS } from './stores';
 import { listsStoreOrders, storeMovesOrder, storeNoticeForOrder, storeSwitchesItself } from './store_owner';
-import { PROTECTED_KEYS, isOwnDoc, listsOnlineCaptains, readsContact, readsStaff, writesOwn } from './users';
+import { DRIVER_OWN_KEYS, PROTECTED_KEYS, isOwnDoc, listsOnlineCaptains, readsContact, readsStaff, writesOwn } from './users';
 
 /** A rules-language list literal. */
 export const list = (xs: readonly unknown[]): string => `[${xs.map((x) => JSON.stringify(x)).join(', ')}]`;
@@ -229,10 +229,15 @@ function nameChangeKept() {
       && (!(resource.data.get('nameUpdatedAt', null) is timestamp)
         || request.time >= resource.data.nameUpdatedAt + duration.value(${NAME_CHANGE_INTERVAL_MS / 1000}, 's')));
 }
+function signUpFillsKept() {
+  return true
+    ${SIGN_UP_FILLS.filter(([k]) => !(k in PROTECTED_KEYS))
+      .map(([k, v]) => `&& fillOnly(${JSON.stringify(k)}, ${JSON.stringify(v)})`)
+      .join('\n    ')};
+}
 function customerOwnKeys() {
   return onlyWritten(${list([...CUSTOMER_OWN, ...IDENTITY, 'name', 'nameUpdatedAt', ...SIGN_UP_FILLS.map(([k]) => k)])})
-    ${SIGN_UP_FILLS.map(([k, v]) => `&& fillOnly(${JSON.stringify(k)}, ${JSON.stringify(v)})`).join('\n    ')}
-    && nameChangeKept();
+    && signUpFillsKept() && nameChangeKept();
 }
 function barredOnline() {
   let d = request.resource.data;
@@ -242,8 +247,8 @@ function barredOnline() {
 function ownKeysOfRole() {
   return resource == null ? keysWithin(${list([...Object.keys(SIGN_UP_RECORD), ...CUSTOMER_OWN])})
     : (isCustomer() ? customerOwnKeys()
-      : (isCaptain() ? onlyWritten(${list(['fcmToken', 'isOnline', 'location', ...IDENTITY, ...Object.keys(PROTECTED_KEYS)])})
-        : (isParcelDriver() ? onlyWritten(${list(['fcmToken', 'location', ...IDENTITY, ...Object.keys(PROTECTED_KEYS)])}) : true)));
+      : (isCaptain() ? onlyWritten(${list([...DRIVER_OWN_KEYS.captain!, ...IDENTITY, ...Object.keys(PROTECTED_KEYS), ...SIGN_UP_FILLS.map(([k]) => k)])}) && signUpFillsKept()
+        : (isParcelDriver() ? onlyWritten(${list([...DRIVER_OWN_KEYS.parcel_driver!, ...IDENTITY, ...Object.keys(PROTECTED_KEYS), ...SIGN_UP_FILLS.map(([k]) => k)])}) && signUpFillsKept() : true)));
 }
 function parcelLocationShape() {
   let m = request.resource.data.get('location', null);
@@ -321,7 +326,7 @@ hostedForms([
     writesRoom,
     `mayEnter(roomId, resource == null ? null : resource.data) && onlyWritten(${list(ROOM_KEYS)})
       && (!writtenKeys().hasAny(['senderId']) || ${Q}.senderId == me())
-      && (resource != null || (${Q}.participants is list && ${Q}.participants.hasAny([me()])))
+      && (resource != null || !('participants' in ${Q}) || (${Q}.participants is list && ${Q}.participants.hasAny([me()])))
       && (!('participants' in ${Q}) || (${Q}.participants is list && ${Q}.participants.size() <= 10
         && (resource == null || ${Q}.participants.hasAll(${R}.get('participants', [])))
         && ${Q}.participants.toSet().difference(resource == null ? [].toSet() : ${R}.get('participants', []).toSet())

@@ -131,15 +131,24 @@ function customerKeysKept(r: PolicyRequest): Verdict {
   return nameChangeKept(r);
 }
 
-/** What a captain's and a parcel driver's own documents take besides the keys their money steps move. */
-const DRIVER_OWN_KEYS: Partial<Record<CallerRole, readonly string[]>> = {
-  captain: ['fcmToken', 'isOnline', 'location'],
-  parcel_driver: ['fcmToken', 'location'],
+/**
+ * What a captain's and a parcel driver's own documents take besides the keys their money steps
+ * move: presence and push token, and the name a sign-up with their phone gives the account.
+ */
+export const DRIVER_OWN_KEYS: Partial<Record<CallerRole, readonly string[]>> = {
+  captain: ['fcmToken', 'isOnline', 'location', 'name'],
+  parcel_driver: ['fcmToken', 'location', 'name'],
 };
 
-/** A captain's or parcel driver's own document: its presence and push token (protected keys are judged apart). */
+/** A captain's or parcel driver's own document: its own keys, and what a sign-up fills in where missing (protected keys are judged apart). */
 function driverKeysKept(r: PolicyRequest, own: readonly string[]): Verdict {
-  const extra = changedKeys(r).filter((k) => !own.includes(k) && !IDENTITY_KEYS.includes(k) && !(k in PROTECTED_KEYS));
+  const extra = changedKeys(r).filter(
+    (k) =>
+      !own.includes(k) &&
+      !IDENTITY_KEYS.includes(k) &&
+      !(k in PROTECTED_KEYS) &&
+      !(k in SIGN_UP_RECORD && missing(r.before?.[k]) && valuesEqual(r.after?.[k] ?? null, SIGN_UP_RECORD[k] as Value)),
+  );
   return extra.length === 0 || `A driver's own document does not take ${extra.join(', ')}`;
 }
 
