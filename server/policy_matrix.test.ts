@@ -7,7 +7,7 @@ import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/bac
 import { SEARCHING_NAME } from '../src/models/console_orders';
 import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { UserModel } from '../src/models/user_model';
-import { applyCommission, captainCommission, readChargeableAccount, undoCommission } from '../src/models/driver_balance';
+import { applyCommission, captainCommission, readChargeableAccount, refundStoredCommission, undoCommission } from '../src/models/driver_balance';
 import { ACCEPTED_NOTICE_TITLE, acceptedNoticeBody } from '../src/models/order_offers';
 import { parcelCancellationRefund, parcelCommission, parcelCommissionCharge } from '../src/models/parcel_rules';
 import { ratingAverageStep } from '../src/models/rating_average';
@@ -216,7 +216,7 @@ const acceptanceCharge = applyCommission(readChargeableAccount(DRIVER2), captain
 const ACCEPT = commit(
   'driver2',
   [
-    upd('orders/o4', {
+    upd('orders/o10', {
       status: 'accepted',
       driverId: '{driver2}',
       driverName: DRIVER2.name,
@@ -275,6 +275,24 @@ const PARCEL_REFUND = commit(
 
 const MIGRATE = update('captain', 'users/{captain}', { debt: 10, wallet: 0 }, true);
 
+const handBackRefund = refundStoredCommission(DRIVER2, ACCEPTED_RIDE);
+const HAND_BACK = commit(
+  'driver2',
+  [
+    upd('orders/o8', {
+      status: 'pending',
+      unassignedAt: serverTimestamp(),
+      cancellationReason: 'عطل في السيارة',
+      driverId: deleteField(),
+      driverName: deleteField(),
+      driverPhone: deleteField(),
+      commission: deleteField(),
+    }),
+    upd('users/{driver2}', { ...handBackRefund, reassignmentCount: 1, lastReassignmentDate: serverTimestamp() }),
+  ],
+  true,
+);
+
 const MONEY: Row[] = [
   ...kase("a captain's acceptance charges exactly the order's commission", ACCEPT, {
     'another role': by('customer', ACCEPT),
@@ -285,6 +303,15 @@ const MONEY: Row[] = [
     'a wrong from-status': onPath(ACCEPT, 'orders/o3'),
     'no balance moved': withoutLast(ACCEPT),
     'a balance key of its own choosing': changing(ACCEPT, 1, { creditLimit: 100 }),
+  }),
+  ...kase("a captain's hand-back gives back exactly the order's stored commission and counts the day's", HAND_BACK, {
+    'another owner': by('captain', HAND_BACK),
+    'a wrong amount': changing(HAND_BACK, 1, { wallet: handBackRefund.wallet + 0.4 }),
+    'a wrong count': changing(HAND_BACK, 1, { reassignmentCount: 0 }),
+    'an extra key': changing(HAND_BACK, 0, { price: 0 }),
+    'a wrong from-status': onPath(HAND_BACK, 'orders/o9'),
+    'no balance moved': withoutLast(HAND_BACK),
+    'signed out': by('guest', HAND_BACK),
   }),
   ...kase('the credit migration fills only the missing keys from credit', MIGRATE, {
     'a wrong amount': update('captain', 'users/{captain}', { debt: 9, wallet: 0 }, false),
@@ -370,6 +397,7 @@ const MATRIX: [string, Row[]][] = [
       update('captain', 'users/{captain}', { isOnline: true, location: { latitude: 31.9, longitude: 35.9 } }, true),
       update('captain', 'users/{captain}', { debt: 0 }, false), // a lone move, no acceptance
       update('captain', 'users/{captain}', { creditLimit: 100 }, false),
+      update('captain', 'users/{captain}', { reassignmentCount: 0 }, false), // only with a hand-back
       update('captain', 'users/{captain}', { isActive: true }, false),
       update('admin', 'users/{customer}', { credit: 3, role: 'driver' }, true),
       create('fresh', 'users/{fresh}', SIGN_UP_RECORD, true),
@@ -462,6 +490,13 @@ const MATRIX: [string, Row[]][] = [
       list('customer', 'notifications', [], false),
       list('admin', 'notifications', [], true),
       update('customer', 'notifications/n1', { isRead: true }, true),
+      // A captain's notice to a customer comes only with a step of that customer's order.
+      create(
+        'captain',
+        'notifications/n9',
+        { userId: '{customer}', title: 'تم اكمال الطلب 🎉', body: 'x', createdAt: new Date(1_700_000_000_000), isRead: false },
+        false,
+      ),
       update('customer', 'notifications/n1', { isRead: true, title: 'x' }, false),
       update('customer', 'notifications/n1', { isRead: true, $x: 1 }, false),
       update('other', 'notifications/n1', { isRead: true }, false),
@@ -553,6 +588,18 @@ const MATRIX: [string, Row[]][] = [
       update('owner', 'orders/o1', { status: 'accepted_by_store' }, false),
       update('owner', 'orders/o2', { vendorViewedCancelled: true }, false),
       update('captain', 'orders/o1', { vendorHandled: true }, false),
+      // The captain's steps of an order it holds ("accepted"): only its own, from the step's status.
+      update('captain', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, true),
+      update('other', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false),
+      update('customer', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false),
+      update('captain', 'orders/o4', { status: 'delivered', deliveredAt: new Date(1_700_000_000_000) }, false), // not on its way yet
+      update('captain', 'orders/o1', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false), // back among the offers
+      update('captain', 'orders/o4', { status: 'pending', driverId: null, cancellationReason: 'x' }, false), // a hand-back without its refund
+      list('captain', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
+      list('captain', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], true),
+      list('captain', 'orders', [['cancelledDriverId', '==', '{other}']], false),
+      list('customer', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], false),
+      list('admin', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
       del('other', 'orders/o1', false),
       del('admin', 'orders/o2', false), // orders are never removed by a client
     ],
@@ -905,7 +952,7 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'users/{owner}': { fcmToken: 'owner-token' },
       'users/{admin}': { name: 'المدير', role: 'admin', email: '{adminEmail}' },
       'users/{driver2}': DRIVER2,
-      'orders/o4': FREE_ITEM,
+      'orders/o10': FREE_ITEM,
       'orders/o5': OPEN_PARCEL,
       'orders/o6': CANCELLED_PARCEL,
       'orders/o8': ACCEPTED_RIDE,
@@ -921,6 +968,7 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'orders/o1': { customerId: '{customer}', driverId: '{captain}', storeId: 'store1', status: 'pending', price: 3 },
       'orders/o2': { customerId: '{other}', status: 'pending' },
       'orders/o3': { customerId: '{other}', driverId: 'someone', status: 'delivered' },
+      'orders/o4': { customerId: '{customer}', driverId: '{captain}', status: 'accepted', price: 3, commission: 0.2 },
       'demand_zones/z1': { isActive: true, lat: 31.95, lng: 35.91 },
       'promo_codes/save10': { code: 'SAVE10', isActive: true, discountPercentage: 10 },
       'promo_codes/off': { code: 'OFF', isActive: false, discountPercentage: 10 },

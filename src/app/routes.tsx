@@ -17,6 +17,7 @@ import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_reque
 import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_driver';
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
+import type { DriverCompletedOrdersScreenProps } from '../features/driver/driver_completed_orders_screen';
 import type { HomeStoresArgs, OrderMapArgs } from './placeholders/customer_screens';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
@@ -46,6 +47,9 @@ const CustomerChatListScreen = lazy(() =>
   import('../features/chat/screens/customer_chat_list_screen').then((m) => ({ default: m.CustomerChatListScreen })),
 );
 const VendorChatListScreen = lazy(() => import('../features/chat/screens/vendor_chat_list_screen').then((m) => ({ default: m.VendorChatListScreen })));
+const DriverCompletedOrdersScreen = lazy(() =>
+  import('../features/driver/driver_completed_orders_screen').then((m) => ({ default: m.DriverCompletedOrdersScreen })),
+);
 const AdminSupportListScreen = lazy(() =>
   import('../features/chat/screens/admin_support_list_screen').then((m) => ({ default: m.AdminSupportListScreen })),
 );
@@ -56,6 +60,7 @@ declare module '../platform/navigation_types' {
     '/chat': ChatScreenProps;
     '/vendor_chat_list': VendorChatListScreenProps;
     '/customer_tracking': CustomerTrackingArgs;
+    '/driver_completed_orders': DriverCompletedOrdersScreenProps;
     '/parcel_tracking': ParcelTrackingArgs;
     '/parcel_driver_history': ParcelDriverHistoryProps;
     '/home_stores': HomeStoresArgs;
@@ -95,6 +100,8 @@ export const routes = {
   '/my_orders': () => <MyOrdersScreen />,
   '/create_order': () => <CreateOrderScreen />,
   '/create_parcel': () => <CreateParcelScreen />,
+  // A captain's statement: the signed-in captain's, or the given captain's for an administrator.
+  '/driver_completed_orders': (args?: DriverCompletedOrdersScreenProps) => <DriverCompletedOrdersScreen {...args} />,
   // The customer's live map of a parcel's driver (from the order history).
   '/parcel_tracking': (args: ParcelTrackingArgs) => <ParcelTrackingDriver {...args} />,
   // A parcel driver's statement by id (the console's parcel drivers page).

@@ -63,6 +63,8 @@ import {
   TICKET_STATUSES,
 } from './requests';
 import { adminEditsStore, ADMIN_STORE_KEYS } from './stores';
+import { leavesStageNotice, listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
+import { CANCELLED_STATUSES, HANDBACK_REMOVED, MAX_HANDBACK_REASON, ORDER_TRACKING_TYPE, STAGE_FROM, STAGE_KEYS, STAGE_NOTICES } from '../../../src/models/order_stages';
 import { listsStoreOrders, storeMovesOrder, storeNoticeForOrder, storeSwitchesItself } from './store_owner';
 import { DRIVER_OWN_KEYS, PROTECTED_KEYS, isOwnDoc, listsOnlineCaptains, readsContact, readsStaff, writesOwn } from './users';
 
@@ -497,6 +499,33 @@ hostedForms([
           || consoleBalanceMovedBy(${R}.get(${R}.get('parcelDriverId', '') != '' ? 'parcelDriverId' : 'driverId', ''), -${R}.commission))))`,
     "a re-offer's or cancellation's own offer keys are checked against the consoles' key set, not value by value",
   ],
+
+  [
+    movesOwnOrderOn,
+    `isCaptain() && resource != null && ${R}.get('driverId', '') == me() && !(${R}.get('status', '') in ${list(CANCELLED_STATUSES)}) && (
+      (${Q}.status == 'on_delivery' && ${R}.get('status', '') in ${list(STAGE_FROM.start)} && onlyWritten(${list(STAGE_KEYS.start)}) && ${Q}.deliveryStartedAt is timestamp)
+      || (${Q}.status == 'on_delivery' && ${R}.get('status', '') in ${list(STAGE_FROM.meter)} && onlyWritten(${list(STAGE_KEYS.meter)})
+        && ${Q}.isMeterRunning == true && ${Q}.meterStartedAt is timestamp)
+      || (${Q}.status == 'delivered' && ${R}.get('status', '') in ${list(STAGE_FROM.complete)} && onlyWritten(${list(STAGE_KEYS.complete)}) && ${Q}.deliveredAt is timestamp)
+      || (${Q}.status == 'pending' && ${R}.get('status', '') in ${list(STAGE_FROM.handBack)} && onlyWritten(${list([...STAGE_KEYS.handBack, ...HANDBACK_REMOVED])})
+        && !${Q}.keys().hasAny(${list(HANDBACK_REMOVED)}) && isNow(${Q}.unassignedAt)
+        && ${Q}.cancellationReason is string && ${Q}.cancellationReason != '' && ${Q}.cancellationReason == ${Q}.cancellationReason.trim()
+        && ${Q}.cancellationReason.size() <= ${MAX_HANDBACK_REASON}
+        && (!(${R}.get('commission', null) is number) || balanceMovedBy(me(), -${R}.commission))))`,
+    "a hand-back gives the stored commission back onto the captain's own document and counts the day's hand-backs there, which that document's hosted rules cannot check (see users): on the hosted database hand-backs must run in a backend function",
+  ],
+  [
+    leavesStageNotice,
+    `isCaptain() && ${Q}.get('type', '') == '${ORDER_TRACKING_TYPE}' && isDocId(${Q}.get('orderId', ''))
+      && keysWithin(['userId', 'title', 'body', 'createdAt', 'isRead', 'type', 'orderId', 'driverId'])
+      && ${Q}.title == ${JSON.stringify(STAGE_NOTICES.start.title)} && ${Q}.body == ${JSON.stringify(STAGE_NOTICES.start.body)}
+      && ${Q}.isRead == false && isNow(${Q}.createdAt) && ${Q}.driverId == me()
+      && get(at('orders', ${Q}.orderId)).data.get('driverId', '') == me()
+      && getAfter(at('orders', ${Q}.orderId)).data.get('status', '') == 'on_delivery'
+      && ${Q}.userId == get(at('orders', ${Q}.orderId)).data.get('customerId', get(at('orders', ${Q}.orderId)).data.get('userId', ''))`,
+    "the completion's and the hand-back's notices name no order, so the hosted rules cannot tell which step of whose order they follow: only the delivery start's notice is allowed there",
+  ],
+  [listsOwnCancelledOrders, `signedIn() && (${R}.get('cancelledDriverId', '') == me() || ${R}.get('cancelled_by_driver_id', '') == me())`],
 
   // ------------------------------------------------------------------ stores and products
   [adminEditsStore, `isAdmin() && onlyWritten(${list(ADMIN_STORE_KEYS)})`],

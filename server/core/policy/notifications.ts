@@ -1,9 +1,11 @@
 // `notifications`: a notice is read by its recipient (`userId`: the account, or a store it
 // owns) and only ever changes by being marked read, never removed. Administrators write them
-// (broadcasts), unread and at the server's time.
+// (broadcasts), unread and at the server's time; a captain leaves a customer the notice of a
+// step of that customer's order (./stages.ts).
 import { isAdmin, isCallerOrOwnStore, isCommitStamp, keysWithin, onlyKeys, pinned, type PolicyRequest, type Verdict } from './kit';
 import { notesOwnOrder, notesParcelStep } from './parcels';
 import { storeNoticeForOrder } from './store_owner';
+import { leavesStageNotice } from './stages';
 import type { CollectionRules } from './table';
 
 export const toCaller = (r: PolicyRequest): boolean => isCallerOrOwnStore(r, r.before?.userId);
@@ -28,6 +30,6 @@ export function adminSendsNotice(r: PolicyRequest): Verdict {
 export const notificationsRules: CollectionRules = {
   get: [isAdmin, toCaller],
   list: [isAdmin, listsOwnNotices],
-  create: [adminSendsNotice, notesOwnOrder, notesParcelStep, storeNoticeForOrder],
+  create: [adminSendsNotice, notesOwnOrder, notesParcelStep, storeNoticeForOrder, leavesStageNotice],
   update: [marksRead],
 };
