@@ -64,7 +64,15 @@ import {
 } from './requests';
 import { adminEditsStore, ADMIN_STORE_KEYS } from './stores';
 import { leavesStageNotice, listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
-import { CANCELLED_STATUSES, HANDBACK_REMOVED, MAX_HANDBACK_REASON, ORDER_TRACKING_TYPE, STAGE_FROM, STAGE_KEYS, STAGE_NOTICES } from '../../../src/models/order_stages';
+import {
+  CANCELLED_STATUSES,
+  HANDBACK_REMOVED,
+  MAX_HANDBACK_REASON,
+  ORDER_TRACKING_TYPE,
+  STAGE_FROM,
+  STAGE_KEYS,
+  STAGE_NOTICES,
+} from '../../../src/models/order_stages';
 import { listsStoreOrders, storeMovesOrder, storeNoticeForOrder, storeSwitchesItself } from './store_owner';
 import { DRIVER_OWN_KEYS, PROTECTED_KEYS, isOwnDoc, listsOnlineCaptains, readsContact, readsStaff, writesOwn } from './users';
 
