@@ -63,6 +63,8 @@ import {
   TICKET_STATUSES,
 } from './requests';
 import { adminEditsStore, ADMIN_STORE_KEYS } from './stores';
+import { deletesProduct, storeSetsItsImage, writesProduct } from './store_catalogue';
+import { PRODUCT_KEYS, PRODUCT_PRICE_KEYS, PRODUCT_TEXT_KEYS } from '../../../src/shared/product_record';
 import { leavesStageNotice, listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
 import {
   CANCELLED_STATUSES,
@@ -543,6 +545,22 @@ hostedForms([
       && (!writtenKeys().hasAny(['isOpen']) || ${Q}.isOpen is bool) && (!writtenKeys().hasAny(['isBusy']) || ${Q}.isBusy is bool)
       && (!writtenKeys().hasAny(['fcmToken']) || (${Q}.fcmToken is string && ${Q}.fcmToken != '' && ${Q}.fcmToken.size() <= 4096))`,
   ],
+
+  [
+    storeSetsItsImage,
+    `ownsStore(storeId) && onlyWritten(['imageUrl']) && ${Q}.imageUrl is string && ${Q}.imageUrl.size() <= 2048
+      && ${Q}.imageUrl.matches('https://firebasestorage[.]googleapis[.]com/.*/o/store_images%2F' + storeId + '_[^/?]+[?].*token=.+')`,
+  ],
+  [
+    writesProduct,
+    `(ownsStore(storeId) || isAdmin()) && keysWithin(${list(PRODUCT_KEYS)})
+      ${PRODUCT_PRICE_KEYS.map((k) => `&& (!('${k}' in ${Q}) || (${Q}.${k} is number && ${Q}.${k} >= 0 && !math.isInfinite(${Q}.${k}) && !math.isNaN(${Q}.${k})))`).join(' ')}
+      && (!('isAvailable' in ${Q}) || ${Q}.isAvailable is bool)
+      ${PRODUCT_TEXT_KEYS.map((k) => `&& (!('${k}' in ${Q}) || ${Q}.${k} is string)`).join(' ')}
+      && (!writtenKeys().hasAny(['updatedAt']) || isNow(${Q}.updatedAt))
+      && (resource == null ? (!('createdAt' in ${Q}) || isNow(${Q}.createdAt)) : !writtenKeys().hasAny(['createdAt']))`,
+  ],
+  [deletesProduct, 'ownsStore(storeId) || isAdmin()'],
 
   // ------------------------------------------------------------------ small collections
   [readsAsCaptain, 'isCaptain()'],
