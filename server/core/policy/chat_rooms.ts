@@ -7,8 +7,8 @@ import { ORDER_ROOM_PREFIX, SUPPORT_ROOM_PREFIX, supportChatRoomId } from '../..
 import { filterValue, isAdmin, isCallerOrOwnStore, keysWithin, onlyKeys, ownsStore, type PolicyRequest, type Verdict } from './kit';
 import type { CollectionRules } from './table';
 
-const ROOM_KEYS = ['participants', 'lastMessage', 'lastMessageTime', 'senderId', 'orderId', 'lastReadTime', 'createdAt'];
-const MESSAGE_KEYS = ['senderId', 'receiverId', 'message', 'createdAt', 'isRead', 'orderId'];
+export const ROOM_KEYS = ['participants', 'lastMessage', 'lastMessageTime', 'senderId', 'orderId', 'lastReadTime', 'createdAt'];
+export const MESSAGE_KEYS = ['senderId', 'receiverId', 'message', 'createdAt', 'isRead', 'orderId'];
 const MAX_PARTICIPANTS = 10;
 
 export function participantsOf(room: ValueMap | null): string[] {

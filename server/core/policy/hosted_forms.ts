@@ -22,10 +22,10 @@ import {
   CAPTAIN_CREDIT_LIMIT_DEFAULT,
   CONSOLE_COMMISSION_RATE,
 } from '../../../src/models/driver_balance';
-import { NAME_CHANGE_INTERVAL_MS, UserModel } from '../../../src/models/user_model';
+import { NAME_CHANGE_INTERVAL_MS } from '../../../src/models/user_model';
 import { CANCELLED_BY_CUSTOMER } from '../../../src/models/customer_order_actions';
 import { ACCEPTED_BY_STORE, REJECTED_BY_STORE } from '../../../src/shared/store_orders';
-import { entersRoom, listsOwnRooms, marksMessageRead, readsMessages, sendsMessage, writesRoom } from './chat_rooms';
+import { MESSAGE_KEYS, ROOM_KEYS, entersRoom, listsOwnRooms, marksMessageRead, readsMessages, sendsMessage, writesRoom } from './chat_rooms';
 import { adminWritesAccount, COMMAND_LINE_KEYS, consoleMovesOrder } from './console';
 import { listsOwnUses, readsOwnUse, recordsOwnUse } from './coupon_usages';
 import { cancelsOwnOrder, foldsCaptainRating, foldsStoreRating, ratesOwnOrder, refundsCancelledRide } from './customer_orders';
@@ -35,11 +35,11 @@ import { EXPENSE_CATEGORIES, EXPENSE_KEYS } from '../../../src/models/expense_mo
 import { hostedForms, type StorageFolderForm } from './hosted';
 import { IMAGE_TYPES } from '../file_storage';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../../settings';
-import { anyone, isAdmin } from './kit';
+import { NOTICE_KEYS, anyone, isAdmin } from './kit';
 import { addsOwnNote, listsOwnNotes, readsOwnNote } from './notes';
 import { adminSendsNotice, listsOwnNotices, marksRead, toCaller } from './notifications';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
-import { createsInstantOrder, listsOwnOrders, placedByCaller, servedByCaller } from './orders';
+import { INSTANT_ORDER_KEYS, createsInstantOrder, listsOwnOrders, placedByCaller, servedByCaller } from './orders';
 import {
   announcesParcel,
   listsOwnStatement,
@@ -76,44 +76,29 @@ import {
   STAGE_NOTICES,
 } from '../../../src/models/order_stages';
 import { listsStoreOrders, storeMovesOrder, storeNoticeForOrder, storeSwitchesItself } from './store_owner';
-import { DRIVER_OWN_KEYS, PROTECTED_KEYS, isOwnDoc, listsOnlineCaptains, readsContact, readsStaff, writesOwn } from './users';
+import {
+  CUSTOMER_OWN_KEYS,
+  DRIVER_OWN_KEYS,
+  IDENTITY_KEYS,
+  PROTECTED_KEYS,
+  SIGN_UP_RECORD,
+  isOwnDoc,
+  listsOnlineCaptains,
+  readsContact,
+  readsStaff,
+  writesOwn,
+} from './users';
 
 /** A rules-language list literal. */
 export const list = (xs: readonly unknown[]): string => `[${xs.map((x) => JSON.stringify(x)).join(', ')}]`;
 
-const SIGN_UP_RECORD = new UserModel({ uid: '', name: '', email: '', phone: '' }).toMap();
-const IDENTITY = ['uid', 'email', 'phone'];
-const CUSTOMER_OWN = ['fcmToken', 'latitude', 'longitude', 'address', 'locationUpdatedAt'];
+const IDENTITY = IDENTITY_KEYS;
+const CUSTOMER_OWN = CUSTOMER_OWN_KEYS;
 const FILLS = Object.entries(PROTECTED_KEYS).filter(([k, v]) => v !== undefined && k !== 'role');
 const NO_FILL = Object.entries(PROTECTED_KEYS)
   .filter(([k, v]) => v === undefined && k !== 'debt' && k !== 'wallet' && k !== 'debit')
   .map(([k]) => k);
 const SIGN_UP_FILLS = Object.entries(SIGN_UP_RECORD).filter(([k]) => !IDENTITY.includes(k) && k !== 'name');
-const NOTICE_KEYS = ['userId', 'recipientId', 'customerId', 'title', 'body', 'orderId', 'type', 'createdAt', 'isRead'];
-const ROOM_KEYS = ['participants', 'lastMessage', 'lastMessageTime', 'senderId', 'orderId', 'lastReadTime', 'createdAt'];
-const MESSAGE_KEYS = ['senderId', 'receiverId', 'message', 'createdAt', 'isRead', 'orderId'];
-const INSTANT_ORDER_KEYS = [
-  'orderNumber',
-  'customerId',
-  'driverId',
-  'zoneId',
-  'pickup',
-  'delivery',
-  'description',
-  'notes',
-  'price',
-  'status',
-  'createdAt',
-  'distance',
-  'duration',
-  'orderType',
-  'type',
-  'originalPrice',
-  'discountPercentage',
-  'promoCode',
-  'isMeteredRide',
-  'meteredDistanceKm',
-];
 
 /** The helper functions every hosted form may call (inside the documents match, where `database` is bound). */
 export const HOSTED_PRELUDE = `

@@ -2,7 +2,7 @@
 // owns) and only ever changes by being marked read, never removed. Administrators write them
 // (broadcasts), unread and at the server's time; a captain leaves a customer the notice of a
 // step of that customer's order (./stages.ts).
-import { isAdmin, isCallerOrOwnStore, isCommitStamp, keysWithin, onlyKeys, pinned, type PolicyRequest, type Verdict } from './kit';
+import { NOTICE_KEYS, isAdmin, isCallerOrOwnStore, isCommitStamp, keysWithin, onlyKeys, pinned, type PolicyRequest, type Verdict } from './kit';
 import { notesOwnOrder, notesParcelStep } from './parcels';
 import { storeNoticeForOrder } from './store_owner';
 import { leavesStageNotice } from './stages';
@@ -15,14 +15,11 @@ export const listsOwnNotices = (r: PolicyRequest): boolean => isCallerOrOwnStore
 
 export const marksRead = (r: PolicyRequest): boolean => toCaller(r) && onlyKeys(r, ['isRead']) && r.after?.isRead === true;
 
-const ADMIN_NOTICE_KEYS = ['userId', 'recipientId', 'customerId', 'title', 'body', 'type', 'orderId', 'createdAt', 'isRead'];
-
 /** An administrator's notice to anyone (broadcasts, system notices): unread, at the server's time. */
 export function adminSendsNotice(r: PolicyRequest): Verdict {
   if (isAdmin(r) !== true || !r.after) return false;
   const n = r.after;
-  if (!keysWithin(n, ADMIN_NOTICE_KEYS) || typeof n.userId !== 'string' || n.userId === '')
-    return 'A notice names its recipient and holds only its own keys';
+  if (!keysWithin(n, NOTICE_KEYS) || typeof n.userId !== 'string' || n.userId === '') return 'A notice names its recipient and holds only its own keys';
   if (n.isRead !== false) return 'A new notice is unread';
   return isCommitStamp(r, n.createdAt) || 'createdAt is the server time';
 }

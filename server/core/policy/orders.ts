@@ -29,7 +29,7 @@ export const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && p
 
 const INSTANT_KINDS = ['ride', 'item'];
 /** The keys an instant order is created with: the offer, acceptance and commission keys come later, from others. */
-const INSTANT_ORDER_KEYS = [
+export const INSTANT_ORDER_KEYS = [
   'orderNumber',
   'customerId',
   'driverId',

@@ -107,10 +107,10 @@ function identityKept(r: PolicyRequest): Verdict {
 }
 
 /** What a customer's own document takes after its sign-up's record: its position and push token. */
-const CUSTOMER_OWN_KEYS = ['fcmToken', 'latitude', 'longitude', 'address', 'locationUpdatedAt'];
+export const CUSTOMER_OWN_KEYS = ['fcmToken', 'latitude', 'longitude', 'address', 'locationUpdatedAt'];
 /** The sign-up's record, whose keys a later sign-up may still fill in when missing (identity aside). */
-const SIGN_UP_RECORD = new UserModel({ uid: '', name: '', email: '', phone: '' }).toMap();
-const IDENTITY_KEYS = ['uid', 'email', 'phone'];
+export const SIGN_UP_RECORD = new UserModel({ uid: '', name: '', email: '', phone: '' }).toMap();
+export const IDENTITY_KEYS = ['uid', 'email', 'phone'];
 
 const missing = (v: unknown) => v === undefined || v === null;
 
