@@ -52,13 +52,15 @@ function undefinedCalls(text: string): string[] {
 
 describe('the hosted rules files', () => {
   it('have a hosted form for every rule of the policy table', () => {
-    expect(rulesWithoutForm(POLICY)).toEqual([]);
+    const hint =
+      'give each rule its hosted form in server/core/policy/hosted_forms.ts (null, with the gap, where the hosted language cannot say it), then run npm run rules';
+    expect(rulesWithoutForm(POLICY), hint).toEqual([]);
     expect(Object.keys(STORAGE_FORMS).sort()).toEqual([...STORAGE_FOLDERS].sort());
   });
 
   it.each(Object.entries(rulesFiles()))('%s at the repository root is what the policy gives (npm run rules)', (name, text) => {
     const file = path.join(ROOT, name);
-    expect(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null).toBe(text);
+    expect(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null, 'run npm run rules').toBe(text);
   });
 
   it.each(Object.entries(rulesFiles()))('%s closes every bracket and calls only what it defines', (_name, text) => {
