@@ -7,7 +7,15 @@ import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/bac
 import { SEARCHING_NAME } from '../src/models/console_orders';
 import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { UserModel } from '../src/models/user_model';
-import { applyCommission, captainCommission, readChargeableAccount, refundStoredCommission, undoCommission } from '../src/models/driver_balance';
+import {
+  applyCommission,
+  captainCommission,
+  paymentSettlement,
+  readAdminAccount,
+  readChargeableAccount,
+  refundStoredCommission,
+  undoCommission,
+} from '../src/models/driver_balance';
 import { ACCEPTED_NOTICE_TITLE, acceptedNoticeBody } from '../src/models/order_offers';
 import { parcelCancellationRefund, parcelCommission, parcelCommissionCharge } from '../src/models/parcel_rules';
 import { ratingAverageStep } from '../src/models/rating_average';
@@ -190,6 +198,37 @@ const expense = (extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** A receipt as a settlement writes it (without the settlement here). */
+const PAYMENT = {
+  paymentId: 'pay1',
+  captainUid: '{captain}',
+  captainName: 'كابتن',
+  paidAmount: 5,
+  paymentMethod: 'زين كاش',
+  adminName: '{adminEmail}',
+  oldDebt: 5,
+  newDebt: 0,
+  oldWallet: 0,
+  newWallet: 0,
+};
+
+/** A captain record the captains page adds: no sign-in account behind it. */
+const CAPTAIN_RECORD = {
+  name: 'كريم',
+  phone: '0791234567',
+  carType: '',
+  carModelYear: 0,
+  role: 'captain',
+  debt: 0,
+  wallet: 0,
+  creditLimit: 5,
+  isActive: true,
+  isOnline: false,
+  isBlocked: false,
+  rating: 5,
+  createdAt: serverTimestamp(),
+};
+
 const STAFF: Role[] = ['admin', 'captain', 'parcel', 'owner', 'customer', 'guest'];
 /** The same request for each role: only the administrator passes. */
 const adminsOnly = (make: (who: Role, allowed: boolean) => Row): Row[] => STAFF.map((who) => make(who, who === 'admin'));
@@ -293,7 +332,45 @@ const HAND_BACK = commit(
   true,
 );
 
+const settled = paymentSettlement(readAdminAccount(DRIVER2, false), 2);
+const SETTLE = commit(
+  'admin',
+  [
+    {
+      kind: 'set',
+      path: 'payments/pay9',
+      data: {
+        paymentId: 'pay9',
+        captainUid: '{driver2}',
+        captainName: DRIVER2.name,
+        paidAmount: 2,
+        paymentMethod: 'زين كاش',
+        adminName: 'المدير',
+        oldDebt: DRIVER2.debt,
+        newDebt: settled.debt,
+        oldWallet: DRIVER2.wallet,
+        newWallet: settled.wallet,
+        createdAt: serverTimestamp(),
+      },
+    },
+    upd('users/{driver2}', {
+      debt: settled.debt,
+      debit: settled.debt,
+      wallet: settled.wallet,
+      isBlocked: settled.isBlocked,
+      lastPaymentDate: serverTimestamp(),
+    }),
+  ],
+  true,
+);
+
 const MONEY: Row[] = [
+  ...kase("an administrator's receipt comes with exactly the settlement it records", SETTLE, {
+    'another role': by('captain', SETTLE),
+    'a wrong amount': changing(SETTLE, 1, { wallet: settled.wallet + 1 }),
+    'a receipt without its settlement': withoutLast(SETTLE),
+    'an extra key': changing(SETTLE, 0, { note: 'x' }),
+  }),
   ...kase("a captain's acceptance charges exactly the order's commission", ACCEPT, {
     'another role': by('customer', ACCEPT),
     'signed out': by('guest', ACCEPT),
@@ -883,6 +960,12 @@ const MATRIX: [string, Row[]][] = [
       update('admin', 'expenses/e1', { amount: 5 }, false),
       update('admin', 'payments/pay1', { paidAmount: 0 }, false),
       del('admin', 'payments/pay1', false),
+      // A receipt comes only with its settlement (the captains pages' transaction).
+      ...STAFF.map((who) => create(who, 'payments/pay9', { ...PAYMENT, paymentId: 'pay9', createdAt: serverTimestamp() }, false)),
+      ...adminsOnly((who, ok) => create(who, 'users/new-captain', CAPTAIN_RECORD, ok)),
+      ...adminsOnly((who, ok) => update(who, 'users/{captain}', { forceLogoutAt: serverTimestamp(), isOnline: false }, ok)),
+      ...adminsOnly((who, ok) => update(who, 'users/{customer}', { isBlocked: true }, ok)),
+      ...adminsOnly((who, ok) => update(who, 'stores/store1', { rating: 5, isActive: false, isBlocked: true }, ok)),
     ],
   ],
   [
@@ -1000,19 +1083,7 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'driver_requests/d1': { name: 'كريم', status: 'pending' },
       'vendor_requests/v1': { storeName: 'مخبز', status: 'pending' },
       'secrets/s1': { key: 'canary' },
-      'payments/pay1': {
-        paymentId: 'pay1',
-        captainUid: '{captain}',
-        captainName: 'كابتن',
-        paidAmount: 5,
-        paymentMethod: 'زين كاش',
-        adminName: '{adminEmail}',
-        oldDebt: 5,
-        newDebt: 0,
-        oldWallet: 0,
-        newWallet: 0,
-        createdAt: new Date(1_700_000_000_000),
-      },
+      'payments/pay1': { ...PAYMENT, createdAt: new Date(1_700_000_000_000) },
       'expenses/e1': { title: 'صيانة', amount: 20, category: 'صيانة وتطوير', adminName: '{adminEmail}', createdAt: new Date(1_700_000_000_000) },
     },
     ids,
@@ -1083,6 +1154,7 @@ function defineMatrix(name: string, openEngine: () => Promise<MatrixEngine>) {
         await reseed(world, created);
         const path = resolve(r.path, world.ids);
         if (r.op === 'create') created.add(path);
+        for (const x of r.writes ?? []) if (x.kind === 'set') created.add(resolve(x.path, world.ids));
         const written = r.op === 'commit' ? r.writes!.map((x) => resolve(x.path, world.ids)) : r.op !== 'get' && r.op !== 'list' ? [path] : [];
         const canaries = await Promise.all(written.map(async (p) => (await world.server.doc(p).get()).data()));
         const code = await attempt(world, r);

@@ -20,6 +20,7 @@ import {
   CAPTAIN_COMMISSION_BASE_DEFAULT,
   CAPTAIN_COMMISSION_RATE,
   CAPTAIN_CREDIT_LIMIT_DEFAULT,
+  CAPTAIN_CREDIT_LIMIT_FORMS_DEFAULT,
   CONSOLE_COMMISSION_RATE,
 } from '../../../src/models/driver_balance';
 import { NAME_CHANGE_INTERVAL_MS } from '../../../src/models/user_model';
@@ -30,7 +31,8 @@ import { adminWritesAccount, COMMAND_LINE_KEYS, consoleMovesOrder } from './cons
 import { listsOwnUses, readsOwnUse, recordsOwnUse } from './coupon_usages';
 import { cancelsOwnOrder, foldsCaptainRating, foldsStoreRating, ratesOwnOrder, refundsCancelledRide } from './customer_orders';
 import { readsAsCaptain } from './demand_zones';
-import { addsExpense } from './finance';
+import { addsExpense, recordsSettlement } from './finance';
+import { PAYMENT_KEYS, PAYMENT_METHODS } from '../../../src/models/payment_model';
 import { EXPENSE_CATEGORIES, EXPENSE_KEYS } from '../../../src/models/expense_model';
 import { hostedForms, type StorageFolderForm } from './hosted';
 import { IMAGE_TYPES } from '../file_storage';
@@ -184,6 +186,21 @@ function parcelBalanceMovedBy(uid, c) {
     && v.get('debt', null) == v.get('debit', null)
     && v.get('wallet', null) == walletAfter(num(u, 'debit', 0), num(u, 'wallet', 0), c);
 }
+// A recorded payment: the debt paid off first, the rest into the wallet, the receipt's figures
+// and the captain's document both as the settlement leaves them.
+function settles(uid, p, parcel) {
+  let u = get(at('users', uid)).data;
+  let v = getAfter(at('users', uid)).data;
+  let d = parcel ? ('debit' in u ? num(u, 'debit', 0) : ('debt' in u ? num(u, 'debt', 0) : acctDebt(u))) : acctDebt(u);
+  let w = acctWallet(u);
+  let nd = d > 0 ? (p.paidAmount >= d ? 0 : d - p.paidAmount) : d;
+  let rest = d > 0 ? (p.paidAmount >= d ? p.paidAmount - d : 0) : p.paidAmount;
+  let nw = rest > 0 ? w + rest : w;
+  return p.oldDebt == d && p.oldWallet == w && p.newDebt == nd && p.newWallet == nw
+    && v.get('debt', null) == nd && v.get('debit', null) == nd && v.get('wallet', null) == nw
+    && v.get('isBlocked', null) == (nd >= num(u, 'creditLimit', ${CAPTAIN_CREDIT_LIMIT_FORMS_DEFAULT})) && isNow(v.get('lastPaymentDate', null));
+}
+function isParcelAccount(d) { return d.get('role', '') == 'parcel_driver' || d.get('userType', '') == 'parcel_driver'; }
 function isFree(o) { return o.get('status', '') in ${list(acceptableOrderStatuses)} && !(o.get('driverId', null) is string && o.get('driverId', '') != ''); }
 function isOrderParty(orderId) {
   return isDocId(orderId) && exists(at('orders', orderId)) && (
@@ -592,6 +609,17 @@ hostedForms([
     addsExpense,
     `isAdmin() && exactlyWritten(${list(EXPENSE_KEYS)}) && ${Q}.title is string && ${Q}.title.trim() != '' && ${Q}.amount is number && ${Q}.amount > 0
       && ${Q}.category in ${list(EXPENSE_CATEGORIES)} && ${Q}.adminName is string && isNow(${Q}.createdAt)`,
+  ],
+  [
+    recordsSettlement,
+    `isAdmin() && isDocId(${Q}.get('captainUid', '')) && exists(at('users', ${Q}.captainUid))
+      && (roleOf(get(at('users', ${Q}.captainUid)).data) == 'captain' || isParcelAccount(get(at('users', ${Q}.captainUid)).data))
+      && (isParcelAccount(get(at('users', ${Q}.captainUid)).data)
+        ? exactlyWritten(${list([...PAYMENT_KEYS, 'receiptUrl'])}) && ${Q}.receiptUrl == ''
+        : exactlyWritten(${list(PAYMENT_KEYS)}))
+      && ${Q}.paymentId == paymentId && ${Q}.captainName is string && ${Q}.adminName is string
+      && ${Q}.paymentMethod in ${list(PAYMENT_METHODS)} && ${Q}.paidAmount is number && ${Q}.paidAmount > 0 && isNow(${Q}.createdAt)
+      && settles(${Q}.captainUid, ${Q}, isParcelAccount(get(at('users', ${Q}.captainUid)).data))`,
   ],
   [readsOwnNote, `signedIn() && resource != null && ${R}.customerId == me()`],
   [listsOwnNotes, `signedIn() && ${R}.customerId == me()`],
