@@ -41,6 +41,8 @@ import { NOTICE_KEYS, anyone, isAdmin } from './kit';
 import { addsOwnNote, listsOwnNotes, readsOwnNote } from './notes';
 import { adminSendsNotice, listsOwnNotices, marksRead, toCaller } from './notifications';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
+import { createsCartOrder } from './cart_orders';
+import { CART_ORDER_KEYS, PENDING_STORE } from '../../../src/shared/cart_pricing';
 import { INSTANT_ORDER_KEYS, createsInstantOrder, listsOwnOrders, placedByCaller, servedByCaller } from './orders';
 import {
   announcesParcel,
@@ -294,7 +296,7 @@ hostedForms([
     null,
     'a customer whose parcel waits lists the parcel drivers: telling that its parcel waits takes a query of its orders, so on the hosted database the parcel announcement must go through a backend function',
   ],
-  [listsOnlineCaptains, `signedIn() && ${R}.role == 'driver' && ${R}.isOnline == true`],
+  [listsOnlineCaptains, `signedIn() && ${R}.role in ['driver', 'captain'] && ${R}.isOnline == true`],
   [
     adminWritesAccount,
     `isAdmin() && !writtenKeys().hasAny(${list(COMMAND_LINE_KEYS)}) && (!writtenKeys().hasAny(['debit']) || ${Q}.debit == ${Q}.get('debt', null))`,
@@ -416,6 +418,21 @@ hostedForms([
       && (${Q}.discountPercentage == 0 ? ${Q}.price == ${Q}.originalPrice : sameCents(${Q}.price, ${Q}.originalPrice - ${Q}.originalPrice * (${Q}.discountPercentage / 100)))
       && (${Q}.promoCode == '' ? ${Q}.discountPercentage == 0 : ${Q}.promoCode is string)`,
     "that the discount is its code's, and the code's next use recorded within its limit: a code is found by its text, which takes a query; hosted orders with a discount must be placed through a backend function",
+  ],
+  [
+    createsCartOrder,
+    `signedIn() && ${Q}.status == '${PENDING_STORE}' && ${Q}.customerId == me() && exactlyWritten(${list(CART_ORDER_KEYS)}) && isNow(${Q}.createdAt)
+      && isDocId(${Q}.storeId) && exists(at('stores', ${Q}.storeId)) && get(at('stores', ${Q}.storeId)).data.get('isBlocked', false) != true
+      && ${Q}.orderType == (get(at('stores', ${Q}.storeId)).data.get('type', '') is string && get(at('stores', ${Q}.storeId)).data.get('type', '') != ''
+        ? get(at('stores', ${Q}.storeId)).data.type : 'restaurant')
+      && ${Q}.pickupLat == num(get(at('stores', ${Q}.storeId)).data, 'lat', 0) && ${Q}.pickupLng == num(get(at('stores', ${Q}.storeId)).data, 'lng', 0)
+      && ${Q}.items is list && ${Q}.items.size() > 0 && ${Q}.items.size() <= 100
+      && ${Q}.deliveryLat is number && ${Q}.deliveryLng is number
+      && ${Q}.discountPercentage is number && ${Q}.discountPercentage >= 0 && ${Q}.discountPercentage <= 100
+      && ${Q}.price == ${Q}.totalAmount && sameCents(${Q}.originalPrice, ${Q}.subtotal + ${Q}.deliveryFee)
+      && sameCents(${Q}.price, ${Q}.subtotal + ${Q}.deliveryFee - ${Q}.discountAmount)
+      && (${Q}.promoCode == '' ? ${Q}.discountPercentage == 0 : ${Q}.promoCode is string)`,
+    "each line's product and the subtotal of the lines (the language has no loops), the fee of the straight-line distance (no trigonometry) and the code's discount (a query) are not checked: hosted cart orders must be priced by a backend function",
   ],
   [
     sendsParcel,

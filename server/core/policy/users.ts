@@ -12,6 +12,7 @@ import { foldsCaptainRating, refundsCancelledRide } from './customer_orders';
 import {
   callerRole,
   changedKeys,
+  filterValue,
   isAdmin,
   isCommitStamp,
   keysWithin,
@@ -180,8 +181,17 @@ export const writesOwn = (r: PolicyRequest): Verdict => {
   return own ? driverKeysKept(r, own) : true;
 };
 
-/** Signed-in customers see the online captains near their pickup (the instant order screen). */
-export const listsOnlineCaptains = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'role') === 'driver' && pinned(r, 'isOnline') === true;
+const CAPTAIN_ROLES = ['driver', 'captain'];
+
+/** The list asks only for captain roles: "driver" exactly, or "in" some of both captain roles. */
+function asksForCaptainRoles(r: PolicyRequest): boolean {
+  if (pinned(r, 'role') === 'driver') return true;
+  const roles = filterValue(r, 'role', 'in');
+  return Array.isArray(roles) && roles.length > 0 && roles.every((v) => typeof v === 'string' && CAPTAIN_ROLES.includes(v));
+}
+
+/** Signed-in customers see the online captains near their pickup or their store (the order screens). */
+export const listsOnlineCaptains = (r: PolicyRequest): boolean => r.uid !== null && asksForCaptainRoles(r) && pinned(r, 'isOnline') === true;
 
 export const usersRules: CollectionRules = {
   get: [isAdmin, readsOwn, readsStaff, readsContact],
