@@ -42,6 +42,7 @@ import { addsOwnNote, listsOwnNotes, readsOwnNote } from './notes';
 import { adminSendsNotice, listsOwnNotices, marksRead, toCaller } from './notifications';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { createsCartOrder } from './cart_orders';
+import { cancelsInstantOrder, refundsCancelledOrderCaptain } from './cancellations';
 import { CART_ORDER_KEYS, PENDING_STORE } from '../../../src/shared/cart_pricing';
 import { INSTANT_ORDER_KEYS, createsInstantOrder, listsOwnOrders, placedByCaller, servedByCaller } from './orders';
 import {
@@ -317,6 +318,11 @@ hostedForms([
     "a customer's refund of a captain needs the order of the commit: on the hosted database that refund must run in a backend function",
   ],
   [
+    refundsCancelledOrderCaptain,
+    null,
+    "a customer's refund of the captain of an order it cancels from the order screen needs the order of the commit: on the hosted database that refund must run in a backend function",
+  ],
+  [
     foldsCaptainRating,
     null,
     "a customer's step of a captain's rating average needs the order of the commit: on the hosted database it must run in a backend function",
@@ -506,6 +512,15 @@ hostedForms([
           && (!(${R}.get('commission', null) is number) || !exists(at('users', ${R}.get('driverId', '')))
             || balanceMovedBy(${R}.driverId, -${R}.commission))))`,
     "an accepted ride's refund is checked here, but the captain's document it moves cannot be opened to the customer on the hosted database (see users): such a cancellation must run in a backend function there",
+  ],
+  [
+    cancelsInstantOrder,
+    `signedIn() && resource != null && ${R}.get('customerId', '') == me() && ${Q}.status == 'cancelled' && ${R}.get('status', '') in ['pending', 'accepted']
+      && exactlyWritten(['status', 'cancelReason', 'cancelledAt', 'acceptedBeforeCancel']) && ${Q}.cancelReason is string && isNow(${Q}.cancelledAt)
+      && ${Q}.acceptedBeforeCancel == (${R}.get('status', '') == 'accepted' || ${R}.get('driverId', '') != '')
+      && (${R}.get('driverId', '') == '' || !(${R}.get('commission', null) is number) || ${R}.commission == 0 || !exists(at('users', ${R}.driverId))
+        || balanceMovedBy(${R}.driverId, -${R}.commission))`,
+    "the captain's refund is checked here, but the captain's document it moves cannot be opened to the customer on the hosted database (see users): a cancellation of a taken order must run in a backend function there",
   ],
   [
     ratesOwnOrder,
