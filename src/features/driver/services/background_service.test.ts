@@ -44,7 +44,7 @@ beforeEach(async () => {
 afterEach(() => {
   resetBackgroundService();
   setServiceRunner(null);
-  FloatingIcon.use(null);
+  FloatingIcon.setChannel(null);
   restoreAudio();
   pageVisibility('visible');
 });

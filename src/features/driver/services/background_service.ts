@@ -82,7 +82,7 @@ export async function initializeBackgroundService(localNotifications: LocalNotif
     initialNotificationContent: BACKGROUND_NOTIFICATION_TEXT,
     foregroundServiceNotificationId: BACKGROUND_NOTIFICATION_ID,
   };
-  FloatingIcon.use(serviceNotificationChannel);
+  FloatingIcon.setChannel(serviceNotificationChannel);
   listenToOtherTabs();
   if (configuration.autoStartOnBoot && hasBackend()) void restartAfterOpening(getBackend());
 }
