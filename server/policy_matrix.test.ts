@@ -104,6 +104,16 @@ const instantOrder = (kind: string, extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** A captain's note as its screen sends it. */
+const captainNote = (extra: DocumentData = {}) => ({
+  driverId: '{captain}',
+  driverEmail: '{captainEmail}',
+  note: 'العنوان غير واضح',
+  createdAt: serverTimestamp(),
+  status: 'pending',
+  ...extra,
+});
+
 const MATRIX: [string, Row[]][] = [
   [
     'users',
@@ -324,6 +334,19 @@ const MATRIX: [string, Row[]][] = [
       update('owner', 'orders/o1', { status: 'accepted_by_store' }, false),
       update('owner', 'orders/o2', { vendorViewedCancelled: true }, false),
       update('captain', 'orders/o1', { vendorHandled: true }, false),
+      update('captain', 'orders/o4', { driverViewedCancelled: true }, true),
+      update('captain', 'orders/o4', { driverViewedCancelled: true, price: 0 }, false),
+      update('other', 'orders/o4', { driverViewedCancelled: true }, false),
+      update('captain', 'orders/o1', { driverViewedCancelled: true }, false), // not cancelled
+      list(
+        'captain',
+        'orders',
+        [
+          ['driverId', '==', '{captain}'],
+          ['status', 'in', ['cancelled', 'cancelled_by_customer']],
+        ],
+        true,
+      ),
       del('other', 'orders/o1', false),
       del('admin', 'orders/o2', true),
     ],
@@ -553,6 +576,16 @@ const MATRIX: [string, Row[]][] = [
       create('customer', 'customer_notes/cn9', note('{customer}', { createdAt: new Date(1_700_000_000_000) }), false),
       update('customer', 'customer_notes/cn1', { note: 'غيرتها' }, false),
       del('customer', 'customer_notes/cn1', false),
+      list('captain', 'driver_notes', [['driverId', '==', '{captain}']], true),
+      list('other', 'driver_notes', [['driverId', '==', '{captain}']], false),
+      create('captain', 'driver_notes/dn9', captainNote(), true),
+      create('captain', 'driver_notes/dn9', captainNote({ driverId: '{other}' }), false),
+      create('captain', 'driver_notes/dn9', captainNote({ note: '   ' }), false),
+      create('captain', 'driver_notes/dn9', captainNote({ createdAt: new Date(1_700_000_000_000) }), false),
+      create('customer', 'driver_notes/dn9', captainNote({ driverId: '{customer}', driverEmail: '{customerEmail}' }), false),
+      update('captain', 'driver_notes/dn1', { note: 'x' }, false),
+      del('captain', 'driver_notes/dn1', false),
+      del('admin', 'driver_notes/dn1', false),
     ],
   ],
   [
@@ -634,6 +667,7 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'orders/o1': { customerId: '{customer}', driverId: '{captain}', storeId: 'store1', status: 'pending', price: 3 },
       'orders/o2': { customerId: '{other}', status: 'pending' },
       'orders/o3': { customerId: '{other}', driverId: 'someone', status: 'delivered' },
+      'orders/o4': { customerId: '{customer}', driverId: '{captain}', status: 'cancelled_by_customer', price: 2 },
       'demand_zones/z1': { isActive: true, lat: 31.95, lng: 35.91 },
       'promo_codes/save10': { code: 'SAVE10', isActive: true, discountPercentage: 10 },
       'promo_codes/off': { code: 'OFF', isActive: false, discountPercentage: 10 },

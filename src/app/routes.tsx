@@ -18,6 +18,7 @@ import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_dr
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
 import type { HomeStoresArgs, OrderMapArgs } from './placeholders/customer_screens';
+import type { DriverCompletedOrdersScreenProps } from './placeholders/driver_completed_orders_screen';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
@@ -31,6 +32,9 @@ const ParcelTrackingDriver = lazy(() => import('../features/customer/parcel_trac
 const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel_screen').then((m) => ({ default: m.CreateParcelScreen })));
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
 const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
+const DriverCompletedOrdersScreen = lazy(() =>
+  import('./placeholders/driver_completed_orders_screen').then((m) => ({ default: m.DriverCompletedOrdersScreen })),
+);
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
 const laterScreens = () => import('./placeholders/customer_screens');
 const CreateOrderScreen = lazy(() => import('../features/customer/create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
@@ -56,6 +60,7 @@ declare module '../platform/navigation_types' {
     '/parcel_driver_history': ParcelDriverHistoryProps;
     '/home_stores': HomeStoresArgs;
     '/order_map': OrderMapArgs;
+    '/driver_completed_orders': DriverCompletedOrdersScreenProps;
   }
 }
 
@@ -98,6 +103,7 @@ export const routes = {
   // Screens the customer home and order history open (plain pages until they are built).
   '/home_stores': (args: HomeStoresArgs) => <HomeStoresScreen {...args} />,
   '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
+  '/driver_completed_orders': (args?: DriverCompletedOrdersScreenProps) => <DriverCompletedOrdersScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

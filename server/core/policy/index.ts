@@ -5,12 +5,13 @@
 // To add rows: give a collection's module a new rule function and list it under its operation
 // (any one rule allowing is enough), or add a collection with its own module below.
 import type { RulesHook } from '../db/store';
+import { driverNotesRules } from './captain_shell';
 import { chatRoomsRules, messagesRules } from './chat_rooms';
 import { couponUsagesRules } from './coupon_usages';
 import { demandZonesRules } from './demand_zones';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
-import { customerNotesRules, notesRules } from './notes';
+import { customerNotesRules } from './notes';
 import { promoCodesRules } from './promo_codes';
 import { driverRequestRules, supportTicketRules, vendorRequestRules } from './requests';
 import { settingsRules } from './settings';
@@ -35,7 +36,7 @@ export const POLICY: PolicyTable = {
   'driver_requests/{requestId}': driverRequestRules,
   'vendor_requests/{requestId}': vendorRequestRules,
   'customer_notes/{noteId}': customerNotesRules,
-  'driver_notes/{noteId}': notesRules,
+  'driver_notes/{noteId}': driverNotesRules,
 };
 
 export function createAccessPolicy(services: PolicyServices): RulesHook {

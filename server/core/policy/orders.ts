@@ -7,6 +7,7 @@
 // them. The order flows add their rows here.
 import { priceWithDiscount, readPromoTerms } from '../../../src/shared/promo_codes';
 import { consoleMovesOrder } from './console';
+import { marksCancelledSeen } from './captain_shell';
 import { recordsNextUse } from './coupon_usages';
 import { cancelsOwnOrder, ratesOwnOrder } from './customer_orders';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
@@ -92,6 +93,6 @@ export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
   list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
   create: [createsInstantOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder],
+  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder, marksCancelledSeen],
   delete: [isAdmin],
 };

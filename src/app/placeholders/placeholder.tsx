@@ -1,16 +1,2 @@
-// A plain page for a screen whose own subsystem is not built yet: it shows the screen's name.
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-
-export function Placeholder({ name, detail, children }: { name: string; detail?: string; children?: ReactNode }) {
-  return (
-    <Box dir="rtl" data-screen={name} sx={{ p: 3, minHeight: '100vh', boxSizing: 'border-box' }}>
-      <Typography variant="h6" component="h1">
-        {name}
-      </Typography>
-      {detail && <Typography color="text.secondary">{detail}</Typography>}
-      {children}
-    </Box>
-  );
-}
+// The plain page of screens not built yet (shared with the role apps' own plain pages).
+export { Placeholder } from '../../screens/common/placeholder_page';
