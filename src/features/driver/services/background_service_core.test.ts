@@ -117,6 +117,25 @@ describe('offer windows', () => {
     expect(s.windowIds).toEqual(['o1']); // the offer aimed at another captain gets none
   });
 
+  it('an offer given its candidates during its window starts a new window on them', async () => {
+    const c = await captain();
+    await db().collection('orders').doc('o1').set(offer({ targetDriverId: null }));
+    const device = new RecordingServiceDevice();
+    const s = await start(c, device);
+    await settleUntil(() => s.windowIds.includes('o1'));
+    await seconds(5);
+    await db()
+      .collection('orders')
+      .doc('o1')
+      .update({ targetDriverId: c.uid, candidateList: [{ id: c.uid, name: 'سامر' }], assignmentStartTime: Timestamp.fromMillis(Date.now()) });
+    await settleUntil(() => device.alerts === 2);
+    await seconds(14);
+    expect((await order('o1')).returnCount).toBeUndefined();
+    await seconds(1);
+    await settleUntil(() => device.rotations('o1').length === 1);
+    expect(await order('o1')).toMatchObject({ targetDriverId: c.uid, candidateIndex: 0, returnCount: 1 });
+  });
+
   it('a ride-only captain keeps only rides; an offline captain gets no window and no alert', async () => {
     const c = await captain({ rideOnly: true });
     await db()

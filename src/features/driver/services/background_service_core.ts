@@ -6,7 +6,7 @@
 import type { Auth, DocumentData, Firestore, QueryDocumentSnapshot, Unsubscribe } from '../../../backend/types';
 import { isCaptainBusyForService, openOffersQuery, rotateOffer } from '../../../data/orders';
 import { readUser, writeCaptainLocation } from '../../../data/users';
-import { nextCandidate } from '../../../models/order_offers';
+import { nextCandidate, offerStateOf } from '../../../models/order_offers';
 import { rideOnlyOf } from '../../../models/user_model';
 import { isServiceOfferKept } from '../offer_rules';
 
@@ -164,7 +164,10 @@ export class CaptainBackgroundService {
       this.alerted.delete(id);
     }
     for (const doc of kept) {
-      if (this.alerted.has(doc.id) && this.windows.has(doc.id)) continue;
+      // A window goes on while its offer stands as it began; one passed on, re-aimed or given
+      // its candidates since starts a new window on what it is now.
+      const running = this.windows.get(doc.id);
+      if (this.alerted.has(doc.id) && running && offerStateOf(running.data) === offerStateOf(doc.data())) continue;
       this.alerted.add(doc.id);
       if (!busy && !this.foreground) await this.alert(doc.id);
       if (this.ended) return;
