@@ -119,7 +119,10 @@ describe('offer windows', () => {
 
   it('an offer given its candidates during its window starts a new window on them', async () => {
     const c = await captain();
-    await db().collection('orders').doc('o1').set(offer({ targetDriverId: null }));
+    await db()
+      .collection('orders')
+      .doc('o1')
+      .set(offer({ targetDriverId: null }));
     const device = new RecordingServiceDevice();
     const s = await start(c, device);
     await settleUntil(() => s.windowIds.includes('o1'));
