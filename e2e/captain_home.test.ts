@@ -4,9 +4,8 @@
 // to go offline with an order held and to go online with location off.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodeMap } from '../src/backend/engine';
-import { OrderModel } from '../src/models/order_model';
-import { assetRequests, createPhoneAccount, dbCommand, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
+import { assetRequests, createPhoneAccount, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
+import { placeAnnouncedRide } from './ride_orders';
 
 interface Hooks {
   pushesReceived(): { notification?: { title?: string; body?: string } }[];
@@ -20,7 +19,6 @@ const world = useBrowserWorld({ device: false });
 const phoneFor = (account: PhoneAccount, at?: { latitude: number; longitude: number }): Promise<Page> =>
   signedInPhone(world, account, { hook: 'pushesReceived', geolocation: at, permissions: ['notifications'] });
 
-const PICKUP = { lat: 31.9539, lng: 35.9106 };
 // About 2 km from the pickup: the first to the north, the second a little farther to the east.
 const NEAR = { latitude: 31.9718, longitude: 35.9106 };
 const FAR = { latitude: 31.9539, longitude: 35.9323 };
@@ -58,46 +56,9 @@ describe('captain home', () => {
     await expect.poll(async () => (await user(customer)).fcmToken, { timeout: 15000 }).toBeTruthy();
 
     // The customer's ride, as the instant order screen writes it, then its announcement.
-    const base = new OrderModel({
-      orderNumber: 'ORD-4321',
-      customerId: customer.uid,
-      zoneId: '',
-      pickupAddress: 'الدوار السابع',
-      pickupLat: PICKUP.lat,
-      pickupLng: PICKUP.lng,
-      deliveryAddress: 'رحلة بالعداد',
-      deliveryLat: PICKUP.lat,
-      deliveryLng: PICKUP.lng,
-      description: 'رحلة بالعداد',
-      notes: '',
-      price: 1,
-      status: 'pending',
-      distance: 'عداد حر',
-      duration: '-',
-    }).toMap();
-    const ref = db.collection('orders').doc();
-    const ride = {
-      ...base,
-      orderType: 'ride',
-      type: 'ride',
-      originalPrice: 1,
-      discountPercentage: 0,
-      promoCode: '',
-      isMeteredRide: true,
-      meteredDistanceKm: 0,
-    };
-    // Written with the server's own rights: the customer's order screen comes with its own rows.
-    await dbCommand(world.server, 'set', ref.path, JSON.stringify(encodeMap(ride, true)));
-    const announced = await customer.client.functions.call<{ candidates: number }>('sendOrderNotification', {
-      orderId: ref.id,
-      orderNumber: 'ORD-4321',
-      zoneId: '',
-      title: 'طلب رحلة جديد 🚖',
-      body: 'طلب رحلة بالعداد رقم ORD-4321',
-      pickupLat: PICKUP.lat,
-      pickupLng: PICKUP.lng,
-    });
-    expect(announced.candidates).toBe(2);
+    const ride = await placeAnnouncedRide(world, customer, 'ORD-4321');
+    const ref = db.doc(ride.path);
+    expect(ride.candidates).toBe(2);
     const order = async () => (await ref.get()).data()!;
     expect(await order()).toMatchObject({ targetDriverId: first.uid, candidateIndex: 0 });
 

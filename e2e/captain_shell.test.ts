@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeMap } from '../src/backend/engine';
 import { OrderModel } from '../src/models/order_model';
 import { adminMerge, createPhoneAccount, dbCommand, setPageHidden, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
+import { RIDE_PICKUP as PICKUP, placeAnnouncedRide } from './ride_orders';
 
 interface ServiceState {
   running: boolean;
@@ -18,7 +19,6 @@ interface ServiceState {
 type HookedWindow = Window & { __quenfoldTest?: { backgroundService(): ServiceState } };
 
 const world = useBrowserWorld({ device: false });
-const PICKUP = { lat: 31.9539, lng: 35.9106 };
 /** The captain's phone, about 2 km from the pickup; the test moves it by changing these values. */
 const here = { latitude: 31.9718, longitude: 35.9106 };
 
@@ -73,45 +73,9 @@ describe('captain shell and background service', () => {
     await expect.poll(() => notificationTitles(), { timeout: 10000 }).toContain('Quenfold Captain');
 
     // The customer's ride, as the instant order screen writes it, then its announcement.
-    const ride = {
-      ...new OrderModel({
-        orderNumber: 'ORD-7788',
-        customerId: customer.uid,
-        zoneId: '',
-        pickupAddress: 'الدوار السابع',
-        pickupLat: PICKUP.lat,
-        pickupLng: PICKUP.lng,
-        deliveryAddress: 'رحلة بالعداد',
-        deliveryLat: PICKUP.lat,
-        deliveryLng: PICKUP.lng,
-        description: 'رحلة بالعداد',
-        notes: '',
-        price: 1,
-        status: 'pending',
-        distance: 'عداد حر',
-        duration: '-',
-      }).toMap(),
-      orderType: 'ride',
-      type: 'ride',
-      originalPrice: 1,
-      discountPercentage: 0,
-      promoCode: '',
-      isMeteredRide: true,
-      meteredDistanceKm: 0,
-    };
-    const ref = customer.client.db.collection('orders').doc();
-    orderPath = ref.path;
-    await dbCommand(world.server, 'set', orderPath, JSON.stringify(encodeMap(ride, true)));
-    const announced = await customer.client.functions.call<{ candidates: number }>('sendOrderNotification', {
-      orderId: ref.id,
-      orderNumber: 'ORD-7788',
-      zoneId: '',
-      title: 'طلب رحلة جديد 🚖',
-      body: 'طلب رحلة بالعداد رقم ORD-7788',
-      pickupLat: PICKUP.lat,
-      pickupLng: PICKUP.lng,
-    });
-    expect(announced.candidates).toBe(1);
+    const ride = await placeAnnouncedRide(world, customer, 'ORD-7788');
+    orderPath = ride.path;
+    expect(ride.candidates).toBe(1);
     const announcedAt = Date.now();
 
     // The hidden phone rings for the offer, and after a 15-second window it is passed on, once.

@@ -1,7 +1,5 @@
 // The captain's statement until the captain app builds it; the shell's badge and drawer open it.
-import { BackArrow } from '../../platform/back_arrow';
-import { useNavigator } from '../../platform/navigation';
-import { Placeholder } from './placeholder';
+import { PlainPage } from '../../screens/common/placeholder_page';
 
 export interface DriverCompletedOrdersScreenProps {
   /** The captain whose statement is shown; the signed-in captain's own when absent. */
@@ -9,10 +7,5 @@ export interface DriverCompletedOrdersScreenProps {
 }
 
 export function DriverCompletedOrdersScreen({ driverId }: DriverCompletedOrdersScreenProps) {
-  const nav = useNavigator();
-  return (
-    <Placeholder name="DriverCompletedOrdersScreen" detail={driverId}>
-      <BackArrow nav={nav} />
-    </Placeholder>
-  );
+  return <PlainPage name="DriverCompletedOrdersScreen" detail={driverId} />;
 }

@@ -2,6 +2,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { BackArrow } from '../../platform/back_arrow';
+import { useNavigator } from '../../platform/navigation';
 
 export function Placeholder({ name, detail, children }: { name: string; detail?: string; children?: ReactNode }) {
   return (
@@ -12,5 +14,15 @@ export function Placeholder({ name, detail, children }: { name: string; detail?:
       {detail && <Typography color="text.secondary">{detail}</Typography>}
       {children}
     </Box>
+  );
+}
+
+/** A pushed screen not built yet: its name and the back arrow. */
+export function PlainPage({ name, detail }: { name: string; detail?: string }) {
+  const nav = useNavigator();
+  return (
+    <Placeholder name={name} detail={detail}>
+      <BackArrow nav={nav} />
+    </Placeholder>
   );
 }

@@ -56,6 +56,12 @@ async function captain(profile: DocumentData = {}) {
   return t.device({ role: 'driver', name: 'سامر', isOnline: true, debt: 0, wallet: 0, ...profile });
 }
 
+/** The captain first, then another. */
+const twoCandidates = (uid: string) => [
+  { id: uid, name: 'سامر' },
+  { id: 'cap2', name: 'ليث' },
+];
+
 function offer(extra: DocumentData = {}): DocumentData {
   return { status: 'pending', orderType: 'ride', driverId: null, candidateIndex: 0, assignmentStartTime: Timestamp.fromMillis(Date.now()), ...extra };
 }
@@ -75,10 +81,7 @@ describe('offer windows', () => {
     { when: 'busy with an accepted order, in the background', foreground: false, busyStatus: 'accepted', rings: 0 },
   ])('$when: rings $rings time(s) and still rotates after 15 s', async ({ foreground, busyStatus, rings }) => {
     const c = await captain();
-    const list = [
-      { id: c.uid, name: 'سامر' },
-      { id: 'cap2', name: 'ليث' },
-    ];
+    const list = twoCandidates(c.uid);
     await db()
       .collection('orders')
       .doc('o1')
@@ -207,10 +210,7 @@ describe('the service beside the home card', () => {
   it('both holding one offer make one rotation per window', async () => {
     const c = await captain();
     setBackend(c);
-    const list = [
-      { id: c.uid, name: 'سامر' },
-      { id: 'cap2', name: 'ليث' },
-    ];
+    const list = twoCandidates(c.uid);
     await db()
       .collection('orders')
       .doc('o1')
