@@ -63,10 +63,11 @@ describe('the cancelled-orders badge: marking seen', () => {
   });
 
   it.each<[string, ValueMap, ValueMap, Verdicts]>([
-    ['true on its own cancelled order', cancelled('cancelled_by_customer'), {}, [false, true, false, false, true]],
-    ['with another key beside it', cancelled('cancelled'), { price: 0 }, [false, false, false, false, true]],
-    ['back to false', cancelled('cancelled', { driverViewedCancelled: true }), { driverViewedCancelled: false }, [false, false, false, false, true]],
-    ['on an order without a captain', cancelled('cancelled', { driverId: null }), {}, [false, false, false, false, true]],
+    // Administrators change orders only as the consoles do, which never mark one seen.
+    ['true on its own cancelled order', cancelled('cancelled_by_customer'), {}, [false, true, false, false, false]],
+    ['with another key beside it', cancelled('cancelled'), { price: 0 }, [false, false, false, false, false]],
+    ['back to false', cancelled('cancelled', { driverViewedCancelled: true }), { driverViewedCancelled: false }, [false, false, false, false, false]],
+    ['on an order without a captain', cancelled('cancelled', { driverId: null }), {}, [false, false, false, false, false]],
   ])('%s: guest, captain, another captain, customer, administrator', (_case, before, extra, verdicts) => {
     expect(all((who) => decide(who, 'update', 'orders/o1', before, seen(before, extra)))).toEqual(verdicts);
   });
