@@ -96,6 +96,29 @@ describe('the service and the page', () => {
     expect(started[0].isStopped).toBe(true);
   });
 
+  it("hears the page's visibility itself, whichever screen is in front", async () => {
+    const c = await world.t.device({ role: 'driver', isOnline: true });
+    setBackend(c);
+    pageVisibility('visible');
+    await startBackgroundService(c);
+    await db().collection('orders').doc('o1').set({ status: 'pending', orderType: 'ride', driverId: null, targetDriverId: null });
+    await settleUntil(() => backgroundServiceState().activity.some((a) => a.kind === 'window' && a.orderId === 'o1'));
+    expect(backgroundServiceState().alertsPlayed).toBe(0);
+    // No captain home is mounted to tell it: the page going hidden is enough.
+    pageVisibility('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await db().collection('orders').doc('o2').set({ status: 'pending', orderType: 'ride', driverId: null, targetDriverId: null });
+    await settleUntil(() => backgroundServiceState().alertsPlayed === 1);
+  });
+
+  it('without a session nothing starts, and a later start for a captain runs', async () => {
+    await startBackgroundService(world.t.world.makeClient());
+    expect([backgroundServiceState().running, started.length]).toEqual([false, 0]);
+    const c = await world.t.device({ role: 'driver', isOnline: true });
+    await startBackgroundService(c);
+    expect([backgroundServiceState().running, started.length]).toEqual([true, 1]);
+  });
+
   it('the online switch stops it; events while stopped do nothing', async () => {
     const c = await world.t.device({ role: 'driver', isOnline: true });
     await startBackgroundService(c);

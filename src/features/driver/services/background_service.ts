@@ -10,7 +10,7 @@ import { defaultWebSocketUrl } from '../../../backend/remote/ws_transport';
 import { config } from '../../../config';
 import { readUser } from '../../../data/users';
 import { isCaptainRole, roleOf } from '../../../models/user_model';
-import { appLifecycleState, AudioPlayer, LocalNotifications } from '../../../platform/device';
+import { appLifecycleState, AudioPlayer, LocalNotifications, watchAppLifecycle } from '../../../platform/device';
 import { FloatingIcon, type FloatingIconMethod, type MethodChannel } from '../../../platform/floating_icon';
 import { Location } from '../../../platform/location';
 import type { ServiceActivity, ServiceDevice, ServiceEventName } from './background_service_core';
@@ -49,6 +49,7 @@ let running = false;
 let runner: ServiceRunner | null = null;
 let serviceUid: string | null = null;
 let stopAuthWatch: (() => void) | null = null;
+let stopVisibilityWatch: (() => void) | null = null;
 let player: AudioPlayer | null = null;
 let otherTabs: BroadcastChannel | null = null;
 const events: { name: BackgroundEvent; data: Record<string, unknown> | null }[] = [];
@@ -123,14 +124,15 @@ function sessionOf(backend: Backend): SavedSession | null {
 /** Starts the service for the signed-in captain (the captain went online). */
 export async function startBackgroundService(backend: Backend | null = hasBackend() ? getBackend() : null): Promise<void> {
   if (running) return;
-  running = true;
-  console.log('🛰️ background service: start');
   const session = backend ? sessionOf(backend) : null;
   if (!backend || !session) {
-    // Nobody signed in on a client that can hand a session over: nothing to run for.
+    // Nobody signed in on a client that can hand a session over: nothing to run for, and a
+    // later start (once someone is) is not kept from running.
     console.log('🛰️ background service: no session to run with');
     return;
   }
+  running = true;
+  console.log('🛰️ background service: start');
   const uid = session.user.uid;
   serviceUid = uid;
   stopAuthWatch = backend.auth.onAuthStateChanged((u) => {
@@ -138,6 +140,10 @@ export async function startBackgroundService(backend: Backend | null = hasBacken
   });
   runner = runnerFactory();
   runner?.start({ session, foreground: () => appLifecycleState() === 'resumed' }, pageDevice);
+  // The service hears the page's visibility whichever screen is in front, not only the home.
+  stopVisibilityWatch = watchAppLifecycle((state) => {
+    if (running) runner?.send('setAppForegroundState', { isForeground: state === 'resumed' });
+  });
 }
 
 /** Sends an event to the service; an event while it is not running has no effect. */
@@ -160,6 +166,8 @@ export function stopBackgroundService(reason: string): void {
   console.log(`🛰️ background service: stopped (${reason})`);
   stopAuthWatch?.();
   stopAuthWatch = null;
+  stopVisibilityWatch?.();
+  stopVisibilityWatch = null;
   const r = runner;
   runner = null;
   serviceUid = null;

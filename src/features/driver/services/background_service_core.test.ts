@@ -180,6 +180,28 @@ describe('offer windows', () => {
   });
 });
 
+describe("a window that ends early by the server's clock", () => {
+  it.each([
+    { skew: 2_000, outcomes: ['early', 'early', 'rotated'], returns: 1 },
+    { skew: 9_000, outcomes: ['early', 'early', 'early', 'early'], returns: undefined },
+  ])('offer stamped $skew ms after the window began: $outcomes', async ({ skew, outcomes, returns }) => {
+    const c = await captain();
+    // The server stamped the offer later than this device's clock says the window began.
+    await db()
+      .collection('orders')
+      .doc('o1')
+      .set(offer({ targetDriverId: c.uid, candidateList: twoCandidates(c.uid), assignmentStartTime: Timestamp.fromMillis(Date.now() + skew) }));
+    const device = new RecordingServiceDevice();
+    const s = await start(c, device);
+    await settleUntil(() => s.windowIds.includes('o1'));
+    await seconds(15 + outcomes.length + 2);
+    expect(device.rotations('o1')).toEqual(outcomes);
+    expect((await order('o1')).returnCount).toBe(returns);
+    expect(s.windowIds).toEqual([]);
+    expect(device.alerts).toBe(1);
+  });
+});
+
 describe("a window's end rotates only the offer it began with", () => {
   const list = [
     { id: 'cap1', name: 'سامر' },

@@ -3,6 +3,7 @@
 // not in front), passes the offer on when the window ends, and uploads the captain's positions.
 // The browser runs it in a worker of its own (background_service_worker.ts); tests run it on an
 // in-process backend. It reaches the device only through `ServiceDevice`.
+import { isBackendError } from '../../../backend/errors';
 import type { Auth, DocumentData, Firestore, QueryDocumentSnapshot, Unsubscribe } from '../../../backend/types';
 import { isCaptainBusyForService, openOffersQuery, rotateOffer } from '../../../data/orders';
 import { readUser, writeCaptainLocation } from '../../../data/users';
@@ -12,6 +13,13 @@ import { isServiceOfferKept } from '../offer_rules';
 
 /** Seconds of one offer window: the rotation comes on the tick that reaches 0. */
 export const SERVICE_WINDOW_SECONDS = 15;
+
+/**
+ * How many more seconds a window's end tries again while the server's clock says the offer's 15
+ * seconds have not run yet (a device clock a little behind or ahead): otherwise nothing else
+ * would pass the offer on while the page is hidden.
+ */
+export const EARLY_RETRIES = 3;
 
 export type ServiceEventName = 'setAppForegroundState' | 'stopService' | 'setAsForeground' | 'setAsBackground';
 
@@ -51,6 +59,8 @@ interface OfferWindow {
   timer: ReturnType<typeof setInterval>;
   /** The order as the result that started the window had it. */
   data: DocumentData;
+  /** Tries left when the rotation comes too early for the server. */
+  retriesLeft: number;
 }
 
 export class CaptainBackgroundService {
@@ -184,11 +194,11 @@ export class CaptainBackgroundService {
     }
   }
 
-  private startWindow(orderId: string, data: DocumentData): void {
+  private startWindow(orderId: string, data: DocumentData, seconds = SERVICE_WINDOW_SECONDS, retriesLeft = EARLY_RETRIES): void {
     this.endWindow(orderId);
     const timer = setInterval(() => this.tick(orderId), 1000);
-    this.windows.set(orderId, { secondsLeft: SERVICE_WINDOW_SECONDS, timer, data });
-    this.device.report({ kind: 'window', orderId });
+    this.windows.set(orderId, { secondsLeft: seconds, timer, data, retriesLeft });
+    if (seconds === SERVICE_WINDOW_SECONDS) this.device.report({ kind: 'window', orderId });
   }
 
   private endWindow(orderId: string): void {
@@ -204,22 +214,28 @@ export class CaptainBackgroundService {
     w.secondsLeft -= 1;
     if (w.secondsLeft > 0) return;
     this.endWindow(orderId);
-    void this.rotate(orderId, w.data);
+    void this.rotate(orderId, w.data, w.retriesLeft);
   }
 
   /**
    * The window's end: the offer goes to its next candidate only when it still stands as the
    * window found it (not accepted, cancelled, aimed elsewhere or passed on by another device).
    */
-  private async rotate(orderId: string, data: DocumentData): Promise<void> {
+  private async rotate(orderId: string, data: DocumentData, retriesLeft: number): Promise<void> {
     if (!nextCandidate(data) || this.ended) return;
+    let early: boolean;
     try {
       const outcome = await rotateOffer(this.backend.db, orderId, Date.now(), { from: data });
       this.device.report({ kind: 'rotation', orderId, outcome });
+      early = outcome === 'early';
     } catch (e) {
       console.log(`Background Rotation Error for order ${orderId}: `, e);
       this.device.report({ kind: 'rotation', orderId, outcome: String(e) });
+      // The server refuses a rotation its own clock finds early.
+      early = isBackendError(e, 'permission-denied');
     }
+    // One second more, on the same data, unless a newer result has started a window meanwhile.
+    if (early && retriesLeft > 0 && !this.ended && !this.windows.has(orderId)) this.startWindow(orderId, data, 1, retriesLeft - 1);
   }
 
   startBackgroundLocationTracking(): void {
