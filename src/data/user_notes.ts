@@ -25,14 +25,15 @@ export function watchNotes(
   return follow(db.collection(collection).orderBy('createdAt', 'desc'), onNotes, onError);
 }
 
-/** One customer's own notes, newest first. */
-export function watchCustomerNotes(
+/** One author's own notes (a customer's or a captain's), newest first, live. */
+export function watchOwnNotes(
   db: Firestore,
-  customerId: string,
+  collection: NotesCollection,
+  authorId: string,
   onNotes: (notes: { id: string; data: DocumentData }[]) => void,
   onError: (e: Error) => void,
 ): Unsubscribe {
-  return follow(db.collection('customer_notes').where('customerId', '==', customerId).orderBy('createdAt', 'desc'), onNotes, onError);
+  return follow(db.collection(collection).where(NOTE_SENDER_KEY[collection], '==', authorId).orderBy('createdAt', 'desc'), onNotes, onError);
 }
 
 /** The key of each collection that holds the author's e-mail. */
@@ -42,39 +43,12 @@ const NOTE_EMAIL_KEY: Record<NotesCollection, 'customerEmail' | 'driverEmail'> =
 };
 
 /** Adds one note with its five keys, in their stored order: the author, its e-mail, the text, the server time, "pending". */
-async function addNote(db: Firestore, collection: NotesCollection, authorId: string, email: string, note: string): Promise<void> {
+export async function addNote(db: Firestore, collection: NotesCollection, note: { authorId: string; email: string; note: string }): Promise<void> {
   await db.collection(collection).add({
-    [NOTE_SENDER_KEY[collection]]: authorId,
-    [NOTE_EMAIL_KEY[collection]]: email,
-    note,
+    [NOTE_SENDER_KEY[collection]]: note.authorId,
+    [NOTE_EMAIL_KEY[collection]]: note.email,
+    note: note.note,
     createdAt: serverTimestamp(),
     status: 'pending',
   });
-}
-
-/** Adds one customer note. */
-export async function addCustomerNote(db: Firestore, note: { customerId: string; customerEmail: string; note: string }): Promise<void> {
-  await addNote(db, 'customer_notes', note.customerId, note.customerEmail, note.note);
-}
-
-/** A captain's note as its screen sends it. */
-export interface DriverNote {
-  driverId: string;
-  driverEmail: string;
-  note: string;
-}
-
-/** Adds one captain's note. */
-export async function addDriverNote(db: Firestore, note: DriverNote): Promise<void> {
-  await addNote(db, 'driver_notes', note.driverId, note.driverEmail, note.note);
-}
-
-/** The captain's own notes, newest first, live. */
-export function watchOwnDriverNotes(
-  db: Firestore,
-  driverId: string,
-  onNotes: (notes: { id: string; data: DocumentData }[]) => void,
-  onError: (e: Error) => void,
-): Unsubscribe {
-  return follow(db.collection('driver_notes').where('driverId', '==', driverId).orderBy('createdAt', 'desc'), onNotes, onError);
 }

@@ -103,6 +103,7 @@ describe("the captains' notes", () => {
     ['an empty note', { note: '' }],
     ['an untrimmed note', { note: ' العنوان ' }],
     ['a note that is not text', { note: 5 }],
+    ['a note of more than 5000 characters', { note: 'ك'.repeat(5001) }],
     ["another account's e-mail", { driverEmail: EMAILS.cap2 }],
     ['no e-mail although the account has one', { driverEmail: 'بدون بريد' }],
   ])('refused with %s', (_case, change) => {

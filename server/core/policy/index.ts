@@ -5,13 +5,12 @@
 // To add rows: give a collection's module a new rule function and list it under its operation
 // (any one rule allowing is enough), or add a collection with its own module below.
 import type { RulesHook } from '../db/store';
-import { driverNotesRules } from './captain_shell';
 import { chatRoomsRules, messagesRules } from './chat_rooms';
 import { couponUsagesRules } from './coupon_usages';
 import { demandZonesRules } from './demand_zones';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
-import { customerNotesRules } from './notes';
+import { customerNotesRules, driverNotesRules } from './notes';
 import { promoCodesRules } from './promo_codes';
 import { driverRequestRules, supportTicketRules, vendorRequestRules } from './requests';
 import { settingsRules } from './settings';

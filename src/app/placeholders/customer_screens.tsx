@@ -1,8 +1,6 @@
 // Plain pages for the screens the customer side opens before their own issues build them: each
 // shows the screen's name and what it was opened with, with a back arrow.
-import { BackArrow } from '../../platform/back_arrow';
-import { useNavigator } from '../../platform/navigation';
-import { Placeholder } from './placeholder';
+import { PlainPage } from '../../screens/common/placeholder_page';
 
 /** `HomeStoresScreen`(`initialCategoryIndex`): the store catalogue on a category. */
 export interface HomeStoresArgs {
@@ -17,16 +15,7 @@ export interface OrderMapArgs {
   deliveryLongitude: number;
 }
 
-function Later({ name, detail }: { name: string; detail?: string }) {
-  const nav = useNavigator();
-  return (
-    <Placeholder name={name} detail={detail}>
-      <BackArrow nav={nav} />
-    </Placeholder>
-  );
-}
-
-export const HomeStoresScreen = ({ initialCategoryIndex }: HomeStoresArgs) => <Later name="HomeStoresScreen" detail={String(initialCategoryIndex)} />;
+export const HomeStoresScreen = ({ initialCategoryIndex }: HomeStoresArgs) => <PlainPage name="HomeStoresScreen" detail={String(initialCategoryIndex)} />;
 export const OrderMapScreen = (a: OrderMapArgs) => (
-  <Later name="OrderMapScreen" detail={[a.pickupLatitude, a.pickupLongitude, a.deliveryLatitude, a.deliveryLongitude].join(', ')} />
+  <PlainPage name="OrderMapScreen" detail={[a.pickupLatitude, a.pickupLongitude, a.deliveryLatitude, a.deliveryLongitude].join(', ')} />
 );

@@ -1,5 +1,5 @@
 // The live map of one captain until the customer app builds it.
-import { Placeholder } from './placeholder';
+import { PlainPage } from '../../screens/common/placeholder_page';
 
 /** `CustomerTrackingScreen`(`trackedDriverId`, `routePoints`): the live map of one captain. */
 export interface CustomerTrackingArgs {
@@ -8,5 +8,5 @@ export interface CustomerTrackingArgs {
 }
 
 export function CustomerTrackingScreen({ trackedDriverId }: CustomerTrackingArgs) {
-  return <Placeholder name="CustomerTrackingScreen" detail={trackedDriverId} />;
+  return <PlainPage name="CustomerTrackingScreen" detail={trackedDriverId} />;
 }

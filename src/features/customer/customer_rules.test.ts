@@ -22,7 +22,6 @@ import {
   sortOrdersNewestFirst,
 } from './order_display_rules';
 import { nameChangeBlockedUntil, nameChangeRefusal } from './profile_rules';
-import { noteTimeText } from './customer_notes_screen';
 
 describe('status labels and colours', () => {
   it.each([
@@ -222,9 +221,3 @@ describe('service switches', () => {
   ])('%s', (_what, service, read, outcome) => expect(serviceCardOutcome(service, read)).toEqual(outcome));
 });
 
-describe('note times', () => {
-  it('local "yyyy-MM-dd HH:mm", or unknown', () => {
-    expect(noteTimeText({ createdAt: Timestamp.fromDate(new Date(2025, 2, 5, 14, 7)) })).toBe('2025-03-05 14:07');
-    expect(noteTimeText({})).toBe('وقت غير معروف');
-  });
-});

@@ -6,7 +6,7 @@ import { setBackend, Timestamp } from '../../backend';
 import { currentOverlays, resetToolkit } from '../../platform/ui';
 import { recordingNav } from '../../testing/screen_harness';
 import { eventually, freshWorldPerTest, type TestWorld } from '../../testing/test_world';
-import { _DriverNotesScreenState, NOTES_TEXTS, noteTimeText } from './driver_notes_screen';
+import { _DriverNotesScreenState, NOTES_TEXTS } from './driver_notes_screen';
 
 const world = freshWorldPerTest();
 type Device = Awaited<ReturnType<TestWorld['device']>>;
@@ -81,10 +81,5 @@ describe('the history', () => {
     await world.t.world.core.db.collection('driver_notes').add({ driverId: c.uid, note: 'لي', createdAt: Timestamp.now(), status: 'pending' });
     await eventually(() => s.values.notes?.length === 1);
     expect(s.values.notes![0].data.note).toBe('لي');
-  });
-
-  it('writes the time as year-month-day and the 24-hour clock, or says it is unknown', () => {
-    expect(noteTimeText({ createdAt: Timestamp.fromDate(new Date(2025, 2, 7, 18, 5)) })).toBe('2025-03-07 18:05');
-    expect(noteTimeText({})).toBe('وقت غير معروف');
   });
 });

@@ -1,16 +1,15 @@
 // The captain's notes to the administration: a note, suggestion or complaint is sent as one
 // `driver_notes` document, and the notes sent before are listed live, newest first.
-import { AppBar, Box, Button, Card, CircularProgress, Divider, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Divider, TextField, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { getBackend, type Backend, type DocumentData } from '../../backend';
-import { addDriverNote, watchOwnDriverNotes } from '../../data/user_notes';
+import { addNote, watchOwnNotes } from '../../data/user_notes';
 import { NAVY } from '../../gate_kit/colours';
-import { readDate } from '../../models/read_keys';
 import { BackArrow } from '../../platform/back_arrow';
-import { formatDate } from '../../platform/format';
 import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText, showSnackBar } from '../../platform/ui';
+import { NotesHistory } from '../../screens/common/notes_history';
 
 export const NOTES_TEXTS = {
   title: 'الملاحظات والاقتراحات 📝',
@@ -21,17 +20,8 @@ export const NOTES_TEXTS = {
   empty: 'الرجاء كتابة الملاحظة قبل الإرسال',
   sent: 'تم إرسال ملاحظتك بنجاح يا كابتن، شكراً لك! ✅',
   failed: 'حدث خطأ أثناء الإرسال: ',
-  signedOut: 'يرجى تسجيل الدخول لعرض ملاحظاتك',
-  none: 'لم تقم بإرسال أي ملاحظات سابقة',
-  noTime: 'وقت غير معروف',
   noEmail: 'بدون بريد',
 } as const;
-
-/** A note's time as the history shows it: local time, year-month-day and the 24-hour clock. */
-export function noteTimeText(note: DocumentData): string {
-  const at = readDate(note, 'createdAt');
-  return at ? formatDate(at, 'yyyy-MM-dd HH:mm') : NOTES_TEXTS.noTime;
-}
 
 interface NotesValues {
   text: string;
@@ -55,8 +45,9 @@ export class _DriverNotesScreenState extends ScreenState<NoProps, NotesValues> {
     const uid = this.uid;
     if (!uid) return;
     this.own(
-      watchOwnDriverNotes(
+      watchOwnNotes(
         this.backend.db,
+        'driver_notes',
         uid,
         (notes) => this.setState({ notes }),
         (e) => console.log('⚠️ تعذرت قراءة الملاحظات: ', e),
@@ -78,7 +69,7 @@ export class _DriverNotesScreenState extends ScreenState<NoProps, NotesValues> {
     if (!user || this.values.sending) return;
     this.setState({ sending: true });
     try {
-      await addDriverNote(this.backend.db, { driverId: user.uid, driverEmail: user.email || NOTES_TEXTS.noEmail, note });
+      await addNote(this.backend.db, 'driver_notes', { authorId: user.uid, email: user.email || NOTES_TEXTS.noEmail, note });
       if (this.mounted) this.setState((now) => ({ text: '', blurRequests: now.blurRequests + 1 }));
       showSnackBar(NOTES_TEXTS.sent, { background: '#2E7D32' });
     } catch (e) {
@@ -87,30 +78,6 @@ export class _DriverNotesScreenState extends ScreenState<NoProps, NotesValues> {
       if (this.mounted) this.setState({ sending: false });
     }
   }
-}
-
-function NotesHistory({ v, signedIn }: { v: NotesValues; signedIn: boolean }) {
-  if (!signedIn) return <Typography sx={{ textAlign: 'center', color: 'grey.600', mt: 3 }}>{NOTES_TEXTS.signedOut}</Typography>;
-  if (v.notes === null) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (v.notes.length === 0) return <Typography sx={{ textAlign: 'center', color: 'grey.600', mt: 3 }}>{NOTES_TEXTS.none}</Typography>;
-  return (
-    <Box data-testid="notes-history" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {v.notes.map((n) => (
-        <Card key={n.id} data-testid="note-card" variant="outlined" sx={{ p: 1.5, borderRadius: 2 }}>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{typeof n.data.note === 'string' ? n.data.note : ''}</Typography>
-          <Typography data-testid="note-time" sx={{ color: 'grey.600', fontSize: 12, mt: 0.5 }} dir="ltr">
-            {noteTimeText(n.data)}
-          </Typography>
-        </Card>
-      ))}
-    </Box>
-  );
 }
 
 export function DriverNotesScreen() {
@@ -148,7 +115,7 @@ export function DriverNotesScreen() {
         </Button>
         <Divider />
         <Typography sx={{ fontWeight: 'bold' }}>{NOTES_TEXTS.history}</Typography>
-        <NotesHistory v={v} signedIn={s.uid !== null} />
+        <NotesHistory signedIn={s.uid !== null} notes={v.notes} />
       </Box>
     </Box>
   );
