@@ -56,6 +56,9 @@ async function captain(profile: DocumentData = {}) {
   return t.device({ role: 'driver', name: 'سامر', isOnline: true, debt: 0, wallet: 0, ...profile });
 }
 
+/** An offer aimed at the captain, its only candidate. */
+const aimedAtOnly = (uid: string) => offer({ targetDriverId: uid, candidateList: [{ id: uid, name: 'سامر' }] });
+
 /** The captain first, then another. */
 const twoCandidates = (uid: string) => [
   { id: uid, name: 'سامر' },
@@ -163,10 +166,7 @@ describe('offer windows', () => {
   it('an offer taken during its window leaves the window without a write', async () => {
     const c = await captain();
     const other = await t.device({ role: 'driver', name: 'ليث', debt: 0, wallet: 0 });
-    await db()
-      .collection('orders')
-      .doc('o1')
-      .set(offer({ targetDriverId: c.uid, candidateList: [{ id: c.uid, name: 'سامر' }] }));
+    await db().collection('orders').doc('o1').set(aimedAtOnly(c.uid));
     const device = new RecordingServiceDevice();
     const s = await start(c, device);
     await settleUntil(() => s.windowIds.includes('o1'));
@@ -271,10 +271,7 @@ describe('the service beside the home card', () => {
 describe('stopping', () => {
   it('the page signing out stops the service: no position write and no rotation follow', async () => {
     const c = await captain();
-    await db()
-      .collection('orders')
-      .doc('o1')
-      .set(offer({ targetDriverId: c.uid, candidateList: [{ id: c.uid, name: 'سامر' }] }));
+    await db().collection('orders').doc('o1').set(aimedAtOnly(c.uid));
     const device = new RecordingServiceDevice();
     const s = await start(c, device);
     await settleUntil(() => s.windowIds.includes('o1') && device.watching);
