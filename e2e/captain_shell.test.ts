@@ -1,15 +1,13 @@
-// A captain's phone and a customer on the embedded server: the captain goes online and hides the
-// page; the customer's order makes the hidden phone ring through the background service's worker,
-// which passes the order on after 15 s, and rotates silently once the page is back in front. A
-// reload while online starts the service again, while offline it does not; offline or signed out,
-// nothing is rotated or uploaded. An administrator blocks and unblocks the captain from the
-// command line; a cancelled order keeps its badge until the statement opens; notes are sent.
+// A captain's phone and a customer's on the embedded server: the captain goes online and hides
+// the page; the customer's ride from the instant order screen makes the hidden phone ring through
+// the background service's worker, which passes the ride on after 15 s, and rotates silently once
+// the page is back in front. A reload while online starts the service again, while offline it
+// does not; offline or signed out, nothing is rotated or uploaded. An administrator blocks and
+// unblocks the captain from the command line; notes are sent; the captain accepts the ride, the
+// customer cancels it from the history, and its badge stays until the statement opens.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodeMap } from '../src/backend/engine';
-import { OrderModel } from '../src/models/order_model';
 import { adminMerge, createPhoneAccount, dbCommand, setPageHidden, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
-import { RIDE_PICKUP as PICKUP, placeAnnouncedRide } from './ride_orders';
 
 interface ServiceState {
   running: boolean;
@@ -19,12 +17,15 @@ interface ServiceState {
 type HookedWindow = Window & { __quenfoldTest?: { backgroundService(): ServiceState } };
 
 const world = useBrowserWorld({ device: false });
-/** The captain's phone, about 2 km from the pickup; the test moves it by changing these values. */
+/** The customer, at the pickup. */
+const PICKUP = { latitude: 31.9539, longitude: 35.9106 };
+/** The captain's phone, about 2 km north of it; the test moves it by changing these values. */
 const here = { latitude: 31.9718, longitude: 35.9106 };
 
 let customer: PhoneAccount;
 let captain: PhoneAccount;
 let page: Page;
+let customerPage: Page;
 let orderPath = '';
 
 const service = () => page.evaluate(() => (window as HookedWindow).__quenfoldTest!.backgroundService());
@@ -50,6 +51,27 @@ async function homeSwitchedOff(off: boolean): Promise<void> {
   else await home().waitFor({ timeout: 15000 });
 }
 
+const customerOrderIds = async () => (await customer.client.db.collection('orders').where('customerId', '==', customer.uid).get()).docs.map((d) => d.id);
+
+/** The customer orders a ride from the home's instant card; resolves with its path and when it was confirmed. */
+async function customerOrdersRide(): Promise<{ path: string; confirmedAt: number }> {
+  await customerPage.getByRole('button', { name: 'التوصيل الفوري', exact: true }).click();
+  await customerPage.locator('[data-screen="CreateOrderScreen"]').last().waitFor({ timeout: 15000 });
+  await customerPage.locator(`[data-marker-id="captain_${captain.uid}"]`).waitFor({ timeout: 15000 });
+  await customerPage.getByRole('button', { name: 'توصيل راكب' }).click();
+  await expect.poll(() => customerPage.getByTestId('ride-pickup').inputValue(), { timeout: 15000 }).not.toBe('');
+  await customerPage.getByRole('button', { name: 'تأكيد طلب الرحلة' }).click();
+  await customerPage.getByRole('heading', { name: 'تأكيد بدء الرحلة 🚖' }).waitFor();
+  const before = await customerOrderIds();
+  const confirmedAt = Date.now();
+  await customerPage.getByRole('button', { name: 'نعم، متأكد' }).click();
+  let id: string | undefined;
+  await expect.poll(async () => (id = (await customerOrderIds()).find((x) => !before.includes(x))), { timeout: 15000 }).toBeDefined();
+  // Offered to the captain, its one candidate near the pickup.
+  await expect.poll(async () => (await doc(`orders/${id}`)).targetDriverId, { timeout: 15000 }).toBe(captain.uid);
+  return { path: `orders/${id}`, confirmedAt };
+}
+
 async function notificationTitles(): Promise<string[]> {
   return page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
@@ -59,24 +81,25 @@ async function notificationTitles(): Promise<string[]> {
 
 describe('captain shell and background service', () => {
   it('a hidden captain hears the offer, which moves on after 15 s; back in front the next window rotates silently', async () => {
-    customer = await createPhoneAccount(world, '+962791240001', { name: 'ريم' }, { role: 'customer' });
+    customer = await createPhoneAccount(world, '+962791240001', { name: 'ريم', zoneId: '' }, { role: 'customer' });
     captain = await createPhoneAccount(world, '+962791240002', { name: 'سامر' }, { role: 'driver', debt: 0, wallet: 0, creditLimit: 10 });
     page = await signedInPhone(world, captain, { hook: 'backgroundService', geolocation: here, permissions: ['notifications'] });
     await page.locator('[data-screen="MainDriverHome"]').waitFor({ timeout: 30000 });
     expect(serviceWorkers()).toBe(0);
+    customerPage = await signedInPhone(world, customer, { hook: 'pushesReceived', geolocation: PICKUP, permissions: ['notifications'] });
+    await customerPage.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });
 
     await goOnline(true);
     await expect.poll(async () => (await service()).running, { timeout: 10000 }).toBe(true);
     await expect.poll(() => serviceWorkers(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => captainLatitude(), { timeout: 15000 }).toBe(here.latitude);
 
     await setPageHidden(page, true);
     await expect.poll(() => notificationTitles(), { timeout: 10000 }).toContain('Quenfold Captain');
 
-    // The customer's ride, as the instant order screen writes it, then its announcement.
-    const ride = await placeAnnouncedRide(world, customer, 'ORD-7788');
+    const ride = await customerOrdersRide();
     orderPath = ride.path;
-    expect(ride.candidates).toBe(1);
-    const announcedAt = Date.now();
+    const announcedAt = ride.confirmedAt;
 
     // The hidden phone rings for the offer, and after a 15-second window it is passed on, once.
     await expect.poll(async () => (await service()).alertsPlayed, { timeout: 10000 }).toBeGreaterThan(0);
@@ -148,44 +171,6 @@ describe('captain shell and background service', () => {
     await home().waitFor({ timeout: 15000 });
   });
 
-  it('a customer-cancelled order keeps the badge until the statement is opened', async () => {
-    const cancelled = new OrderModel({
-      orderNumber: 'ORD-5511',
-      customerId: customer.uid,
-      zoneId: '',
-      pickupAddress: 'جبل عمان',
-      pickupLat: PICKUP.lat,
-      pickupLng: PICKUP.lng,
-      deliveryAddress: 'الشميساني',
-      deliveryLat: PICKUP.lat,
-      deliveryLng: PICKUP.lng,
-      description: 'غرض',
-      notes: '',
-      price: 2,
-      status: 'pending',
-      distance: '3 كم',
-      duration: '9 دقائق',
-    }).toMap();
-    // The order the captain held, as the customer's cancellation leaves it.
-    await dbCommand(
-      world.server,
-      'set',
-      'orders/held1',
-      JSON.stringify(encodeMap({ ...cancelled, driverId: captain.uid, status: 'cancelled_by_customer' }, true)),
-    );
-    const badge = page.getByTestId('cancelled-badge');
-    await expect.poll(() => badge.getAttribute('data-count'), { timeout: 15000 }).toBe('1');
-    await sleep(3000);
-    expect(await badge.getAttribute('data-count')).toBe('1');
-    expect((await doc('orders/held1')).driverViewedCancelled).toBeUndefined();
-
-    await badge.click();
-    await page.locator('[data-screen="DriverCompletedOrdersScreen"]').waitFor({ timeout: 15000 });
-    await expect.poll(async () => (await doc('orders/held1')).driverViewedCancelled, { timeout: 10000 }).toBe(true);
-    await page.getByRole('button', { name: 'رجوع' }).click();
-    await expect.poll(() => badge.getAttribute('data-count'), { timeout: 10000 }).toBe('0');
-  });
-
   it('notes: a blank one is refused, a real one shows among the earlier ones; the guide holds its ten cards', async () => {
     await page.getByTestId('drawer-button').click();
     await page.getByText('الملاحظات', { exact: true }).click();
@@ -214,9 +199,48 @@ describe('captain shell and background service', () => {
     await home().waitFor({ timeout: 15000 });
   });
 
-  it('sign-out stops the service: no rotation and no position write follow', async () => {
+  it('a ride the customer cancels after the captain accepted it keeps the badge until the statement is opened', async () => {
     await goOnline(true);
+    // The ride still offered to its one captain shows on the home's card; the captain takes it.
+    await page.getByTestId('offer-card').getByTestId('offer-accept').click({ timeout: 30000 });
+    await expect.poll(async () => (await doc(orderPath)).driverId, { timeout: 15000 }).toBe(captain.uid);
+    const orderId = orderPath.split('/')[1];
+    // The accepted order's screen opens over the shell; the captain goes back to the shell.
+    await page.locator('[data-screen="DriverOrderDetailsScreen"]').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await home().waitFor({ timeout: 15000 });
+
+    // The customer cancels it from the order history (the captain's commission comes back).
+    await customerPage.getByRole('button', { name: 'رجوع' }).click();
+    await customerPage.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 15000 });
+    await customerPage.getByRole('button', { name: 'طلباتي', exact: true }).click();
+    const orderCard = customerPage.locator(`[data-order-id="${orderId}"]`);
+    await orderCard.getByRole('button', { name: 'إلغاء الطلب' }).click({ timeout: 15000 });
+    await customerPage.getByRole('button', { name: 'تأكيد الإلغاء' }).click();
+    await expect.poll(async () => (await doc(orderPath)).status, { timeout: 15000 }).toBe('cancelled_by_customer');
+
+    const badge = page.getByTestId('cancelled-badge');
+    await expect.poll(() => badge.getAttribute('data-count'), { timeout: 15000 }).toBe('1');
+    await sleep(3000);
+    expect(await badge.getAttribute('data-count')).toBe('1');
+    expect((await doc(orderPath)).driverViewedCancelled).toBeUndefined();
+
+    await badge.click();
+    await page.locator('[data-screen="DriverCompletedOrdersScreen"]').waitFor({ timeout: 15000 });
+    await expect.poll(async () => (await doc(orderPath)).driverViewedCancelled, { timeout: 10000 }).toBe(true);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect.poll(() => badge.getAttribute('data-count'), { timeout: 10000 }).toBe('0');
+  });
+
+  it('sign-out stops the service: no rotation and no position write follow', async () => {
     await expect.poll(() => serviceWorkers(), { timeout: 10000 }).toBe(1);
+    // Another ride from the customer, which the service starts a window for.
+    await customerPage.getByRole('button', { name: 'الرئيسية', exact: true }).click();
+    const ride = await customerOrdersRide();
+    orderPath = ride.path;
+    const orderId = orderPath.split('/')[1];
+    await expect.poll(async () => (await service()).activity.some((a) => a.kind === 'window' && a.orderId === orderId), { timeout: 10000 }).toBe(true);
+
     await page.getByTestId('drawer-button').click();
     await page.getByText('تسجيل الخروج', { exact: true }).click();
     await page.locator('[data-route="/welcome"][data-current="true"]').waitFor({ timeout: 15000 });
@@ -228,5 +252,6 @@ describe('captain shell and background service', () => {
     await sleep(16000);
     expect(await returnCount()).toBe(count);
     expect(await captainLatitude()).toBe(latitude);
+    expect((await doc(orderPath)).status).toBe('pending');
   });
 });
