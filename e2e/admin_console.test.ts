@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminMerge, dbCommand, newDevice, ROOT, startServer, useBrowserWorld, type RunningServer } from './harness';
+import { adminMerge, dbCommand, newDevice, pageUi, ROOT, signInWithPassword, startServer, useBrowserWorld, type RunningServer } from './harness';
 
 const run = promisify(execFile);
 
@@ -45,25 +45,10 @@ async function phone(): Promise<Page> {
   return context.newPage();
 }
 
-function ui(page: Page) {
-  const button = (name: string) => page.getByRole('button', { name, exact: true });
-  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
-  const visible = (t: string) => page.getByText(t, { exact: true }).first().waitFor({ state: 'visible', timeout: 15000 });
-  const menu = async (entry: string) => {
-    await button('القائمة').click();
-    await page.getByRole('navigation').getByText(entry, { exact: true }).click();
-  };
-  return { button, field, visible, menu };
-}
+const ui = pageUi;
 
 async function signIn(page: Page, server: RunningServer, who: Who): Promise<void> {
-  const { button, field, visible } = ui(page);
-  await page.goto(server.url);
-  await visible('مرحباً بك');
-  await button('تسجيل الدخول (عميل أو كابتن)').click();
-  await field('رقم الموبايل').fill(PHONES[who]);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
-  await button('تسجيل الدخول').click();
+  await signInWithPassword(page, server, PHONES[who], PASSWORD);
 }
 
 const hooksReady = (page: Page) =>

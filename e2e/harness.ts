@@ -276,6 +276,34 @@ export async function adminMerge(server: RunningServer, docPath: string, data: R
   await dbCommand(server, 'merge', docPath, JSON.stringify(data));
 }
 
+/** The controls the browser tests reach by their names on a page. */
+export function pageUi(page: Page) {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+  const visible = (t: string) => page.getByText(t, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 15000 });
+  const pick = async (select: string, option: string) => {
+    await page.getByRole('combobox', { name: select }).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  };
+  /** An entry of the console's side menu. */
+  const menu = async (entry: string) => {
+    await button('القائمة').click();
+    await page.getByRole('navigation').getByText(entry, { exact: true }).click();
+  };
+  return { button, field, visible, pick, menu };
+}
+
+/** The sign-in screen's road from the welcome screen: the phone and the password. */
+export async function signInWithPassword(page: Page, server: RunningServer, phone: string, password: string): Promise<void> {
+  const { button, field, visible } = pageUi(page);
+  await page.goto(server.url);
+  await visible('مرحباً بك');
+  await button('تسجيل الدخول (عميل أو كابتن)').click();
+  await field('رقم الموبايل').fill(phone);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await button('تسجيل الدخول').click();
+}
+
 /**
  * On the instant order screen: an item order from the device position to the searched Mecca
  * Mall with `description`, sent and confirmed; ends on the order history it lands on.

@@ -182,16 +182,14 @@ async function createAdmin(session: Session, dataDir: string, flags: Record<stri
     temp = { close: () => (local.close(), store.close()) };
   }
   try {
-    let user = accounts.findUserByEmail(email) ?? accounts.findUserByPhone(phone);
-    const isNew = !user;
-    if (user) {
-      await accounts.setPassword(user.uid, password);
-      out(`The account ${user.uid} exists: its password was changed`);
-    } else {
-      user = await accounts.createUser({ email, phone, password, displayName: flags.name });
+    const { user, isNew } = await accounts.provideAccount({ phone, email, password, store: false });
+    if (isNew) {
+      if (flags.name) accounts.setDisplayName(user.uid, flags.name);
       out(`Created the account ${user.uid}`);
+    } else {
+      out(`The account ${user.uid} exists: its password was changed`);
     }
-    const data: WireMap = { role: 'admin', phone, email };
+    const data: WireMap = { role: 'admin', phone, email: user.email ?? email };
     if (flags.name) data.name = flags.name;
     await session.transport.request('db.commit', {
       writes: [{ kind: 'set', path: `users/${user.uid}`, data: isNew ? { ...data, createdAt: { $sv: 'serverTimestamp' } } : data, merge: true }],

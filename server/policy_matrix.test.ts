@@ -114,6 +114,20 @@ const captainNote = (extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** An expense as the accounting page adds it. */
+const expense = (extra: DocumentData = {}) => ({
+  title: 'إيجار',
+  amount: 12.5,
+  category: 'تشغيلي / عام',
+  adminName: '{adminEmail}',
+  createdAt: serverTimestamp(),
+  ...extra,
+});
+
+const STAFF: Role[] = ['admin', 'captain', 'parcel', 'owner', 'customer', 'guest'];
+/** The same request for each role: only the administrator passes. */
+const adminsOnly = (make: (who: Role, allowed: boolean) => Row): Row[] => STAFF.map((who) => make(who, who === 'admin'));
+
 const MATRIX: [string, Row[]][] = [
   [
     'users',
@@ -589,6 +603,30 @@ const MATRIX: [string, Row[]][] = [
     ],
   ],
   [
+    'accounts: payments, expenses, whole orders and users',
+    [
+      ...adminsOnly((who, ok) => list(who, 'payments', [], ok)),
+      ...adminsOnly((who, ok) => get(who, 'payments/pay1', ok)),
+      ...adminsOnly((who, ok) => list(who, 'expenses', [], ok)),
+      ...adminsOnly((who, ok) => get(who, 'expenses/e1', ok)),
+      ...adminsOnly((who, ok) => create(who, 'expenses/e9', expense(), ok)),
+      ...adminsOnly((who, ok) => del(who, 'expenses/e1', ok)),
+      ...adminsOnly((who, ok) => list(who, 'orders', [], ok)),
+      ...adminsOnly((who, ok) => list(who, 'users', [], ok)),
+      create('admin', 'expenses/e9', expense({ amount: 0 }), false),
+      create('admin', 'expenses/e9', expense({ amount: -5 }), false),
+      create('admin', 'expenses/e9', expense({ amount: '12.5' }), false),
+      create('admin', 'expenses/e9', expense({ title: '   ' }), false),
+      create('admin', 'expenses/e9', expense({ category: 'أخرى' }), false),
+      create('admin', 'expenses/e9', expense({ createdAt: new Date(1_700_000_000_000) }), false),
+      create('admin', 'expenses/e9', expense({ note: 'x' }), false),
+      create('admin', 'expenses/e9', { title: 'إيجار', amount: 3, category: 'تشغيلي / عام', createdAt: serverTimestamp() }, false),
+      update('admin', 'expenses/e1', { amount: 5 }, false),
+      update('admin', 'payments/pay1', { paidAmount: 0 }, false),
+      del('admin', 'payments/pay1', false),
+    ],
+  ],
+  [
     'the simulated captain',
     [
       update('admin', 'users/{captain}', { location: { latitude: 31.86, longitude: 36.0, heading: 90 }, isOnline: true }, true),
@@ -620,7 +658,6 @@ const PASSWORD = 'matrix-secret';
 async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise<World> {
   const ids: Record<string, string> = {};
   const clients = new Map<Role, Backend>();
-  clients.set('guest', makeClient());
   const roles: Role[] = ['customer', 'other', 'captain', 'parcel', 'owner', 'admin', 'fresh'];
   for (const [i, role] of roles.entries()) {
     const phone = `+96279900000${i}`;
@@ -634,7 +671,8 @@ async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise
   ids.myRoom = supportChatRoomId(ids.customer, 'support');
   ids.newRoom = supportChatRoomId(ids.customer, ids.captain);
   ids.otherRoom2 = supportChatRoomId(ids.other, 'support');
-  return { ids, as: (role) => clients.get(role)!, server: core.db };
+  // Each signed-out row comes from a device of its own, so the signed-out write limit per device never decides a row.
+  return { ids, as: (role) => (role === 'guest' ? makeClient() : clients.get(role)!), server: core.db };
 }
 
 function resolve<T>(v: T, ids: Record<string, string>): T {
@@ -682,6 +720,20 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'driver_requests/d1': { name: 'كريم', status: 'pending' },
       'vendor_requests/v1': { storeName: 'مخبز', status: 'pending' },
       'secrets/s1': { key: 'canary' },
+      'payments/pay1': {
+        paymentId: 'pay1',
+        captainUid: '{captain}',
+        captainName: 'كابتن',
+        paidAmount: 5,
+        paymentMethod: 'زين كاش',
+        adminName: '{adminEmail}',
+        oldDebt: 5,
+        newDebt: 0,
+        oldWallet: 0,
+        newWallet: 0,
+        createdAt: new Date(1_700_000_000_000),
+      },
+      'expenses/e1': { title: 'صيانة', amount: 20, category: 'صيانة وتطوير', adminName: '{adminEmail}', createdAt: new Date(1_700_000_000_000) },
     },
     ids,
   );

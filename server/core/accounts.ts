@@ -169,6 +169,7 @@ export class AccountsService {
       setEmailAndHash: db.prepare<[string, string, string]>(`UPDATE accounts SET email = ?, pw_hash = ? WHERE uid = ?`),
       setHash: db.prepare<[string, string]>(`UPDATE accounts SET pw_hash = ? WHERE uid = ?`),
       setName: db.prepare<[string | null, string]>(`UPDATE accounts SET display_name = ? WHERE uid = ?`),
+      setRecoveryPhone: db.prepare<[string, string]>(`UPDATE accounts SET recovery_phone = ? WHERE uid = ?`),
       insertSession: db.prepare<[string, string, number, number]>(`INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)`),
       session: db.prepare<[string], { uid: string; expires_at: number }>(`SELECT uid, expires_at FROM sessions WHERE token_hash = ?`),
       deleteSession: db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`),
@@ -306,6 +307,34 @@ export class AccountsService {
     }
     this.q.setEmailAndHash.run(e, hash, uid);
     return this.getUser(uid)!;
+  }
+
+  /**
+   * The sign-in account an administrator registers, made or reached so that it signs in with
+   * `email` and `password`. A person's account is the one of its proven phone (else of the
+   * e-mail); a store has an account of its own, reached by its store e-mail and found by the
+   * password recovery through the phone it was registered with. An account that already has
+   * another e-mail keeps it and only takes the new password (which ends its other sessions).
+   */
+  async provideAccount(opts: { phone: string; email: string; password: string; store: boolean }): Promise<{ user: User; isNew: boolean }> {
+    const email = normaliseEmail(opts.email);
+    const password = checkPassword(opts.password);
+    const phone = opts.phone.trim();
+    if (!isInternationalPhone(phone)) {
+      throw new BackendError('auth/invalid-phone-number', 'The phone number must be in international form');
+    }
+    const found = opts.store ? this.q.byEmail.get(email) : (this.q.byPhone.get(phone) ?? this.q.byEmail.get(email));
+    if (!found) {
+      const user = await this.createUser(opts.store ? { email, password, recoveryPhone: phone } : { email, phone, password });
+      return { user, isNew: true };
+    }
+    if (!found.email && !this.q.byEmail.get(email)) {
+      this.q.setEmailAndHash.run(email, await hashPassword(password), found.uid);
+    } else {
+      await this.setPassword(found.uid, password);
+    }
+    if (opts.store && found.recovery_phone === null) this.q.setRecoveryPhone.run(phone, found.uid);
+    return { user: this.getUser(found.uid)!, isNew: false };
   }
 
   // ------------------------------------------------------------ accounts of a phone

@@ -197,9 +197,18 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
       accountsOfPhone: (phone) => accounts.accountsOfPhone(phone),
       signInEmailOfPhone: (phone) => accounts.signInEmailOfPhone(phone),
       resetPassword: (uid, password) => accounts.setPassword(uid, password),
+      provideAccount: async (o) => {
+        const { user, isNew } = await accounts.provideAccount(o);
+        return { uid: user.uid, email: user.email, isNew };
+      },
+      signsIn: (email, password) =>
+        accounts.checkEmailPassword(email, password).then(
+          (user) => user.uid,
+          () => null,
+        ),
     },
     messaging: { send: (token, message) => messaging.send(token, message) },
-    settings: { customerEmailDomain: settings.customerEmailDomain },
+    settings: { customerEmailDomain: settings.customerEmailDomain, storeEmailDomain: settings.storeEmailDomain },
     limit: (kind: string, rule: RateRule) => {
       if (ctx.caller.privileged) return;
       const keys: [string, number][] = [[`${kind}:${ctx.caller.uid ?? ctx.caller.clientId}`, rule.perCaller]];

@@ -14,6 +14,13 @@ export interface CallableAccounts {
   signInEmailOfPhone(phone: string): string | null;
   /** Sets a new password and ends every session of the account. */
   resetPassword(uid: string, password: string): Promise<void>;
+  /**
+   * Makes or reaches the account an administrator registers, so that it signs in with `email`
+   * and `password` (a person by its phone, a store by its store e-mail; see the accounts store).
+   */
+  provideAccount(opts: { phone: string; email: string; password: string; store: boolean }): Promise<{ uid: string; email: string | null; isNew: boolean }>;
+  /** The account that signs in with this e-mail and password, or null. */
+  signsIn(email: string, password: string): Promise<string | null>;
 }
 
 export interface CallableMessaging {
@@ -35,7 +42,7 @@ export interface CallableContext {
   documents: Firestore;
   accounts: CallableAccounts;
   messaging: CallableMessaging;
-  settings: { customerEmailDomain: string };
+  settings: { customerEmailDomain: string; storeEmailDomain: string };
   /** Counts one call of `kind` for the caller; throws 'resource-exhausted' past the rule. */
   limit(kind: string, rule: RateRule): void;
   now(): number;

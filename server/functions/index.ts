@@ -4,7 +4,8 @@ import type { TriggerDef } from '../core/triggers';
 import { notifyCustomerOnAcceptance } from './order_accepted';
 import { sendOrderNotification, sendPushNotification } from './notifications';
 import { authLookupCallables } from './auth_lookup';
+import { registerAccount } from './account_registration';
 
-export const callables: CallableDef[] = [sendPushNotification, sendOrderNotification, ...authLookupCallables];
+export const callables: CallableDef[] = [sendPushNotification, sendOrderNotification, ...authLookupCallables, registerAccount];
 
 export const triggers: TriggerDef[] = [notifyCustomerOnAcceptance];

@@ -31,6 +31,10 @@ const ParcelDriverHistoryScreen = lazy(() =>
 const ParcelTrackingDriver = lazy(() => import('../features/customer/parcel_tracking_driver').then((m) => ({ default: m.ParcelTrackingDriver })));
 const CreateParcelScreen = lazy(() => import('../features/customer/create_parcel_screen').then((m) => ({ default: m.CreateParcelScreen })));
 const AdminLayoutScreen = lazy(() => import('../features/admin/admin_layout_screen').then((m) => ({ default: m.AdminLayoutScreen })));
+const UnifiedRegisterScreen = lazy(() => import('../features/auth/unified_register_screen').then((m) => ({ default: m.UnifiedRegisterScreen })));
+const VendorRegisterScreen = lazy(() => import('../features/stores/vendor_register_screen').then((m) => ({ default: m.VendorRegisterScreen })));
+/** The console's sections that other features own: the registration pages. */
+const consoleSections = { 16: () => <UnifiedRegisterScreen />, 17: () => <VendorRegisterScreen /> };
 const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const DriverCompletedOrdersScreen = lazy(() =>
   import('./placeholders/driver_completed_orders_screen').then((m) => ({ default: m.DriverCompletedOrdersScreen })),
@@ -66,7 +70,7 @@ declare module '../platform/navigation_types' {
 
 export const roleHomes: RoleHomes = {
   vendor: (storeId) => <VendorHomeScreen storeId={storeId} />,
-  admin: () => <AdminLayoutScreen />,
+  admin: () => <AdminLayoutScreen sections={consoleSections} />,
   parcel_driver: () => <MainParcelHome />,
   driver: () => <MainDriverHome />,
   customer: () => <CustomerHome />,
@@ -79,7 +83,7 @@ export const routes = {
   '/customer_home': () => <CustomerHome />,
   '/driver_home': () => <MainDriverHome />,
   '/parcel_driver_home': () => <MainParcelHome />,
-  '/admin_home': () => <AdminLayoutScreen />,
+  '/admin_home': () => <AdminLayoutScreen sections={consoleSections} />,
   // Shared screens that the role apps open by name.
   '/login': () => <LoginScreen />,
   '/forgot_password': () => <ForgotPasswordScreen />,

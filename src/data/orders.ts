@@ -74,7 +74,7 @@ import {
 } from '../models/customer_order_actions';
 import { ratingAverageStep } from '../models/rating_average';
 import { readText } from '../models/read_keys';
-import { isDocumentId, watchReading } from './reading';
+import { isDocumentId, watchDocs, watchReading, type DocEntry } from './reading';
 import { userRef } from './users';
 
 export const ORDERS = 'orders';
@@ -262,10 +262,7 @@ export async function rotateOffer(db: Firestore, orderId: string, nowMs: number 
 // --- parcels -------------------------------------------------------------------------------
 
 /** One order of a list, with its id. */
-export interface OrderDoc {
-  id: string;
-  data: DocumentData;
-}
+export type OrderDoc = DocEntry;
 
 /** One parcel order as the lists hold it. */
 export type ParcelDoc = OrderDoc;
@@ -523,7 +520,7 @@ export const acceptedOrdersQuery = (db: Firestore): Query => db.collection(ORDER
 
 /** Follows a list of orders in the order the database gives them. */
 export function watchOrderDocs(query: Query, onOrders: (orders: OrderDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
-  return query.onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+  return watchDocs(query, onOrders, onError);
 }
 
 /** How many active orders the captain holds, live. */

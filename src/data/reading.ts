@@ -1,6 +1,6 @@
 // A live document as a "reading": `undefined` until its first snapshot arrives, `null` when the
 // document is missing or could not be read, else its data. Every gate watches its documents so.
-import type { DocumentData, DocumentReference, DocumentSnapshot, Unsubscribe } from '../backend/types';
+import type { DocumentData, DocumentReference, DocumentSnapshot, Query, Unsubscribe } from '../backend/types';
 
 export type Reading = DocumentData | null | undefined;
 
@@ -32,4 +32,15 @@ export function watchReading(
 /** An id that names one document of a collection (not empty, no path separator). */
 export function isDocumentId(id: string | null | undefined): id is string {
   return typeof id === 'string' && id !== '' && !id.includes('/');
+}
+
+/** One document of a query's result: its id and data. */
+export interface DocEntry {
+  id: string;
+  data: DocumentData;
+}
+
+/** Follows a query's documents, in the query's order. */
+export function watchDocs(query: Query, onDocs: (docs: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onDocs(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
 }

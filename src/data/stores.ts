@@ -2,9 +2,10 @@
 // the signed-in user id, else the one whose `ownerId` is.
 import { deleteField } from '../backend/sentinels';
 import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
-import { isDocumentId, watchReading } from './reading';
+import { isDocumentId, watchDocs, watchReading, type DocEntry } from './reading';
 
 export const STORES = 'stores';
+export const PRODUCTS = 'products';
 
 export interface StoreAccount {
   storeId: string;
@@ -33,6 +34,30 @@ export function watchStoresOfType(db: Firestore, type: string, onDocs: (docs: Do
     .collection(STORES)
     .where('type', '==', type)
     .onSnapshot((snap) => onDocs(snap.docs.map((d) => d.data())), onError);
+}
+
+/** Every store, live. */
+export function watchStores(db: Firestore, onDocs: (docs: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return watchDocs(db.collection(STORES), onDocs, onError);
+}
+
+/** A product of some store: its store is the document its `products` collection hangs under. */
+export interface StoreProduct {
+  id: string;
+  /** The store's id from the product's path; null when the path names none. */
+  storeId: string | null;
+  data: DocumentData;
+}
+
+/** Every product of every store (the stores' `products` collections), live. */
+export function watchEveryProduct(db: Firestore, onProducts: (products: StoreProduct[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return db.collectionGroup(PRODUCTS).onSnapshot((snap) => onProducts(snap.docs.map((d) => ({ id: d.id, storeId: storeIdOfProductPath(d.ref.path), data: d.data() }))), onError);
+}
+
+/** "stores/{storeId}/products/{productId}" gives the store id; any other path none. */
+export function storeIdOfProductPath(path: string): string | null {
+  const parts = path.split('/');
+  return parts.length === 4 && parts[0] === STORES && parts[2] === PRODUCTS && parts[1] !== '' ? parts[1] : null;
 }
 
 /** One read of every store. */

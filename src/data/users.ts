@@ -5,7 +5,7 @@ import { Timestamp } from '../backend/timestamp';
 import { creditMigration } from '../models/driver_balance';
 import type { DocumentData, Firestore, Query, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { PARCEL_DRIVER_ROLE } from '../models/parcel_rules';
-import { isDocumentId, watchReading, type WatchOptions } from './reading';
+import { isDocumentId, watchDocs, watchReading, type DocEntry, type WatchOptions } from './reading';
 
 export const USERS = 'users';
 
@@ -89,8 +89,8 @@ export const onlineCaptainsQuery = (db: Firestore): Query =>
 export const onlineAccountsQuery = (db: Firestore): Query => db.collection(USERS).where('isOnline', '==', true);
 
 /** Follows a list of accounts in the order the database gives them. */
-export function watchAccounts(query: Query, onUsers: (users: { id: string; data: DocumentData }[]) => void, onError: (e: Error) => void): Unsubscribe {
-  return query.onSnapshot((snap) => onUsers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+export function watchAccounts(query: Query, onUsers: (users: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return watchDocs(query, onUsers, onError);
 }
 
 /** The first account whose `phone` is the text exactly as given, else whose `phoneNumber` is. */

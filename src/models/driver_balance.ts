@@ -167,7 +167,7 @@ export function storedCommissionOf(order: DocLike): number | null {
  */
 export function readConsoleAccount(doc: DocLike, parcelCaptain = false): DriverAccount {
   if (!doc) return readChargeableAccount(doc);
-  const keys = parcelCaptain ? ['debit', 'debt'] : ['debt', 'debit'];
+  const keys = debtKeys(parcelCaptain);
   const withDebt = readFirst(doc, keys) === undefined ? doc : { ...doc, debt: readNumber(doc, keys, 0) };
   return readChargeableAccount(withDebt);
 }
@@ -194,4 +194,17 @@ export function consoleCharge(account: DriverAccount, c: number): ConsoleBalance
 /** The console's refund: exactly the stored commission back (a negative one is charged again). */
 export function consoleRefund(account: DriverAccount, storedCommission: number): ConsoleBalanceWrite {
   return consoleBalanceWrite(undoCommission(account, storedCommission), account.creditLimit);
+}
+
+/**
+ * Where the consoles read a captain's debt, first key first: `debt`, else `debit`. A parcel
+ * captain's own app keeps its debt under `debit` only, so for one `debit` comes first.
+ */
+export function debtKeys(parcelCaptain: boolean): readonly string[] {
+  return parcelCaptain ? ['debit', 'debt'] : ['debt', 'debit'];
+}
+
+/** A captain's debt as the consoles read it; 0 when neither key holds a number. */
+export function readCaptainDebt(doc: DocLike, parcelCaptain: boolean): number {
+  return readNumber(doc, debtKeys(parcelCaptain), 0);
 }

@@ -2,7 +2,7 @@
 // the governorates it is sent between, and which of its texts must not be empty.
 import { serverTimestamp, type FieldValue } from '../backend/sentinels';
 import type { DocumentData } from '../backend/types';
-import { GOVERNORATES } from './governorates';
+import { GOVERNORATES } from '../shared/governorates';
 import { OrderStatus } from './order_model';
 import { PARCEL_FEE, PARCEL_ORDER_TYPE } from './parcel_rules';
 

@@ -8,6 +8,7 @@ import type { RulesHook } from '../db/store';
 import { chatRoomsRules, messagesRules } from './chat_rooms';
 import { couponUsagesRules } from './coupon_usages';
 import { demandZonesRules } from './demand_zones';
+import { expensesRules, paymentsRules } from './finance';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
 import { customerNotesRules, driverNotesRules } from './notes';
@@ -36,6 +37,8 @@ export const POLICY: PolicyTable = {
   'vendor_requests/{requestId}': vendorRequestRules,
   'customer_notes/{noteId}': customerNotesRules,
   'driver_notes/{noteId}': driverNotesRules,
+  'payments/{paymentId}': paymentsRules,
+  'expenses/{expenseId}': expensesRules,
 };
 
 export function createAccessPolicy(services: PolicyServices): RulesHook {

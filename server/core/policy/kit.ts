@@ -2,7 +2,6 @@
 // the query, the caller), the caller's role and stores, and key-set helpers. Rules are plain
 // functions of a `PolicyRequest`; each returns true to allow, or false / a reason not to.
 import { valuesEqual, type Filter, type Value, type ValueMap } from '../../../src/backend/engine';
-import { millisOf } from '../../../src/models/order_offers';
 import type { FoundDoc, RuleContext, RuleOp } from '../db/store';
 
 export type Verdict = boolean | string;
@@ -151,10 +150,10 @@ export function keysWithin(doc: ValueMap | null, keys: readonly string[]): boole
   return doc !== null && Object.keys(doc).every((k) => keys.includes(k));
 }
 
-/** The value is the commit's own server time stamp (what `serverTimestamp()` became). */
+/** The value is the commit's own server time stamp (what `serverTimestamp()` became); a bare number is not. */
 export function isCommitStamp(r: PolicyRequest, v: unknown): boolean {
-  const ms = millisOf(v);
-  return ms !== null && r.commitMillis !== null && Math.floor(ms) === r.commitMillis;
+  if (!v || typeof (v as { toMillis?: unknown }).toMillis !== 'function' || r.commitMillis === null) return false;
+  return Math.floor((v as { toMillis(): number }).toMillis()) === r.commitMillis;
 }
 
 /** The `orders/<id>` documents the same commit writes, with their versions before and after it. */

@@ -16,13 +16,7 @@ import {
   rejectRefusal,
   REJECTED_BY_STORE,
 } from '../../../src/shared/store_orders';
-import { changedKeys, isAdmin, keysWithin, onlyKeys, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
-
-/** The value is a time stamp of this very commit (what a server time stamp becomes). */
-function isCommitTime(r: PolicyRequest, v: unknown): boolean {
-  if (!v || typeof (v as { toMillis?: unknown }).toMillis !== 'function' || r.commitMillis === null) return false;
-  return Math.floor((v as { toMillis(): number }).toMillis()) === r.commitMillis;
-}
+import { changedKeys, isAdmin, isCommitStamp, keysWithin, onlyKeys, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 
 const sameKeys = (changed: readonly string[], keys: readonly string[]) => changed.length === keys.length && keys.every((k) => changed.includes(k));
 
@@ -32,19 +26,19 @@ const same = (a: unknown, b: unknown): boolean => (a === undefined || b === unde
 const STORE_STEPS: { keys: readonly string[]; allows(r: PolicyRequest): Verdict }[] = [
   {
     keys: ['status', 'readyTime'],
-    allows: (r) => r.after?.status === ACCEPTED_BY_STORE && isCommitTime(r, r.after.readyTime) && (acceptRefusal(r.before, { readyMark: true }) ?? true),
+    allows: (r) => r.after?.status === ACCEPTED_BY_STORE && isCommitStamp(r, r.after.readyTime) && (acceptRefusal(r.before, { readyMark: true }) ?? true),
   },
   {
     keys: ['status', 'rejectedTime'],
-    allows: (r) => r.after?.status === REJECTED_BY_STORE && isCommitTime(r, r.after.rejectedTime) && (rejectRefusal(r.before) ?? true),
+    allows: (r) => r.after?.status === REJECTED_BY_STORE && isCommitStamp(r, r.after.rejectedTime) && (rejectRefusal(r.before) ?? true),
   },
   {
     keys: ['vendorHandled', 'handedTime'],
-    allows: (r) => r.after?.vendorHandled === true && isCommitTime(r, r.after.handedTime) && (handOverRefusal(r.before) ?? true),
+    allows: (r) => r.after?.vendorHandled === true && isCommitStamp(r, r.after.handedTime) && (handOverRefusal(r.before) ?? true),
   },
   {
     keys: ['hasUnavailableItems', 'unavailableUpdatedAt'],
-    allows: (r) => r.after?.hasUnavailableItems === true && isCommitTime(r, r.after.unavailableUpdatedAt) && (alertRefusal(r.before) ?? true),
+    allows: (r) => r.after?.hasUnavailableItems === true && isCommitStamp(r, r.after.unavailableUpdatedAt) && (alertRefusal(r.before) ?? true),
   },
   {
     keys: ['items'],
@@ -100,7 +94,7 @@ export function storeNoticeForOrder(r: PolicyRequest): Verdict {
     text(n.title) &&
     text(n.body) &&
     n.isRead === false &&
-    isCommitTime(r, n.createdAt) &&
+    isCommitStamp(r, n.createdAt) &&
     (n.recipientId === undefined || n.recipientId === to) &&
     (n.customerId === undefined || n.customerId === to) &&
     (n.type === undefined || n.type === 'order_status')

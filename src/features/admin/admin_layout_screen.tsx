@@ -2,7 +2,7 @@
 // (followed live), behind the console's maintenance gate; a title bar with the support badge
 // and sign-out, a side menu of eighteen sections, the system notifications page and, where the
 // configuration allows it, the simulated captain's switch.
-import type { ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import {
   AppBar,
   Avatar,
@@ -48,6 +48,7 @@ import {
   screenTitle,
   type AdminGateView,
 } from './admin_console_rules';
+import { AdminAccountingScreen } from './admin_accounting_screen';
 import { AdminBroadcastScreen } from './admin_broadcast_screen';
 import { AdminCustomerNotesScreen } from './admin_customer_notes_screen';
 import { AdminDashboardHomeTab } from './admin_dashboard_home_tab';
@@ -55,11 +56,13 @@ import { AdminDriverNotesScreen } from './admin_driver_notes_screen';
 import { AdminDriverRequestsScreen } from './admin_driver_requests_screen';
 import { AdminNotificationScreen } from './admin_notification';
 import { AdminOrderDebugScreen } from './admin_order_debug_screen';
+import { AdminStoresScreen } from './admin_stores_screen';
 import { AdminSupportTicketsScreen } from './admin_support_tickets_screen';
 import { AdminVendorRequestsScreen } from './admin_vendor_requests_screen';
 import { OrdersAdminBackupScreen } from './orders_admin_backup_screen';
 import { OrdersAdminScreen } from './orders_admin_screen';
 import { showConsoleMessage } from './console_messages';
+import { CentredSpinner } from './console_widgets';
 import { CONSOLE_ROUTE, isSimulatorEnabled, startSimulatingDriver, stopSimulatingDriver } from './virtual_driver_helper';
 
 export const ALERT_SOUND = 'sounds/chat_notification.mp3';
@@ -83,21 +86,26 @@ function SectionPlaceholder({ title }: { title: string }) {
   );
 }
 
+/** Section screens that live in other features (the registrations), handed over by the application root. */
+export type ForeignSections = Partial<Record<number, () => ReactElement>>;
+
 /** The eighteen section screens in index order, made once per console. */
-export function buildSections(): ReactElement[] {
+export function buildSections(foreign: ForeignSections = {}): ReactElement[] {
   const built: Record<number, ReactElement> = {
     0: <AdminDashboardHomeTab />,
     1: <OrdersAdminScreen />,
     2: <OrdersAdminBackupScreen />,
     5: <AdminDriverRequestsScreen />,
     6: <AdminVendorRequestsScreen />,
+    8: <AdminStoresScreen initialCategoryIndex={0} />,
     10: <AdminCustomerNotesScreen />,
     11: <AdminDriverNotesScreen />,
+    12: <AdminAccountingScreen />,
     13: <AdminBroadcastScreen />,
     14: <AdminOrderDebugScreen />,
     15: <AdminSupportTicketsScreen />,
   };
-  return ADMIN_SECTIONS.map((s) => built[s.index] ?? <SectionPlaceholder title={s.title} />);
+  return ADMIN_SECTIONS.map((s) => built[s.index] ?? foreign[s.index]?.() ?? <SectionPlaceholder title={s.title} />);
 }
 
 export interface ShellDevice {
@@ -142,7 +150,7 @@ interface ShellValues {
 
 export class _AdminLayoutScreenState extends ScreenState<NoProps, ShellValues> {
   readonly audioPlayer = new AudioPlayer();
-  readonly sections: readonly ReactElement[] = buildSections();
+  readonly sections: readonly ReactElement[];
 
   /** The unread count the badge took last; drives the alert sound. */
   private _previousUnreadCount = 0;
@@ -155,7 +163,10 @@ export class _AdminLayoutScreenState extends ScreenState<NoProps, ShellValues> {
   private _signingOut = false;
   private _removedBySignOut = false;
 
-  constructor(private readonly device: ShellDevice = defaultShellDevice) {
+  constructor(
+    private readonly device: ShellDevice = defaultShellDevice,
+    foreign: ForeignSections = {},
+  ) {
     super({
       selectedIndex: 0,
       unreadCount: 0,
@@ -165,6 +176,7 @@ export class _AdminLayoutScreenState extends ScreenState<NoProps, ShellValues> {
       _uid: undefined,
       _userDoc: undefined,
     });
+    this.sections = buildSections(foreign);
   }
 
   get previousUnreadCount(): number {
@@ -443,15 +455,15 @@ function ConsolePage({ v, state }: { v: Snapshot<ShellValues>; state: _AdminLayo
       </Drawer>
       {/* keyed by index: a section left behind starts afresh when shown again */}
       <Box key={v.selectedIndex} data-section={v.selectedIndex}>
-        {state.sections[v.selectedIndex]}
+        <Suspense fallback={<CentredSpinner />}>{state.sections[v.selectedIndex]}</Suspense>
       </Box>
     </Box>
   );
 }
 
-/** `AdminLayoutScreen`(): no parameters. */
-export function AdminLayoutScreen() {
-  const [v, state] = useScreenState(() => new _AdminLayoutScreenState(), {});
+/** `AdminLayoutScreen`(): no parameters of its own; the application root hands it the sections of other features. */
+export function AdminLayoutScreen({ sections }: { sections?: ForeignSections }) {
+  const [v, state] = useScreenState(() => new _AdminLayoutScreenState(defaultShellDevice, sections), {});
   switch (adminGateView({ maintenance: v._maintenance, uid: v._uid, userDoc: v._userDoc }).kind) {
     case 'loading':
     case 'elsewhere':

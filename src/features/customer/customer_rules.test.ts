@@ -220,4 +220,3 @@ describe('service switches', () => {
     ['a message that is not text', 'instantDelivery', { isInstantDeliveryEnabled: false, instantDeliveryDisabledMessage: 3 }, { kind: 'open' }],
   ])('%s', (_what, service, read, outcome) => expect(serviceCardOutcome(service, read)).toEqual(outcome));
 });
-

@@ -1,12 +1,13 @@
 // Field widgets of the two join forms: a text field with a leading icon and its check
 // message, a drop-down choice, and a question answered by one of a few options.
-import { FormControl, FormControlLabel, FormLabel, InputAdornment, MenuItem, Radio, RadioGroup, TextField } from '@mui/material';
+import { FormControl, FormControlLabel, FormLabel, Radio, RadioGroup } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { NavigatorApi } from '../../../platform/navigation_types';
 import type { Snapshot } from '../../../platform/screen_state';
 import { LabelledField } from '../../../gate_kit/sign_in_widgets';
+import { ChoiceField } from '../../../gate_kit/registration_widgets';
 import type { JoinFormScreenState, JoinFormValues } from './join_submit';
 
 export function JoinTextField(props: { label: string; icon: ReactNode; value: string; error?: string; tel?: boolean; onChange: (text: string) => void }) {
@@ -50,28 +51,8 @@ export function JoinSelectField(props: {
   error?: string;
   onChange: (value: string) => void;
 }) {
-  return (
-    <TextField
-      select
-      fullWidth
-      margin="dense"
-      label={props.label}
-      value={props.value ?? ''}
-      error={!!props.error}
-      helperText={props.error}
-      onChange={(e) => props.onChange(e.target.value)}
-      slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
-        select: { inputProps: { 'aria-label': props.label } },
-      }}
-    >
-      {props.options.map((o) => (
-        <MenuItem key={o} value={o}>
-          {o}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+  const { options, ...rest } = props;
+  return <ChoiceField {...rest} choices={options.map((o) => ({ label: o, value: o }))} />;
 }
 
 export function JoinQuestion(props: { label: string; options: readonly string[]; value: string | null; onChange: (value: string) => void }) {

@@ -1,7 +1,7 @@
 // The two join applications filed by visitors without an account, and the checks their
 // forms run before anything is written. Every choice is stored as its Arabic text.
 import { serverTimestamp, type DocumentData } from '../../../backend';
-import { GOVERNORATES } from '../../../models/governorates';
+import { GOVERNORATES } from '../../../shared/governorates';
 
 export { GOVERNORATES };
 
