@@ -4,7 +4,7 @@
 // an acceptance, and after the page signs out.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend, Timestamp, type DocumentData } from '../../../backend';
-import { acceptOfferedOrder, rotateOffer } from '../../../data/orders';
+import { acceptOfferedOrder, isCaptainBusyForService, rotateOffer } from '../../../data/orders';
 import { AudioPlayer } from '../../../platform/device';
 import { RecordingAudioEngine } from '../../../testing/device_fakes';
 import { recordingNav } from '../../../testing/screen_harness';
@@ -75,6 +75,21 @@ async function start(c: Awaited<ReturnType<typeof captain>>, device: RecordingSe
   await settle();
   return s;
 }
+
+describe('the busy test', () => {
+  it.each([
+    ...['accepted', 'on_way', 'on_delivery', 'on_the_way', 'arrived', 'accepted_by_store'].map((status) => [status, 'mine', true] as const),
+    ...['delivered', 'pending', 'cancelled_by_customer'].map((status) => [status, 'mine', false] as const),
+    ['accepted', "another captain's", false] as const,
+  ])('an order in "%s", %s: busy %s', async (status, whose, busy) => {
+    const c = await captain();
+    await db()
+      .collection('orders')
+      .doc('held')
+      .set({ status, driverId: whose === 'mine' ? c.uid : 'cap2' });
+    expect(await isCaptainBusyForService(c.db, c.uid)).toBe(busy);
+  });
+});
 
 describe('offer windows', () => {
   it.each([
