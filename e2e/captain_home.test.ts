@@ -4,25 +4,10 @@
 // to go offline with an order held and to go online with location off.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { assetRequests, createPhoneAccount, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
-import { placeAnnouncedRide } from './ride_orders';
-
-interface Hooks {
-  pushesReceived(): { notification?: { title?: string; body?: string } }[];
-  setLocationServiceEnabled(on: boolean): void;
-}
-type HookedWindow = Window & { __quenfoldTest?: Partial<Hooks> };
+import { CAPTAIN, FAR, NEAR, goOnline, phoneFor as captainPhone, placeAnnouncedRide, pushesOf, type HookedWindow } from './captain_phones';
+import { assetRequests, createPhoneAccount, useBrowserWorld, type PhoneAccount } from './harness';
 
 const world = useBrowserWorld({ device: false });
-
-/** A phone signed in to `account` when the app starts, at `at` when given (location allowed). */
-const phoneFor = (account: PhoneAccount, at?: { latitude: number; longitude: number }): Promise<Page> =>
-  signedInPhone(world, account, { hook: 'pushesReceived', geolocation: at, permissions: ['notifications'] });
-
-// About 2 km from the pickup: the first to the north, the second a little farther to the east.
-const NEAR = { latitude: 31.9718, longitude: 35.9106 };
-const FAR = { latitude: 31.9539, longitude: 35.9323 };
-const CAPTAIN = { role: 'driver', debt: 0, wallet: 0, creditLimit: 10 };
 
 const onlineSwitch = (page: Page) => page.getByRole('switch', { name: 'الاتصال' });
 const card = (page: Page) => page.getByTestId('offer-card');
@@ -33,26 +18,19 @@ describe('captain home', () => {
     const customer = await createPhoneAccount(world, '+962791230001', { name: 'ريم' }, { role: 'customer' });
     const first = await createPhoneAccount(world, '+962791230002', { name: 'سامر' }, CAPTAIN);
     const second = await createPhoneAccount(world, '+962791230003', { name: 'ليث' }, CAPTAIN);
-    const customerPage = await phoneFor(customer);
-    const firstPage = await phoneFor(first, NEAR);
-    const secondPage = await phoneFor(second, FAR);
+    const customerPage = await captainPhone(world, customer);
+    const firstPage = await captainPhone(world, first, NEAR);
+    const secondPage = await captainPhone(world, second, FAR);
     const firstAlerts = assetRequests(firstPage, 'sounds/order_alert.mp3');
     const secondAlerts = assetRequests(secondPage, 'sounds/order_alert.mp3');
     const db = customer.client.db;
     const user = async (a: PhoneAccount) => (await a.client.db.collection('users').doc(a.uid).get()).data()!;
 
     // Both captains go online; their homes publish where they are.
-    for (const page of [firstPage, secondPage]) {
-      await page.locator('[data-screen="DriverHome"]').waitFor({ timeout: 30000 });
-      await onlineSwitch(page).click();
-      await expect.poll(() => page.getByTestId('online-label').textContent(), { timeout: 15000 }).toBe('متصل');
-    }
-    for (const [a, at] of [
-      [first, NEAR],
-      [second, FAR],
-    ] as const) {
-      await expect.poll(async () => ((await user(a)).location as { latitude?: number } | undefined)?.latitude, { timeout: 15000 }).toBe(at.latitude);
-    }
+    await goOnline([
+      [first, firstPage, NEAR],
+      [second, secondPage, FAR],
+    ]);
     await expect.poll(async () => (await user(customer)).fcmToken, { timeout: 15000 }).toBeTruthy();
 
     // The customer's ride, as the instant order screen writes it, then its announcement.
@@ -91,9 +69,8 @@ describe('captain home', () => {
     await expect.poll(() => secondPage.getByTestId('debt').textContent()).toBe('الدين: 0.20 / 10.00 د.أ');
 
     // The customer is told, and sees who is coming.
-    const pushes = () => customerPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.pushesReceived!());
     await expect
-      .poll(async () => (await pushes()).map((p) => p.notification), { timeout: 15000 })
+      .poll(() => pushesOf(customerPage), { timeout: 15000 })
       .toContainEqual({
         title: 'تم قبول طلبك! 🎉',
         body: 'الكابتن ليث في طريقه إليك لتوصيل طلبك.',

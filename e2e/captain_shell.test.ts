@@ -7,6 +7,7 @@
 // customer cancels it from the history, and its badge stays until the statement opens.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CAPTAIN, NEAR, PICKUP } from './captain_phones';
 import { adminMerge, createPhoneAccount, dbCommand, setPageHidden, signedInPhone, useBrowserWorld, type PhoneAccount } from './harness';
 
 interface ServiceState {
@@ -18,9 +19,9 @@ type HookedWindow = Window & { __quenfoldTest?: { backgroundService(): ServiceSt
 
 const world = useBrowserWorld({ device: false });
 /** The customer, at the pickup. */
-const PICKUP = { latitude: 31.9539, longitude: 35.9106 };
+const CUSTOMER_AT = { latitude: PICKUP.lat, longitude: PICKUP.lng };
 /** The captain's phone, about 2 km north of it; the test moves it by changing these values. */
-const here = { latitude: 31.9718, longitude: 35.9106 };
+const here = { ...NEAR };
 
 let customer: PhoneAccount;
 let captain: PhoneAccount;
@@ -82,11 +83,11 @@ async function notificationTitles(): Promise<string[]> {
 describe('captain shell and background service', () => {
   it('a hidden captain hears the offer, which moves on after 15 s; back in front the next window rotates silently', async () => {
     customer = await createPhoneAccount(world, '+962791240001', { name: 'ريم', zoneId: '' }, { role: 'customer' });
-    captain = await createPhoneAccount(world, '+962791240002', { name: 'سامر' }, { role: 'driver', debt: 0, wallet: 0, creditLimit: 10 });
+    captain = await createPhoneAccount(world, '+962791240002', { name: 'سامر' }, CAPTAIN);
     page = await signedInPhone(world, captain, { hook: 'backgroundService', geolocation: here, permissions: ['notifications'] });
     await page.locator('[data-screen="MainDriverHome"]').waitFor({ timeout: 30000 });
     expect(serviceWorkers()).toBe(0);
-    customerPage = await signedInPhone(world, customer, { hook: 'pushesReceived', geolocation: PICKUP, permissions: ['notifications'] });
+    customerPage = await signedInPhone(world, customer, { hook: 'pushesReceived', geolocation: CUSTOMER_AT, permissions: ['notifications'] });
     await customerPage.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });
 
     await goOnline(true);

@@ -171,6 +171,7 @@ const MATRIX: [string, Row[]][] = [
       update('captain', 'users/{captain}', { isOnline: true, location: { latitude: 31.9, longitude: 35.9 } }, true),
       update('captain', 'users/{captain}', { debt: 0 }, false), // a lone move, no acceptance
       update('captain', 'users/{captain}', { creditLimit: 100 }, false),
+      update('captain', 'users/{captain}', { reassignmentCount: 0 }, false), // only with a hand-back
       update('captain', 'users/{captain}', { isActive: true }, false),
       update('admin', 'users/{customer}', { credit: 3, role: 'driver' }, true),
       create('fresh', 'users/{fresh}', SIGN_UP_RECORD, true),
@@ -262,6 +263,13 @@ const MATRIX: [string, Row[]][] = [
       list('customer', 'notifications', [], false),
       list('admin', 'notifications', [], true),
       update('customer', 'notifications/n1', { isRead: true }, true),
+      // A captain's notice to a customer comes only with a step of that customer's order.
+      create(
+        'captain',
+        'notifications/n9',
+        { userId: '{customer}', title: 'تم اكمال الطلب 🎉', body: 'x', createdAt: new Date(1_700_000_000_000), isRead: false },
+        false,
+      ),
       update('customer', 'notifications/n1', { isRead: true, title: 'x' }, false),
       update('customer', 'notifications/n1', { isRead: true, $x: 1 }, false),
       update('other', 'notifications/n1', { isRead: true }, false),
@@ -348,9 +356,21 @@ const MATRIX: [string, Row[]][] = [
       update('owner', 'orders/o1', { status: 'accepted_by_store' }, false),
       update('owner', 'orders/o2', { vendorViewedCancelled: true }, false),
       update('captain', 'orders/o1', { vendorHandled: true }, false),
-      update('captain', 'orders/o4', { driverViewedCancelled: true }, true),
-      update('captain', 'orders/o4', { driverViewedCancelled: true, price: 0 }, false),
-      update('other', 'orders/o4', { driverViewedCancelled: true }, false),
+      // The captain's steps of an order it holds ("accepted"): only its own, from the step's status.
+      update('captain', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, true),
+      update('other', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false),
+      update('customer', 'orders/o4', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false),
+      update('captain', 'orders/o4', { status: 'delivered', deliveredAt: new Date(1_700_000_000_000) }, false), // not on its way yet
+      update('captain', 'orders/o1', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false), // back among the offers
+      update('captain', 'orders/o4', { status: 'pending', driverId: null, cancellationReason: 'x' }, false), // a hand-back without its refund
+      list('captain', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
+      list('captain', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], true),
+      list('captain', 'orders', [['cancelledDriverId', '==', '{other}']], false),
+      list('customer', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], false),
+      list('admin', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
+      update('captain', 'orders/o5', { driverViewedCancelled: true }, true),
+      update('captain', 'orders/o5', { driverViewedCancelled: true, price: 0 }, false),
+      update('other', 'orders/o5', { driverViewedCancelled: true }, false),
       update('captain', 'orders/o1', { driverViewedCancelled: true }, false), // not cancelled
       list(
         'captain',
@@ -705,7 +725,8 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'orders/o1': { customerId: '{customer}', driverId: '{captain}', storeId: 'store1', status: 'pending', price: 3 },
       'orders/o2': { customerId: '{other}', status: 'pending' },
       'orders/o3': { customerId: '{other}', driverId: 'someone', status: 'delivered' },
-      'orders/o4': { customerId: '{customer}', driverId: '{captain}', status: 'cancelled_by_customer', price: 2 },
+      'orders/o4': { customerId: '{customer}', driverId: '{captain}', status: 'accepted', price: 3, commission: 0.2 },
+      'orders/o5': { customerId: '{customer}', driverId: '{captain}', status: 'cancelled_by_customer', price: 2 },
       'demand_zones/z1': { isActive: true, lat: 31.95, lng: 35.91 },
       'promo_codes/save10': { code: 'SAVE10', isActive: true, discountPercentage: 10 },
       'promo_codes/off': { code: 'OFF', isActive: false, discountPercentage: 10 },

@@ -2,10 +2,11 @@
 import type { CallableDef } from '../core/callables';
 import type { TriggerDef } from '../core/triggers';
 import { notifyCustomerOnAcceptance } from './order_accepted';
+import { notifyCustomerOnHandBack } from './order_handed_back';
 import { sendOrderNotification, sendPushNotification } from './notifications';
 import { authLookupCallables } from './auth_lookup';
 import { registerAccount } from './account_registration';
 
 export const callables: CallableDef[] = [sendPushNotification, sendOrderNotification, ...authLookupCallables, registerAccount];
 
-export const triggers: TriggerDef[] = [notifyCustomerOnAcceptance];
+export const triggers: TriggerDef[] = [notifyCustomerOnAcceptance, notifyCustomerOnHandBack];

@@ -1,25 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessBackend, type InProcessBackend } from '../inprocess';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { InProcessBackend } from '../inprocess';
 import type { PushMessage } from '../../src/backend/types';
 import { serverTimestamp } from '../../src/backend/sentinels';
+import { customerPushWorldPerTest } from './customer_push_world';
 
-const DEVICE = 'device-customer-0000001';
+const world = customerPushWorldPerTest();
 let w: InProcessBackend;
 let got: PushMessage[];
-let token: string;
-
-beforeEach(async () => {
-  w = await createInProcessBackend();
-  got = [];
-  token = w.core.messaging.getToken(DEVICE);
-  w.core.messaging.attach(DEVICE, (m) => got.push(m));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  await w.core.db.doc('users/cust1').set({ role: 'customer', fcmToken: token });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await w.dispose();
-});
+beforeEach(() => void ({ w, got } = world.t));
 
 const notice = (extra: Record<string, unknown> = {}) => ({
   title: 'تم قبول طلبك! 🎉',

@@ -17,8 +17,8 @@ import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_reque
 import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_driver';
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
+import type { DriverCompletedOrdersScreenProps } from '../features/driver/driver_completed_orders_screen';
 import type { HomeStoresArgs, OrderMapArgs } from './placeholders/customer_screens';
-import type { DriverCompletedOrdersScreenProps } from './placeholders/driver_completed_orders_screen';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
@@ -36,9 +36,6 @@ const VendorRegisterScreen = lazy(() => import('../features/stores/vendor_regist
 /** The console's sections that other features own: the registration pages. */
 const consoleSections = { 16: () => <UnifiedRegisterScreen />, 17: () => <VendorRegisterScreen /> };
 const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
-const DriverCompletedOrdersScreen = lazy(() =>
-  import('./placeholders/driver_completed_orders_screen').then((m) => ({ default: m.DriverCompletedOrdersScreen })),
-);
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
 const laterScreens = () => import('./placeholders/customer_screens');
 const CreateOrderScreen = lazy(() => import('../features/customer/create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
@@ -50,6 +47,9 @@ const CustomerChatListScreen = lazy(() =>
   import('../features/chat/screens/customer_chat_list_screen').then((m) => ({ default: m.CustomerChatListScreen })),
 );
 const VendorChatListScreen = lazy(() => import('../features/chat/screens/vendor_chat_list_screen').then((m) => ({ default: m.VendorChatListScreen })));
+const DriverCompletedOrdersScreen = lazy(() =>
+  import('../features/driver/driver_completed_orders_screen').then((m) => ({ default: m.DriverCompletedOrdersScreen })),
+);
 const AdminSupportListScreen = lazy(() =>
   import('../features/chat/screens/admin_support_list_screen').then((m) => ({ default: m.AdminSupportListScreen })),
 );
@@ -60,11 +60,11 @@ declare module '../platform/navigation_types' {
     '/chat': ChatScreenProps;
     '/vendor_chat_list': VendorChatListScreenProps;
     '/customer_tracking': CustomerTrackingArgs;
+    '/driver_completed_orders': DriverCompletedOrdersScreenProps;
     '/parcel_tracking': ParcelTrackingArgs;
     '/parcel_driver_history': ParcelDriverHistoryProps;
     '/home_stores': HomeStoresArgs;
     '/order_map': OrderMapArgs;
-    '/driver_completed_orders': DriverCompletedOrdersScreenProps;
   }
 }
 
@@ -100,6 +100,8 @@ export const routes = {
   '/my_orders': () => <MyOrdersScreen />,
   '/create_order': () => <CreateOrderScreen />,
   '/create_parcel': () => <CreateParcelScreen />,
+  // A captain's statement: the signed-in captain's, or the given captain's for an administrator.
+  '/driver_completed_orders': (args?: DriverCompletedOrdersScreenProps) => <DriverCompletedOrdersScreen {...args} />,
   // The customer's live map of a parcel's driver (from the order history).
   '/parcel_tracking': (args: ParcelTrackingArgs) => <ParcelTrackingDriver {...args} />,
   // A parcel driver's statement by id (the console's parcel drivers page).
@@ -107,7 +109,6 @@ export const routes = {
   // Screens the customer home and order history open (plain pages until they are built).
   '/home_stores': (args: HomeStoresArgs) => <HomeStoresScreen {...args} />,
   '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
-  '/driver_completed_orders': (args?: DriverCompletedOrdersScreenProps) => <DriverCompletedOrdersScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

@@ -13,6 +13,22 @@ export const roomRef = (db: Firestore, roomId: string) => db.collection(CHAT_ROO
 export const roomMessagesQuery = (db: Firestore, roomId: string): Query =>
   roomRef(db, roomId).collection(MESSAGES).orderBy('createdAt', 'asc');
 
+/** Follows a room's newest `n` messages, newest first (the order screen's unread dot). */
+export function watchLatestRoomMessages(
+  db: Firestore,
+  roomId: string,
+  n: number,
+  onMessages: (messages: DocumentData[]) => void,
+  onError: (e: Error) => void,
+): Unsubscribe {
+  return followMessages(roomRef(db, roomId).collection(MESSAGES).orderBy('createdAt', 'desc').limit(n), onMessages, onError);
+}
+
+/** Follows a query of messages as their data. */
+function followMessages(query: Query, onMessages: (messages: DocumentData[]) => void, onError: (e: Error) => void): Unsubscribe {
+  return query.onSnapshot((snap) => onMessages(snap.docs.map((d) => d.data())), onError);
+}
+
 /** Rooms the user takes part in, newest activity first (the customer inbox). */
 export const roomsOfQuery = (db: Firestore, uid: string): Query =>
   db.collection(CHAT_ROOMS).where('participants', 'array-contains', uid).orderBy('lastMessageTime', 'desc');
@@ -103,10 +119,7 @@ export function watchUnreadMessages(
   onUnread: (messages: DocumentData[]) => void,
   onError: (e: Error) => void,
 ): Unsubscribe {
-  return roomRef(db, roomId)
-    .collection(MESSAGES)
-    .where('isRead', '==', false)
-    .onSnapshot((snap) => onUnread(snap.docs.map((d) => d.data())), onError);
+  return followMessages(roomRef(db, roomId).collection(MESSAGES).where('isRead', '==', false), onUnread, onError);
 }
 
 /** Marks one message read. */

@@ -23,8 +23,8 @@ import {
   passesCreditCheck,
   readChargeableAccount,
   readConsoleAccount,
+  refundStoredCommission,
   storedCommissionOf,
-  undoCommission,
 } from '../models/driver_balance';
 import { OrderStatus, activeCaptainStatuses, captainCancelledStatuses, openOfferStatuses, serviceBusyStatuses } from '../models/order_model';
 import {
@@ -49,6 +49,16 @@ import {
   setOutFromStatuses,
 } from '../models/parcel_rules';
 import {
+  HANDBACK_DAILY_LIMIT,
+  HANDBACK_REMOVED,
+  STAGE_TO,
+  handBacksToday,
+  stageCustomerOf,
+  stageNotice,
+  stageRefusal,
+  type StageRefusal,
+} from '../models/order_stages';
+import {
   ACCEPTED_NOTICE_TITLE,
   acceptedNoticeBody,
   isFreeOrder,
@@ -60,6 +70,7 @@ import {
 } from '../models/order_offers';
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../models/user_model';
 import { claimCouponUse, type CouponUse } from './coupon_usages';
+import { NOTIFICATIONS } from './notifications';
 import {
   CANCELLED_BY_CUSTOMER,
   RATING_KEYS,
@@ -74,7 +85,7 @@ import {
 } from '../models/customer_order_actions';
 import { ratingAverageStep } from '../models/rating_average';
 import { readText } from '../models/read_keys';
-import { isDocumentId, watchDocs, watchReading, type DocEntry } from './reading';
+import { isDocumentId, readingOf, watchDocs, watchReading, type DocEntry } from './reading';
 import { userRef } from './users';
 
 export const ORDERS = 'orders';
@@ -465,13 +476,23 @@ export function watchStoreOrders(
   return storeOrdersQuery(db, storeId).onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
 }
 
-/** Follows one order as readings (null when it does not exist). */
-export function watchOrder(db: Firestore, orderId: string, apply: (r: DocumentData | null) => void): Unsubscribe {
+/**
+ * Follows one order as readings (null when it does not exist). With `onLost`, a read refused
+ * (a captain loses the right to an order another captain now holds) is that, not a missing order.
+ */
+export function watchOrder(db: Firestore, orderId: string, apply: (r: DocumentData | null) => void, onLost?: () => void): Unsubscribe {
   if (!isDocumentId(orderId)) {
     apply(null);
     return () => {};
   }
-  return watchReading(orderRef(db, orderId), apply);
+  if (!onLost) return watchReading(orderRef(db, orderId), apply);
+  return orderRef(db, orderId).onSnapshot(
+    (snap) => apply(readingOf(snap)),
+    (e) => {
+      if (isBackendError(e, 'permission-denied')) onLost();
+      else console.log(`⚠️ تعذرت قراءة الطلب ${orderId}: `, e);
+    },
+  );
 }
 
 /** What a change decides on the order as stored now: the keys to update, or why not. */
@@ -505,6 +526,156 @@ export async function changeOrder(
 /** The store has seen that the order was cancelled (one plain update of that key). */
 export async function markCancelledSeen(db: Firestore, orderId: string): Promise<void> {
   await orderRef(db, orderId).update({ vendorViewedCancelled: true });
+}
+
+// --- captains: the accepted order's steps --------------------------------------------------------
+
+class StageRefused extends Error {
+  constructor(readonly reason: StageRefusal) {
+    super(reason);
+  }
+}
+
+/** The order as the step's transaction reads it; a refusal to read means another captain holds it. */
+async function readWorkedOrder(tx: Transaction, ref: DocumentReference): Promise<DocumentData | undefined> {
+  try {
+    return (await tx.get(ref)).data();
+  } catch (e) {
+    if (isBackendError(e, 'permission-denied')) throw new StageRefused('notHeld');
+    throw e;
+  }
+}
+
+/** Runs a step's transaction: resolves null once written, or with the reason nothing was. */
+async function runStage(db: Firestore, body: (tx: Transaction) => Promise<void>): Promise<StageRefusal | null> {
+  try {
+    await db.runTransaction(body);
+    return null;
+  } catch (e) {
+    if (e instanceof StageRefused) return e.reason;
+    throw e;
+  }
+}
+
+export interface StageResult {
+  /** Null once written, else why nothing was. */
+  refusal: StageRefusal | null;
+  /** The customer told, "" when the order names none. */
+  customerId: string;
+}
+
+/** Adds the step's notice for the customer to the step's own commit. */
+function addStageNotice(db: Firestore, tx: Transaction, stage: 'start' | 'complete' | 'handBack', ids: { customerId: string; orderId: string; captainId: string }) {
+  if (ids.customerId === '') return;
+  tx.set(db.collection(NOTIFICATIONS).doc(), stageNotice(stage, ids, serverTimestamp()));
+}
+
+/**
+ * Starts the delivery (or, for `meter`, the metered trip) of an order the captain holds, in one
+ * transaction that re-reads the order: written only while this captain holds it in "accepted" or
+ * "accepted_by_store". The delivery start's notice for the customer lands in the same commit.
+ */
+export async function startOrderStage(
+  db: Firestore,
+  captainId: string,
+  orderId: string,
+  kind: 'start' | 'meter',
+  now: Date = new Date(),
+): Promise<StageResult> {
+  const ref = orderRef(db, orderId);
+  let customerId = '';
+  const refusal = await runStage(db, async (tx) => {
+    const order = await readWorkedOrder(tx, ref);
+    const refused = stageRefusal(order, captainId, kind);
+    if (refused) throw new StageRefused(refused);
+    customerId = stageCustomerOf(order);
+    const at = Timestamp.fromDate(now);
+    if (kind === 'meter') {
+      tx.update(ref, { status: STAGE_TO.meter, isMeterRunning: true, meterStartedAt: at });
+      return;
+    }
+    tx.update(ref, { status: STAGE_TO.start, deliveryStartedAt: at });
+    addStageNotice(db, tx, 'start', { customerId, orderId, captainId });
+  });
+  return { refusal, customerId: refusal ? '' : customerId };
+}
+
+/** Completes the delivery in one transaction: only while this captain holds it "on_delivery" (or "on_the_way"). */
+export async function completeOrderDelivery(db: Firestore, captainId: string, orderId: string, now: Date = new Date()): Promise<StageResult> {
+  const ref = orderRef(db, orderId);
+  let customerId = '';
+  const refusal = await runStage(db, async (tx) => {
+    const order = await readWorkedOrder(tx, ref);
+    const refused = stageRefusal(order, captainId, 'complete');
+    if (refused) throw new StageRefused(refused);
+    customerId = stageCustomerOf(order);
+    tx.update(ref, { status: STAGE_TO.complete, deliveredAt: Timestamp.fromDate(now) });
+    addStageNotice(db, tx, 'complete', { customerId, orderId, captainId });
+  });
+  return { refusal, customerId: refusal ? '' : customerId };
+}
+
+/**
+ * The hand-back, in one transaction that re-reads the captain and the order: only while this
+ * captain holds the order in "accepted" or "accepted_by_store", and under the day's limit counted
+ * there. The captain gets back exactly the `commission` stored on the order (nothing without
+ * one); the order goes back to the offers; the customer's notice lands in the same commit.
+ */
+export async function handBackOrder(db: Firestore, captainId: string, orderId: string, reason: string, nowMs: number = Date.now()): Promise<StageResult> {
+  const ref = orderRef(db, orderId);
+  const captainRef = userRef(db, captainId);
+  let customerId = '';
+  const refusal = await runStage(db, async (tx) => {
+    const captain = (await tx.get(captainRef)).data();
+    if (!captain) throw new StageRefused('noAccount');
+    const order = await readWorkedOrder(tx, ref);
+    const refused = stageRefusal(order, captainId, 'handBack');
+    if (refused) throw new StageRefused(refused);
+    const count = handBacksToday(captain, nowMs);
+    if (count >= HANDBACK_DAILY_LIMIT) throw new StageRefused('limit');
+    const after = refundStoredCommission(captain, order);
+    customerId = stageCustomerOf(order);
+    tx.update(ref, {
+      status: STAGE_TO.handBack,
+      ...Object.fromEntries(HANDBACK_REMOVED.map((k) => [k, deleteField()])),
+      unassignedAt: serverTimestamp(),
+      cancellationReason: reason,
+    });
+    tx.update(captainRef, { debt: after.debt, wallet: after.wallet, reassignmentCount: count + 1, lastReassignmentDate: serverTimestamp() });
+    addStageNotice(db, tx, 'handBack', { customerId, orderId, captainId });
+  });
+  return { refusal, customerId: refusal ? '' : customerId };
+}
+
+// --- captains: the statement ----------------------------------------------------------------------
+
+/** The keys an order names its captain by: the holder, and the two older canceller keys. */
+export const CAPTAIN_STATEMENT_KEYS = ['driverId', 'cancelledDriverId', 'cancelled_by_driver_id'] as const;
+
+/**
+ * Follows every order that names the captain (as holder or as canceller), merged by id; the
+ * first call comes once each query has answered. A failed query is reported to `onError`.
+ */
+export function watchCaptainStatementOrders(
+  db: Firestore,
+  captainId: string,
+  onOrders: (orders: { id: string; data: DocumentData }[]) => void,
+  onError: (e: Error) => void,
+): Unsubscribe {
+  const found = new Map<string, Map<string, DocumentData>>();
+  const stops = CAPTAIN_STATEMENT_KEYS.map((key) =>
+    db
+      .collection(ORDERS)
+      .where(key, '==', captainId)
+      .onSnapshot((snap) => {
+        found.set(key, new Map(snap.docs.map((d) => [d.id, d.data()])));
+        if (found.size < CAPTAIN_STATEMENT_KEYS.length) return;
+        const merged = new Map<string, DocumentData>();
+        for (const k of CAPTAIN_STATEMENT_KEYS) for (const [id, data] of found.get(k)!) merged.set(id, data);
+        onOrders([...merged].map(([id, data]) => ({ id, data })));
+      }, onError),
+  );
+  return () => stops.forEach((s) => s());
 }
 
 // --- the consoles: lists, assignment and reversal ----------------------------------------------
@@ -674,7 +845,7 @@ export async function cancelOrderByCustomer(db: Firestore, orderId: string, offe
       const captainRef = userRef(db, captainId);
       const captain = await tx.get(captainRef);
       if (captain.exists()) {
-        const { debt, wallet } = undoCommission(readChargeableAccount(captain.data()), storedCommissionOf(order) ?? 0);
+        const { debt, wallet } = refundStoredCommission(captain.data(), order);
         tx.update(captainRef, { debt, wallet });
       }
     }

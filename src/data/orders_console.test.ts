@@ -2,12 +2,11 @@
 // what each writes, what it refuses, and races with a second device in which the money must
 // move once.
 import { describe, expect, it } from 'vitest';
-import { deleteField, serverTimestamp, Timestamp } from '../backend';
-import type { DocumentData, Firestore } from '../backend/types';
+import { serverTimestamp, Timestamp } from '../backend';
+import type { DocumentData } from '../backend/types';
 import { SEARCHING_NAME } from '../models/console_orders';
-import { readDriverAccount, undoCommission } from '../models/driver_balance';
 import { freshWorldPerTest } from '../testing/test_world';
-import { acceptOfferedOrder, assignOrder, refundAdminCancellation, revertOrder, type AssignmentKind } from './orders';
+import { acceptOfferedOrder, assignOrder, handBackOrder, refundAdminCancellation, revertOrder, type AssignmentKind } from './orders';
 
 const world = freshWorldPerTest();
 
@@ -204,12 +203,15 @@ describe('races between two devices', () => {
     const a = await admin();
     const c = await captain({ debt: 2, wallet: 0 });
     await seedOrder('o1', held(c.uid, 0.6));
-    await both(
+    const [, handed] = await both(
       () => revertOrder(a.db, 'dispatch', 'o1', 'pending'),
-      () => handBack(core(), c.uid, 'o1'),
+      () => handBackOrder(c.db, c.uid, 'o1', 'عطل في السيارة'),
     );
+    if (handed.status !== 'fulfilled') throw handed.reason;
     expect((await order('o1')).status).toBe('pending');
     expect((await user(c.uid)).debt).toBeCloseTo(1.4, 10);
+    // Only a hand-back that landed counts towards the day's limit.
+    expect((await user(c.uid)).reassignmentCount ?? 0).toBe(handed.value.refusal === null ? 1 : 0);
   });
 
   it.each([
@@ -252,20 +254,3 @@ describe('races between two devices', () => {
     expect((await user(p.uid)).debit).toBe(0.8);
   });
 });
-
-// A stand-in, with the server's rights, for the captain's hand-back as the captain app runs it.
-
-/** The captain hands an accepted order back: the stored commission back, the order open again. */
-async function handBack(db: Firestore, captainId: string, orderId: string): Promise<boolean> {
-  const ref = db.collection('orders').doc(orderId);
-  const captainRef = db.collection('users').doc(captainId);
-  return db.runTransaction(async (tx) => {
-    const o = (await tx.get(ref)).data();
-    const u = (await tx.get(captainRef)).data();
-    if (!o || !u || o.driverId !== captainId || o.status !== 'accepted') return false;
-    const { debt, wallet } = undoCommission(readDriverAccount(u), typeof o.commission === 'number' ? o.commission : 0);
-    tx.update(captainRef, { debt, wallet });
-    tx.update(ref, { status: 'pending', driverId: deleteField(), commission: deleteField() });
-    return true;
-  });
-}

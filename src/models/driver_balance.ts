@@ -160,6 +160,11 @@ export function storedCommissionOf(order: DocLike): number | null {
   return typeof c === 'number' && Number.isFinite(c) ? c : null;
 }
 
+/** A captain's balance once the order's stored `commission` is given back (nothing without one). */
+export function refundStoredCommission(captain: DocLike, order: DocLike): DriverBalance {
+  return undoCommission(readChargeableAccount(captain), storedCommissionOf(order) ?? 0);
+}
+
 /**
  * The balance a console charge or refund applies to. The debt is `debt`, else `debit`; a parcel
  * captain's app keeps its debt under `debit`, so for one its `debit` counts first. Keys still

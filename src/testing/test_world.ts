@@ -1,8 +1,9 @@
 // Signed-in devices on one in-process backend, for the unit tests of push, chat and notices.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createInProcessBackend } from '../../server/inprocess';
-import { setBackend } from '../backend';
-import type { InProcessBackend, InProcessClient } from '../../server/inprocess';
+import { setBackend, type PushMessage } from '../backend';
+import { saveTokenForCurrentUser } from '../fcm/fcm_service';
+import type { InProcessBackend, InProcessClient, InProcessOptions } from '../../server/inprocess';
 
 export interface TestWorld {
   world: InProcessBackend;
@@ -11,8 +12,9 @@ export interface TestWorld {
   dispose(): Promise<void>;
 }
 
-export async function createTestWorld(): Promise<TestWorld> {
-  const world = await createInProcessBackend();
+/** `opts` reach the backend (a test that stands in rows of work not built yet wraps the policy). */
+export async function createTestWorld(opts: InProcessOptions = {}): Promise<TestWorld> {
+  const world = await createInProcessBackend(opts);
   let n = 0;
   return {
     world,
@@ -26,6 +28,16 @@ export async function createTestWorld(): Promise<TestWorld> {
     },
     dispose: () => world.dispose(),
   };
+}
+
+/** Stores the device's push token on its account (as sign-in does) and collects the pushes it receives. */
+export async function pushesOf(client: InProcessClient): Promise<PushMessage[]> {
+  setBackend(client);
+  await saveTokenForCurrentUser();
+  setBackend(null);
+  const got: PushMessage[] = [];
+  client.messaging.onMessage((m) => got.push(m));
+  return got;
 }
 
 /** Resolves once `check` holds, polling; fails after `ms`. */

@@ -3,7 +3,7 @@
 // commission back in the same commit), and rating a delivered one once (its captain's or store's
 // average moving one step in the same commit). The rules come from the app's own rule modules,
 // so the device and the server judge and compute alike.
-import { readChargeableAccount, storedCommissionOf, undoCommission } from '../../../src/models/driver_balance';
+import { refundStoredCommission } from '../../../src/models/driver_balance';
 import {
   CANCELLED_BY_CUSTOMER,
   RATING_KEYS,
@@ -82,7 +82,7 @@ export function refundsCancelledRide(r: PolicyRequest): Verdict {
     (o) => o.before?.customerId === r.uid && refundedCaptainOf(o.before) === captain && o.after?.status === CANCELLED_BY_CUSTOMER,
   );
   if (rides.length !== 1) return false;
-  const expected = undoCommission(readChargeableAccount(r.before), storedCommissionOf(rides[0].before) ?? 0);
+  const expected = refundStoredCommission(r.before, rides[0].before);
   if (r.after?.debt !== expected.debt || r.after?.wallet !== expected.wallet) return "The refund gives back exactly the ride's stored commission";
   return true;
 }

@@ -9,7 +9,7 @@ export function listAllowed(
   uid: string | null,
   collection: string,
   filters: readonly Filter[],
-  docs: Record<string, ValueMap>,
+  docs: Readonly<Record<string, ValueMap | null>>,
   now: number,
 ): boolean {
   const ctx: RuleContext = {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Filter, ValueMap } from '../../../src/backend/engine';
 import { Timestamp } from '../../../src/backend/timestamp';
-import type { RuleContext, RuleOp } from '../db/store';
+import type { RuleOp } from '../db/store';
+import { commitVerdicts } from './commit_verdicts';
 import { createAccessPolicy } from './index';
-import { listAllowed } from './list_request';
 
 type WireMap = ValueMap;
 const accessPolicy = createAccessPolicy({ account: () => null });
@@ -64,32 +64,14 @@ const rotation: WireMap = {
   returnCount: 1,
 };
 
+const commits = commitVerdicts(accessPolicy, USERS, NOW);
 /** A commit of several documents by `who`; returns the verdict on `path`. */
-function verdict(who: Who, path: string, before: Record<string, WireMap | null>, after: Record<string, WireMap | null>, op?: RuleOp): boolean {
-  const getBefore = (p: string) => (p in before ? before[p] : (USERS[p] ?? null));
-  const getAfter = (p: string) => (p in after ? after[p] : getBefore(p));
-  const b = getBefore(path);
-  const a = getAfter(path);
-  const ctx: RuleContext = {
-    caller: { uid: callers[who], clientId: 'c' },
-    op: op ?? (a === null ? 'delete' : b === null ? 'create' : 'update'),
-    path,
-    before: b,
-    after: a,
-    getBefore,
-    getAfter,
-    find: () => [],
-    now: NOW,
-    commitPaths: Object.keys(after),
-    commitMillis: NOW,
-  };
-  return accessPolicy(ctx) === true;
-}
+const verdict = (who: Who, path: string, before: Record<string, WireMap | null>, after: Record<string, WireMap | null>, op?: RuleOp) =>
+  commits.verdict(callers[who], path, before, after, op);
 
 /** Both documents of an acceptance commit must pass. */
-function commitAllowed(who: Who, before: Record<string, WireMap | null>, after: Record<string, WireMap | null>): boolean {
-  return Object.keys(after).every((p) => verdict(who, p, before, after));
-}
+const commitAllowed = (who: Who, before: Record<string, WireMap | null>, after: Record<string, WireMap | null>) =>
+  commits.commitAllowed(callers[who], before, after);
 
 const accept = (who: Who, orderBefore: WireMap = openOrder, tweak: (a: ReturnType<typeof acceptance>) => void = () => {}) => {
   const uid = callers[who] ?? 'nobody';
@@ -265,7 +247,7 @@ describe('captain account keys', () => {
 });
 
 describe('reads', () => {
-  const list = (who: Who, collection: string, filters: Filter[]) => listAllowed(accessPolicy, callers[who], collection, filters, USERS, NOW);
+  const list = (who: Who, collection: string, filters: Filter[]) => commits.listAllowed(callers[who], collection, filters);
   const statusIn = (...v: string[]): Filter => ({ field: ['status'], op: 'in', value: v }) as Filter;
   const mine = (uid: string): Filter => ({ field: ['driverId'], op: '==', value: uid }) as Filter;
 

@@ -1,10 +1,11 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
 // instant orders (a ride or an item), cancels a waiting order and rates a delivered one
-// (./customer_orders.ts); captains accept and pass on offers (./offers.ts), parcel drivers move
-// parcels (./parcels.ts), the store lists and moves on its own orders (./store_owner.ts);
-// administrators assign, re-offer and cancel orders as the consoles do (./console.ts) and delete
-// them. The order flows add their rows here.
+// (./customer_orders.ts); captains accept and pass on offers (./offers.ts) and take the orders
+// they hold through their steps (./stages.ts), parcel drivers move parcels (./parcels.ts), the
+// store lists and moves on its own orders (./store_owner.ts); administrators assign, re-offer and
+// cancel orders as the consoles do (./console.ts) and delete them. The order flows add their rows
+// here.
 import { priceWithDiscount, readPromoTerms } from '../../../src/shared/promo_codes';
 import { consoleMovesOrder } from './console';
 import { marksCancelledSeen } from './captain_shell';
@@ -14,6 +15,7 @@ import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdic
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { listsOwnStatement, movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
+import { listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
 import type { CollectionRules } from './table';
 
 /** The order's `customerId` is the caller. */
@@ -91,8 +93,27 @@ export function createsInstantOrder(r: PolicyRequest): Verdict {
 
 export const ordersRules: CollectionRules = {
   get: [isAdmin, placedByCaller, servedByCaller, readsOffer, parcelDriverReadsParcel],
-  list: [isAdmin, listsOwnOrders, listsOpenOffers, listsOwnHeldOrders, parcelDriverListsParcels, listsOwnStatement, listsStoreOrders],
+  list: [
+    isAdmin,
+    listsOwnOrders,
+    listsOpenOffers,
+    listsOwnHeldOrders,
+    parcelDriverListsParcels,
+    listsOwnStatement,
+    listsStoreOrders,
+    listsOwnCancelledOrders,
+  ],
   create: [createsInstantOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder, marksCancelledSeen],
+  update: [
+    consoleMovesOrder,
+    acceptsOffer,
+    rotatesOffer,
+    movesParcel,
+    storeMovesOrder,
+    cancelsOwnOrder,
+    ratesOwnOrder,
+    movesOwnOrderOn,
+    marksCancelledSeen,
+  ],
   delete: [isAdmin],
 };

@@ -12,6 +12,7 @@ import { foldsCaptainRating, refundsCancelledRide } from './customer_orders';
 import { callerRole, changedKeys, isAdmin, isCommitStamp, ownedStoreIds, pinned, storedRole, type PolicyRequest, type Verdict } from './kit';
 import { goesOnlineWhileBarred, ownBalanceMove } from './offers';
 import { announcesParcel, parcelDriverLocationShape, settlesParcelStep } from './parcels';
+import { ownHandBackMove } from './stages';
 import type { CollectionRules } from './table';
 
 /** Keys an account may not set on itself, with the value its sign-up may fill in when missing. */
@@ -30,12 +31,17 @@ export const PROTECTED_KEYS: Record<string, Value | undefined> = {
   isPause: undefined,
   allowDuringMaintenance: undefined,
   forceLogoutAt: undefined,
+  reassignmentCount: undefined,
+  lastReassignmentDate: undefined,
   rating: 5,
   ratingCount: undefined,
   totalTrips: 0,
   parcelReassignCount: undefined,
   parcelLastReassignDate: undefined,
 };
+
+/** What a captain's hand-back writes on its own account. */
+const HANDBACK_ACCOUNT_KEYS = ['debt', 'wallet', 'reassignmentCount', 'lastReassignmentDate'];
 
 const isOwnDoc = (r: PolicyRequest): boolean => r.uid !== null && r.params.uid === r.uid;
 
@@ -54,10 +60,13 @@ const readsContact = (r: PolicyRequest): boolean => dealsWith(r, r.params.uid);
 function protectedKeysKept(r: PolicyRequest): Verdict {
   if (storedRole(r.before) !== storedRole(r.after)) return 'Only administrators may give an account a role';
   const balanceMoves = ownBalanceMove(r);
+  const handBack = ownHandBackMove(r);
   for (const key of changedKeys(r)) {
     if (key === 'role' || !(key in PROTECTED_KEYS)) continue;
     // A captain's acceptance or credit migration, checked to the cent.
     if ((key === 'debt' || key === 'wallet') && balanceMoves) continue;
+    // A captain's hand-back: the stored commission back and the day's count, checked with the order.
+    if (handBack && HANDBACK_ACCOUNT_KEYS.includes(key)) continue;
     const before = r.before?.[key];
     const fill = PROTECTED_KEYS[key];
     const fillsDefault = (before === undefined || before === null) && fill !== undefined && valuesEqual(r.after?.[key] ?? null, fill);

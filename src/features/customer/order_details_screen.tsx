@@ -15,6 +15,7 @@ import { NAVY } from '../../gate_kit/colours';
 import { captainStarsOf, isCaptainRated, isDeliveredOrder } from '../../models/customer_order_actions';
 import { readText } from '../../models/read_keys';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { makePhoneCall } from '../../platform/phone_call';
 import { errorText, formatAmount, showSnackBar } from '../../platform/ui';
 import {
   captainCardOf,
@@ -35,7 +36,6 @@ import {
   routeMapArgsOf,
 } from './order_display_rules';
 import { AmountText, ask, CustomerPage } from './customer_page';
-import { makePhoneCall } from './phone_call';
 import { CAPTAIN_THANKS, CommentField, RATING_FAILED, StarRow } from './ratings';
 
 export interface OrderDetailsScreenProps {
@@ -63,7 +63,7 @@ const uiDevice: OrderDetailsDevice = {
   showMessage(text, style) {
     showSnackBar(text, { background: BAR_COLOURS[style], floating: style === 'dark' });
   },
-  call: makePhoneCall,
+  call: (phone, stillShown) => makePhoneCall(phone, { stillShown }),
 };
 
 interface OrderDetailsValues {

@@ -8,7 +8,8 @@ import { getBackend, type Backend } from '../../backend';
 import { isDocumentId, type Reading } from '../../data/reading';
 import { watchUser } from '../../data/users';
 import { BackArrow } from '../../platform/back_arrow';
-import { assetUrl, launchUrl } from '../../platform/device';
+import { assetUrl } from '../../platform/device';
+import { makePhoneCall } from '../../platform/phone_call';
 import {
   CameraUpdate,
   cameraPosition,
@@ -23,7 +24,6 @@ import {
 } from '../../platform/map_view';
 import { useNavigator } from '../../platform/navigation';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { showSnackBar } from '../../platform/ui';
 import {
   CALL_FAILED,
   CONNECTING,
@@ -129,9 +129,8 @@ export class _ParcelTrackingDriverState extends ScreenState<ParcelTrackingArgs, 
     controller.setMapStyle(darkMapStyle).catch((e: unknown) => console.log('⚠️ map style: ', e));
   }
 
-  async _makePhoneCall(phone: string): Promise<void> {
-    const opened = await launchUrl(`tel:${phone}`);
-    if (!opened && this.mounted) showSnackBar(CALL_FAILED, { durationMs: 4000 });
+  _makePhoneCall(phone: string): Promise<void> {
+    return makePhoneCall(phone, { stillShown: () => this.mounted, message: CALL_FAILED });
   }
 }
 

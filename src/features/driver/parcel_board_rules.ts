@@ -4,6 +4,7 @@
 import type { DocumentData } from '../../backend';
 import { mapLinksHost } from '../../config';
 import type { ParcelDoc } from '../../data/orders';
+import { searchUrl } from '../../platform/map_links';
 import { GOVERNORATES, type ParcelOrderInput } from '../../models/parcel_order';
 import { newestCreatedFirst, OrderStatus } from '../../models/order_model';
 import { PARCEL_DEBT_CAP, parcelCommission, parcelCustomerOf } from '../../models/parcel_rules';
@@ -72,7 +73,7 @@ export function parcelDateText(v: unknown): string {
 
 /** The map provider's search at a point, opened in another app (each number in its shortest form). */
 export function mapSearchLink(latitude: number, longitude: number): string {
-  return `${mapLinksHost.replace(/\/+$/, '')}/maps/search/?api=1&query=${encodeURIComponent(`${latitude},${longitude}`)}`;
+  return searchUrl(mapLinksHost, latitude, longitude);
 }
 
 /** What a card shows: the creation keys it reads, with their fallbacks, and what it derives. */

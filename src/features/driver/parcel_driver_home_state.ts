@@ -8,6 +8,7 @@ import { OrderStatus } from '../../models/order_model';
 import { exceedsParcelDebtCap, parcelBalanceOf, type ParcelBalance } from '../../models/parcel_rules';
 import { Location, type PositionSubscription } from '../../platform/location';
 import { ScreenState, type NoProps, type Snapshot } from '../../platform/screen_state';
+import { makePhoneCall } from '../../platform/phone_call';
 import { AudioPlayer, errorText, launchUrl, showSnackBar } from '../../platform/ui';
 import {
   ALL,
@@ -196,9 +197,8 @@ export class _ParcelDriverHomeState extends ScreenState<NoProps, BoardValues> {
     if (!opened && this.mounted) showSnackBar('تعذر فتح الخريطة');
   }
 
-  async _makePhoneCall(phone: string): Promise<void> {
-    const opened = await launchUrl(`tel:${phone}`);
-    if (!opened && this.mounted) showSnackBar('تعذر إجراء المكالمة الهاتفية');
+  _makePhoneCall(phone: string): Promise<void> {
+    return makePhoneCall(phone, { stillShown: () => this.mounted, message: 'تعذر إجراء المكالمة الهاتفية' });
   }
 
   _openChat(card: ParcelCard): void {

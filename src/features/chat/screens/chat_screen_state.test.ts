@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { setBackend } from '../../../backend';
-import type { PushMessage } from '../../../backend';
-import { saveTokenForCurrentUser } from '../../../fcm/fcm_service';
 import type { NavigatorApi } from '../../../platform/navigation_types';
-import { eventually, freshWorldPerTest, type TestWorld } from '../../../testing/test_world';
+import { eventually, freshWorldPerTest, pushesOf, type TestWorld } from '../../../testing/test_world';
 import { CHAT_IMAGE_MAX_BYTES, CHAT_IMAGE_TOO_LARGE } from '../models/message_model';
 import { ChatService } from '../services/chat_service';
 import { CHAT_SOUND, _ChatScreenState, IMAGE_FAILED, SEND_FAILED } from './chat_screen';
@@ -30,16 +27,6 @@ async function open(client: Awaited<ReturnType<TestWorld['device']>>, props: Cha
   state.attach(props, {} as NavigatorApi);
   await eventually(() => state.values.messages !== null);
   return { state, ...fake };
-}
-
-/** Stores the device's token on its account (as sign-in does) and collects its pushes. */
-async function pushesOf(client: Awaited<ReturnType<TestWorld['device']>>): Promise<PushMessage[]> {
-  setBackend(client);
-  await saveTokenForCurrentUser();
-  setBackend(null);
-  const got: PushMessage[] = [];
-  client.messaging.onMessage((m) => got.push(m));
-  return got;
 }
 
 describe('conversation', () => {
