@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Filter, ValueMap } from '../../../src/backend/engine';
 import { Timestamp } from '../../../src/backend/timestamp';
-import type { RuleContext, RuleOp } from '../db/store';
+import type { RuleOp } from '../db/store';
+import { commitVerdicts } from './commit_verdicts';
 import { createAccessPolicy } from './index';
 
 const NOW = 1_767_225_600_000; // the commit's server time
@@ -19,24 +20,12 @@ const DOCS: Record<string, ValueMap> = {
   'users/admin1': { role: 'admin' },
 };
 
+const commits = commitVerdicts(policy, DOCS, NOW);
+
 function decide(who: Who, op: RuleOp, path: string, before: ValueMap | null, after: ValueMap | null, filters: Filter[] = []): boolean {
-  const get = (p: string) => (p === path ? before : (DOCS[p] ?? null));
-  const reads = op === 'get' || op === 'list';
-  const ctx = {
-    caller: { uid: callers[who], clientId: 'c' },
-    op,
-    path,
-    query: op === 'list' ? { collection: path, filters, orderBy: [] } : undefined,
-    before,
-    after,
-    getBefore: get,
-    getAfter: (p: string) => (p === path ? after : get(p)),
-    find: () => [],
-    now: NOW,
-    commitPaths: reads ? undefined : [path],
-    commitMillis: reads ? undefined : NOW,
-  } as unknown as RuleContext;
-  return policy(ctx) === true;
+  const uid = callers[who];
+  if (op === 'list') return commits.listAllowed(uid, path, filters);
+  return commits.verdict(uid, path, { [path]: before }, op === 'get' ? {} : { [path]: after }, op);
 }
 
 /** Verdicts for guest, captain, another captain, customer, administrator. */
@@ -113,22 +102,9 @@ describe("the captains' notes", () => {
   });
 
   it('an account without an e-mail writes "بدون بريد"', () => {
-    const policyNoEmail = createAccessPolicy({ account: () => ({ email: null, phone: '+962791000001' }) });
-    const ctx = (driverEmail: string) =>
-      ({
-        caller: { uid: 'cap1', clientId: 'c' },
-        op: 'create',
-        path: 'driver_notes/n1',
-        before: null,
-        after: note({ driverEmail }),
-        getBefore: (p: string) => DOCS[p] ?? null,
-        getAfter: (p: string) => DOCS[p] ?? null,
-        find: () => [],
-        now: NOW,
-        commitPaths: ['driver_notes/n1'],
-        commitMillis: NOW,
-      }) as unknown as RuleContext;
-    expect([policyNoEmail(ctx('بدون بريد')) === true, policyNoEmail(ctx('')) === true]).toEqual([true, false]);
+    const noEmail = commitVerdicts(createAccessPolicy({ account: () => ({ email: null, phone: '+962791000001' }) }), DOCS, NOW);
+    const create = (driverEmail: string) => noEmail.verdict('cap1', 'driver_notes/n1', {}, { 'driver_notes/n1': note({ driverEmail }) }, 'create');
+    expect([create('بدون بريد'), create('')]).toEqual([true, false]);
   });
 
   it('lists: a captain its own, administrators all; gets, updates and deletes: administrators read, nobody writes', () => {
