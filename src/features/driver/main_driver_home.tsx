@@ -201,7 +201,7 @@ export class _MainDriverHomeState extends ScreenState<NoProps, MainDriverHomeVal
     act();
   }
 
-  openNotifications(): void {
+  openNoticeList(): void {
     void this.nav.pushNamed('/notifications');
   }
 
@@ -407,7 +407,7 @@ function CaptainPage({ v, s }: { v: MainDriverHomeValues; s: _MainDriverHomeStat
             icon={<NotificationsNoneIcon />}
             count={v.unreadNotices}
             testId="notices-badge"
-            onClick={() => s.openNotifications()}
+            onClick={() => s.openNoticeList()}
           />
           <BarBadge
             tip={SHELL_TEXTS.cancelledTip}
