@@ -149,14 +149,15 @@ export interface BrowserWorld {
 }
 
 /**
- * Registers a file's set-up and clean-up: a fresh server and a browser (and, unless `device`
- * is false, one phone device with a page) before its tests; browser and server closed after
- * them. Set-up hooks the file registers afterwards see the world ready.
+ * Registers a file's set-up and clean-up: a fresh server (with `env` over its settings) and a
+ * browser (and, unless `device` is false, one phone device with a page) before its tests;
+ * browser and server closed after them. Set-up hooks the file registers afterwards see the
+ * world ready.
  */
-export function useBrowserWorld(opts: { device?: DeviceOptions | false } = {}): BrowserWorld {
+export function useBrowserWorld(opts: { device?: DeviceOptions | false; env?: Record<string, string> } = {}): BrowserWorld {
   const world = {} as BrowserWorld;
   beforeAll(async () => {
-    world.server = await startServer();
+    world.server = await startServer({ env: opts.env });
     world.browser = await launchBrowser();
     if (opts.device === false) return;
     world.device = await newDevice(world.browser, opts.device);

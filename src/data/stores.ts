@@ -5,7 +5,6 @@ import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
 import { isDocumentId, watchDocs, watchReading, type DocEntry } from './reading';
 
 export const STORES = 'stores';
-export const PRODUCTS = 'products';
 
 export interface StoreAccount {
   storeId: string;
@@ -39,25 +38,6 @@ export function watchStoresOfType(db: Firestore, type: string, onDocs: (docs: Do
 /** Every store, live. */
 export function watchStores(db: Firestore, onDocs: (docs: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
   return watchDocs(db.collection(STORES), onDocs, onError);
-}
-
-/** A product of some store: its store is the document its `products` collection hangs under. */
-export interface StoreProduct {
-  id: string;
-  /** The store's id from the product's path; null when the path names none. */
-  storeId: string | null;
-  data: DocumentData;
-}
-
-/** Every product of every store (the stores' `products` collections), live. */
-export function watchEveryProduct(db: Firestore, onProducts: (products: StoreProduct[]) => void, onError: (e: Error) => void): Unsubscribe {
-  return db.collectionGroup(PRODUCTS).onSnapshot((snap) => onProducts(snap.docs.map((d) => ({ id: d.id, storeId: storeIdOfProductPath(d.ref.path), data: d.data() }))), onError);
-}
-
-/** "stores/{storeId}/products/{productId}" gives the store id; any other path none. */
-export function storeIdOfProductPath(path: string): string | null {
-  const parts = path.split('/');
-  return parts.length === 4 && parts[0] === STORES && parts[2] === PRODUCTS && parts[1] !== '' ? parts[1] : null;
 }
 
 /** One read of every store. */
@@ -102,4 +82,9 @@ export async function removeStoreFcmTokenIf(db: Firestore, storeId: string, toke
     tx.update(ref, { fcmToken: deleteField() });
     return true;
   });
+}
+
+/** The profile's new store image: a plain update of `imageUrl`. */
+export async function setStoreImage(db: Firestore, storeId: string, imageUrl: string): Promise<void> {
+  await storeRef(db, storeId).update({ imageUrl });
 }

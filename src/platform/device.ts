@@ -230,9 +230,34 @@ export function setImagePicker(picker: ImagePicker): ImagePicker {
   return prev;
 }
 
-/** Lets the user choose one image; null when the choice was cancelled. */
-export function pickImageFromGallery(): Promise<File | null> {
-  return imagePicker();
+/**
+ * Lets the user choose one image; null when the choice was cancelled. With `imageQuality`
+ * (1 to 100) the picture comes back re-encoded as a JPEG of that quality.
+ */
+export async function pickImageFromGallery(opts: { imageQuality?: number } = {}): Promise<File | null> {
+  const file = await imagePicker();
+  return file && opts.imageQuality !== undefined ? reencodeAsJpeg(file, opts.imageQuality) : file;
+}
+
+/** The picture as a JPEG of `quality` (1 to 100); the file as chosen where the browser cannot draw it. */
+export async function reencodeAsJpeg(file: File, quality: number): Promise<File> {
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return file;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) return file;
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
+    if (!blob) return file;
+    return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' });
+  } catch (e) {
+    console.log('⚠️ تعذر ضغط الصورة، تُرفع كما هي: ' + String(e));
+    return file;
+  }
 }
 
 // --- installed version -----------------------------------------------------------------------

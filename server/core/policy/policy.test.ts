@@ -4,7 +4,7 @@ import type { RuleContext, RuleOp } from '../db/store';
 import { partnerNamedBy } from './chat_rooms';
 import { isContact } from './contacts';
 import { POLICY, createAccessPolicy } from './index';
-import { isStorageAddress } from './requests';
+import { isStorageAddress } from './storage';
 import { rowFor } from './table';
 
 const docs: Record<string, ValueMap> = {

@@ -2,8 +2,8 @@
 // filing is open (the core limits signed-out writers); reading and handling them is for
 // administrators, who move a ticket on, approve an application (attaching a captain's two
 // images from our own storage) or reject it by deleting it.
-import { FILES_ROUTE } from '../file_storage';
 import { anyone, changedKeys, isAdmin, onlyKeys, type PolicyRequest, type Verdict } from './kit';
+import { isStorageAddress } from './storage';
 import type { CollectionRules } from './table';
 
 /** Root collections a signed-out visitor may add documents to. */
@@ -13,31 +13,6 @@ export const TICKET_STATUSES = ['in_progress', 'closed'];
 
 /** Which image key of a captain application holds an address in which folder. */
 const APPLICATION_IMAGES: Record<string, string> = { licenseImageUrl: 'driver_licenses/', carImageUrl: 'car_images/' };
-
-/** A download address of our own file storage, for a file in `folder`. */
-export function isStorageAddress(value: unknown, folder: string): boolean {
-  if (typeof value !== 'string' || value.length > 2048) return false;
-  let u: URL;
-  try {
-    u = new URL(value);
-  } catch {
-    return false;
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-  const prefix = FILES_ROUTE + folder;
-  if (!u.pathname.startsWith(prefix) || u.pathname.length === prefix.length) return false;
-  let names: string[];
-  try {
-    names = u.pathname
-      .slice(FILES_ROUTE.length)
-      .split('/')
-      .map((s) => decodeURIComponent(s));
-  } catch {
-    return false;
-  }
-  if (names.some((s) => s === '' || s === '.' || s === '..' || s.includes('/'))) return false;
-  return (u.searchParams.get('token') ?? '') !== '';
-}
 
 /** A ticket changes only its status, to "in_progress" or "closed". */
 function movesTicketOn(r: PolicyRequest): Verdict {

@@ -3,6 +3,7 @@
 // account that uploaded it. Join-application papers are for administrators only.
 import type { Value, ValueMap } from '../../../src/backend/engine';
 import type { FoundDoc } from '../db/store';
+import { FILES_ROUTE } from '../file_storage';
 import { callerRole, ownsStore, type PolicyRequest, type Verdict } from './kit';
 
 export type FileAccess = 'write' | 'read';
@@ -89,4 +90,33 @@ export function fileAccess(r: PolicyRequest, path: string, access: FileAccess, u
     return rule.write(r, rest) || "Files are stored under the uploader's own name";
   }
   return uploadedBy === r.uid || rule.read(r, rest) || 'This file is not yours';
+}
+
+/**
+ * A download address of our own file storage, for a file whose path begins with `prefix` (a
+ * folder such as "car_images/", or a folder and the start of a name, "store_images/s1_").
+ */
+export function isStorageAddress(value: unknown, prefix: string): boolean {
+  if (typeof value !== 'string' || value.length > 2048) return false;
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  if (!u.pathname.startsWith(FILES_ROUTE)) return false;
+  let names: string[];
+  try {
+    names = u.pathname
+      .slice(FILES_ROUTE.length)
+      .split('/')
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    return false;
+  }
+  if (names.some((s) => s === '' || s === '.' || s === '..' || s.includes('/'))) return false;
+  const path = names.join('/');
+  if (!path.startsWith(prefix) || path.length === prefix.length) return false;
+  return (u.searchParams.get('token') ?? '') !== '';
 }

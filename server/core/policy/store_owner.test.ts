@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Filter, ValueMap } from '../../../src/backend/engine';
 import { Timestamp } from '../../../src/backend/timestamp';
-import type { RuleContext, RuleOp } from '../db/store';
+import type { RuleOp } from '../db/store';
 import { createAccessPolicy } from './index';
+import { ruleContext } from './rule_request';
 
 const policy = createAccessPolicy({ account: () => null });
 const NOW = 1_767_225_600_000; // the commit's server time
@@ -31,22 +32,8 @@ const cartOrder: ValueMap = { orderNumber: 'ORD-1234', customerId: 'cust1', stor
 const held: ValueMap = { ...cartOrder, status: 'accepted', driverId: 'cap1' };
 
 function decide(who: Who, op: RuleOp, path: string, before: ValueMap | null, after: ValueMap | null, filters: Filter[] = []): boolean {
-  const get = (p: string) => (p === path ? before : (DOCS[p] ?? (p === 'orders/o1' ? cartOrder : null)));
-  const ctx: RuleContext = {
-    caller: { uid: callers[who], clientId: 'c' },
-    op,
-    path,
-    query: op === 'list' ? { collection: path, filters, orderBy: [] } : undefined,
-    before,
-    after,
-    getBefore: get,
-    getAfter: (p) => (p === path ? after : get(p)),
-    find: () => [],
-    now: NOW,
-    commitPaths: op === 'get' || op === 'list' ? undefined : [path],
-    commitMillis: op === 'get' || op === 'list' ? undefined : NOW,
-  } as RuleContext;
-  return policy(ctx) === true;
+  const docs = (p: string) => DOCS[p] ?? (p === 'orders/o1' ? cartOrder : null);
+  return policy(ruleContext({ uid: callers[who], op, path, before, after, docs, now: NOW, filters })) === true;
 }
 
 const notice = (extra: ValueMap = {}): ValueMap => ({
@@ -167,20 +154,8 @@ describe('the store document and the notices', () => {
     ['with other keys', notice({ driverId: 'cap1' }), false],
   ])('a notice %s', (_name, n, allowed) => {
     const withCaptain = { 'orders/o1': { ...cartOrder, driverId: 'cap1' }, 'orders/o9': { ...cartOrder, storeId: 'store2' } } as Record<string, ValueMap>;
-    const get = (p: string) => withCaptain[p] ?? DOCS[p] ?? null;
-    const ctx = {
-      caller: { uid: 'own1', clientId: 'c' },
-      op: 'create',
-      path: 'notifications/n1',
-      before: null,
-      after: n,
-      getBefore: get,
-      getAfter: (p: string) => (p === 'notifications/n1' ? n : get(p)),
-      find: () => [],
-      now: NOW,
-      commitPaths: ['notifications/n1'],
-      commitMillis: NOW,
-    } as RuleContext;
+    const docs = (p: string) => withCaptain[p] ?? DOCS[p] ?? null;
+    const ctx = ruleContext({ uid: 'own1', op: 'create', path: 'notifications/n1', before: null, after: n, docs, now: NOW });
     expect(policy(ctx) === true).toBe(allowed);
   });
 });

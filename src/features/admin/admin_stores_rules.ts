@@ -3,7 +3,7 @@
 // stores and products, and the position fetch with its status texts.
 import type { DocumentData } from '../../backend';
 import type { DocEntry } from '../../data/reading';
-import type { StoreProduct } from '../../data/stores';
+import type { StoreProduct } from '../../data/products';
 import { readBool, readNumber, readText } from '../../models/read_keys';
 import { dartDouble } from '../../platform/format';
 import { LocationPermission, type LocationSettings, type Position } from '../../platform/location';

@@ -1,6 +1,8 @@
-// The store owners' sign-in: the store sign-in identity, then the account's store.
+// The store owners' sign-in (the store sign-in identity, then the account's store) and their
+// sign-out.
 import type { Backend } from '../../backend/types';
-import { findStoreAccount } from '../../data/stores';
+import { findStoreAccount, removeStoreFcmTokenIf } from '../../data/stores';
+import { removeTokenOnSignOut } from '../../fcm/fcm_service';
 import { fail, type Failure } from '../../gate_kit/outcome';
 import { storeSignInIdentity } from '../../shared/phone_identity';
 
@@ -42,4 +44,19 @@ export async function checkVendorAccount(backend: Backend, uid: string): Promise
     console.log('❌ خطأ في التحقق من المتجر: ', e);
     return fail(MSG_STORE_CHECK_FAILED);
   }
+}
+
+/**
+ * Signs this device out of the store's account: the store keeps no push token of this device
+ * (another device's token stays), the account's own token goes, then the account signs out.
+ */
+export async function signOutOfStore(backend: Backend, storeId: string): Promise<void> {
+  try {
+    const token = await backend.messaging.getToken();
+    if (token && storeId !== '') await removeStoreFcmTokenIf(backend.db, storeId, token);
+  } catch (e) {
+    console.log('❌ خطأ أثناء حذف رمز المتجر: ' + String(e));
+  }
+  await removeTokenOnSignOut(backend);
+  await backend.auth.signOut();
 }

@@ -43,9 +43,8 @@ import { unreadNotificationsQuery } from '../../data/notifications';
 import { markCancelledSeen, watchStoreOrders } from '../../data/orders';
 import type { Reading } from '../../data/reading';
 import { watchAppMaintenance, watchAppVersion } from '../../data/settings';
-import { readStore, removeStoreFcmTokenIf, saveStoreFcmToken, setStoreSwitch, watchStore } from '../../data/stores';
+import { readStore, saveStoreFcmToken, setStoreSwitch, watchStore } from '../../data/stores';
 import { watchUser } from '../../data/users';
-import { removeTokenOnSignOut } from '../../fcm/fcm_service';
 import { GatePage, LoadingPage } from '../../gate_kit/gate_pages';
 import { launchUpdateUrl } from '../../gate_kit/update_link';
 import { AudioPlayer, getInstalledVersion } from '../../platform/device';
@@ -53,6 +52,7 @@ import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { buildCountBadge } from '../../screens/common/count_badge';
 import { supportChatRoomId } from '../../shared/chat_room_ids';
 import { countUnread } from '../chat/inbox/inbox_rules';
+import { signOutOfStore } from './store_sign_in';
 import { isOwnStoreAccount, vendorGateView, type VendorGateView } from './vendor_home_gates';
 import { VendorGuideScreen } from './vendor_guide_screen';
 import { VendorOrderHistoryScreen } from './vendor_order_history_screen';
@@ -333,16 +333,7 @@ export class _VendorHomeScreenState extends ScreenState<VendorHomeScreenProps, V
 
   /** Sign-out: the store keeps no token of this device, then the welcome screen replaces everything. */
   async _logout(): Promise<void> {
-    const { auth, db, messaging } = this.backend;
-    const storeId = this.props.storeId;
-    try {
-      const token = this.values.store ? await messaging.getToken() : null;
-      if (token && this.values.store?.fcmToken === token) await removeStoreFcmTokenIf(db, storeId, token);
-    } catch (e) {
-      console.log('❌ خطأ أثناء حذف رمز المتجر: ' + String(e));
-    }
-    await removeTokenOnSignOut(this.backend);
-    await auth.signOut();
+    await signOutOfStore(this.backend, this.props.storeId);
     if (this.mounted) void this.nav.pushNamedAndRemoveAll('/welcome');
   }
 }

@@ -1,5 +1,5 @@
 // What the store's screens share on the page: the order search field, the status chips and the
-// message bars of the store's actions.
+// message bars of the store's actions and products.
 import { Chip } from '@mui/material';
 import { showSnackBar } from '../../platform/ui';
 import { SearchField } from '../../screens/common/search_field';
@@ -33,7 +33,16 @@ export function OrderSearchField(props: { value: string; showClear: boolean; onC
   return <SearchField {...props} hint={SEARCH_HINT} background="#FFFFFF" />;
 }
 
+export type BarColour = 'green' | 'red' | 'orange';
+
+const BAR_COLOURS: Record<BarColour, string> = { green: '#2E7D32', red: '#D32F2F', orange: '#FB8C00' };
+
+/** A store screen's message bar in its colour, 4 seconds. */
+export function showStoreBar(message: string, colour: BarColour, opts: { floating: boolean } = { floating: true }): void {
+  showSnackBar(message, { background: BAR_COLOURS[colour], floating: opts.floating });
+}
+
 /** An action's outcome: green on success, red otherwise, 4 seconds. */
 export function showActionResult(result: { ok: boolean; message: string }, opts: { floating: boolean }): void {
-  showSnackBar(result.message, { background: result.ok ? '#2E7D32' : '#D32F2F', floating: opts.floating });
+  showStoreBar(result.message, result.ok ? 'green' : 'red', opts);
 }
