@@ -45,6 +45,7 @@ import { watchUser } from '../../data/users';
 import { removeTokenOnSignOut } from '../../fcm/fcm_service';
 import { GatePage, LoadingPage, NAVY } from '../../gate_kit/gate_pages';
 import { launchUpdateUrl } from '../../gate_kit/update_link';
+import { readInstalledVersion } from '../../gate_kit/version_gate';
 import { getInstalledVersion } from '../../platform/device';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { buildCountBadge } from '../../screens/common/count_badge';
@@ -154,14 +155,7 @@ export class _MainDriverHomeState extends ScreenState<NoProps, MainDriverHomeVal
   }
 
   async _loadAppVersion(): Promise<void> {
-    let version: string;
-    try {
-      version = this.readVersion();
-    } catch (e) {
-      console.log(SHELL_TEXTS.versionError, e);
-      version = '1.0.0';
-    }
-    this.setState({ installedVersion: version, versionLoaded: true });
+    this.setState({ installedVersion: readInstalledVersion(this.readVersion), versionLoaded: true });
   }
 
   get view(): DriverGateView {

@@ -32,7 +32,6 @@ export const SHELL_TEXTS = {
   signOut: 'تسجيل الخروج',
   defaultName: 'كابتن التوصيل',
   defaultPhone: 'لا يوجد رقم هاتف',
-  versionError: 'خطأ في جلب إصدار التطبيق: ',
   readMarkingError: 'خطأ أثناء تحديث حالة القراءة: ',
 } as const;
 
