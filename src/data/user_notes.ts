@@ -25,6 +25,12 @@ export function watchNotes(
   return follow(db.collection(collection).orderBy('createdAt', 'desc'), onNotes, onError);
 }
 
+/** One author's own notes, newest first (each collection's query written out for the index census). */
+const OWN_NOTES: Record<NotesCollection, (db: Firestore, authorId: string) => Query> = {
+  customer_notes: (db, authorId) => db.collection('customer_notes').where('customerId', '==', authorId).orderBy('createdAt', 'desc'),
+  driver_notes: (db, authorId) => db.collection('driver_notes').where('driverId', '==', authorId).orderBy('createdAt', 'desc'),
+};
+
 /** One author's own notes (a customer's or a captain's), newest first, live. */
 export function watchOwnNotes(
   db: Firestore,
@@ -33,7 +39,7 @@ export function watchOwnNotes(
   onNotes: (notes: { id: string; data: DocumentData }[]) => void,
   onError: (e: Error) => void,
 ): Unsubscribe {
-  return follow(db.collection(collection).where(NOTE_SENDER_KEY[collection], '==', authorId).orderBy('createdAt', 'desc'), onNotes, onError);
+  return follow(OWN_NOTES[collection](db, authorId), onNotes, onError);
 }
 
 /** The key of each collection that holds the author's e-mail. */
