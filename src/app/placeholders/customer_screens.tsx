@@ -2,11 +2,6 @@
 // shows the screen's name and what it was opened with, with a back arrow.
 import { PlainPage } from '../../screens/common/placeholder_page';
 
-/** `HomeStoresScreen`(`initialCategoryIndex`): the store catalogue on a category. */
-export interface HomeStoresArgs {
-  initialCategoryIndex: number;
-}
-
 /** `OrderMapScreen`: an order's road route between its two points. */
 export interface OrderMapArgs {
   pickupLatitude: number;
@@ -15,7 +10,6 @@ export interface OrderMapArgs {
   deliveryLongitude: number;
 }
 
-export const HomeStoresScreen = ({ initialCategoryIndex }: HomeStoresArgs) => <PlainPage name="HomeStoresScreen" detail={String(initialCategoryIndex)} />;
 export const OrderMapScreen = (a: OrderMapArgs) => (
   <PlainPage name="OrderMapScreen" detail={[a.pickupLatitude, a.pickupLongitude, a.deliveryLatitude, a.deliveryLongitude].join(', ')} />
 );

@@ -1,22 +1,10 @@
 // Pricing of instant orders: the delivery-fee rule, the great-circle distance, the fare from a
 // road distance text, the promo discount (its percentage held to 0..100) and the route texts.
 import { formatKm, round2 } from '../../platform/format';
-import { clampPercentage, priceWithDiscount } from '../../shared/promo_codes';
+import { BASE_FARE, deliveryFee, FREE_KM, type Point } from '../../shared/delivery_fee';
+import { clampPercentage, percentLabel, priceWithDiscount } from '../../shared/promo_codes';
 
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
-
-/** Fee for the first 1.5 km, and the price of every further kilometre. */
-export const BASE_FARE = 1.0;
-export const FREE_KM = 1.5;
-export const PER_KM = 0.25;
-
-/** The delivery-fee rule for d kilometres, unrounded: every screen states its own rounding. */
-export function deliveryFee(km: number): number {
-  return km <= FREE_KM ? BASE_FARE : BASE_FARE + (km - FREE_KM) * PER_KM;
-}
+export { BASE_FARE, FREE_KM, PER_KM, deliveryFee, type Point } from '../../shared/delivery_fee';
 
 const DEG = 0.017453292519943295;
 
@@ -45,16 +33,11 @@ export function calculateAutomaticPrice(distanceText: string): number {
   return km <= FREE_KM ? BASE_FARE : round2(deliveryFee(km));
 }
 
-export { clampPercentage, priceWithDiscount };
+export { clampPercentage, percentLabel, priceWithDiscount };
 
 /** The amount the discount takes off, as the price box shows it (unrounded; the view formats it). */
 export function discountAmount(price: number, percentage: number): number {
   return (price * clampPercentage(percentage)) / 100;
-}
-
-/** The percentage as the labels show it, without decimals (12.4 -> "12"). */
-export function percentLabel(percentage: number): string {
-  return clampPercentage(percentage).toFixed(0);
 }
 
 /** Road distance text: metres as kilometres with one decimal and " كم". */
