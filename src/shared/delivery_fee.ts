@@ -1,5 +1,7 @@
-// The delivery-fee rule every order prices its delivery with, and the farthest a store delivers,
-// shared by the app and the server's access rules so that a fee is computed one way.
+// The delivery-fee rule every order prices its delivery with, the fare of a road distance text,
+// and the farthest a store delivers, shared by the app and the server's access rules so that a
+// fee is computed one way.
+import { round2 } from './money';
 
 /** A point on the map in degrees. */
 export interface Point {
@@ -23,4 +25,18 @@ export function deliveryFee(km: number): number {
 /** Within a store's delivery range (exactly 10 km is inside). */
 export function withinStoreRange(km: number): boolean {
   return km <= MAX_STORE_DELIVERY_KM;
+}
+
+/** The kilometres a distance text such as "7.3 كم" carries: its digits and points read as a number (NaN when unreadable). */
+export function kmOfDistanceText(text: string): number {
+  const digits = text.replace(/[^0-9.]/g, '');
+  return digits === '' ? Number.NaN : Number(digits);
+}
+
+/** The fare of a road distance text, two decimals; an empty or unreadable text costs 1.0. */
+export function calculateAutomaticPrice(distanceText: string): number {
+  if (distanceText === '') return BASE_FARE;
+  const n = kmOfDistanceText(distanceText);
+  const km = Number.isFinite(n) ? n : 1.0;
+  return km <= FREE_KM ? BASE_FARE : round2(deliveryFee(km));
 }
