@@ -16,6 +16,9 @@ import { HOME_DEFAULT_TARGET, HOME_TEXTS, HOME_ZOOM, homePageOf, statusBoxOf } f
 import { _DriverHomeState, offersAreaOf, type DriverHomeValues } from './driver_home_state';
 import { RotatingOrderCard } from './rotating_order_card';
 
+/** The captain shell's transparent bar lies over the top of the map. */
+const SHELL_BAR_HEIGHT = 56;
+
 function NoticePage({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
@@ -128,12 +131,12 @@ export function DriverHome() {
         style={{ position: 'absolute', inset: 0 }}
       />
       {/* Right to left: the inline start is the right edge, the end the left one. */}
-      <Box sx={{ position: 'absolute', top: 16, insetInlineStart: 16 }}>
+      <Box sx={{ position: 'absolute', top: SHELL_BAR_HEIGHT + 16, insetInlineStart: 16 }}>
         <IconButton aria-label="موقعي" onClick={() => void s.onMyLocation()} sx={{ bgcolor: '#fff', boxShadow: 3, '&:hover': { bgcolor: '#eee' } }}>
           <MyLocationIcon />
         </IconButton>
       </Box>
-      <Box sx={{ position: 'absolute', top: 16, insetInlineEnd: 16, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+      <Box sx={{ position: 'absolute', top: SHELL_BAR_HEIGHT + 16, insetInlineEnd: 16, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <ActiveOrderBubbles v={v} />
         <StatusBoxView v={v} s={s} />
       </Box>

@@ -1,5 +1,7 @@
 // Lets browser tests switch the device's location service off and on (the browser has no such
-// switch). Only the browser-test build loads it, and only in a browser driven by automation.
+// switch) and see what the captain background service did. Only the browser-test build loads
+// it, and only in a browser driven by automation.
+import { backgroundServiceState } from '../../features/driver/services/background_service';
 import { Location, type LocationProvider } from '../../platform/location';
 
 /** The device's own provider, reporting its location service off while `off` is set. */
@@ -22,5 +24,6 @@ export function installDriverTestHook(win: Window = window): boolean {
   hooks.setLocationServiceEnabled = (on: boolean): void => {
     state.off = !on;
   };
+  hooks.backgroundService = () => backgroundServiceState();
   return true;
 }
