@@ -7,6 +7,7 @@
 // the customer's order history shows it taken.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { distanceBetween } from '../src/shared/geo';
 import { createPhoneAccount, dbCommand, openHomeRestaurants, restaurantAt, setWebServiceMode, signedInPhone, useBrowserWorld } from './harness';
 
 const world = useBrowserWorld({ device: false, env: { QUENFOLD_WEBSERVICES_CONTROL: 'on' } });
@@ -128,7 +129,16 @@ describe('direct shop order', () => {
     });
     expect(`${(order.get('originalPrice') as number).toFixed(2)} د.أ`).toBe(fee);
     expect(`${(order.get('price') as number).toFixed(2)} د.أ`).toBe(finalPrice);
-    expect(Number.parseFloat(distance)).toBeGreaterThanOrEqual(2.9);
+    // The picker may still be flying to the device's position when the shop is confirmed, so the
+    // road is measured against the two points the order carries, not against where the map opened.
+    const straightKm = distanceBetween(
+      order.get('pickup.lat') as number,
+      order.get('pickup.lng') as number,
+      order.get('delivery.lat') as number,
+      order.get('delivery.lng') as number,
+    );
+    expect(distance).toMatch(/^\d+\.\d/);
+    expect(Number.parseFloat(distance)).toBeGreaterThanOrEqual(Math.floor(straightKm / 100) / 10);
     const historyCard = page.locator(`[data-current="true"] [data-testid="order-card"][data-order-id="${order.id}"]`);
     await expect.poll(() => historyCard.getByTestId('order-status').textContent(), { timeout: 15000 }).toBe('🟡 بانتظار قبول الطلب');
 
