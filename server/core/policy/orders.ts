@@ -2,10 +2,10 @@
 // conversation shows its number), and by captains while it is offered; a customer creates its
 // instant orders (a ride or an item), cancels a waiting order and rates a delivered one
 // (./customer_orders.ts); captains accept and pass on offers (./offers.ts) and take the orders
-// they hold through their steps (./stages.ts), parcel drivers move parcels (./parcels.ts), the
-// store lists and moves on its own orders (./store_owner.ts); administrators assign, re-offer and
-// cancel orders as the consoles do (./console.ts) and delete them. The order flows add their rows
-// here.
+// they hold through their steps (./stages.ts) and run the live trip (./trips.ts), parcel
+// drivers move parcels (./parcels.ts), the store lists and moves on its own orders
+// (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles do
+// (./console.ts) and delete them. The order flows add their rows here.
 import { priceWithDiscount, readPromoTerms } from '../../../src/shared/promo_codes';
 import { consoleMovesOrder } from './console';
 import { recordsNextUse } from './coupon_usages';
@@ -15,6 +15,7 @@ import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesO
 import { listsOwnStatement, movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
 import { listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
+import { runsOwnTrip } from './trips';
 import type { CollectionRules } from './table';
 
 /** The order's `customerId` is the caller. */
@@ -103,6 +104,6 @@ export const ordersRules: CollectionRules = {
     listsOwnCancelledOrders,
   ],
   create: [createsInstantOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder, movesOwnOrderOn],
+  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder, movesOwnOrderOn, runsOwnTrip],
   delete: [isAdmin],
 };

@@ -1,6 +1,7 @@
 // Pricing of instant orders: the delivery-fee rule, the great-circle distance, the fare from a
 // road distance text, the promo discount (its percentage held to 0..100) and the route texts.
 import { formatKm, round2 } from '../../platform/format';
+import { BASE_FARE, deliveryFee, roundedDeliveryFee } from '../../shared/delivery_fee';
 import { clampPercentage, priceWithDiscount } from '../../shared/promo_codes';
 
 export interface Point {
@@ -8,15 +9,7 @@ export interface Point {
   longitude: number;
 }
 
-/** Fee for the first 1.5 km, and the price of every further kilometre. */
-export const BASE_FARE = 1.0;
-export const FREE_KM = 1.5;
-export const PER_KM = 0.25;
-
-/** The delivery-fee rule for d kilometres, unrounded: every screen states its own rounding. */
-export function deliveryFee(km: number): number {
-  return km <= FREE_KM ? BASE_FARE : BASE_FARE + (km - FREE_KM) * PER_KM;
-}
+export { BASE_FARE, FREE_KM, PER_KM, deliveryFee } from '../../shared/delivery_fee';
 
 const DEG = 0.017453292519943295;
 
@@ -42,7 +35,7 @@ export function calculateAutomaticPrice(distanceText: string): number {
   const digits = distanceText.replace(/[^0-9.]/g, '');
   const n = digits === '' ? Number.NaN : Number(digits);
   const km = Number.isFinite(n) ? n : 1.0;
-  return km <= FREE_KM ? BASE_FARE : round2(deliveryFee(km));
+  return roundedDeliveryFee(km);
 }
 
 export { clampPercentage, priceWithDiscount };
