@@ -11,11 +11,12 @@ import type { StageRefusal } from '../../models/order_stages';
 import { countsForMeter, glideHeading, interpolateHeading, meterFigures, tripSetupOf, type TripPoint } from '../../models/trip_meter';
 import { AnimationController, type FrameSource } from '../../platform/animation';
 import { bearingBetween, distanceBetween, Location, type Position, type PositionSubscription } from '../../platform/location';
-import { CameraUpdate, LatLng, type MapController, type Marker, type MarkerIcon, type Polyline } from '../../platform/map_view';
+import { CameraUpdate, type MapController, type Marker, type MarkerIcon, type Polyline } from '../../platform/map_view/types';
 import { ScreenState } from '../../platform/screen_state';
 import { showSnackBar } from '../../platform/ui';
-import { PickLocationOnMapScreen, type PickedLocation } from '../../screens/common/pick_location_screen';
+import type { PickedLocation } from '../../screens/common/pick_location_screen';
 import { fetchDirections } from '../../services/location_service';
+import { LatLng } from '../../shared/lat_lng';
 import { AMBER, createCustomMarkerBitmap, loadCarIcon, NAVY } from '../customer/widgets/custom_marker_bitmap';
 import { REFUSAL_TEXTS, STAGE_TEXTS } from './driver_order_stages';
 import { askEndTrip } from './live_trip_end_dialog';
@@ -380,7 +381,9 @@ export class _LiveTripMapScreenState extends ScreenState<LiveTripMapScreenProps,
     if (this.mounted) showSnackBar(isPickup ? TRIP_TEXTS.pickupSet : TRIP_TEXTS.destinationSet, { background: GREEN, durationMs: 2000 });
   }
 
-  private openPicker(initialLocation: LatLng, pickerTitle: string): Promise<PickedLocation | undefined> {
+  /** The shared place picker, loaded with the map it shows. */
+  private async openPicker(initialLocation: LatLng, pickerTitle: string): Promise<PickedLocation | undefined> {
+    const { PickLocationOnMapScreen } = await import('../../screens/common/pick_location_screen');
     return this.nav.push<PickedLocation>(createElement(PickLocationOnMapScreen, { initialLocation, mapsApiKey: config.mapsApiKey, pickerTitle }));
   }
 
