@@ -114,6 +114,37 @@ const expense = (extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** A receipt as a settlement writes it (without the settlement here). */
+const PAYMENT = {
+  paymentId: 'pay1',
+  captainUid: '{captain}',
+  captainName: 'كابتن',
+  paidAmount: 5,
+  paymentMethod: 'زين كاش',
+  adminName: '{adminEmail}',
+  oldDebt: 5,
+  newDebt: 0,
+  oldWallet: 0,
+  newWallet: 0,
+};
+
+/** A captain record the captains page adds: no sign-in account behind it. */
+const CAPTAIN_RECORD = {
+  name: 'كريم',
+  phone: '0791234567',
+  carType: '',
+  carModelYear: 0,
+  role: 'captain',
+  debt: 0,
+  wallet: 0,
+  creditLimit: 5,
+  isActive: true,
+  isOnline: false,
+  isBlocked: false,
+  rating: 5,
+  createdAt: serverTimestamp(),
+};
+
 const STAFF: Role[] = ['admin', 'captain', 'parcel', 'owner', 'customer', 'guest'];
 /** The same request for each role: only the administrator passes. */
 const adminsOnly = (make: (who: Role, allowed: boolean) => Row): Row[] => STAFF.map((who) => make(who, who === 'admin'));
@@ -628,6 +659,12 @@ const MATRIX: [string, Row[]][] = [
       update('admin', 'expenses/e1', { amount: 5 }, false),
       update('admin', 'payments/pay1', { paidAmount: 0 }, false),
       del('admin', 'payments/pay1', false),
+      // A receipt comes only with its settlement (the captains pages' transaction).
+      ...STAFF.map((who) => create(who, 'payments/pay9', { ...PAYMENT, paymentId: 'pay9', createdAt: serverTimestamp() }, false)),
+      ...adminsOnly((who, ok) => create(who, 'users/new-captain', CAPTAIN_RECORD, ok)),
+      ...adminsOnly((who, ok) => update(who, 'users/{captain}', { forceLogoutAt: serverTimestamp(), isOnline: false }, ok)),
+      ...adminsOnly((who, ok) => update(who, 'users/{customer}', { isBlocked: true }, ok)),
+      ...adminsOnly((who, ok) => update(who, 'stores/store1', { rating: 5, isActive: false, isBlocked: true }, ok)),
     ],
   ],
   [
@@ -724,19 +761,7 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'driver_requests/d1': { name: 'كريم', status: 'pending' },
       'vendor_requests/v1': { storeName: 'مخبز', status: 'pending' },
       'secrets/s1': { key: 'canary' },
-      'payments/pay1': {
-        paymentId: 'pay1',
-        captainUid: '{captain}',
-        captainName: 'كابتن',
-        paidAmount: 5,
-        paymentMethod: 'زين كاش',
-        adminName: '{adminEmail}',
-        oldDebt: 5,
-        newDebt: 0,
-        oldWallet: 0,
-        newWallet: 0,
-        createdAt: new Date(1_700_000_000_000),
-      },
+      'payments/pay1': { ...PAYMENT, createdAt: new Date(1_700_000_000_000) },
       'expenses/e1': { title: 'صيانة', amount: 20, category: 'صيانة وتطوير', adminName: '{adminEmail}', createdAt: new Date(1_700_000_000_000) },
     },
     ids,

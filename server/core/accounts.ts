@@ -174,6 +174,7 @@ export class AccountsService {
       session: db.prepare<[string], { uid: string; expires_at: number }>(`SELECT uid, expires_at FROM sessions WHERE token_hash = ?`),
       deleteSession: db.prepare<[string]>(`DELETE FROM sessions WHERE token_hash = ?`),
       deleteSessionsOf: db.prepare<[string, string]>(`DELETE FROM sessions WHERE uid = ? AND token_hash != ?`),
+      deleteSessionsBegunBy: db.prepare<[string, number]>(`DELETE FROM sessions WHERE uid = ? AND created_at <= ?`),
       purgeSessions: db.prepare<[number]>(`DELETE FROM sessions WHERE expires_at <= ?`),
       smsCount: db.prepare<[string, number], { n: number }>(`SELECT COUNT(*) AS n FROM sms_verifications WHERE phone = ? AND created_at > ?`),
       smsInsert: db.prepare(
@@ -464,6 +465,16 @@ export class AccountsService {
     const row = this.q.session.get(sha256(token));
     this.q.deleteSession.run(sha256(token));
     if (row) this.tellEnded(row.uid);
+  }
+
+  /**
+   * Ends every session of the account begun at or before `atMs` (an administrator's force-off);
+   * open connections are told at once. Resolves with how many ended.
+   */
+  endSessionsBegunBy(uid: string, atMs: number): number {
+    const ended = this.q.deleteSessionsBegunBy.run(uid, atMs).changes;
+    if (ended > 0) this.tellEnded(uid);
+    return ended;
   }
 
   /** Listens to sessions ending, so open connections drop them at once. */

@@ -197,6 +197,7 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
       accountsOfPhone: (phone) => accounts.accountsOfPhone(phone),
       signInEmailOfPhone: (phone) => accounts.signInEmailOfPhone(phone),
       resetPassword: (uid, password) => accounts.setPassword(uid, password),
+      endSessionsBegunBy: (uid, atMs) => accounts.endSessionsBegunBy(uid, atMs),
       provideAccount: async (o) => {
         const { user, isNew } = await accounts.provideAccount(o);
         return { uid: user.uid, email: user.email, isNew };

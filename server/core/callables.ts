@@ -14,6 +14,8 @@ export interface CallableAccounts {
   signInEmailOfPhone(phone: string): string | null;
   /** Sets a new password and ends every session of the account. */
   resetPassword(uid: string, password: string): Promise<void>;
+  /** Ends every session of the account begun at or before `atMs`; how many ended. */
+  endSessionsBegunBy(uid: string, atMs: number): number;
   /**
    * Makes or reaches the account an administrator registers, so that it signs in with `email`
    * and `password` (a person by its phone, a store by its store e-mail; see the accounts store).

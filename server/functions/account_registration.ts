@@ -17,7 +17,8 @@ import {
   type RegistrationRequest,
 } from '../../src/shared/account_registration';
 import { emailDomain } from '../../src/shared/phone_identity';
-import type { CallableContext, CallableDef } from '../core/callables';
+import type { CallableDef } from '../core/callables';
+import { callerIsAdmin } from './callers';
 
 function requestFrom(data: Record<string, unknown>): RegistrationRequest {
   const { kind, verificationId, code } = data;
@@ -33,14 +34,6 @@ function requestFrom(data: Record<string, unknown>): RegistrationRequest {
     if (form) return { kind, form, verificationId, code };
   }
   throw new BackendError('invalid-argument', 'The registration form is not complete');
-}
-
-async function callerIsAdmin(ctx: CallableContext): Promise<boolean> {
-  if (ctx.caller.privileged) return true;
-  const uid = ctx.caller.uid;
-  if (!uid) return false;
-  const me = await ctx.documents.collection('users').doc(uid).get();
-  return me.get('role') === 'admin';
 }
 
 export const registerAccount: CallableDef = {

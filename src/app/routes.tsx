@@ -19,10 +19,15 @@ import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
 import type { DriverCompletedOrdersScreenProps } from '../features/driver/driver_completed_orders_screen';
 import type { HomeStoresArgs, OrderMapArgs } from './placeholders/customer_screens';
+import type { VendorHomeScreenProps } from '../features/stores/vendor_home_screen';
+import type { VendorOrderHistoryScreenProps } from '../features/stores/vendor_order_history_screen';
 
 const CustomerHome = lazy(() => import('../features/customer/customer_home').then((m) => ({ default: m.CustomerHome })));
 const VendorLoginScreen = lazy(() => import('../features/stores/vendor_login_screen').then((m) => ({ default: m.VendorLoginScreen })));
 const VendorHomeScreen = lazy(() => import('../features/stores/vendor_home_screen').then((m) => ({ default: m.VendorHomeScreen })));
+const VendorOrderHistoryScreen = lazy(() =>
+  import('../features/stores/vendor_order_history_screen').then((m) => ({ default: m.VendorOrderHistoryScreen })),
+);
 const MainDriverHome = lazy(() => import('../features/driver/main_driver_home').then((m) => ({ default: m.MainDriverHome })));
 const MainParcelHome = lazy(() => import('../features/driver/main_parcel_home').then((m) => ({ default: m.MainParcelHome })));
 const ParcelDriverHistoryScreen = lazy(() =>
@@ -65,6 +70,8 @@ declare module '../platform/navigation_types' {
     '/parcel_driver_history': ParcelDriverHistoryProps;
     '/home_stores': HomeStoresArgs;
     '/order_map': OrderMapArgs;
+    '/vendor_home': VendorHomeScreenProps;
+    '/vendor_order_history': VendorOrderHistoryScreenProps;
   }
 }
 
@@ -109,6 +116,9 @@ export const routes = {
   // Screens the customer home and order history open (plain pages until they are built).
   '/home_stores': (args: HomeStoresArgs) => <HomeStoresScreen {...args} />,
   '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
+  // A store's home and sales history by id (the console's stores page, on the administrator's device).
+  '/vendor_home': (args: VendorHomeScreenProps) => <VendorHomeScreen {...args} />,
+  '/vendor_order_history': (args: VendorOrderHistoryScreenProps) => <VendorOrderHistoryScreen {...args} />,
 } satisfies RouteTable & TypedRoutes;
 
 export { SplashScreen };

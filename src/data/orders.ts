@@ -248,6 +248,9 @@ export const driverParcelsQuery = (db: Firestore, driverId: string): Query =>
 export const parcelStatementQuery = (db: Firestore, driverId: string): Query =>
   db.collection(ORDERS).where('orderType', 'in', [...STATEMENT_PARCEL_TYPES]).where('parcelDriverId', '==', driverId);
 
+/** Every parcel order (the console's shipments tab). */
+export const parcelShipmentsQuery = (db: Firestore): Query => db.collection(ORDERS).where('orderType', '==', PARCEL_ORDER_TYPE);
+
 /** A reference with a new id, so that a write of unknown outcome can be read back. */
 export const newOrderRef = (db: Firestore): DocumentReference => db.collection(ORDERS).doc();
 

@@ -84,6 +84,13 @@ export async function removeStoreFcmTokenIf(db: Firestore, storeId: string, toke
   });
 }
 
+// --- the console's stores page ---------------------------------------------------------------
+
+/** An administrator's toggle or edit of a store: the given keys, one plain update. */
+export async function updateStoreAsAdmin(db: Firestore, storeId: string, keys: DocumentData): Promise<void> {
+  await storeRef(db, storeId).update(keys);
+}
+
 /** The profile's new store image: a plain update of `imageUrl`. */
 export async function setStoreImage(db: Firestore, storeId: string, imageUrl: string): Promise<void> {
   await storeRef(db, storeId).update({ imageUrl });

@@ -2,7 +2,8 @@
 // one account, the push token on it, the sign-up record and the account lists of the consoles.
 import { deleteField, serverTimestamp } from '../backend/sentinels';
 import { Timestamp } from '../backend/timestamp';
-import { creditMigration } from '../models/driver_balance';
+import { CAPTAIN_CREDIT_LIMIT_FORMS_DEFAULT, creditMigration, editedFigure, readAdminAccount } from '../models/driver_balance';
+import { readNumber } from '../models/read_keys';
 import type { DocumentData, Firestore, Query, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { PARCEL_DRIVER_ROLE } from '../models/parcel_rules';
 import { isDocumentId, watchDocs, watchReading, type DocEntry, type WatchOptions } from './reading';
@@ -199,4 +200,67 @@ export async function readOnlineDrivers(db: Firestore): Promise<{ id: string; da
 /** The customer's own position and address, merged when its home opens and after each order it places. */
 export async function mergeCustomerLocation(db: Firestore, uid: string, at: { latitude: number; longitude: number; address: string }): Promise<void> {
   await userRef(db, uid).set({ ...at, locationUpdatedAt: serverTimestamp() }, { merge: true });
+}
+
+// --- the console's captains and customers pages --------------------------------------------------
+
+/** Parcel captains as the parcel captains page marks the ones it adds. */
+export const parcelCaptainsByUserTypeQuery = (db: Firestore): Query => db.collection(USERS).where('userType', '==', PARCEL_DRIVER_ROLE);
+
+/** The customer accounts (an account without `role` is not among them). */
+export const customersQuery = (db: Firestore): Query => db.collection(USERS).where('role', '==', 'customer');
+
+/** A captain record the console adds: a new document with its own id, no sign-in account. */
+export async function addCaptainRecord(db: Firestore, record: DocumentData): Promise<string> {
+  return (await db.collection(USERS).add(record)).id;
+}
+
+/** A toggle of the console's pages: one key, a plain update. */
+export async function setAccountFlag(db: Firestore, uid: string, key: 'isActive' | 'isBlocked', value: boolean): Promise<void> {
+  await userRef(db, uid).update({ [key]: value });
+}
+
+/** A balance figure retyped in a form: what it showed and what now stands in it. */
+export interface RetypedBalance {
+  shown: number;
+  typed: number;
+}
+
+/** What a captain edit writes: the plain keys changed, and the balance figures retyped. */
+export interface CaptainAccountEdit {
+  fields: DocumentData;
+  debt: RetypedBalance | null;
+  wallet: RetypedBalance | null;
+}
+
+/**
+ * A captain edit, in one transaction over the document as it stands: the changed keys, each
+ * retyped figure moved by the change from what the form showed (so a charge or payment made
+ * meanwhile is kept), the debt under `debt` and `debit` alike, the credit migration's keys
+ * with them, and 5.0 as the limit of a captain that has none.
+ */
+export async function saveCaptainEdit(db: Firestore, uid: string, edit: CaptainAccountEdit, parcelCaptain: boolean): Promise<void> {
+  const ref = userRef(db, uid);
+  await db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const doc = snap.data() ?? {};
+    const { name, phone, carType, carModelYear, ...flags } = edit.fields;
+    const update: DocumentData = Object.fromEntries(Object.entries({ name, phone, carType, carModelYear }).filter(([, v]) => v !== undefined));
+    if (edit.debt || edit.wallet) {
+      const now = readAdminAccount(doc, parcelCaptain);
+      const debt = edit.debt ? editedFigure(now.debt, edit.debt.shown, edit.debt.typed) : now.debt;
+      update.debt = debt;
+      update.debit = debt;
+      update.wallet = edit.wallet ? editedFigure(now.wallet, edit.wallet.shown, edit.wallet.typed) : now.wallet;
+    }
+    if (typeof doc.creditLimit !== 'number') update.creditLimit = readNumber(doc, ['creditLimit'], CAPTAIN_CREDIT_LIMIT_FORMS_DEFAULT);
+    Object.assign(update, flags);
+    // An update, so a captain deleted meanwhile fails the save rather than coming back.
+    if (!snap.exists() || Object.keys(update).length > 0) tx.update(ref, update);
+  });
+}
+
+/** The force-off's own write: the time of the order and the captain offline. */
+export async function markForcedOff(db: Firestore, uid: string): Promise<void> {
+  await userRef(db, uid).update({ forceLogoutAt: serverTimestamp(), isOnline: false });
 }

@@ -8,8 +8,11 @@ import {
   consoleRefund,
   creditMigration,
   debtBlocks,
+  editedFigure,
   orderCaptainCommission,
   passesCreditCheck,
+  paymentSettlement,
+  readAdminAccount,
   readChargeableAccount,
   readConsoleAccount,
   readDriverAccount,
@@ -187,5 +190,43 @@ describe("the console's charges and refunds", () => {
     ['nothing', {}, false, { debt: 0, wallet: 0, creditLimit: 10 }],
   ])('reads the balance: %s', (_n, doc, parcel, account) => {
     expect(readConsoleAccount(doc, parcel)).toEqual(account);
+  });
+});
+
+describe('payment settlement', () => {
+  // [case, debt, wallet, limit, amount, new debt, new wallet, blocked]
+  it.each([
+    ['3 against a debt of 5: debt 2, wallet unchanged', 5, 1, 5, 3, 2, 1, false],
+    ['7 against a debt of 5 with wallet 1: debt 0, wallet 3', 5, 1, 5, 7, 0, 3, false],
+    ['exactly the debt: debt 0, wallet unchanged', 5, 1, 5, 5, 0, 1, false],
+    ['2 against no debt: the whole amount into the wallet', 0, 1, 5, 2, 0, 3, false],
+    ['2 against a negative debt: the debt stays, the wallet grows', -1, 0, 5, 2, -1, 2, false],
+    ['1 against 12 with limit 10: still blocked', 12, 0, 10, 1, 11, 0, true],
+    ['one that takes the debt below the limit unblocks', 12, 0, 10, 3, 9, 0, false],
+    ['a debt left exactly at the limit blocks', 8, 0, 5, 3, 5, 0, true],
+  ])('%s', (_n, debt, wallet, creditLimit, amount, newDebt, newWallet, isBlocked) => {
+    expect(paymentSettlement({ debt, wallet, creditLimit }, amount)).toEqual({ debt: newDebt, wallet: newWallet, isBlocked });
+  });
+
+  it.each([
+    ['a general captain: `debt` alone, a missing limit 5', { debt: 2, debit: 9, wallet: 1 }, false, { debt: 2, wallet: 1, creditLimit: 5 }],
+    ['a parcel captain: `debit` first, where its app keeps it', { debt: 1, debit: 3.5, wallet: 0 }, true, { debt: 3.5, wallet: 0, creditLimit: 5 }],
+    ['a parcel captain with `debt` alone', { debt: 2, wallet: 0, creditLimit: 8 }, true, { debt: 2, wallet: 0, creditLimit: 8 }],
+    ['balance keys missing: as the credit migration fills them', { credit: 4 }, false, { debt: 4, wallet: 0, creditLimit: 5 }],
+    ['a held legacy credit becomes the wallet', { credit: -2 }, true, { debt: 0, wallet: 2, creditLimit: 5 }],
+    ['whole numbers read like doubles', { debt: 3, wallet: 1, creditLimit: 10 }, false, { debt: 3, wallet: 1, creditLimit: 10 }],
+  ])('reads the balance it settles: %s', (_n, doc, parcel, account) => {
+    expect(readAdminAccount(doc, parcel)).toEqual(account);
+  });
+});
+
+describe("an administrator's retyped figure", () => {
+  it.each([
+    ['nothing moved meanwhile: exactly what was typed', 3, 3, 1.555, 1.555],
+    ['opened at 3, typed 1, a charge of 0.5 meanwhile', 3.5, 3, 1, 1.5],
+    ['a payment meanwhile stays paid', 1, 3, 4, 2],
+    ['emptied (0) after a refund meanwhile', 2, 3, 0, -1],
+  ])('%s', (_n, now, shown, typed, expected) => {
+    expect(editedFigure(now, shown, typed)).toBeCloseTo(expected, 12);
   });
 });

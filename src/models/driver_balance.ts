@@ -128,6 +128,46 @@ export function debtBlocks(debt: number, creditLimit: number): boolean {
   return debt >= creditLimit;
 }
 
+// --- the captains pages: payments and balance edits ------------------------------------------
+
+/**
+ * The balance the captains pages settle or edit, read inside their transaction: keys still
+ * missing as the credit migration fills them, a missing limit 5. A general captain's debt is
+ * `debt`; a parcel captain's is `debit` first, where its own app keeps it.
+ */
+export function readAdminAccount(doc: DocLike, parcelCaptain: boolean): DriverAccount {
+  if (!parcelCaptain) return readChargeableAccount(doc, CAPTAIN_CREDIT_LIMIT_FORMS_DEFAULT);
+  return { ...readConsoleAccount(doc, true), creditLimit: readNumber(doc, ['creditLimit'], CAPTAIN_CREDIT_LIMIT_FORMS_DEFAULT) };
+}
+
+/** What a recorded payment writes: the new balance, unrounded, and the block by the debt rule. */
+export interface SettlementWrite extends DriverBalance {
+  isBlocked: boolean;
+}
+
+/**
+ * The payment settlement of `amount` (> 0): it pays the debt off first and the rest goes into
+ * the wallet; a debt of 0 or less stays as it is and the whole amount goes into the wallet.
+ */
+export function paymentSettlement(account: DriverAccount, amount: number): SettlementWrite {
+  const { debt, wallet } = account;
+  let newDebt = debt;
+  let rest = amount;
+  if (debt > 0) {
+    newDebt = amount >= debt ? 0 : debt - amount;
+    rest = amount >= debt ? amount - debt : 0;
+  }
+  return { debt: newDebt, wallet: rest > 0 ? wallet + rest : wallet, isBlocked: debtBlocks(newDebt, account.creditLimit) };
+}
+
+/**
+ * A balance figure an administrator retyped: the change from the figure the form showed, added
+ * to the figure as it stands now, so a charge, refund or payment made meanwhile is kept.
+ */
+export function editedFigure(now: number, shown: number, typed: number): number {
+  return now === shown ? typed : now + (typed - shown);
+}
+
 // --- the console's money ----------------------------------------------------------------------
 
 /** Share of the base the console charges the captain it gives an order to. */

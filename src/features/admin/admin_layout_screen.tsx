@@ -59,6 +59,10 @@ import { AdminOrderDebugScreen } from './admin_order_debug_screen';
 import { AdminStoresScreen } from './admin_stores_screen';
 import { AdminSupportTicketsScreen } from './admin_support_tickets_screen';
 import { AdminVendorRequestsScreen } from './admin_vendor_requests_screen';
+import { CustomersScreen } from './customers_admin_page';
+import { GeneralDriversAdminScreen } from './general_drivers_admin_screen';
+import { ParcelDriversAdminScreen } from './parcel_drivers_admin_screen';
+import { VendorAdminScreen } from './vendor_admin_screen';
 import { OrdersAdminBackupScreen } from './orders_admin_backup_screen';
 import { OrdersAdminScreen } from './orders_admin_screen';
 import { showConsoleMessage } from './console_messages';
@@ -95,9 +99,13 @@ export function buildSections(foreign: ForeignSections = {}): ReactElement[] {
     0: <AdminDashboardHomeTab />,
     1: <OrdersAdminScreen />,
     2: <OrdersAdminBackupScreen />,
+    3: <GeneralDriversAdminScreen />,
+    4: <ParcelDriversAdminScreen />,
     5: <AdminDriverRequestsScreen />,
     6: <AdminVendorRequestsScreen />,
+    7: <VendorAdminScreen />,
     8: <AdminStoresScreen initialCategoryIndex={0} />,
+    9: <CustomersScreen />,
     10: <AdminCustomerNotesScreen />,
     11: <AdminDriverNotesScreen />,
     12: <AdminAccountingScreen />,

@@ -2,23 +2,45 @@
 // loading and empty states of a live list, a live value for a card or dialog, an account read
 // once per new list, and items built only near the view.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBar, Box, CircularProgress, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import { getBackend, type DocumentData } from '../../backend';
 import { readUser } from '../../data/users';
 import { NAVY } from '../../gate_kit/colours';
 
-/** A section's own title bar, shown under the console's. */
-export function SectionTitleBar({ title, centred = true, children }: { title: string; centred?: boolean; children?: ReactNode }) {
+/** A section's own title bar, shown under the console's; an action, when given, stands at its end. */
+export function SectionTitleBar({
+  title,
+  centred = true,
+  action,
+  children,
+}: {
+  title: string;
+  centred?: boolean;
+  action?: ReactNode;
+  children?: ReactNode;
+}) {
   return (
     <AppBar position="static" color="default" elevation={0}>
-      <Toolbar variant="dense" sx={{ justifyContent: centred ? 'center' : 'flex-start' }}>
+      <Toolbar variant="dense" sx={{ justifyContent: action ? 'space-between' : centred ? 'center' : 'flex-start' }}>
         <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
           {title}
         </Typography>
+        {action}
       </Toolbar>
       {children}
     </AppBar>
+  );
+}
+
+/** A card's or a title bar's icon button, named by its tooltip. */
+export function TipButton({ title, icon, onClick, colour }: { title: string; icon: ReactNode; onClick: () => void; colour?: string }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton size="small" aria-label={title} sx={colour ? { color: colour } : undefined} onClick={onClick}>
+        {icon}
+      </IconButton>
+    </Tooltip>
   );
 }
 

@@ -165,6 +165,15 @@ describe('pages and offers', () => {
     expect(offers(s)).toBeNull();
   });
 
+  it('lands on the welcome screen when its sessions are ended elsewhere', async () => {
+    const c = await captain({ isOnline: true });
+    const s = await openHome();
+    const nav = s.nav as ReturnType<typeof recordingNav>;
+    world.t.world.core.accounts.endSessionsBegunBy(c.uid, Date.now());
+    await eventually(() => nav.calls.some((call) => call.op === 'pushNamedAndRemoveAll' && call.target === '/welcome'));
+    expect(c.auth.currentUser).toBeNull();
+  });
+
   it('migrates the legacy credit of a document that lacks a balance key', async () => {
     const c = await world.t.device({ role: 'captain', credit: -3 });
     setBackend(c);

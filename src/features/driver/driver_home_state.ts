@@ -98,6 +98,12 @@ export class _DriverHomeState extends ScreenState<NoProps, DriverHomeValues> {
       const { db } = this.backend;
       this.own(watchReading(userRef(db, uid), (r) => this._onUserDoc(r), { keepOnError: true }));
       this.own(activeCaptainOrdersQuery(db, uid).onSnapshot((s) => this.setState({ activeOrders: s.docs }), logged('active orders')));
+      // Signed out from elsewhere (an administrator's force-off ends every session): the welcome screen.
+      this.own(
+        this.backend.auth.onAuthStateChanged((user) => {
+          if (user === null && this.mounted) void this.nav.pushNamedAndRemoveAll('/welcome');
+        }),
+      );
     }
     this.own(() => {
       this._positionSubscription?.cancel();

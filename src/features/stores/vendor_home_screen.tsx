@@ -60,6 +60,7 @@ import { VendorOrdersScreen } from './vendor_orders_screen';
 import { VendorProductsScreen } from './vendor_products_screen';
 import { VendorProfileScreen } from './vendor_profile_screen';
 import { STORE_NAVY } from './vendor_widgets';
+import { BackArrow } from '../../platform/back_arrow';
 
 export interface VendorHomeScreenProps {
   storeId: string;
@@ -435,6 +436,8 @@ function Dashboard({ v, s }: { v: _VendorHomeScreenState['values']; s: _VendorHo
     <Box dir="rtl" data-screen="VendorHomeScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F6FA' }}>
       <AppBar position="sticky" sx={{ bgcolor: STORE_NAVY, color: '#FFFFFF' }}>
         <Toolbar>
+          {/* opened from the console: back to its stores page */}
+          <BackArrow nav={s.nav} />
           <IconButton color="inherit" edge="start" aria-label="القائمة" onClick={() => s.setDrawer(true)}>
             <MenuIcon />
           </IconButton>

@@ -2,6 +2,7 @@
 // the counters, the push token of the store and the sign-out.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Firestore } from '../../backend';
+import { memoryKeyValue } from '../../backend/client/key_value';
 import { serverTimestamp } from '../../backend/sentinels';
 import { AudioPlayer } from '../../platform/device';
 import { RecordingAudioEngine } from '../../testing/device_fakes';
@@ -52,6 +53,28 @@ describe('store home', () => {
     expect((await s.read(`stores/${STORE_ID}`))!.fcmToken).toBeUndefined();
     attach(s.owner);
     await eventually(async () => (await s.read(`stores/${STORE_ID}`))!.fcmToken === s.owner.token);
+  });
+
+  it('an administrator looking at the store leaves its token alone, on a token refresh too and after leaving', async () => {
+    const s = await createStoreWorld(world.t);
+    const core = world.t.world.core.db;
+    await core.doc(`stores/${STORE_ID}`).update({ fcmToken: 'store-device' });
+    const kv = memoryKeyValue();
+    const account = await world.t.world.core.accounts.createUser({ email: 'console@test.local', password: 'secret123' });
+    await core.doc(`users/${account.uid}`).set({ role: 'admin' });
+    const admin = world.t.world.makeClient({ kv });
+    await admin.auth.signInWithEmailAndPassword('console@test.local', 'secret123');
+    const { state } = attach(admin);
+    await until(() => state.view.kind === 'dashboard');
+    // The console device's token changes while the store's home is open, and again once it is left.
+    kv.setItem('quenfold.pushToken', 'an-older-token');
+    await admin.messaging.getToken();
+    await new Promise((r) => setTimeout(r, 100));
+    state.detach();
+    kv.setItem('quenfold.pushToken', 'an-even-older-token');
+    await admin.messaging.getToken();
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await s.read(`stores/${STORE_ID}`))!.fcmToken).toBe('store-device');
   });
 
   it("sign-out takes the token off the store only while it is still this device's", async () => {
