@@ -16,7 +16,8 @@ import { HOME_DEFAULT_TARGET, HOME_TEXTS, HOME_ZOOM, homePageOf, statusBoxOf } f
 import { _DriverHomeState, offersAreaOf, type DriverHomeValues } from './driver_home_state';
 import { RotatingOrderCard } from './rotating_order_card';
 
-function NoticePage({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
+/** The blocked and under-review pages of the home (the backup page shows them too). */
+export function NoticePage({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
       {icon}
@@ -27,8 +28,9 @@ function NoticePage({ icon, text, color }: { icon: ReactNode; text: string; colo
   );
 }
 
-function StatusBoxView({ v, s }: { v: DriverHomeValues; s: _DriverHomeState }) {
-  const box = statusBoxOf(v.userDoc);
+/** The captain status box: the online switch and the balance. */
+export function StatusBoxView({ userDoc, onSwitch }: { userDoc: DriverHomeValues['userDoc']; onSwitch(requested: boolean): void }) {
+  const box = statusBoxOf(userDoc);
   return (
     <Box data-testid="status-box" sx={{ bgcolor: 'rgba(255,255,255,0.95)', borderRadius: 3, boxShadow: 4, px: 1.5, py: 1, minWidth: 170 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -38,7 +40,7 @@ function StatusBoxView({ v, s }: { v: DriverHomeValues; s: _DriverHomeState }) {
         <Switch
           checked={box.online}
           color="success"
-          onChange={(_e, v) => void s.onSwitchChanged(v)}
+          onChange={(_e, requested) => onSwitch(requested)}
           slotProps={{ input: { 'aria-label': 'الاتصال', role: 'switch' } }}
         />
       </Box>
@@ -52,11 +54,12 @@ function StatusBoxView({ v, s }: { v: DriverHomeValues; s: _DriverHomeState }) {
   );
 }
 
-function ActiveOrderBubbles({ v }: { v: DriverHomeValues }) {
+/** One bubble per active order, opening its order screen. */
+export function ActiveOrderBubbles({ activeOrders }: { activeOrders: DriverHomeValues['activeOrders'] }) {
   const nav = useNavigator();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {(v.activeOrders ?? []).map((doc, i) => (
+      {(activeOrders ?? []).map((doc, i) => (
         <Badge key={doc.id} badgeContent={i + 1} color="error" overlap="circular">
           <IconButton
             data-testid="active-order"
@@ -134,8 +137,8 @@ export function DriverHome() {
         </IconButton>
       </Box>
       <Box sx={{ position: 'absolute', top: 16, insetInlineEnd: 16, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-        <ActiveOrderBubbles v={v} />
-        <StatusBoxView v={v} s={s} />
+        <ActiveOrderBubbles activeOrders={v.activeOrders} />
+        <StatusBoxView userDoc={v.userDoc} onSwitch={(requested) => void s.onSwitchChanged(requested)} />
       </Box>
       <OffersAreaView v={v} s={s} />
     </Box>

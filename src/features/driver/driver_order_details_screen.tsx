@@ -3,7 +3,7 @@
 // addresses and the time, and the buttons of the status: directions, the delivery or metered
 // trip's start, the completion, the live trip map and the hand-back. It closes itself once the
 // order is cancelled, back among the offers, or no longer this captain's.
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import {
   AppBar,
   Badge,
@@ -75,7 +75,9 @@ import {
   sendFcmNotificationToCustomer,
   type LocationGateDevice,
 } from './driver_order_stages';
-import { LiveTripMapScreen } from './live_trip_map_screen';
+
+/** The live trip map loads with its map when first opened. */
+const LiveTripMapScreen = lazy(() => import('./live_trip_map_screen').then((m) => ({ default: m.LiveTripMapScreen })));
 
 export interface DriverOrderDetailsScreenProps {
   orderData: DocumentData;

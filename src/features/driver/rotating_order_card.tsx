@@ -1,16 +1,18 @@
 // The offer card at the bottom of the captain home: one open order with its countdown and
 // alert; when the window ends it passes the order to the next candidate and the home moves on.
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import type { DocumentData } from '../../backend/types';
 import { getBackend } from '../../backend';
-import { passesCreditCheck } from '../../models/driver_balance';
 import { AudioPlayer } from '../../platform/device';
 import { formatAmount, formatKm } from '../../platform/format';
 import type { Position } from '../../platform/location';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { errorText, showDialog, showSnackBar, ToolkitDialog } from '../../platform/ui';
+import { errorText, showSnackBar } from '../../platform/ui';
+import { showAcceptSpinner } from './accept_spinner';
 import { DriverOrderDetailsScreen } from './driver_order_details_screen';
-import { CARD_WINDOW_SECONDS, countdownTick, kmBetween, offerAddress, offerMoney, offerPoint, offerTitle, type OfferMoney } from './offer_rules';
+import { CARD_WINDOW_SECONDS, cardMoneyOf, countdownTick, kmBetween, offerAddress, offerPoint, offerTitle, overDebtLimitMessage } from './offer_rules';
+
+export { overDebtLimitMessage } from './offer_rules';
 import { rotateOfferLogged } from './order_acceptance';
 
 export const ORDER_ALERT = 'sounds/order_alert.mp3';
@@ -25,15 +27,6 @@ export interface RotatingOrderCardProps {
   onAccept(orderId: string, debt: number, wallet: number, creditLimit: number, base: number, discount: number): Promise<void>;
   onTimeout(): void;
 }
-
-/** The card's figures: the commission from the home's own rule, the credit check on the balance shown. */
-export function cardMoneyOf(p: RotatingOrderCardProps): OfferMoney {
-  const m = offerMoney(p.orderDoc.data, { debt: p.driverDebt, wallet: p.driverWallet, creditLimit: p.driverCreditLimit });
-  const commission = p.onCalculateCommission(m.base, m.discount);
-  return { ...m, commission, overLimit: !passesCreditCheck({ debt: p.driverDebt, wallet: p.driverWallet, creditLimit: p.driverCreditLimit }, commission) };
-}
-
-export const overDebtLimitMessage = (commission: number): string => `قبول الطلب سيتجاوز حد الدين المسموح (عمولة الطلب ${commission.toFixed(2)} د.أ)`;
 
 interface CardValues {
   /** Whole seconds left in the window. */
@@ -112,20 +105,7 @@ export class _RotatingOrderCardState extends ScreenState<RotatingOrderCardProps,
     const { orderDoc, driverDebt, driverWallet, driverCreditLimit } = this.props;
     const orderData = orderDoc.data;
     const nav = this.nav;
-    let closeSpinner: () => void = () => {};
-    void showDialog<void>(
-      (close) => {
-        closeSpinner = () => close();
-        return (
-          <ToolkitDialog slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
-            <Box data-testid="accept-spinner" sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress />
-            </Box>
-          </ToolkitDialog>
-        );
-      },
-      { barrierDismissible: false },
-    );
+    const closeSpinner = showAcceptSpinner();
     try {
       await this.props.onAccept(orderDoc.id, driverDebt, driverWallet, driverCreditLimit, money.base, money.discount);
       // The accepted order leaves the offers at once, taking this card with it: the spinner
