@@ -120,9 +120,10 @@ describe('position publishing', () => {
     await s._onPosition(ScriptedLocationProvider.fix(31.954, 35.91));
     expect((await user(c.uid)).location.latitude).toBe(31.954);
 
-    const stamped = (await user(c.uid)).location.updatedAt as Timestamp;
+    const stampOf = async () => ((await user(c.uid)).location as { updatedAt: Timestamp }).updatedAt.toMillis();
+    const written = await stampOf();
     await s._heartbeat();
-    expect(((await user(c.uid)).location.updatedAt as Timestamp).toMillis()).not.toBe(stamped.toMillis());
+    expect(await stampOf()).not.toBe(written);
   });
 });
 
