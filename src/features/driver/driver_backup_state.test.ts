@@ -19,6 +19,7 @@ const world = freshWorldPerTest();
 type Device = Awaited<ReturnType<TestWorld['device']>>;
 const db = () => world.t.world.core.db;
 const user = async (uid: string) => (await db().collection('users').doc(uid).get()).data()!;
+const latitude = async (uid: string) => ((await user(uid)).location as { latitude?: number } | undefined)?.latitude;
 
 let gps: ScriptedLocationProvider;
 const pages: _DriverBackupPageState[] = [];
@@ -115,10 +116,10 @@ describe('position publishing', () => {
     expect((await user(c.uid)).location).toMatchObject({ latitude: 31.952, longitude: 35.91, heading: 20 });
     now += 1500;
     await s._onPosition(ScriptedLocationProvider.fix(31.953, 35.91));
-    expect((await user(c.uid)).location.latitude).toBe(31.952);
+    expect(await latitude(c.uid)).toBe(31.952);
     now += 1;
     await s._onPosition(ScriptedLocationProvider.fix(31.954, 35.91));
-    expect((await user(c.uid)).location.latitude).toBe(31.954);
+    expect(await latitude(c.uid)).toBe(31.954);
 
     const stampOf = async () => ((await user(c.uid)).location as { updatedAt: Timestamp }).updatedAt.toMillis();
     const written = await stampOf();
