@@ -78,7 +78,7 @@ describe('the online switch', () => {
     const s = await openPage(c);
     await s.onSwitchChanged(true);
     await eventually(async () => (await user(c.uid)).isOnline === true);
-    const location = (await user(c.uid)).location;
+    const location = (await user(c.uid)).location as { updatedAt?: unknown; latitude?: number };
     expect(location.updatedAt).toBeInstanceOf(Timestamp);
     expect(location.latitude).toBeUndefined();
   });
