@@ -166,7 +166,7 @@ function OfferList({ v, s, user }: { v: BackupValues; s: _DriverBackupPageState;
           driverDebt={debt}
           driverWallet={wallet}
           driverCreditLimit={creditLimit}
-          driverPosition={v._driverPosition}
+          driverPosition={v.driverPosition}
           onCalculateDistance={_globalCalculateDistance}
           onCalculateCommission={(fee, discount) => s.calculateCommission(fee, discount)}
           onAccept={(id, dd, w, l, b, p) => s.acceptOrder(id, dd, w, l, b, p)}
@@ -243,7 +243,7 @@ export function DriverBackupPage(): ReactElement {
     case 'page':
       break;
   }
-  const p = v._driverPosition;
+  const p = v.driverPosition;
   const online = v.userDoc?.isOnline === true;
   return (
     <Box dir="rtl" data-screen="DriverBackupPage" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#060e18' }}>
@@ -259,8 +259,8 @@ export function DriverBackupPage(): ReactElement {
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <MapView
           initialCameraPosition={cameraPosition(p ? new LatLng(p.latitude, p.longitude) : HOME_DEFAULT_TARGET, HOME_ZOOM, 0, 0)}
-          markers={v._markers}
-          circles={v._circles}
+          markers={v.markers}
+          circles={v.circles}
           mapStyle={v._showMapDetails ? darkMapStyleDetailed : darkMapStyleNoLabels}
           compassEnabled
           zoomControlsEnabled={false}

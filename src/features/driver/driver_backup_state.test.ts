@@ -38,10 +38,7 @@ const captain = (profile: Record<string, unknown> = {}): Promise<Device> =>
   world.t.device({ role: 'driver', name: 'سامر', debt: 0, wallet: 0, creditLimit: 10, ...profile });
 
 async function openPage(device: Device, extra: BackupDevice = {}) {
-  const s = new _DriverBackupPageState(
-    { page: null, installedVersion: () => '1.2.0', carIcon: async () => ({ kind: 'default', hue: 0 }), ...extra },
-    device,
-  );
+  const s = new _DriverBackupPageState({ page: null, installedVersion: () => '1.2.0', ...extra }, device);
   pages.push(s);
   s.attach({}, recordingNav());
   await eventually(() => s.values.userDoc !== undefined && s.values.appControl !== undefined && s.values.appVersion !== undefined);
@@ -109,7 +106,7 @@ describe('position publishing', () => {
     await db().doc(`users/${c.uid}`).update({ isOnline: false });
     await s._onPosition(ScriptedLocationProvider.fix(31.951, 35.91, { heading: 10 }));
     expect((await user(c.uid)).location).toBeUndefined();
-    expect(s.values._driverPosition?.latitude).toBe(31.951);
+    expect(s.values.driverPosition?.latitude).toBe(31.951);
 
     await db().doc(`users/${c.uid}`).update({ isOnline: true });
     await s._onPosition(ScriptedLocationProvider.fix(31.952, 35.91, { heading: 20 }));

@@ -1,89 +1,49 @@
-// The backup offer page's state: its gate documents, the captain's live document and active
-// orders, every open offer while the captain is online, the online switch without a location
-// check, the page's own position publishing (at most every 1500 ms, only while online), its
-// heartbeat, the demand zones and the street-name switch. No offer window, sound, rotation or
+// The backup offer page's state: beside what it shares with the home (./captain_map_state.ts: the
+// captain's document, active orders, open offers, demand zones, acceptance), its gate documents,
+// the online switch without a location check, its own position publishing (at most every
+// 1500 ms, only while online), its heartbeat and the street-name switch. No offer window, sound, rotation or
 // background service: an offer stays until the database takes it away.
 import { getBackend } from '../../backend';
-import type { Backend, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
-import { activeDemandZonesQuery } from '../../data/demand_zones';
-import { activeCaptainOrdersQuery, hasActiveCaptainOrders, openOffersQuery } from '../../data/orders';
-import { watchReading, type Reading } from '../../data/reading';
+import type { Backend } from '../../backend/types';
+import { hasActiveCaptainOrders } from '../../data/orders';
+import type { Reading } from '../../data/reading';
 import { watchAppControl, watchAppVersion } from '../../data/settings';
-import { migrateCaptainCredit, presenceHeartbeat, readUser, userRef, writeCaptainLocation, writeOnlineStatus } from '../../data/users';
+import { presenceHeartbeat, readUser, writeCaptainLocation, writeOnlineStatus } from '../../data/users';
 import { readInstalledVersion } from '../../gate_kit/version_gate';
-import { captainCommission } from '../../models/driver_balance';
 import { isOnlineOf } from '../../models/user_model';
 import { watchAppLifecycle, type LifecycleState, type VisibilitySource } from '../../platform/device';
-import { isGranted, Location, LocationPermission, type Position, type PositionSubscription } from '../../platform/location';
-import { CameraUpdate, type Circle, type MapController, type Marker, type MarkerIcon } from '../../platform/map_view/types';
-import { ScreenState, type NoProps } from '../../platform/screen_state';
+import type { Position } from '../../platform/location';
+import { CameraUpdate } from '../../platform/map_view/types';
 import { showSnackBar } from '../../platform/ui';
 import { LatLng } from '../../shared/lat_lng';
-import { loadCarIcon } from '../customer/widgets/custom_marker_bitmap';
+import { CaptainMapState, NO_CAPTAIN_VALUES, type CaptainMapValues } from './captain_map_state';
 import { BACKUP_LOCATION_GAP_MS, BACKUP_TEXTS } from './driver_backup_rules';
-import { carMarker, demandZoneCircle, HEARTBEAT_MS, HOME_TEXTS, HOME_ZOOM, needsCreditMigration, shouldWriteLocation } from './driver_home_rules';
-import { acceptOrder } from './order_acceptance';
+import { HEARTBEAT_MS, HOME_TEXTS, HOME_ZOOM, shouldWriteLocation } from './driver_home_rules';
 
-export interface BackupValues {
+export interface BackupValues extends CaptainMapValues {
   /** null until read. */
   installedVersion: string | null;
   appVersion: Reading;
   appControl: Reading;
-  /** The captain's live document. */
-  userDoc: Reading;
-  /** The captain's active orders; undefined before the first result. */
-  activeOrders: readonly QueryDocumentSnapshot[] | undefined;
-  /** The open offers; null while none have been delivered (or the captain is offline). */
-  openOffers: readonly QueryDocumentSnapshot[] | null;
-  _driverPosition: Position | null;
-  _markers: readonly Marker[];
-  _circles: readonly Circle[];
+  /** The map shows street and place names. */
   _showMapDetails: boolean;
 }
 
 export interface BackupDevice {
   page?: VisibilitySource | null;
-  location?: typeof Location;
   now?: () => number;
   /** The installed version (read once at start). */
   installedVersion?: () => string;
-  carIcon?: () => Promise<MarkerIcon>;
 }
 
-export class _DriverBackupPageState extends ScreenState<NoProps, BackupValues> {
-  private _positionSubscription: PositionSubscription | null = null;
-  private _zonesSubscription: Unsubscribe | null = null;
+export class _DriverBackupPageState extends CaptainMapState<BackupValues> {
   private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private _stopOffers: Unsubscribe | null = null;
-  private _mapController: MapController | null = null;
-  private _carIcon: MarkerIcon | null = null;
-  private _lastLocationWrite: number | null = null;
-  private _migrating = false;
 
   constructor(
     private readonly device: BackupDevice = {},
-    private readonly backend: Backend = getBackend(),
+    backend: Backend = getBackend(),
   ) {
-    super({
-      installedVersion: null,
-      appVersion: undefined,
-      appControl: undefined,
-      userDoc: undefined,
-      activeOrders: undefined,
-      openOffers: null,
-      _driverPosition: null,
-      _markers: [],
-      _circles: [],
-      _showMapDetails: false,
-    });
-  }
-
-  get uid(): string | null {
-    return this.backend.auth.currentUser?.uid ?? null;
-  }
-
-  private get location(): typeof Location {
-    return this.device.location ?? Location;
+    super({ ...NO_CAPTAIN_VALUES, installedVersion: null, appVersion: undefined, appControl: undefined, _showMapDetails: false }, backend);
   }
 
   private get now(): number {
@@ -96,20 +56,12 @@ export class _DriverBackupPageState extends ScreenState<NoProps, BackupValues> {
     this._loadAppVersion();
     void this._loadCarIcon();
     void this._startLocationTracking();
-    this._listenToDemandZones();
     this._heartbeatTimer = setInterval(() => void this._heartbeat(), HEARTBEAT_MS);
     this.own(watchAppVersion(db, (r) => this.setState({ appVersion: r }), { keepOnError: true }));
     this.own(watchAppControl(db, (r) => this.setState({ appControl: r }), { keepOnError: true }));
-    const uid = this.uid;
-    if (uid) {
-      this.own(watchReading(userRef(db, uid), (r) => this._onUserDoc(r), { keepOnError: true }));
-      this.own(activeCaptainOrdersQuery(db, uid).onSnapshot((s) => this.setState({ activeOrders: s.docs }), logged('active orders')));
-    }
+    this.followCaptain();
     this.own(() => {
-      this._positionSubscription?.cancel();
-      this._zonesSubscription?.();
       if (this._heartbeatTimer !== null) clearInterval(this._heartbeatTimer);
-      this._stopOffers?.();
     });
   }
 
@@ -118,51 +70,11 @@ export class _DriverBackupPageState extends ScreenState<NoProps, BackupValues> {
     this.setState({ installedVersion: readInstalledVersion(this.device.installedVersion) });
   }
 
-  private _onUserDoc(r: Reading): void {
-    this.setState({ userDoc: r });
-    if (needsCreditMigration(r)) void this._checkAndMigrateCaptainFields();
-    this._followOffers(r !== undefined && isOnlineOf(r ?? {}));
-  }
-
-  /** The open-offer query runs only while the captain is online. */
-  private _followOffers(online: boolean): void {
-    if (online && !this._stopOffers) {
-      this._stopOffers = openOffersQuery(this.backend.db).onSnapshot((s) => this.setState({ openOffers: s.docs }), logged('open offers'));
-    } else if (!online && this._stopOffers) {
-      this._stopOffers();
-      this._stopOffers = null;
-      this.setState({ openOffers: null });
-    }
-  }
-
   // --- offers ------------------------------------------------------------------------------------
-
-  calculateCommission(deliveryFee: number, discountPercentage: number): number {
-    return captainCommission(deliveryFee, discountPercentage);
-  }
 
   /** The home's acceptance with every check; only its location-off refusal is worded for this page. */
   async acceptOrder(orderId: string, debt: number, wallet: number, creditLimit: number, base: number, discount: number): Promise<void> {
-    const uid = this.uid;
-    if (!uid) throw new Error('حساب السائق غير موجود');
-    await acceptOrder(
-      this.backend.db,
-      { isLocationServiceEnabled: () => this.location.isLocationServiceEnabled(), locationOffMessage: BACKUP_TEXTS.locationOff },
-      { captainId: uid, orderId, account: { debt, wallet, creditLimit }, base, discount },
-    );
-  }
-
-  async _checkAndMigrateCaptainFields(): Promise<void> {
-    const uid = this.uid;
-    if (!uid || this._migrating) return;
-    this._migrating = true;
-    try {
-      await migrateCaptainCredit(this.backend.db, uid);
-    } catch (e) {
-      console.log('⚠️ credit migration failed: ', e);
-    } finally {
-      this._migrating = false;
-    }
+    await this.acceptAs({ orderId, debt, wallet, creditLimit, base, discount }, BACKUP_TEXTS.locationOff);
   }
 
   // --- online switch -----------------------------------------------------------------------------
@@ -181,7 +93,7 @@ export class _DriverBackupPageState extends ScreenState<NoProps, BackupValues> {
 
   async _toggleOnlineStatus(uid: string, isOnline: boolean): Promise<void> {
     try {
-      await writeOnlineStatus(this.backend.db, uid, !isOnline, this.values._driverPosition);
+      await writeOnlineStatus(this.backend.db, uid, !isOnline, this.values.driverPosition);
     } catch (e) {
       console.log('⚠️ online switch not saved: ', e);
     }
@@ -190,34 +102,13 @@ export class _DriverBackupPageState extends ScreenState<NoProps, BackupValues> {
   // --- position and presence ---------------------------------------------------------------------
 
   async _startLocationTracking(): Promise<void> {
-    const location = this.location;
-    try {
-      if (!(await location.isLocationServiceEnabled())) return;
-      let permission = await location.checkPermission();
-      if (permission === LocationPermission.denied) permission = await location.requestPermission();
-      if (!isGranted(permission)) return;
-      const first = await location.getCurrentPosition({ accuracy: 'high' });
-      if (!this.mounted) return;
-      this._showPosition(first);
-      void this._mapController?.animateCamera(CameraUpdate.newLatLng(new LatLng(first.latitude, first.longitude)));
-    } catch (e) {
-      console.log('⚠️ location tracking not started: ', e);
-      return;
-    }
-    if (!this.mounted) return;
-    this._positionSubscription?.cancel();
-    this._positionSubscription = location.getPositionStream({ accuracy: 'high', distanceFilter: 2 }, (p) => void this._onPosition(p));
-  }
-
-  private _showPosition(p: Position): void {
-    this.setState({ _driverPosition: p, _markers: [carMarker(p, this._carIcon)] });
+    await this.startTracking(2, (p) => void this._onPosition(p));
   }
 
   /** A fix: shown at once; written only while the captain's document says online, and not within 1500 ms of the last write. */
   async _onPosition(p: Position): Promise<void> {
     if (!this.mounted) return;
-    this._showPosition(p);
-    void this._mapController?.moveCamera(CameraUpdate.newLatLng(new LatLng(p.latitude, p.longitude)));
+    this._showPosition(p, true);
     const uid = this.uid;
     if (!uid) return;
     try {
@@ -236,29 +127,11 @@ export class _DriverBackupPageState extends ScreenState<NoProps, BackupValues> {
   /** Restamps the presence while online, once a position is known. */
   async _heartbeat(): Promise<void> {
     const uid = this.uid;
-    if (!uid || !this.values._driverPosition) return;
+    if (!uid || !this.values.driverPosition) return;
     try {
       await presenceHeartbeat(this.backend.db, uid);
     } catch (e) {
       console.log('⚠️ Heartbeat Error: ', e);
-    }
-  }
-
-  _listenToDemandZones(): void {
-    this._zonesSubscription = activeDemandZonesQuery(this.backend.db).onSnapshot(
-      (s) => this.setState({ _circles: s.docs.map((d) => demandZoneCircle(d.id, d.data())) }),
-      logged('demand zones'),
-    );
-  }
-
-  async _loadCarIcon(): Promise<void> {
-    try {
-      const icon = await (this.device.carIcon ?? loadCarIcon)();
-      this._carIcon = icon;
-      const p = this.values._driverPosition;
-      if (p && this.mounted) this.setState({ _markers: [carMarker(p, icon)] });
-    } catch (e) {
-      console.log('⚠️ خطأ في تحميل أيقونة السيارة للسائق: ', e);
     }
   }
 
@@ -272,26 +145,15 @@ export class _DriverBackupPageState extends ScreenState<NoProps, BackupValues> {
 
   // --- map and buttons ---------------------------------------------------------------------------
 
-  onMapCreated(controller: MapController): void {
-    if (!this._mapController) this._mapController = controller;
-  }
-
   toggleMapDetails(): void {
     this.setState({ _showMapDetails: !this.values._showMapDetails });
   }
 
   /** Back to the last known position; no new one is fetched. */
   onMyLocation(): void {
-    const p = this.values._driverPosition;
-    if (this._mapController && p) {
-      void this._mapController.animateCamera(
-        CameraUpdate.newCameraPosition({ target: new LatLng(p.latitude, p.longitude), zoom: HOME_ZOOM, bearing: 0, tilt: 0 }),
-      );
+    const p = this.values.driverPosition;
+    if (this._map && p) {
+      void this._map.animateCamera(CameraUpdate.newCameraPosition({ target: new LatLng(p.latitude, p.longitude), zoom: HOME_ZOOM, bearing: 0, tilt: 0 }));
     }
   }
-}
-
-/** A live query's failure leaves its part of the page as it was; it is only logged. */
-function logged(what: string): (e: Error) => void {
-  return (e) => console.log(`⚠️ live query failed (${what}): `, e.message);
 }
