@@ -3,9 +3,7 @@
 // the status box and the active-order bubbles and, while online and free, every open offer at
 // once, newest first, each on its own card with its own accept button.
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -18,17 +16,18 @@ import { launchUpdateUrl } from '../../gate_kit/update_link';
 import { readDriverAccount } from '../../models/driver_balance';
 import { BackArrow } from '../../platform/back_arrow';
 import type { Position } from '../../platform/location';
-import { cameraPosition, darkMapStyleDetailed, darkMapStyleNoLabels, LatLng, MapView } from '../../platform/map_view';
+import { darkMapStyleDetailed, darkMapStyleNoLabels, LatLng } from '../../platform/map_view';
 import { useNavigator, type NavigatorApi } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
 import { errorText, showSnackBar } from '../../platform/ui';
-import { showAcceptSpinner } from './accept_spinner';
+import { AcceptButton, OfferLines, OfferTitleRow, showAcceptSpinner } from './offer_card_parts';
 import { _globalCalculateDistance, BACKUP_TEXTS, backupOffers, backupPageOf } from './driver_backup_rules';
 import { _DriverBackupPageState, type BackupValues } from './driver_backup_state';
-import { ActiveOrderBubbles, NoticePage, StatusBoxView } from './driver_home';
-import { HOME_DEFAULT_TARGET, HOME_TEXTS, HOME_ZOOM } from './driver_home_rules';
+import { AccountNoticePage, ActiveOrderBubbles, StatusBoxView } from './driver_home';
+import { CaptainMap } from './captain_map';
+import { HOME_DEFAULT_TARGET, HOME_ZOOM } from './driver_home_rules';
 import { DriverOrderDetailsScreen } from './driver_order_details_screen';
-import { BACKUP_TITLE_WORDS, cardMoneyOf, offerAddress, offerPoint, offerTitle, overDebtLimitMessage } from './offer_rules';
+import { BACKUP_TITLE_WORDS, cardMoneyOf, offerPoint, offerTitle, overDebtLimitMessage } from './offer_rules';
 
 export interface OrderCardItemProps {
   orderDoc: { id: string; data: DocumentData };
@@ -66,16 +65,12 @@ export async function acceptFromCard(p: OrderCardItemProps, nav: NavigatorApi): 
 export function OrderCardItem(p: OrderCardItemProps) {
   const nav = useNavigator();
   const data = p.orderDoc.data;
-  const title = offerTitle(data, BACKUP_TITLE_WORDS);
   const money = cardMoneyOf(p);
-  const pickupAddress = offerAddress(data, 'pickup');
-  const deliveryAddress = offerAddress(data, 'delivery');
   const pickup = offerPoint(data, 'pickup');
   const delivery = offerPoint(data, 'delivery');
   const pos = p.driverPosition;
   const away = pos ? p.onCalculateDistance(pos.latitude, pos.longitude, pickup.lat, pickup.lng) : 0;
   const trip = p.onCalculateDistance(pickup.lat, pickup.lng, delivery.lat, delivery.lng);
-  const description = data.description;
   return (
     <Box
       data-testid="backup-offer"
@@ -93,25 +88,10 @@ export function OrderCardItem(p: OrderCardItemProps) {
         display: 'flex',
         flexDirection: 'column',
         gap: 0.5,
-        scrollSnapAlign: 'center',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography noWrap data-testid="offer-title" sx={{ flex: 1, fontWeight: 700, color: title.tone === 'orange' ? '#EF6C00' : '#1565C0' }}>
-          {title.text}
-        </Typography>
-        {money.discount > 0 && (
-          <Box
-            sx={{ bgcolor: '#D32F2F', color: '#fff', borderRadius: 2, px: 1, fontSize: 12, fontWeight: 700 }}
-          >{`🏷️ ${money.discount.toFixed(0)}% خصم`}</Box>
-        )}
-      </Box>
-      <Typography
-        noWrap
-        sx={{ fontSize: 13 }}
-      >{`📝 ${description === undefined || description === null ? 'لا يوجد وصف' : String(description)}`}</Typography>
-      {pickupAddress !== null && <Typography noWrap sx={{ fontSize: 13 }}>{`📍 الاستلام: ${pickupAddress}`}</Typography>}
-      {deliveryAddress !== null && <Typography noWrap sx={{ fontSize: 13 }}>{`🏁 التسليم: ${deliveryAddress}`}</Typography>}
+      <OfferTitleRow title={offerTitle(data, BACKUP_TITLE_WORDS)} discount={money.discount} oneLine />
+      <OfferLines data={data} pickupWord="📍 الاستلام: " deliveryWord="🏁 التسليم: " fontSize={13} />
       <Box sx={{ bgcolor: '#F1F8E9', borderRadius: 2, px: 1, py: 0.5, display: 'flex', justifyContent: 'space-between', gap: 1 }}>
         <Typography
           data-testid="offer-total"
@@ -120,21 +100,7 @@ export function OrderCardItem(p: OrderCardItemProps) {
         <Typography sx={{ fontSize: 13 }}>{`🚗 ${away.toFixed(1)}كم`}</Typography>
         <Typography sx={{ fontSize: 13 }}>{`📏 ${trip.toFixed(1)}كم`}</Typography>
       </Box>
-      <Button
-        fullWidth
-        variant="contained"
-        data-testid="offer-accept"
-        onClick={() => void acceptFromCard(p, nav)}
-        sx={{
-          mt: 'auto',
-          bgcolor: money.overLimit ? '#9E9E9E' : '#000',
-          color: '#fff',
-          fontWeight: 700,
-          '&:hover': { bgcolor: money.overLimit ? '#9E9E9E' : '#222' },
-        }}
-      >
-        قبول الطلب
-      </Button>
+      <AcceptButton overLimit={money.overLimit} onClick={() => void acceptFromCard(p, nav)} />
     </Box>
   );
 }
@@ -237,9 +203,8 @@ export function DriverBackupPage(): ReactElement {
     case 'paused':
       return <GatePage />;
     case 'blocked':
-      return <NoticePage icon={<BlockIcon sx={{ fontSize: 90, color: '#D32F2F' }} />} text={HOME_TEXTS.blocked} color="#D32F2F" />;
     case 'underReview':
-      return <NoticePage icon={<HourglassTopIcon sx={{ fontSize: 90, color: '#FB8C00' }} />} text={HOME_TEXTS.underReview} color="#FB8C00" />;
+      return <AccountNoticePage kind={gate.kind} />;
     case 'page':
       break;
   }
@@ -257,17 +222,13 @@ export function DriverBackupPage(): ReactElement {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        <MapView
-          initialCameraPosition={cameraPosition(p ? new LatLng(p.latitude, p.longitude) : HOME_DEFAULT_TARGET, HOME_ZOOM, 0, 0)}
+        <CaptainMap
+          target={p ? new LatLng(p.latitude, p.longitude) : HOME_DEFAULT_TARGET}
+          zoom={HOME_ZOOM}
+          mapStyle={v._showMapDetails ? darkMapStyleDetailed : darkMapStyleNoLabels}
           markers={v.markers}
           circles={v.circles}
-          mapStyle={v._showMapDetails ? darkMapStyleDetailed : darkMapStyleNoLabels}
-          compassEnabled
-          zoomControlsEnabled={false}
-          myLocationEnabled={false}
-          myLocationButtonEnabled={false}
           onMapCreated={(c) => s.onMapCreated(c)}
-          style={{ position: 'absolute', inset: 0 }}
         />
         {/* Right to left: the inline end is the left edge. */}
         <Box sx={{ position: 'absolute', top: 12, insetInlineEnd: 12, display: 'flex', gap: 1, alignItems: 'flex-start' }}>

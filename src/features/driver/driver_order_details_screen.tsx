@@ -75,6 +75,7 @@ import {
   sendFcmNotificationToCustomer,
   type LocationGateDevice,
 } from './driver_order_stages';
+import { confirmStep } from './confirm_step_dialog';
 
 /** The live trip map loads with its map when first opened. */
 const LiveTripMapScreen = lazy(() => import('./live_trip_map_screen').then((m) => ({ default: m.LiveTripMapScreen })));
@@ -119,7 +120,14 @@ export interface DetailsDevice {
   askTransferReason?: () => Promise<string | undefined>;
 }
 
-const confirmCompletion = async (): Promise<boolean> => (await showDialog<boolean>((close) => <ConfirmCompletionDialog close={close} />)) === true;
+const confirmCompletion = (): Promise<boolean> =>
+  confirmStep({
+    title: STAGE_TEXTS.confirmTitle,
+    text: STAGE_TEXTS.confirmText,
+    yes: STAGE_TEXTS.confirmYes,
+    yesColor: 'success',
+    testId: 'confirm-completion',
+  });
 const askTransferReason = (): Promise<string | undefined> => showDialog<string>((close) => <TransferDialog close={close} />);
 
 export class _DriverOrderDetailsScreenState extends ScreenState<DriverOrderDetailsScreenProps, DetailsValues> {
@@ -396,23 +404,6 @@ export class _DriverOrderDetailsScreenState extends ScreenState<DriverOrderDetai
 }
 
 // --- dialogs ---------------------------------------------------------------------------------------
-
-function ConfirmCompletionDialog({ close }: { close: (v?: boolean) => void }) {
-  return (
-    <ToolkitDialog dir="rtl" data-testid="confirm-completion">
-      <DialogTitle>{STAGE_TEXTS.confirmTitle}</DialogTitle>
-      <DialogContent>
-        <Typography>{STAGE_TEXTS.confirmText}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{STAGE_TEXTS.back}</Button>
-        <Button variant="contained" color="success" onClick={() => close(true)}>
-          {STAGE_TEXTS.confirmYes}
-        </Button>
-      </DialogActions>
-    </ToolkitDialog>
-  );
-}
 
 function TransferDialog({ close }: { close: (v?: string) => void }) {
   const [chosen, setChosen] = useState<string>(TRANSFER_REASONS[0]);

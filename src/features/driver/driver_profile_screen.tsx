@@ -4,7 +4,7 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import { AppBar, Box, Button, CircularProgress, TextField, Toolbar, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { getBackend, type Backend, type DocumentData } from '../../backend';
-import { readUser } from '../../data/users';
+import { readProfileFields } from '../../data/users';
 import { NAVY } from '../../gate_kit/colours';
 import { readTextFields, type TextFieldSpec } from '../../models/read_keys';
 import { BackArrow } from '../../platform/back_arrow';
@@ -62,16 +62,8 @@ export class _DriverProfileScreenState extends ScreenState<NoProps, ProfileValue
   }
 
   async _loadDriverData(): Promise<void> {
-    try {
-      const doc = this.uid ? await readUser(this.backend.db, this.uid) : undefined;
-      if (doc) {
-        const { fields, error } = captainProfileOf(doc);
-        this.setState({ fields });
-        if (error) console.log('خطأ في جلب بيانات البروفايل: ' + error);
-      }
-    } catch (e) {
-      console.log('خطأ في جلب بيانات البروفايل: ' + String(e));
-    }
+    const fields = await readProfileFields(this.backend.db, this.uid, FIELDS, 'خطأ في جلب بيانات البروفايل: ');
+    if (fields) this.setState({ fields });
     this.setState({ _isLoading: false });
   }
 

@@ -12,7 +12,8 @@ import StopIcon from '@mui/icons-material/Stop';
 import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { meterStartLabel } from '../../models/trip_meter';
-import { cameraPosition, darkMapStyle, MapView } from '../../platform/map_view';
+import { darkMapStyle } from '../../platform/map_view';
+import { CaptainMap } from './captain_map';
 import { registerBackHandler, useIsCurrentScreen } from '../../platform/navigation';
 import { useScreenState } from '../../platform/screen_state';
 import { _LiveTripMapScreenState, TRIP_DEFAULT_TARGET, TRIP_TEXTS, type LiveTripMapScreenProps, type LiveTripValues } from './live_trip_map_state';
@@ -195,17 +196,13 @@ export function LiveTripMapScreen(props: LiveTripMapScreenProps) {
       data-meter={v.isMeteredTrip ? (v.meterRunning ? 'running' : 'paused') : 'fixed'}
       sx={{ position: 'relative', height: '100vh', overflow: 'hidden', bgcolor: '#060e18' }}
     >
-      <MapView
-        initialCameraPosition={cameraPosition(v.carPosition ?? TRIP_DEFAULT_TARGET, 18.5, 0, 0)}
+      <CaptainMap
+        target={v.carPosition ?? TRIP_DEFAULT_TARGET}
+        zoom={18.5}
+        mapStyle={darkMapStyle}
         markers={v.tripMarkers}
         polylines={v.routeLines}
-        mapStyle={darkMapStyle}
-        compassEnabled
-        zoomControlsEnabled={false}
-        myLocationEnabled={false}
-        myLocationButtonEnabled={false}
         onMapCreated={(c) => s.onMapCreated(c)}
-        style={{ position: 'absolute', inset: 0 }}
       />
       {/* Right to left: the inline start is the right edge. */}
       <Box sx={{ position: 'absolute', top: 16, insetInline: 72 }}>

@@ -19,7 +19,7 @@ import { fetchDirections } from '../../services/location_service';
 import { LatLng } from '../../shared/lat_lng';
 import { AMBER, createCustomMarkerBitmap, loadCarIcon, NAVY } from '../customer/widgets/custom_marker_bitmap';
 import { REFUSAL_TEXTS, STAGE_TEXTS } from './driver_order_stages';
-import { askEndTrip } from './live_trip_end_dialog';
+import { askEndTrip } from './confirm_step_dialog';
 
 export interface LiveTripMapScreenProps {
   orderId: string;

@@ -8,7 +8,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { AppBar, Avatar, Box, Button, CircularProgress, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { getBackend, type Backend, type DocumentData } from '../../backend';
-import { readUser } from '../../data/users';
+import { readProfileFields } from '../../data/users';
 import { readTextFields } from '../../models/read_keys';
 import { NAVY } from '../../gate_kit/colours';
 import { BackArrow } from '../../platform/back_arrow';
@@ -55,17 +55,8 @@ export class _ParcelDriverProfileScreenState extends ScreenState<NoProps, Profil
   }
 
   async _loadParcelDriverData(): Promise<void> {
-    const uid = this.backend.auth.currentUser?.uid;
-    try {
-      const doc = uid ? await readUser(this.backend.db, uid) : undefined;
-      if (doc) {
-        const { fields, error } = profileFieldsOf(doc);
-        this.setState({ _nameController: fields.name, _phoneController: fields.phone, _vehicleController: fields.vehicle });
-        if (error) console.log('خطأ في تحميل بيانات سائق الطرود: ' + error);
-      }
-    } catch (e) {
-      console.log('خطأ في تحميل بيانات سائق الطرود: ' + String(e));
-    }
+    const fields = await readProfileFields(this.backend.db, this.backend.auth.currentUser?.uid, FIELDS, 'خطأ في تحميل بيانات سائق الطرود: ');
+    if (fields) this.setState({ _nameController: fields.name, _phoneController: fields.phone, _vehicleController: fields.vehicle });
     this.setState({ _isLoading: false });
   }
 
