@@ -6,7 +6,20 @@ import tseslint from 'typescript-eslint';
 import boundaries from './eslint/boundaries.js';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'data/', 'public/', 'test-results/', '.tmp/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-e2e/',
+      'dist-hosted/',
+      'node_modules/',
+      'data/',
+      'public/',
+      'test-results/',
+      '.tmp/',
+      'functions/lib/',
+      'functions/node_modules/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -18,6 +31,12 @@ export default tseslint.config(
       // A leading underscore marks an argument the signature needs but the body does not read.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    // The hosted functions' entry is the CommonJS module the platform loads.
+    files: ['functions/index.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

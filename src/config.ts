@@ -2,6 +2,8 @@
 // e.g. in a `.env.local` file). Defaults suit the embedded backend on the same origin; no key or
 // password is ever written here: a value that needs one stays empty until it is configured.
 
+import type { HostedOptions } from './backend/hosted/options';
+
 type Env = Record<string, string | boolean | undefined>;
 
 function readEnv(): Env {
@@ -14,13 +16,8 @@ function readEnv(): Env {
 
 export type BackendMode = 'embedded' | 'hosted';
 
-export interface BackendClientOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
+/** Client options of the hosted backend. */
+export type BackendClientOptions = HostedOptions;
 
 export interface AppConfig {
   /** Window and installed-app title. */
@@ -93,6 +90,8 @@ export function configFrom(env: Env): AppConfig {
       messagingSenderId: text(env, 'VITE_BACKEND_MESSAGING_SENDER_ID', ''),
       projectId: text(env, 'VITE_BACKEND_PROJECT_ID', ''),
       storageBucket: text(env, 'VITE_BACKEND_STORAGE_BUCKET', ''),
+      authDomain: text(env, 'VITE_BACKEND_AUTH_DOMAIN', ''),
+      vapidKey: text(env, 'VITE_BACKEND_VAPID_KEY', ''),
     },
     mapsApiKey: text(env, 'VITE_MAPS_API_KEY', ''),
     mapsHost: text(env, 'VITE_MAPS_HOST', '/local-maps'),

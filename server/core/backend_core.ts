@@ -20,7 +20,7 @@ import { createTriggerRunner, type TriggerDef } from './triggers';
 import { FileStorage } from './file_storage';
 import { MessagingHub, isDeviceId } from './messaging';
 import { RateLimiter } from './rate_limit';
-import { callableRegistry, type CallableContext, type CallableDef, type RateRule } from './callables';
+import { callableRegistry, rateKeys, tooManyCalls, type CallableContext, type CallableDef, type RateRule } from './callables';
 import { ListenerSlots, SignInGuard, checkSmsShare, takeGuestWrite } from './limits';
 import { fileAccess, fileRequest } from './policy/storage';
 import { openDatabase } from './sqlite_store';
@@ -169,7 +169,7 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
   const rules = opts.rules ?? (opts.wrapRules ? opts.wrapRules(shipped()) : shipped());
   const triggerRunner = createTriggerRunner(
     opts.triggers ?? [],
-    () => ({ documents: core.db, messaging: { send: (token, message) => messaging.send(token, message) }, now, log }),
+    () => ({ documents: core.db, messaging: { send: async (token, message) => messaging.send(token, message) }, now, log }),
     log,
   );
   const docs = new DocumentService({ store: opts.store, rules, now, log, onCommit: (changes) => triggerRunner.onCommit(changes) });
@@ -193,11 +193,11 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
     ip: ctx.ip,
     documents: core.db,
     accounts: {
-      verifySmsCode: (id, code) => accounts.verifySmsCode(id, code),
-      accountsOfPhone: (phone) => accounts.accountsOfPhone(phone),
-      signInEmailOfPhone: (phone) => accounts.signInEmailOfPhone(phone),
+      verifySmsCode: async (id, code) => accounts.verifySmsCode(id, code),
+      accountsOfPhone: async (phone) => accounts.accountsOfPhone(phone),
+      signInEmailOfPhone: async (phone) => accounts.signInEmailOfPhone(phone),
       resetPassword: (uid, password) => accounts.setPassword(uid, password),
-      endSessionsBegunBy: (uid, atMs) => accounts.endSessionsBegunBy(uid, atMs),
+      endSessionsBegunBy: async (uid, atMs) => accounts.endSessionsBegunBy(uid, atMs),
       provideAccount: async (o) => {
         const { user, isNew } = await accounts.provideAccount(o);
         return { uid: user.uid, email: user.email, isNew };
@@ -208,15 +208,12 @@ export function createBackendCore(opts: CoreOptions): BackendCore {
           () => null,
         ),
     },
-    messaging: { send: (token, message) => messaging.send(token, message) },
+    messaging: { send: async (token, message) => messaging.send(token, message) },
     settings: { customerEmailDomain: settings.customerEmailDomain, storeEmailDomain: settings.storeEmailDomain },
-    limit: (kind: string, rule: RateRule) => {
+    limit: async (kind: string, rule: RateRule) => {
       if (ctx.caller.privileged) return;
-      const keys: [string, number][] = [[`${kind}:${ctx.caller.uid ?? ctx.caller.clientId}`, rule.perCaller]];
-      if (rule.perIp !== undefined) keys.push([`${kind}-ip:${ctx.ip}`, rule.perIp]);
-      if (keys.some(([key, max]) => !limiter.allows(key, max, rule.windowMs))) {
-        throw new BackendError('resource-exhausted', 'Too many requests; try again in a few minutes');
-      }
+      const keys = rateKeys(ctx.caller, ctx.ip, kind, rule);
+      if (keys.some(([key, max]) => !limiter.allows(key, max, rule.windowMs))) throw tooManyCalls();
       for (const [key] of keys) limiter.record(key);
     },
     now,

@@ -1,12 +1,19 @@
 // Sliding-window counters kept in memory, for limits that need not survive a restart.
+
+/** The times of `hits` inside the window that ends now. */
+export function recentHits(hits: readonly number[], now: number, windowMs: number): number[] {
+  return hits.filter((t) => t > now - windowMs);
+}
+
+/** The most times one key keeps, whatever its window. */
+export const MAX_KEPT_HITS = 1000;
 export class RateLimiter {
   private readonly hits = new Map<string, number[]>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
   private recent(key: string, windowMs: number): number[] {
-    const since = this.now() - windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
+    const list = recentHits(this.hits.get(key) ?? [], this.now(), windowMs);
     if (list.length) this.hits.set(key, list);
     else this.hits.delete(key);
     return list;
@@ -26,7 +33,7 @@ export class RateLimiter {
     const list = this.hits.get(key) ?? [];
     list.push(this.now());
     // Bound the memory of one key whatever the window.
-    if (list.length > 1000) list.splice(0, list.length - 1000);
+    if (list.length > MAX_KEPT_HITS) list.splice(0, list.length - MAX_KEPT_HITS);
     this.hits.set(key, list);
   }
 

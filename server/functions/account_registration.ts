@@ -46,7 +46,7 @@ export const registerAccount: CallableDef = {
     if (problem) throw new BackendError('invalid-argument', problem);
 
     const phone = registrationPhone(request.form.phone);
-    const verified = ctx.accounts.verifySmsCode(request.verificationId, request.code);
+    const verified = await ctx.accounts.verifySmsCode(request.verificationId, request.code);
     if (verified !== phone) throw new BackendError('invalid-argument', 'The code was sent to another phone');
 
     const store = request.kind === 'store';
@@ -56,7 +56,7 @@ export const registerAccount: CallableDef = {
 
     // Done only when the owner can sign in with the phone and password: on the sign-in screen
     // through the e-mail of the phone, on the store sign-in through the store's e-mail.
-    const signInEmail = store ? account.email : ctx.accounts.signInEmailOfPhone(phone);
+    const signInEmail = store ? account.email : await ctx.accounts.signInEmailOfPhone(phone);
     if (!signInEmail || (await ctx.accounts.signsIn(signInEmail, password)) !== account.uid) {
       throw new BackendError('failed-precondition', 'The account does not sign in with this phone and password');
     }

@@ -32,8 +32,8 @@ export const authLookupCallables: CallableDef[] = [
     allowSignedOut: true,
     async handler(ctx, data) {
       const phone = text(data, 'phone', 32);
-      ctx.limit('lookup', LOOKUPS);
-      const email = ctx.accounts.signInEmailOfPhone(phone);
+      await ctx.limit('lookup', LOOKUPS);
+      const email = await ctx.accounts.signInEmailOfPhone(phone);
       if (email !== null) return { found: true, email };
       // A person without an account of its own (a captain added by an administrator) is still found.
       const found = (await firstWithPhone(ctx.documents, 'users', phone)) !== null;
@@ -46,9 +46,9 @@ export const authLookupCallables: CallableDef[] = [
     allowSignedOut: true,
     async handler(ctx, data) {
       const phone = text(data, 'phone', 32);
-      ctx.limit('lookup', LOOKUPS);
+      await ctx.limit('lookup', LOOKUPS);
       const registered =
-        ctx.accounts.accountsOfPhone(phone).length > 0 ||
+        (await ctx.accounts.accountsOfPhone(phone)).length > 0 ||
         (await firstWithPhone(ctx.documents, 'users', phone)) !== null ||
         (await firstWithPhone(ctx.documents, 'stores', phone)) !== null;
       return { registered };
@@ -66,9 +66,9 @@ export const authLookupCallables: CallableDef[] = [
       if (newPassword.length < MIN_PASSWORD_LENGTH) {
         throw new BackendError('auth/weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      ctx.limit('reset', RESETS);
-      const phone = ctx.accounts.verifySmsCode(verificationId, code);
-      const uids = ctx.accounts.accountsOfPhone(phone);
+      await ctx.limit('reset', RESETS);
+      const phone = await ctx.accounts.verifySmsCode(verificationId, code);
+      const uids = await ctx.accounts.accountsOfPhone(phone);
       if (uids.length === 0) throw new BackendError('auth/user-not-found', 'No account has this phone number');
       // A reset ends every session of those accounts, wherever they are open.
       for (const uid of uids) await ctx.accounts.resetPassword(uid, newPassword);

@@ -21,8 +21,8 @@ export const forceSignOut: CallableDef = {
     const orderedAt = millisOf(captain.get('forceLogoutAt'));
     if (orderedAt === null) throw new BackendError('failed-precondition', 'The force-off is recorded on the captain first');
     // Every session begun until the order, and until this call, which comes after it.
-    const ended = ctx.accounts.endSessionsBegunBy(uid, Math.max(orderedAt, ctx.now()));
-    ctx.log(`🔒 force-off of ${uid}: ${ended} session(s) ended`);
+    const ended = await ctx.accounts.endSessionsBegunBy(uid, Math.max(orderedAt, ctx.now()));
+    ctx.log(`🔒 force-off of ${uid}: ${ended ?? 'every'} session(s) ended`);
     return { ended };
   },
 };

@@ -184,7 +184,7 @@ export const sendPushNotification: CallableDef = {
     if (token === '') throw new BackendError('invalid-argument', 'token is required');
     const title = text(data, 'title') ?? '';
     const body = text(data, 'body') ?? '';
-    ctx.limit('push', PUSHES);
+    await ctx.limit('push', PUSHES);
     if (!ctx.caller.privileged) {
       const who = await callerIdentity(ctx);
       const holder = await holderOfToken(ctx.documents, token);
@@ -195,7 +195,7 @@ export const sendPushNotification: CallableDef = {
         }
       }
     }
-    const { delivered } = ctx.messaging.send(token, push(title, body));
+    const { delivered } = await ctx.messaging.send(token, push(title, body));
     return { success: true, delivered };
   },
 };
@@ -213,7 +213,7 @@ export const sendOrderNotification: CallableDef = {
     const title = text(data, 'title') ?? '';
     const body = text(data, 'body') ?? '';
     const pickup = { lat: coordinate(data, 'pickupLat', 90), lng: coordinate(data, 'pickupLng', 180) };
-    ctx.limit('announce', ANNOUNCEMENTS);
+    await ctx.limit('announce', ANNOUNCEMENTS);
 
     const who = ctx.caller.privileged ? { admin: true, me: [], storeOwner: false } : await callerIdentity(ctx);
     let kind = '';
@@ -248,7 +248,7 @@ export const sendOrderNotification: CallableDef = {
     for (const c of candidates) {
       if (!c.token) continue;
       try {
-        ctx.messaging.send(c.token, push(title, body, pushData));
+        await ctx.messaging.send(c.token, push(title, body, pushData));
         notified++;
       } catch (e) {
         ctx.log(`⚠️ order push to ${tokenForLog(c.token)} failed: ${(e as Error).message}`);

@@ -27,6 +27,6 @@ export const notifyCustomerOnAcceptance: TriggerDef = {
       console.log(`⚠️ order ${id}: its customer has no push token; no acceptance push`);
       return;
     }
-    messaging.send(token, push(text(notice.title), text(notice.body), { type: 'order_accepted', orderId: id }));
+    await messaging.send(token, push(text(notice.title), text(notice.body), { type: 'order_accepted', orderId: id }));
   },
 };

@@ -22,6 +22,6 @@ export const notifyCustomerOnHandBack: TriggerDef = {
       return;
     }
     const { title, body } = STAGE_PUSHES.handBack;
-    messaging.send(token, push(title, body, { type: 'order_update', orderId: id }));
+    await messaging.send(token, push(title, body, { type: 'order_update', orderId: id }));
   },
 };

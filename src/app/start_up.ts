@@ -6,10 +6,13 @@ import { AudioPlayer } from '../platform/device';
 
 /** Connects the configured backend and installs it for the whole app. */
 export async function initializeBackend(): Promise<void> {
-  if (config.backendMode === 'hosted') {
-    // The hosted adapter is not part of this build; say so instead of starting half-connected.
-    throw new Error('hosted backend mode is configured but this build has no hosted adapter');
+  // Written out so that the build drops the hosted adapter, and the SDK with it, unless it is chosen.
+  if (import.meta.env.VITE_BACKEND_MODE === 'hosted') {
+    const { connectHosted } = await import('../backend/hosted');
+    setBackend(await connectHosted(config.backendOptions));
+    return;
   }
+  if (config.backendMode === 'hosted') throw new Error('hosted backend mode is configured but this build has no hosted adapter');
   setBackend(connectEmbedded(config.embeddedUrl ? { url: config.embeddedUrl } : {}));
 }
 

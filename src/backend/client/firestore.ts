@@ -54,7 +54,7 @@ import type {
   WhereFilterOp,
   WriteBatch,
 } from '../types';
-import { clientDoc, randomId, sameVersion, type ClientDoc } from './refs_support';
+import { DocumentPath, addTo, checkDocId, clientDoc, randomId, sameVersion, type ClientDoc } from './refs_support';
 
 const METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
 
@@ -247,33 +247,23 @@ class CollectionReferenceImpl<T> extends QueryImpl<T> implements CollectionRefer
     return this.path.includes('/') ? this.fs.docRef(parentPath(this.path)) : null;
   }
   doc(id?: string): DocumentReference<T> {
-    if (id !== undefined && (typeof id !== 'string' || id === '')) {
-      throw new BackendError('invalid-argument', 'A document id must be a non-empty string');
-    }
+    checkDocId(id);
     return this.fs.docRef<T>(`${this.path}/${id ?? randomId()}`);
   }
-  async add(data: T): Promise<DocumentReference<T>> {
-    const ref = this.doc();
-    await ref.set(data);
-    return ref;
+  add(data: T): Promise<DocumentReference<T>> {
+    return addTo(this, data);
   }
 }
 
-class DocumentReferenceImpl<T> implements DocumentReference<T> {
+class DocumentReferenceImpl<T> extends DocumentPath<T> implements DocumentReference<T> {
   constructor(
     private readonly fs: FirestoreImpl,
-    readonly path: string,
+    path: string,
   ) {
-    checkDocPath(path);
+    super(path);
   }
-  get id(): string {
-    return lastSegment(this.path);
-  }
-  get parent(): CollectionReference<T> {
-    return new CollectionReferenceImpl<T>(this.fs, parentPath(this.path));
-  }
-  collection(path: string): CollectionReference {
-    return new CollectionReferenceImpl(this.fs, `${this.path}/${path}`);
+  protected collectionAt<U>(path: string): CollectionReference<U> {
+    return new CollectionReferenceImpl<U>(this.fs, path);
   }
   async get(): Promise<DocumentSnapshot<T>> {
     const reply = await this.fs.transport.request<{ doc: WireDoc | null }>('db.get', { path: this.path });

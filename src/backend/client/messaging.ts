@@ -61,7 +61,8 @@ export function headlessMessagingEnv(): MessagingEnv {
   };
 }
 
-function readPush(p: Record<string, unknown>): PushMessage {
+/** A push as it travels (a map with `notification`, `data`, `messageId`), in the app's terms. */
+export function readPush(p: Record<string, unknown>): PushMessage {
   const n = p.notification as { title?: unknown; body?: unknown } | undefined;
   const data: Record<string, string> = {};
   if (p.data && typeof p.data === 'object') {
@@ -84,11 +85,66 @@ export function deviceIdFrom(kv: KeyValue): string {
   return deviceId;
 }
 
-export function createMessaging(transport: Transport, kv: KeyValue, env: MessagingEnv): Messaging {
-  const id = deviceIdFrom(kv);
+/** What every messaging client does with its pushes and its token, whatever carries them. */
+export interface PushRelay {
+  /** Hands a push to the listeners in front, or to the background handler while the page is hidden. */
+  deliver(message: PushMessage, opts: { showWhenHidden: boolean }): void;
+  /** Keeps the device's token; a token other than the last one kept tells the refresh listeners. */
+  remember(token: string): void;
+  forget(): void;
+  readonly api: Pick<Messaging, 'requestPermission' | 'onTokenRefresh' | 'onMessage' | 'setBackgroundMessageHandler'>;
+}
+
+export function pushRelay(kv: KeyValue, env: MessagingEnv): PushRelay {
   const foreground = new Set<(m: PushMessage) => void>();
   const refresh = new Set<(t: string) => void>();
   let background: ((m: PushMessage) => Promise<void> | void) | null = null;
+  return {
+    deliver(message, { showWhenHidden }) {
+      if (env.isHidden()) {
+        if (showWhenHidden) void env.showNotification(message);
+        if (background) {
+          const handler = background;
+          Promise.resolve()
+            .then(() => handler(message))
+            .catch((e) => console.error('❌ background push handler failed:', e));
+        }
+        return;
+      }
+      for (const cb of [...foreground]) {
+        try {
+          cb(message);
+        } catch (e) {
+          console.error('❌ push listener failed:', e);
+        }
+      }
+    },
+    remember(token) {
+      const last = kv.getItem(TOKEN_KEY);
+      kv.setItem(TOKEN_KEY, token);
+      if (last !== null && last !== token) for (const cb of [...refresh]) cb(token);
+    },
+    forget: () => kv.removeItem(TOKEN_KEY),
+    api: {
+      requestPermission: () => env.requestPermission(),
+      onTokenRefresh(cb): Unsubscribe {
+        refresh.add(cb);
+        return () => void refresh.delete(cb);
+      },
+      onMessage(cb): Unsubscribe {
+        foreground.add(cb);
+        return () => void foreground.delete(cb);
+      },
+      setBackgroundMessageHandler(handler) {
+        if (!background) background = handler;
+      },
+    },
+  };
+}
+
+export function createMessaging(transport: Transport, kv: KeyValue, env: MessagingEnv): Messaging {
+  const id = deviceIdFrom(kv);
+  const relay = pushRelay(kv, env);
 
   const attach = () => {
     transport.request('messaging.attach', { deviceId: id }).catch(() => {
@@ -98,53 +154,18 @@ export function createMessaging(transport: Transport, kv: KeyValue, env: Messagi
   // Every (re)connection greets first: the device then asks for what waited for it.
   transport.onMessage('hello', attach);
 
-  transport.onMessage('push', (p) => {
-    const message = readPush(p);
-    if (env.isHidden()) {
-      void env.showNotification(message);
-      if (background) {
-        Promise.resolve()
-          .then(() => background!(message))
-          .catch((e) => console.error('❌ background push handler failed:', e));
-      }
-      return;
-    }
-    for (const cb of [...foreground]) {
-      try {
-        cb(message);
-      } catch (e) {
-        console.error('❌ push listener failed:', e);
-      }
-    }
-  });
-
-  const remember = (token: string) => {
-    const last = kv.getItem(TOKEN_KEY);
-    kv.setItem(TOKEN_KEY, token);
-    if (last !== null && last !== token) for (const cb of [...refresh]) cb(token);
-  };
+  transport.onMessage('push', (p) => relay.deliver(readPush(p), { showWhenHidden: true }));
 
   return {
-    requestPermission: () => env.requestPermission(),
+    ...relay.api,
     async getToken() {
       const r = await transport.request<{ token: string }>('messaging.getToken', { deviceId: id });
-      remember(r.token);
+      relay.remember(r.token);
       return r.token;
     },
     async deleteToken() {
       await transport.request('messaging.deleteToken', { deviceId: id });
-      kv.removeItem(TOKEN_KEY);
-    },
-    onTokenRefresh(cb): Unsubscribe {
-      refresh.add(cb);
-      return () => void refresh.delete(cb);
-    },
-    onMessage(cb): Unsubscribe {
-      foreground.add(cb);
-      return () => void foreground.delete(cb);
-    },
-    setBackgroundMessageHandler(handler) {
-      if (!background) background = handler;
+      relay.forget();
     },
   };
 }

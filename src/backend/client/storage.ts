@@ -19,13 +19,20 @@ const TYPES_BY_EXT: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
-function joinPath(a: string, b: string): string {
+export function joinPath(a: string, b: string): string {
   return [...a.split('/'), ...b.split('/')].filter((s) => s !== '').join('/');
 }
 
-async function toBytes(data: Blob | Uint8Array): Promise<Uint8Array> {
+export async function toBytes(data: Blob | Uint8Array): Promise<Uint8Array> {
   if (data instanceof Uint8Array) return data;
   return new Uint8Array(await data.arrayBuffer());
+}
+
+/** The type an upload is stored with: the one given, the blob's own, the name's, or plain bytes. */
+export function uploadContentType(fullPath: string, data: Blob | Uint8Array, metadata?: UploadMetadata): string {
+  const ext = fullPath.split('.').pop()?.toLowerCase() ?? '';
+  const blobType = data instanceof Uint8Array ? '' : data.type;
+  return metadata?.contentType || blobType || TYPES_BY_EXT[ext] || 'application/octet-stream';
 }
 
 /** Uploads over HTTP PUT to the embedded server, authenticated by the session token. */
@@ -63,10 +70,7 @@ export function createStorage(transport: Transport, upload: Uploader, origin: st
     child: (p) => makeRef(joinPath(fullPath, p)),
     async put(data, metadata?: UploadMetadata) {
       if (fullPath === '') throw new BackendError('storage/invalid-format', 'Cannot upload to the root');
-      const ext = fullPath.split('.').pop()?.toLowerCase() ?? '';
-      const blobType = data instanceof Uint8Array ? '' : data.type;
-      const contentType = metadata?.contentType || blobType || TYPES_BY_EXT[ext] || 'application/octet-stream';
-      await upload(fullPath, await toBytes(data), contentType);
+      await upload(fullPath, await toBytes(data), uploadContentType(fullPath, data, metadata));
     },
     async getDownloadURL() {
       const r = await transport.request<{ url: string }>('storage.url', { path: fullPath });

@@ -9,9 +9,17 @@ import { SnapshotQueue, changeRows, expectCode, ids, uniqueRoot } from './harnes
 
 export interface DbConformanceSetup {
   db: Firestore;
-  /** A second client of the same backend. */
+  /** A second client of the same backend (the same client where there is no server). */
   db2: Firestore;
   dispose(): Promise<void>;
+}
+
+export interface DbConformanceOptions {
+  /**
+   * A client that answers from its own device with no server behind it: the cases that need
+   * the server (its refusals, its clock, its transactions, a second client) are left out.
+   */
+  localOnly?: boolean;
 }
 
 async function seed(col: CollectionReference, docs: Record<string, DocumentData>): Promise<void> {
@@ -144,7 +152,8 @@ const INVALID_QUERIES: [string, Step][] = [
   ['a fractional limit', lim(1.5)],
 ];
 
-export function defineDbConformance(name: string, setup: () => Promise<DbConformanceSetup>): void {
+export function defineDbConformance(name: string, setup: () => Promise<DbConformanceSetup>, opts: DbConformanceOptions = {}): void {
+  const server = opts.localOnly ? it.skip : it;
   describe(`document database: ${name}`, () => {
     let db: Firestore;
     let db2: Firestore;
@@ -264,7 +273,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect((snap.get('ts') as Timestamp).isEqual(data.ts)).toBe(true);
       });
 
-      it('keeps time stamps to the microsecond, so that equality and order follow', async () => {
+      server('keeps time stamps to the microsecond, so that equality and order follow', async () => {
         const c = col();
         await seed(c, {
           a: { at: new Timestamp(100, 1_999), list: [new Timestamp(100, 1_500)] },
@@ -381,7 +390,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         });
       });
 
-      it('fails an update of a missing document with not-found and creates nothing', async () => {
+      server('fails an update of a missing document with not-found and creates nothing', async () => {
         const ref = col().doc('nope');
         await expectCode(() => ref.update({ a: 1 }), 'not-found');
         expect((await ref.get()).exists()).toBe(false);
@@ -421,7 +430,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect((later.get('deep.a.c') as Timestamp).isEqual(later.get('location.updatedAt') as Timestamp)).toBe(true);
       });
 
-      it('gives later commits later time stamps', async () => {
+      server('gives later commits later time stamps', async () => {
         const a = col().doc('a');
         const b = col().doc('b');
         await a.set({ at: serverTimestamp() });
@@ -450,16 +459,24 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect((await ref.get()).data()).toEqual({ f: expected, other: 1 });
       });
 
-      it('applies sentinels of a set without merge over an empty document', async () => {
+      // The database applies a write's sentinels after the write itself (its REST reference:
+      // "the transforms to perform after update"). The web SDK's local view of a plain set
+      // shows them over the old values until the server answers, so only a server tells.
+      server('applies sentinels of a set without merge over an empty document', async () => {
         const ref = col().doc('s');
         await ref.set({ n: 10, list: ['a'] });
         await ref.set({ n: increment(1), list: arrayUnion('b') });
         expect((await ref.get()).data()).toEqual({ n: 1, list: ['b'] });
-        await ref.set({ n: increment(1), list: arrayUnion('c') }, { merge: true });
-        expect((await ref.get()).data()).toEqual({ n: 2, list: ['b', 'c'] });
       });
 
-      it('applies increments from two clients atomically', async () => {
+      it('applies sentinels of a set with merge over the stored fields', async () => {
+        const ref = col().doc('s');
+        await ref.set({ n: 1, list: ['b'], other: true });
+        await ref.set({ n: increment(1), list: arrayUnion('c') }, { merge: true });
+        expect((await ref.get()).data()).toEqual({ n: 2, list: ['b', 'c'], other: true });
+      });
+
+      server('applies increments from two clients atomically', async () => {
         const ref = col().doc('counter');
         await ref.set({ n: 0 });
         const other = db2.doc(ref.path);
@@ -469,7 +486,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
     });
 
     describe('batches', () => {
-      it('commits up to the write limit and refuses one more as a whole', async () => {
+      server('commits up to the write limit and refuses one more as a whole', async () => {
         const c = col();
         const full = db.writeBatch();
         for (let i = 0; i < MAX_WRITES_PER_COMMIT; i++) full.set(c.doc(`d${i}`), { i });
@@ -482,7 +499,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect((await col('over').get()).empty).toBe(true);
       });
 
-      it('writes nothing of a batch when one write fails', async () => {
+      server('writes nothing of a batch when one write fails', async () => {
         const c = col();
         await c.doc('a').set({ n: 1 });
         const batch = db.writeBatch();
@@ -510,7 +527,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
     });
 
     describe('transactions', () => {
-      it('reads, then writes, and returns the function result', async () => {
+      server('reads, then writes, and returns the function result', async () => {
         const ref = col().doc('acct');
         await ref.set({ balance: 10 });
         const result = await db.runTransaction(async (tx) => {
@@ -524,7 +541,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect((await col().doc('log').get()).exists()).toBe(true);
       });
 
-      it('lets exactly one of two racing clients commit first and retries the other without losing its write', async () => {
+      server('lets exactly one of two racing clients commit first and retries the other without losing its write', async () => {
         const ref = col().doc('counter');
         await ref.set({ n: 0 });
         let bothRead!: () => void;
@@ -544,7 +561,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect([attempts.a, attempts.b].sort()).toEqual([1, 2]);
       });
 
-      it('retries when a document missing at the read is created before the commit', async () => {
+      server('retries when a document missing at the read is created before the commit', async () => {
         const ref = col().doc('claim');
         let attempts = 0;
         await db.runTransaction(async (tx) => {
@@ -557,7 +574,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect((await ref.get()).get('owner')).toBe('other');
       });
 
-      it(`gives up after ${TRANSACTION_MAX_ATTEMPTS} attempts with aborted and writes nothing`, async () => {
+      server(`gives up after ${TRANSACTION_MAX_ATTEMPTS} attempts with aborted and writes nothing`, async () => {
         const ref = col().doc('hot');
         await ref.set({ n: 0 });
         let attempts = 0;
@@ -592,7 +609,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect((await a.get()).exists()).toBe(false);
       });
 
-      it('passes on an error of the function without retrying or writing', async () => {
+      server('passes on an error of the function without retrying or writing', async () => {
         const ref = col().doc('x');
         let attempts = 0;
         const failure = new Error('credit limit reached');
@@ -608,7 +625,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect((await ref.get()).exists()).toBe(false);
       });
 
-      it('fails an update of a missing document with not-found, without retrying', async () => {
+      server('fails an update of a missing document with not-found, without retrying', async () => {
         const ref = col().doc('gone');
         let attempts = 0;
         await expectCode(
@@ -623,7 +640,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         expect(attempts).toBe(1);
       });
 
-      it('refuses more writes than the limit', async () => {
+      server('refuses more writes than the limit', async () => {
         const c = col();
         await expectCode(
           () =>
@@ -690,7 +707,7 @@ export function defineDbConformance(name: string, setup: () => Promise<DbConform
         live.close();
       });
 
-      it('shows one client the writes of another, and nothing for a write that changes no data', async () => {
+      server('shows one client the writes of another, and nothing for a write that changes no data', async () => {
         const c = col();
         const live = queue(c.where('open', '==', true));
         expect((await live.next()).empty).toBe(true);
