@@ -364,7 +364,7 @@ export class _LiveTripMapScreenState extends ScreenState<LiveTripMapScreenProps,
     const v = this.values;
     const initial = (isPickup ? v.pickupPoint : v.destinationPoint) ?? v.carPosition ?? TRIP_DEFAULT_TARGET;
     const title = isPickup ? TRIP_TEXTS.pickupTitle : TRIP_TEXTS.destinationTitle;
-    const picked = await (this.device.pickLocation ?? ((at: LatLng, t: string) => this.openPicker(at, t)))(initial, title);
+    const picked = await (this.device.pickLocation ?? ((at: LatLng, t: string) => this.pickOnMap(at, t)))(initial, title);
     if (!this.mounted || !isPicked(picked)) return;
     const point: TripPoint = { latitude: picked.latLng.latitude, longitude: picked.latLng.longitude, address: String(picked.address) };
     this.setState(
@@ -382,7 +382,7 @@ export class _LiveTripMapScreenState extends ScreenState<LiveTripMapScreenProps,
   }
 
   /** The shared place picker, loaded with the map it shows. */
-  private async openPicker(initialLocation: LatLng, pickerTitle: string): Promise<PickedLocation | undefined> {
+  private async pickOnMap(initialLocation: LatLng, pickerTitle: string): Promise<PickedLocation | undefined> {
     const { PickLocationOnMapScreen } = await import('../../screens/common/pick_location_screen');
     return this.nav.push<PickedLocation>(createElement(PickLocationOnMapScreen, { initialLocation, mapsApiKey: config.mapsApiKey, pickerTitle }));
   }
