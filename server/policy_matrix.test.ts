@@ -7,6 +7,8 @@ import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/bac
 import { SEARCHING_NAME } from '../src/models/console_orders';
 import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { UserModel } from '../src/models/user_model';
+import { buildCartOrder } from '../src/models/cart_order';
+import { cartDraft } from '../src/testing/cart_orders';
 import type { BackendCore } from './core/backend_core';
 import { createInProcessBackend } from './inprocess';
 import { startTestServer } from './test_support';
@@ -106,6 +108,20 @@ const instantOrder = (kind: string, extra: DocumentData = {}) => ({
 
 /** A counted fix of the live trip's meter at 3.5 km, 10 % off the fee. */
 const TRIP_FIX = { meteredDistanceKm: 3.5, price: 1.35, originalPrice: 1.5, isMeterRunning: true };
+
+/** A customer's new cart order from the store "shop2", delivered 2 km north of it. */
+const cartOrder = (extra: DocumentData = {}) => ({
+  ...buildCartOrder(
+    cartDraft({
+      customerId: '{customer}',
+      storeId: 'shop2',
+      storePoint: { latitude: 31.95, longitude: 35.91 },
+      lines: [{ id: 'k1', name: 'كباب', price: 3.5, quantity: 2 }],
+      deliveryPoint: { latitude: 31.968, longitude: 35.91 },
+    }),
+  ),
+  ...extra,
+});
 
 /** An expense as the accounting page adds it. */
 const expense = (extra: DocumentData = {}) => ({
@@ -370,6 +386,12 @@ const MATRIX: [string, Row[]][] = [
       create('customer', 'orders/new', instantOrder('item', { promoCode: 'OFF', discountPercentage: 10, price: 2.7 }), false), // inactive code
       create('customer', 'orders/new', instantOrder('item', { promoCode: 'ONCE', discountPercentage: 20, price: 2.4 }), false), // its use not recorded
       create('customer', 'orders/new', instantOrder('shop'), false),
+      create('customer', 'orders/new', cartOrder(), true),
+      create('other', 'orders/new', cartOrder(), false), // in another customer's name
+      create('captain', 'orders/new', cartOrder(), false),
+      create('customer', 'orders/new', cartOrder({ items: [{ id: 'k2', name: 'شاي', price: 3.5, quantity: 2 }] }), false), // unavailable
+      create('customer', 'orders/new', cartOrder({ deliveryFee: 1 }), false),
+      create('customer', 'orders/new', cartOrder({ status: 'accepted_by_store' }), false),
       update('customer', 'orders/o1', { status: 'cancelled' }, false),
       update('other', 'orders/o1', { price: 0 }, false),
       update('admin', 'orders/o1', { status: 'cancelled' }, false), // not the consoles' reversal
@@ -478,6 +500,24 @@ const MATRIX: [string, Row[]][] = [
         'users',
         [
           ['role', '==', 'driver'],
+          ['isOnline', '==', true],
+        ],
+        false,
+      ),
+      list(
+        'customer',
+        'users',
+        [
+          ['role', 'in', ['driver', 'captain']],
+          ['isOnline', '==', true],
+        ],
+        true,
+      ),
+      list(
+        'customer',
+        'users',
+        [
+          ['role', 'in', ['captain', 'admin']],
           ['isOnline', '==', true],
         ],
         false,
@@ -614,6 +654,7 @@ const MATRIX: [string, Row[]][] = [
       ),
       list('admin', 'users', [['isOnline', '==', true]], true),
       ...(['guest', 'customer', 'captain', 'parcel', 'owner'] as const).flatMap((who) => [
+        // The online captains are the store checkout's couriers too: every signed-in account lists them.
         list(
           who,
           'users',
@@ -621,7 +662,7 @@ const MATRIX: [string, Row[]][] = [
             ['role', 'in', ['driver', 'captain']],
             ['isOnline', '==', true],
           ],
-          false,
+          who !== 'guest',
         ),
         list(who, 'users', [['isOnline', '==', true]], false),
         list(who, 'orders', [], false),
@@ -752,6 +793,9 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'users/{admin}': { name: 'المدير', role: 'admin', email: '{adminEmail}' },
       'stores/store1': { ownerId: '{owner}', name: 'مخبز', phone: '+962781112223' },
       'stores/store1/products/p1': { name: 'خبز', price: 1 },
+      'stores/shop2': { name: 'مطعم', type: 'restaurant', lat: 31.95, lng: 35.91 },
+      'stores/shop2/products/k1': { name: 'كباب', price: 3.5 },
+      'stores/shop2/products/k2': { name: 'شاي', price: 3.5, isAvailable: false },
       'settings/app_control': { isSignUpEnabled: true },
       'chat_rooms/{myRoom}': { participants: ['{customer}', 'support'], lastMessage: 'مرحبا' },
       'chat_rooms/{myRoom}/messages/m1': { ...message('{customer}'), receiverId: 'support' },

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { getBackend, hasBackend } from './backend';
 import { initFCM } from './fcm/fcm_service';
 import { initializeBackgroundService } from './features/driver/services/background_service';
+import { CartService } from './features/stores/cart_service';
 import { MyApp } from './app/my_app';
 import { backgroundPushHandler, initializeBackend, runStartSequence } from './app/start_up';
 
@@ -24,6 +25,13 @@ export async function main(): Promise<void> {
     // root application shows meanwhile.
     { name: 'push set-up', run: () => initFCM(), background: true },
     { name: 'captain background service', run: () => initializeBackgroundService() },
+    // The cart belongs to the account it was filled for.
+    {
+      name: 'cart account',
+      run: () => {
+        if (hasBackend()) CartService.followAccount(getBackend().auth);
+      },
+    },
   ]);
   createRoot(container).render(<MyApp />);
   // Only the browser-test build carries the test controls: elsewhere this branch and its import are dropped.

@@ -18,7 +18,8 @@ import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_dr
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
 import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
 import type { DriverCompletedOrdersScreenProps } from '../features/driver/driver_completed_orders_screen';
-import type { HomeStoresArgs, OrderMapArgs } from './placeholders/customer_screens';
+import type { HomeStoresScreenProps } from '../features/stores/home_stores_screen';
+import type { OrderMapArgs } from './placeholders/customer_screens';
 import type { VendorHomeScreenProps } from '../features/stores/vendor_home_screen';
 import type { VendorOrderHistoryScreenProps } from '../features/stores/vendor_order_history_screen';
 
@@ -42,10 +43,9 @@ const VendorRegisterScreen = lazy(() => import('../features/stores/vendor_regist
 const consoleSections = { 16: () => <UnifiedRegisterScreen />, 17: () => <VendorRegisterScreen /> };
 const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
 const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
-const laterScreens = () => import('./placeholders/customer_screens');
 const CreateOrderScreen = lazy(() => import('../features/customer/create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
-const HomeStoresScreen = lazy(() => laterScreens().then((m) => ({ default: m.HomeStoresScreen })));
-const OrderMapScreen = lazy(() => laterScreens().then((m) => ({ default: m.OrderMapScreen })));
+const HomeStoresScreen = lazy(() => import('../features/stores/home_stores_screen').then((m) => ({ default: m.HomeStoresScreen })));
+const OrderMapScreen = lazy(() => import('./placeholders/customer_screens').then((m) => ({ default: m.OrderMapScreen })));
 const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const NotificationsScreen = lazy(() => import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));
 const CustomerChatListScreen = lazy(() =>
@@ -68,7 +68,7 @@ declare module '../platform/navigation_types' {
     '/driver_completed_orders': DriverCompletedOrdersScreenProps;
     '/parcel_tracking': ParcelTrackingArgs;
     '/parcel_driver_history': ParcelDriverHistoryProps;
-    '/home_stores': HomeStoresArgs;
+    '/home_stores': HomeStoresScreenProps;
     '/order_map': OrderMapArgs;
     '/vendor_home': VendorHomeScreenProps;
     '/vendor_order_history': VendorOrderHistoryScreenProps;
@@ -113,8 +113,9 @@ export const routes = {
   '/parcel_tracking': (args: ParcelTrackingArgs) => <ParcelTrackingDriver {...args} />,
   // A parcel driver's statement by id (the console's parcel drivers page).
   '/parcel_driver_history': (args: ParcelDriverHistoryProps) => <ParcelDriverHistoryScreen {...args} />,
-  // Screens the customer home and order history open (plain pages until they are built).
-  '/home_stores': (args: HomeStoresArgs) => <HomeStoresScreen {...args} />,
+  // The store catalogue, which the customer home's restaurant and supermarket cards open.
+  '/home_stores': (args: HomeStoresScreenProps) => <HomeStoresScreen {...args} />,
+  // The order history's route map (a plain page until it is built).
   '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
   // A store's home and sales history by id (the console's stores page, on the administrator's device).
   '/vendor_home': (args: VendorHomeScreenProps) => <VendorHomeScreen {...args} />,

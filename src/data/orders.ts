@@ -411,6 +411,24 @@ export async function placeOrder(db: Firestore, orderId: string, order: Document
   });
 }
 
+/** A commit that failed this way may still have landed (its answer was lost). */
+export function outcomeUnknown(e: unknown): boolean {
+  return !isBackendError(e) || e.code === 'unavailable' || e.code === 'deadline-exceeded';
+}
+
+/** After a lost answer: reads the caller's order back a few times; true once it is found. */
+export async function landedAfterAll(db: Firestore, orderId: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      return await orderExists(db, orderId);
+    } catch (e) {
+      console.log('⚠ order read-back failed: ' + String(e));
+      await new Promise((r) => setTimeout(r, 500 * (attempt + 1)));
+    }
+  }
+  return false;
+}
+
 /** Whether the caller's order stands (a commit whose answer was lost). */
 export async function orderExists(db: Firestore, orderId: string): Promise<boolean> {
   try {

@@ -1,7 +1,7 @@
-// A store's `products` sub-collection: the live catalogue of one store, every store's products
-// at once (the stores monitor), the product sheet's add and edit, the deletes (one, or a
-// selection in batches) and the catalogue import. Batches hold at most the database's limit of
-// writes each.
+// A store's `products` sub-collection: the live catalogue of one store, one product's read (the
+// checkout), every store's products at once (the stores monitor), the product sheet's add and
+// edit, the deletes (one, or a selection in batches) and the catalogue import. Batches hold at
+// most the database's limit of writes each.
 import { serverTimestamp } from '../backend/sentinels';
 import type { DocumentData, Firestore, Unsubscribe } from '../backend/types';
 import { ProductModel, type ProductFields } from '../models/product_model';
@@ -20,6 +20,12 @@ export function watchProducts(db: Firestore, storeId: string, onProducts: (produ
     return () => {};
   }
   return productsOf(db, storeId).onSnapshot((snap) => onProducts(snap.docs.map(ProductModel.fromDoc)), onError);
+}
+
+/** One read of a product: its data, or undefined when it is gone (or the ids name none). */
+export async function readProduct(db: Firestore, storeId: string, productId: string): Promise<DocumentData | undefined> {
+  if (!isDocumentId(storeId) || !isDocumentId(productId)) return undefined;
+  return (await productsOf(db, storeId).doc(productId).get()).data();
 }
 
 /** A product of some store: its store is the document its `products` collection hangs under. */

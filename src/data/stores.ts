@@ -35,7 +35,7 @@ export function watchStoresOfType(db: Firestore, type: string, onDocs: (docs: Do
     .onSnapshot((snap) => onDocs(snap.docs.map((d) => d.data())), onError);
 }
 
-/** Every store, live. */
+/** Every store, live (the catalogue and the stores monitor filter, price and sort on the device). */
 export function watchStores(db: Firestore, onDocs: (docs: DocEntry[]) => void, onError: (e: Error) => void): Unsubscribe {
   return watchDocs(db.collection(STORES), onDocs, onError);
 }
@@ -83,6 +83,9 @@ export async function removeStoreFcmTokenIf(db: Firestore, storeId: string, toke
     return true;
   });
 }
+
+/** A store as the catalogue holds it. */
+export type StoreDoc = DocEntry;
 
 // --- the console's stores page ---------------------------------------------------------------
 

@@ -204,20 +204,29 @@ export async function publishParcelDriverLocation(db: Firestore, uid: string, la
 
 // --- customers: the online captains near a pickup, and the customer's own position --------------
 
-/** Captains that say they are online (role "driver"); the screens filter by location themselves. */
-export const onlineDriversQuery = (db: Firestore) => db.collection(USERS).where('role', '==', 'driver').where('isOnline', '==', true);
+/**
+ * Captains that say they are online: role "driver" (the instant order screen), or with
+ * `anyCaptainRole` both captain roles (the store checkout). The screens filter by location themselves.
+ */
+export const onlineDriversQuery = (db: Firestore, anyCaptainRole = false) =>
+  db
+    .collection(USERS)
+    .where('role', anyCaptainRole ? 'in' : '==', anyCaptainRole ? ['driver', 'captain'] : 'driver')
+    .where('isOnline', '==', true);
+
+const driverDocs = (snap: { docs: QueryDocumentSnapshot[] }) => snap.docs.map((d) => ({ id: d.id, data: d.data() }));
 
 export function watchOnlineDrivers(
   db: Firestore,
   onDrivers: (drivers: { id: string; data: DocumentData }[]) => void,
   onError: (e: Error) => void,
+  anyCaptainRole = false,
 ): Unsubscribe {
-  return onlineDriversQuery(db).onSnapshot((snap) => onDrivers(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+  return onlineDriversQuery(db, anyCaptainRole).onSnapshot((snap) => onDrivers(driverDocs(snap)), onError);
 }
 
-export async function readOnlineDrivers(db: Firestore): Promise<{ id: string; data: DocumentData }[]> {
-  const snap = await onlineDriversQuery(db).get();
-  return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+export async function readOnlineDrivers(db: Firestore, anyCaptainRole = false): Promise<{ id: string; data: DocumentData }[]> {
+  return driverDocs(await onlineDriversQuery(db, anyCaptainRole).get());
 }
 
 /** The customer's own position and address, merged when its home opens and after each order it places. */

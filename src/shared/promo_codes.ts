@@ -42,3 +42,73 @@ export function readPromoTerms(data: Record<string, unknown>): PromoTerms {
     percentage: clampPercentage(pct ?? 0),
   };
 }
+
+/** The percentage as the labels show it, without decimals (12.4 -> "12"). */
+export function percentLabel(percentage: number): string {
+  return clampPercentage(percentage).toFixed(0);
+}
+
+/** The lines a promo check leaves, shared by the request sheets and the store checkout. */
+export const PromoText = {
+  signedOut: 'يرجى تسجيل الدخول أولاً للتحقق من كود الخصم 🔐',
+  notFound: '❌ كود الخصم غير موجود',
+  inactive: '❌ كود الخصم غير مفعل حالياً',
+  usedOnce: '⛔ عذراً، هذا الكود صالح للاستخدام مرة واحدة فقط وقد استخدمته مسبقاً.',
+  overLimit: '⛔ عذراً، لقد تجاوزت الحد المسموح لاستخدام هذا الكود.',
+  errorPrefix: 'حدث خطأ أثناء فحص الكود: ',
+} as const;
+
+/** An applied code, as a screen keeps it for the order it writes. */
+export interface AppliedPromo {
+  /** The trimmed entry, as the order and its recorded use carry it. */
+  code: string;
+  percentage: number;
+  limit: number | null;
+}
+
+export type PromoOutcome =
+  | { kind: 'signedOut' }
+  | { kind: 'notFound' }
+  | { kind: 'inactive' }
+  | { kind: 'overLimit'; limit: number }
+  | { kind: 'accepted'; promo: AppliedPromo }
+  | { kind: 'error'; error: string };
+
+/** Whether a customer who used a code `used` times may use it once more. */
+export function withinLimit(used: number, limit: number | null): boolean {
+  return limit === null || used < limit;
+}
+
+/**
+ * The outcome of a found code for a customer who used it `used` times (`used` is read only
+ * when the code has a limit).
+ */
+export function outcomeOfTerms(code: string, terms: PromoTerms, used: number): PromoOutcome {
+  if (!terms.isActive) return { kind: 'inactive' };
+  if (!withinLimit(used, terms.limit)) return { kind: 'overLimit', limit: terms.limit! };
+  return { kind: 'accepted', promo: { code, percentage: terms.percentage, limit: terms.limit } };
+}
+
+/** Where a check's line shows: a request sheet of the instant order, or the store checkout (its discount is on the fee). */
+export type PromoScreen = 'ride' | 'item' | 'store';
+
+/** The line a check leaves under the promo row; the item sheet adds the one-use remark. */
+export function promoLine(outcome: PromoOutcome, screen: PromoScreen): string {
+  switch (outcome.kind) {
+    case 'signedOut':
+      return PromoText.signedOut;
+    case 'notFound':
+      return PromoText.notFound;
+    case 'inactive':
+      return PromoText.inactive;
+    case 'overLimit':
+      return outcome.limit === 1 && screen !== 'store' ? PromoText.usedOnce : PromoText.overLimit;
+    case 'error':
+      return PromoText.errorPrefix + outcome.error;
+    case 'accepted': {
+      const pct = percentLabel(outcome.promo.percentage);
+      if (screen === 'store') return `✅ تم تطبيق خصم ${pct}% على التوصيل بنجاح!`;
+      return `✅ تم تطبيق خصم ${pct}${screen === 'item' && outcome.promo.limit === 1 ? '% بنجاح! (صالح للاستخدام مرة واحدة)' : '% بنجاح!'}`;
+    }
+  }
+}

@@ -1,7 +1,8 @@
-// A cart order as the checkout writes it (its keys in their order), for tests of the store's
-// screens until the checkout itself is built.
+// A cart order as the checkout writes it (its own record builder, so the keys are the ones the
+// store's screens read), for tests of the store's screens and of the checkout.
 import type { DocumentData } from '../backend';
 import { serverTimestamp } from '../backend/sentinels';
+import { buildCartOrder, type CartOrderDraft, type CartOrderLine } from '../models/cart_order';
 
 export interface CartOrderSeed {
   orderNumber: string;
@@ -10,8 +11,9 @@ export interface CartOrderSeed {
   customerPhone?: string;
   storeId: string;
   storeName?: string;
-  items?: { id: string; name: string; price: number; quantity: number }[];
+  items?: CartOrderLine[];
   pickup?: { lat: number; lng: number };
+  /** A fee of the seed's own instead of the distance's (a document written past the rules). */
   deliveryFee?: number;
 }
 
@@ -20,47 +22,47 @@ export const CART_LINES = [
   { id: 'p2', name: 'لبن', price: 1, quantity: 1 },
 ];
 
+/** A checkout's draft: two lines of a restaurant at Amman, delivered about 1.1 km north of it, no code. */
+export function cartDraft(over: Partial<CartOrderDraft> = {}): CartOrderDraft {
+  const store = over.storePoint ?? { latitude: 31.9539, longitude: 35.9106 };
+  return {
+    orderNumber: 'ORD-1234',
+    customerId: 'customer',
+    customerName: 'ريم',
+    customerPhone: '+962791110001',
+    storeId: 'store1',
+    storeName: 'مطعم الدار',
+    storeAddress: 'الدوار السابع',
+    storeType: 'restaurant',
+    storePoint: store,
+    lines: CART_LINES,
+    deliveryAddress: 'شارع الجامعة',
+    deliveryPoint: { latitude: store.latitude + 0.01, longitude: store.longitude },
+    notes: '',
+    discountPercentage: 0,
+    promoCode: null,
+    ...over,
+  };
+}
+
 /** The order document of a checkout: "pending_store", no captain and no offer keys yet. */
 export function cartOrder(seed: CartOrderSeed): DocumentData {
-  const items = seed.items ?? CART_LINES;
-  const subtotal = items.reduce((s, l) => s + l.price * l.quantity, 0);
-  const fee = seed.deliveryFee ?? 1;
-  const pickup = seed.pickup ?? { lat: 31.9539, lng: 35.9106 };
-  const name = seed.customerName ?? 'ريم';
-  const phone = seed.customerPhone ?? '+962791110001';
-  const storeName = seed.storeName ?? 'مطعم الدار';
-  return {
-    orderNumber: seed.orderNumber,
-    customerId: seed.customerId,
-    customerName: name,
-    name,
-    storeId: seed.storeId,
-    storeName,
-    customerPhone: phone,
-    phone,
-    description: `طلب متجر / مطعم (${storeName}) - العناصر: ${items.length}`,
-    items,
-    pickupAddress: 'الدوار السابع',
-    pickupLat: pickup.lat,
-    pickupLng: pickup.lng,
-    deliveryAddress: 'شارع الجامعة',
-    deliveryLat: pickup.lat + 0.01,
-    deliveryLng: pickup.lng,
-    notes: '',
-    subtotal,
-    deliveryFee: fee,
-    originalPrice: subtotal + fee,
-    discountPercentage: 0,
-    discountAmount: 0,
-    promoCode: '',
-    price: subtotal + fee,
-    totalAmount: subtotal + fee,
-    status: 'pending_store',
-    orderType: 'restaurant',
-    createdAt: serverTimestamp(),
-    distance: '1.1 كم',
-    duration: 'غير متاح',
-  };
+  const order = buildCartOrder(
+    cartDraft({
+      orderNumber: seed.orderNumber,
+      customerId: seed.customerId,
+      storeId: seed.storeId,
+      ...(seed.customerName !== undefined && { customerName: seed.customerName }),
+      ...(seed.customerPhone !== undefined && { customerPhone: seed.customerPhone }),
+      ...(seed.storeName !== undefined && { storeName: seed.storeName }),
+      ...(seed.items !== undefined && { lines: seed.items }),
+      ...(seed.pickup !== undefined && { storePoint: { latitude: seed.pickup.lat, longitude: seed.pickup.lng } }),
+    }),
+  );
+  if (seed.deliveryFee === undefined) return order;
+  // No discount in a seed: the totals follow the fee, the keys keep their order.
+  const total = (order.subtotal as number) + seed.deliveryFee;
+  return { ...order, deliveryFee: seed.deliveryFee, originalPrice: total, price: total, totalAmount: total };
 }
 
 /** What the captain's acceptance writes on the order (its balance move aside). */

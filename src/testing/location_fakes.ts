@@ -1,5 +1,6 @@
 // A device position a test sets and moves by hand, behind the same interface as the browser's.
-import { isGranted, LocationError, LocationPermission, type LocationProvider, type LocationSettings, type Position } from '../platform/location';
+import { afterEach, beforeEach } from 'vitest';
+import { isGranted, Location, LocationError, LocationPermission, type LocationProvider, type LocationSettings, type Position } from '../platform/location';
 
 /** A provider whose state and fixes a test sets and moves by hand. */
 export class ScriptedLocationProvider implements LocationProvider {
@@ -60,4 +61,19 @@ export class ScriptedLocationProvider implements LocationProvider {
   get watcherCount(): number {
     return this.watchers.size;
   }
+}
+
+/**
+ * A scripted device position at `at` for every test of the calling file, the app's own
+ * provider back after each. Read `.gps` inside the tests.
+ */
+export function scriptedLocationPerTest(at: { latitude: number; longitude: number }): { readonly gps: ScriptedLocationProvider } {
+  const holder = {} as { gps: ScriptedLocationProvider };
+  beforeEach(() => {
+    holder.gps = new ScriptedLocationProvider();
+    holder.gps.position = ScriptedLocationProvider.fix(at.latitude, at.longitude);
+    Location.setProvider(holder.gps);
+  });
+  afterEach(() => Location.setProvider(null));
+  return holder;
 }

@@ -134,7 +134,6 @@ const WRITES: [string, Commit][] = [
 
 const LISTS: [string, string, Filter[]][] = [
   ['every order', 'orders', []],
-  ['captains by role and online', 'users', [f('role', 'in', ['driver', 'captain']), f('isOnline', '==', true)]],
   ['accounts online', 'users', [f('isOnline', '==', true)]],
 ];
 
@@ -148,6 +147,15 @@ describe('the consoles, by caller: only administrators', () => {
   it.each(LISTS)('lists %s', (_n, collection, filters) => {
     expect(Object.fromEntries(ROLES.map((who) => [who, lists(who, collection, filters)]))).toEqual(
       Object.fromEntries(ROLES.map((who) => [who, who === 'administrator'])),
+    );
+  });
+});
+
+describe('the online captains of both roles', () => {
+  it('are listed by every signed-in account, as the store checkout shows and counts them, and by no guest', () => {
+    const filters = [f('role', 'in', ['driver', 'captain']), f('isOnline', '==', true)];
+    expect(Object.fromEntries(ROLES.map((who) => [who, lists(who, 'users', filters)]))).toEqual(
+      Object.fromEntries(ROLES.map((who) => [who, who !== 'guest'])),
     );
   });
 });

@@ -1,17 +1,18 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
-// instant orders (a ride or an item), cancels a waiting order and rates a delivered one
-// (./customer_orders.ts); captains accept and pass on offers (./offers.ts) and take the orders
-// they hold through their steps (./stages.ts) and run the live trip (./trips.ts), parcel
-// drivers move parcels (./parcels.ts), the store lists and moves on its own orders
-// (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles do
-// (./console.ts) and delete them. The order flows add their rows here.
-import { priceWithDiscount, readPromoTerms } from '../../../src/shared/promo_codes';
+// instant orders (a ride or an item) and its cart orders (./cart_orders.ts), cancels a waiting
+// order and rates a delivered one (./customer_orders.ts); captains accept and pass on offers
+// (./offers.ts), take the orders they hold through their steps (./stages.ts) and run the live
+// trip (./trips.ts), parcel drivers move parcels (./parcels.ts), the store lists and moves on its
+// own orders (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles
+// do (./console.ts) and delete them. The order flows add their rows here.
+import { priceWithDiscount } from '../../../src/shared/promo_codes';
 import { consoleMovesOrder } from './console';
-import { recordsNextUse } from './coupon_usages';
 import { cancelsOwnOrder, ratesOwnOrder } from './customer_orders';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
+import { createsCartOrder } from './cart_orders';
+import { discountOfItsCode } from './promo_codes';
 import { listsOwnStatement, movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
 import { listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
@@ -56,25 +57,6 @@ const INSTANT_ORDER_KEYS = [
 const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 /**
- * The discount an order claims is its code's: an active code with that percentage, whose next
- * use for the customer the same commit records when the code has a limit; no code, no discount.
- */
-function discountOfItsCode(r: PolicyRequest, code: unknown, pct: number): Verdict {
-  if (code === '') return pct === 0 || 'A discount needs a promo code';
-  if (typeof code !== 'string') return 'The promo code is a text';
-  const found = r.find('promo_codes', 'code', '==', code)[0];
-  let terms;
-  try {
-    terms = found ? readPromoTerms(found.data) : null;
-  } catch {
-    terms = null;
-  }
-  if (!terms || !terms.isActive || terms.percentage !== pct) return 'The discount is the one its active code gives';
-  if (terms.limit !== null && !recordsNextUse(r, code, terms.limit)) return 'The order records the use of its code within its limit';
-  return true;
-}
-
-/**
  * A customer's instant order: its own, "pending", held and offered to nobody yet, with a
  * discount from 0 to 100 % that its code gives, and the price following from it.
  */
@@ -103,7 +85,7 @@ export const ordersRules: CollectionRules = {
     listsStoreOrders,
     listsOwnCancelledOrders,
   ],
-  create: [createsInstantOrder, sendsParcel],
+  create: [createsInstantOrder, createsCartOrder, sendsParcel],
   update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder, movesOwnOrderOn, runsOwnTrip],
   delete: [isAdmin],
 };

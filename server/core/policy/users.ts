@@ -9,7 +9,7 @@ import { adminWritesAccount } from './console';
 import { contactLookups, isContact } from './contacts';
 import { NAME_CHANGE_INTERVAL_MS, UserModel } from '../../../src/models/user_model';
 import { foldsCaptainRating, refundsCancelledRide } from './customer_orders';
-import { callerRole, changedKeys, isAdmin, isCommitStamp, ownedStoreIds, pinned, storedRole, type PolicyRequest, type Verdict } from './kit';
+import { callerRole, changedKeys, filterValue, isAdmin, isCommitStamp, ownedStoreIds, pinned, storedRole, type PolicyRequest, type Verdict } from './kit';
 import { goesOnlineWhileBarred, ownBalanceMove } from './offers';
 import { announcesParcel, parcelDriverLocationShape, settlesParcelStep } from './parcels';
 import { ownHandBackMove } from './stages';
@@ -138,8 +138,17 @@ const writesOwn = (r: PolicyRequest): Verdict => {
   return r.op === 'update' && callerRole(r) === 'customer' ? customerKeysKept(r) : true;
 };
 
-/** Signed-in customers see the online captains near their pickup (the instant order screen). */
-const listsOnlineCaptains = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'role') === 'driver' && pinned(r, 'isOnline') === true;
+const CAPTAIN_ROLES = ['driver', 'captain'];
+
+/** The list asks only for captain roles: "driver" exactly, or "in" some of both captain roles. */
+function asksForCaptainRoles(r: PolicyRequest): boolean {
+  if (pinned(r, 'role') === 'driver') return true;
+  const roles = filterValue(r, 'role', 'in');
+  return Array.isArray(roles) && roles.length > 0 && roles.every((v) => typeof v === 'string' && CAPTAIN_ROLES.includes(v));
+}
+
+/** Signed-in customers see the online captains near their pickup or their store (the order screens). */
+const listsOnlineCaptains = (r: PolicyRequest): boolean => r.uid !== null && asksForCaptainRoles(r) && pinned(r, 'isOnline') === true;
 
 export const usersRules: CollectionRules = {
   get: [isAdmin, readsOwn, readsStaff, readsContact],

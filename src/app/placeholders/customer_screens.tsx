@@ -4,11 +4,6 @@ import { BackArrow } from '../../platform/back_arrow';
 import { useNavigator } from '../../platform/navigation';
 import { Placeholder } from './placeholder';
 
-/** `HomeStoresScreen`(`initialCategoryIndex`): the store catalogue on a category. */
-export interface HomeStoresArgs {
-  initialCategoryIndex: number;
-}
-
 /** `OrderMapScreen`: an order's road route between its two points. */
 export interface OrderMapArgs {
   pickupLatitude: number;
@@ -26,7 +21,6 @@ function Later({ name, detail }: { name: string; detail?: string }) {
   );
 }
 
-export const HomeStoresScreen = ({ initialCategoryIndex }: HomeStoresArgs) => <Later name="HomeStoresScreen" detail={String(initialCategoryIndex)} />;
 export const OrderMapScreen = (a: OrderMapArgs) => (
   <Later name="OrderMapScreen" detail={[a.pickupLatitude, a.pickupLongitude, a.deliveryLatitude, a.deliveryLongitude].join(', ')} />
 );

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../../backend/errors';
 import { Timestamp } from '../../backend/timestamp';
 import type { Backend, DocumentData } from '../../backend/types';
 import { eventually, freshWorldPerTest } from '../../testing/test_world';
 import { KeyValueStore } from '../../platform/device';
-import { Location } from '../../platform/location';
-import { ScriptedLocationProvider } from '../../testing/location_fakes';
+import { ScriptedLocationProvider, scriptedLocationPerTest } from '../../testing/location_fakes';
 import { LatLng } from '../../shared/lat_lng';
 import { defaultMarker } from '../../platform/map_view/types';
 import { deferred, recordingNav, type Deferred } from '../../testing/screen_harness';
@@ -62,13 +61,7 @@ function fakeDevice(over: Partial<CreateOrderDevice> = {}) {
 /** A route of `km` along a straight line. */
 const road = (from: LatLng, to: LatLng, metres: number, seconds = 600): RoadRoute => ({ points: [from, to], distance: metres, duration: seconds });
 
-let gps: ScriptedLocationProvider;
-beforeEach(() => {
-  gps = new ScriptedLocationProvider();
-  gps.position = ScriptedLocationProvider.fix(HOME.latitude, HOME.longitude);
-  Location.setProvider(gps);
-});
-afterEach(() => Location.setProvider(null));
+const location = scriptedLocationPerTest(HOME);
 
 async function captainAt(point: LatLng, extra: DocumentData = {}): Promise<string> {
   const ref = db().collection('users').doc();
@@ -164,7 +157,7 @@ describe('route and price follow the chosen points', () => {
     await s.onLocationPicked(C, 'ج', false);
     routes[0].answer.resolve(road(HOME, C, 6000));
     await eventually(() => s.values.basePrice > 0);
-    gps.position = ScriptedLocationProvider.fix(A.latitude, A.longitude);
+    location.gps.position = ScriptedLocationProvider.fix(A.latitude, A.longitude);
     await s.onUseCurrentLocation();
     // The first route no longer belongs to the points: gone at once, then asked for again.
     expect([s.values.basePrice, s.values.distanceText, s.values.polylines.length]).toEqual([0, '', 0]);
@@ -389,11 +382,11 @@ describe('submission', () => {
     const failing = { ...me, functions: { call: async () => Promise.reject(new Error('callable down')) } } as unknown as Backend;
     const broken = KeyValueStore.inMemory();
     broken.setString = async () => Promise.reject(new Error('disk full'));
-    gps.positionError = null;
+    location.gps.positionError = null;
     const { state: s, routes, messages, nav } = await openScreen(failing, { keyValue: async () => broken });
     await eventually(() => s.values.onlineCaptainDocs.length === 1);
     await composeItem(s, routes);
-    gps.positionError = new Error('permission refused');
+    location.gps.positionError = new Error('permission refused');
     await submitThroughSheet(s);
     expect((await ordersOf(me.uid)).length).toBe(1);
     expect(messages).toEqual([]);

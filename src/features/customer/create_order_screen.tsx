@@ -9,18 +9,18 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, Button, Chip, CircularProgress, IconButton } from '@mui/material';
 import { useEffect, useMemo, type ReactElement } from 'react';
 import { getBackend } from '../../backend';
-import { isBackendError } from '../../backend/errors';
 import type { Backend, User } from '../../backend/types';
 import { config } from '../../config';
 import { CouponLimitReached } from '../../data/coupon_usages';
-import { newOrderRef, orderExists, placeOrder } from '../../data/orders';
+import { landedAfterAll, newOrderRef, outcomeUnknown, placeOrder } from '../../data/orders';
 import { mergeCustomerLocation, readOnlineDrivers, readUser, watchOnlineDrivers } from '../../data/users';
 import { SEND_ORDER_CALLABLE } from '../../fcm/push_rules';
 import { generateOrderNumber } from '../../models/order_model';
 import { zoneIdOf } from '../../models/user_model';
 import { KeyValueStore } from '../../platform/device';
 import { Location, LocationPermission } from '../../platform/location';
-import { cameraPosition, darkMapStyle, darkMapStyleDetailed, MapView } from '../../platform/map_view';
+import { cameraPosition } from '../../platform/map_view';
+import { OrderMap } from '../../platform/map_view/order_map';
 import { CameraUpdate, defaultMarker, type MapController, type Marker, type MarkerIcon, type Polyline } from '../../platform/map_view/types';
 import { registerBackHandler, useIsCurrentScreen } from '../../platform/navigation';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
@@ -28,12 +28,12 @@ import { showSnackBar, type SnackBarOptions } from '../../platform/ui';
 import { fetchRoadRoute, type RoadRoute } from '../../services/route_service';
 import { locationService } from '../../services/location_service';
 import { LatLng } from '../../shared/lat_lng';
-import { anyDriverAvailable, captainMarkersOf, nearestCaptainEtaText, type DriverDoc } from './captain_availability';
+import { anyDriverAvailable, captainMarkersOf, nearestCaptainEtaText, type DriverDoc } from '../../models/captain_availability';
 import { calculateAutomaticPrice, calculateFare, clampPercentage, distanceTextOf, durationTextOf, type Point } from './fare_rules';
 import { buildInstantOrder, orderAnnouncement, type InstantKind, type InstantOrderDraft } from './instant_order_record';
 import { PromoText, type AppliedPromo } from './promo_rules';
 import { confirmOrderDialog } from './widgets/confirm_order_dialog';
-import { drawPointIcons, loadCarIcon } from './widgets/custom_marker_bitmap';
+import { carMarker, drawMarkerPictures, drawPointIcons, loadCarIcon } from '../../platform/map_view/custom_marker_bitmap';
 import { ItemBottomSheet, _ItemBottomSheetState, type ItemBottomSheetParams } from './widgets/item_bottom_sheet';
 import { RideBottomSheet, _RideBottomSheetState, type RideBottomSheetParams } from './widgets/ride_bottom_sheet';
 
@@ -179,24 +179,26 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
     this.own(() => this.values.sheet?.state.detach());
   }
 
-  async _loadCaptainIcon(): Promise<void> {
-    try {
-      const captainIcon = await this.device.captainIcon();
-      this.setState({ captainIcon });
-      this._redrawCaptains();
-    } catch (e) {
-      console.log('⚠ خطأ في تحميل أيقونة السيارات: ' + String(e));
-    }
+  _loadCaptainIcon(): Promise<void> {
+    return drawMarkerPictures(
+      () => this.device.captainIcon(),
+      (captainIcon) => {
+        this.setState({ captainIcon });
+        this._redrawCaptains();
+      },
+      '⚠ خطأ في تحميل أيقونة السيارات: ',
+    );
   }
 
-  async _loadCustomMarkers(): Promise<void> {
-    try {
-      const { pickup, destination } = await this.device.pointIcons();
-      this.setState({ pickupMarkerIcon: pickup, destinationMarkerIcon: destination });
-      this._updateMarkers();
-    } catch (e) {
-      console.log('⚠ marker pictures not drawn: ' + String(e));
-    }
+  _loadCustomMarkers(): Promise<void> {
+    return drawMarkerPictures(
+      () => this.device.pointIcons(),
+      ({ pickup, destination }) => {
+        this.setState({ pickupMarkerIcon: pickup, destinationMarkerIcon: destination });
+        this._updateMarkers();
+      },
+      '⚠ marker pictures not drawn: ',
+    );
   }
 
   // --- device position ------------------------------------------------------------------------
@@ -300,14 +302,9 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   private _redrawCaptains(): void {
     this.setState((now) => {
       const kept = now.markers.filter((m) => m.id === 'pickup' || m.id === 'delivery' || m.id.startsWith('accepted_captain_'));
-      const captains: Marker[] = captainMarkersOf(now.onlineCaptainDocs, now.acceptedCaptainId, this.device.now()).map((c) => ({
-        id: `captain_${c.id}`,
-        position: new LatLng(c.latitude, c.longitude),
-        icon: now.captainIcon,
-        anchor: [0.5, 0.5],
-        flat: true,
-        rotation: c.heading,
-      }));
+      const captains = captainMarkersOf(now.onlineCaptainDocs, now.acceptedCaptainId, this.device.now()).map((c) =>
+        carMarker(`captain_${c.id}`, c, now.captainIcon),
+      );
       return { markers: [...kept, ...captains] };
     });
   }
@@ -552,17 +549,8 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
 
   /** A commit whose answer was lost may have gone through: the order's id tells. */
   private async _writtenAfterAll(e: unknown, id: string): Promise<boolean> {
-    const unknownOutcome = !isBackendError(e) || e.code === 'unavailable' || e.code === 'deadline-exceeded';
-    if (!unknownOutcome || e instanceof CouponLimitReached) return false;
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        return await orderExists(this.backend.db, id);
-      } catch (readError) {
-        console.log('⚠ order read-back failed: ' + String(readError));
-        await new Promise((r) => setTimeout(r, 500 * (attempt + 1)));
-      }
-    }
-    return false;
+    if (!outcomeUnknown(e) || e instanceof CouponLimitReached) return false;
+    return landedAfterAll(this.backend.db, id);
   }
 
   /** Everything after the write only logs its failures: the order stands and is never offered twice. */
@@ -639,17 +627,12 @@ export function CreateOrderScreen(props: { device?: CreateOrderDevice } = {}): R
   const rideShown = v.isCaptainAccepted && v.activeOrderType === 'ride';
   return (
     <Box dir="rtl" data-screen="CreateOrderScreen" sx={{ position: 'relative', height: '100vh', overflow: 'hidden', bgcolor: '#060e18' }}>
-      <MapView
+      <OrderMap
         initialCameraPosition={initial}
         markers={v.markers}
         polylines={v.polylines}
-        mapStyle={v.useAltMapStyle ? darkMapStyleDetailed : darkMapStyle}
-        myLocationEnabled
-        myLocationButtonEnabled={false}
-        compassEnabled
-        zoomControlsEnabled={false}
+        detailed={v.useAltMapStyle}
         onMapCreated={(c) => s.onMapCreated(c)}
-        style={{ position: 'absolute', inset: 0, height: '100%' }}
       />
       {/* The right-to-left styling mirrors sides: "right" here lands on the screen's left edge. */}
       <Box sx={{ position: 'absolute', top: 16, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1, zIndex: 1000 }}>

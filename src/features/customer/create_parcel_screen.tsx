@@ -23,7 +23,8 @@ import {
 import { useMemo, useRef, type ReactElement } from 'react';
 import { config } from '../../config';
 import { GOVERNORATES } from '../../models/parcel_order';
-import { canvasMarkerIcon, darkMapStyle, darkMapStyleDetailed, MapView, type CameraPosition, type MarkerIcon } from '../../platform/map_view';
+import { canvasMarkerIcon, type CameraPosition, type MarkerIcon } from '../../platform/map_view';
+import { OrderMap } from '../../platform/map_view/order_map';
 import { useNavigator, type NavigatorApi } from '../../platform/navigation';
 import { useScreenState, useScreenValues } from '../../platform/screen_state';
 import { showDialog, showModalBottomSheet, ToolkitDialog } from '../../platform/ui';
@@ -31,7 +32,7 @@ import { PickLocationOnMapScreen, type PickedLocation } from '../../screens/comm
 import { PARCEL_FEE_TEXT, type ParcelField } from './create_parcel_rules';
 import { AMMAN, _CreateParcelScreenState, type CreateParcelUi } from './create_parcel_screen_state';
 import { confirmOrderDialog } from './widgets/confirm_order_dialog';
-import { drawMarkerDisc } from './widgets/custom_marker_bitmap';
+import { drawMarkerDisc } from '../../platform/map_view/custom_marker_bitmap';
 
 const NAVY = '#1E3A8A';
 const SIZE = 55;
@@ -232,17 +233,12 @@ export function CreateParcelScreen(): ReactElement {
   const camera = useRef<CameraPosition>({ target: AMMAN, zoom: 12, bearing: 0, tilt: 0 });
   return (
     <Box dir="rtl" data-screen="CreateParcelScreen" sx={{ position: 'relative', height: '100vh', overflow: 'hidden' }}>
-      <MapView
+      <OrderMap
         initialCameraPosition={camera.current}
         markers={v._markers}
         polylines={v._polylines}
-        mapStyle={v._useAltMapStyle ? darkMapStyleDetailed : darkMapStyle}
-        myLocationEnabled
-        myLocationButtonEnabled={false}
-        zoomControlsEnabled={false}
-        compassEnabled
+        detailed={v._useAltMapStyle}
         onMapCreated={(c) => s._onMapCreated(c)}
-        style={{ position: 'absolute', inset: 0 }}
       />
       <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, display: 'flex', alignItems: 'center', gap: 1, zIndex: 1200 }}>
         <Fab size="small" aria-label="رجوع" onClick={() => nav.pop()} sx={{ bgcolor: 'background.paper' }}>

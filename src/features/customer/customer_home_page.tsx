@@ -50,7 +50,7 @@ import type { Snapshot } from '../../platform/screen_state';
 import { showDialog, showSnackBar, ToolkitDialog } from '../../platform/ui';
 import type { _CustomerHomeState } from './customer_home';
 import { activeOrderCaptainLine, CAROUSEL_SLIDES, drawerHeaderOf, SERVICE_CARDS, type CarouselSlide, type ServiceCard } from './customer_home_rules';
-import { ask } from './customer_page';
+import { askQuestion } from '../../screens/common/question_dialog';
 import { MyOrdersScreen } from './my_orders_screen';
 
 /** The dialogs and bars of the home, behind one seam so the state is tested without a page. */
@@ -92,7 +92,7 @@ export const homeDialogs: HomeDialogs = {
       </ToolkitDialog>
     ));
   },
-  guest: () => ask({ title: 'تنبيه', text: 'يجب تسجيل الدخول أولاً للاستفادة من هذه الميزة.', no: 'إلغاء', yes: 'تسجيل الدخول' }),
+  guest: () => askQuestion({ title: 'تنبيه', body: 'يجب تسجيل الدخول أولاً للاستفادة من هذه الميزة.', no: 'إلغاء', yes: 'تسجيل الدخول' }),
   bar(message) {
     showSnackBar(message, { floating: true });
   },

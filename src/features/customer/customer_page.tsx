@@ -1,11 +1,11 @@
-// What the customer's screens share: the page with its app bar (back arrow and title), the
-// question dialogs (a title, a text, a "no" and a "yes") and an order's amount line.
-import { AppBar, Box, Button, DialogActions, DialogContent, DialogTitle, Toolbar, Typography } from '@mui/material';
+// What the customer's screens share: the page with its app bar (back arrow and title) and an
+// order's amount line.
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { NAVY } from '../../gate_kit/colours';
 import { BackArrow } from '../../platform/back_arrow';
 import type { NavigatorApi } from '../../platform/navigation_types';
-import { formatAmount, showDialog, ToolkitDialog } from '../../platform/ui';
+import { formatAmount } from '../../platform/ui';
 import type { AmountLine } from './order_display_rules';
 
 export function CustomerPage(props: { screen: string; title: string; nav: NavigatorApi; centred?: boolean; background?: string; children: ReactNode }) {
@@ -26,41 +26,6 @@ export function CustomerPage(props: { screen: string; title: string; nav: Naviga
       {props.children}
     </Box>
   );
-}
-
-export interface Question {
-  title: string;
-  text: string;
-  no: string;
-  yes: string;
-  /** The "yes" in red (a cancellation) rather than a filled button. */
-  danger?: boolean;
-  align?: 'right' | 'center';
-}
-
-/** Asks; resolves true only on "yes" (the barrier and "no" answer false). */
-export async function ask(q: Question): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <ToolkitDialog dir="rtl">
-      <DialogTitle sx={q.align ? { textAlign: q.align } : undefined}>{q.title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={q.align ? { textAlign: q.align } : undefined}>{q.text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{q.no}</Button>
-        {q.danger ? (
-          <Button color="error" onClick={() => close(true)}>
-            {q.yes}
-          </Button>
-        ) : (
-          <Button variant="contained" onClick={() => close(true)}>
-            {q.yes}
-          </Button>
-        )}
-      </DialogActions>
-    </ToolkitDialog>
-  ));
-  return answer === true;
 }
 
 /** "Price 💰: ", the undiscounted amount struck through when there is one, then the amount due. */

@@ -1,15 +1,10 @@
 // Pricing of instant orders: the delivery-fee rule, the great-circle distance, the fare from a
 // road distance text, the promo discount (its percentage held to 0..100) and the route texts.
 import { formatKm, round2 } from '../../platform/format';
-import { BASE_FARE, deliveryFee, roundedDeliveryFee } from '../../shared/delivery_fee';
-import { clampPercentage, priceWithDiscount } from '../../shared/promo_codes';
+import { BASE_FARE, deliveryFee, roundedDeliveryFee, type Point } from '../../shared/delivery_fee';
+import { clampPercentage, percentLabel, priceWithDiscount } from '../../shared/promo_codes';
 
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
-
-export { BASE_FARE, FREE_KM, PER_KM, deliveryFee } from '../../shared/delivery_fee';
+export { BASE_FARE, FREE_KM, PER_KM, deliveryFee, type Point } from '../../shared/delivery_fee';
 
 const DEG = 0.017453292519943295;
 
@@ -38,16 +33,11 @@ export function calculateAutomaticPrice(distanceText: string): number {
   return roundedDeliveryFee(km);
 }
 
-export { clampPercentage, priceWithDiscount };
+export { clampPercentage, percentLabel, priceWithDiscount };
 
 /** The amount the discount takes off, as the price box shows it (unrounded; the view formats it). */
 export function discountAmount(price: number, percentage: number): number {
   return (price * clampPercentage(percentage)) / 100;
-}
-
-/** The percentage as the labels show it, without decimals (12.4 -> "12"). */
-export function percentLabel(percentage: number): string {
-  return clampPercentage(percentage).toFixed(0);
 }
 
 /** Road distance text: metres as kilometres with one decimal and " كم". */

@@ -11,7 +11,7 @@ import {
   percentLabel,
   priceWithDiscount,
 } from './fare_rules';
-import { anyDriverAvailable, captainMarkersOf, isDriverAvailable, nearestCaptainEtaText, type DriverDoc } from './captain_availability';
+import { anyDriverAvailable, captainMarkersOf, isDriverAvailable, nearestCaptainEtaText, type DriverDoc } from '../../models/captain_availability';
 import {
   buildInstantOrder,
   fareOf,

@@ -16,7 +16,8 @@ import { cancelOrderByCustomer, customerOrdersQuery, watchOrders, type OrderEntr
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText, showSnackBar } from '../../platform/ui';
 import { readText } from '../../models/read_keys';
-import { AmountText, ask, CustomerPage } from './customer_page';
+import { askQuestion } from '../../screens/common/question_dialog';
+import { AmountText, CustomerPage } from './customer_page';
 import { OrderDetailsScreen } from './order_details_screen';
 import {
   addressOf,
@@ -45,7 +46,13 @@ export interface MyOrdersDevice {
 
 const uiDevice: MyOrdersDevice = {
   confirmCancel: () =>
-    ask({ title: 'إلغاء الطلب', text: 'هل أنت متأكد من رغبتك في إلغاء هذا الطلب واسترجاع العمولة؟', no: 'تراجع', yes: 'تأكيد الإلغاء', danger: true }),
+    askQuestion({
+      title: 'إلغاء الطلب',
+      body: 'هل أنت متأكد من رغبتك في إلغاء هذا الطلب واسترجاع العمولة؟',
+      no: 'تراجع',
+      yes: 'تأكيد الإلغاء',
+      danger: true,
+    }),
   showMessage(text, ok) {
     showSnackBar(text, ok ? { background: '#4CAF50', durationMs: 4000 } : { background: '#F44336' });
   },

@@ -35,7 +35,8 @@ import {
   itemsOf,
   routeMapArgsOf,
 } from './order_display_rules';
-import { AmountText, ask, CustomerPage } from './customer_page';
+import { askQuestion } from '../../screens/common/question_dialog';
+import { AmountText, CustomerPage } from './customer_page';
 import { CAPTAIN_THANKS, CommentField, RATING_FAILED, StarRow } from './ratings';
 
 export interface OrderDetailsScreenProps {
@@ -59,7 +60,8 @@ export interface OrderDetailsDevice {
 const BAR_COLOURS: Record<BarStyle, string> = { green: '#4CAF50', red: '#F44336', dark: '#212121' };
 
 const uiDevice: OrderDetailsDevice = {
-  confirmCancel: () => ask({ title: 'إلغاء الطلب', text: 'هل أنت متأكد من رغبتك في إلغاء هذا الطلب؟', no: 'تراجع', yes: 'نعم، إلغاء', danger: true }),
+  confirmCancel: () =>
+    askQuestion({ title: 'إلغاء الطلب', body: 'هل أنت متأكد من رغبتك في إلغاء هذا الطلب؟', no: 'تراجع', yes: 'نعم، إلغاء', danger: true }),
   showMessage(text, style) {
     showSnackBar(text, { background: BAR_COLOURS[style], floating: style === 'dark' });
   },

@@ -12,7 +12,8 @@ import { ScreenState, useScreenState, type NoProps } from '../../platform/screen
 import { errorText, showDialog, showSnackBar, ToolkitDialog, useModalClose } from '../../platform/ui';
 import { showChangePasswordDialog } from '../../screens/common/change_password_dialog';
 import { avatarLetter } from '../chat/inbox/inbox_rules';
-import { ask, CustomerPage } from './customer_page';
+import { askQuestion } from '../../screens/common/question_dialog';
+import { CustomerPage } from './customer_page';
 import { nameChangeBlockedUntil, nameChangeRefusal, nameUpdatedAtOf, profileLinesOf } from './profile_rules';
 import { openSupportChat } from './support_chat';
 
@@ -74,7 +75,7 @@ const uiDevice: ProfileDevice = {
     return (await showDialog<string | null>(() => <NameDialog current={current} />)) ?? null;
   },
   askSupportForNumber: () =>
-    ask({ title: 'تعديل رقم الموبايل', text: 'يرجى التواصل مع فريق الدعم الفني', no: 'إلغاء', yes: 'الانتقال إلى الدعم الفني', align: 'right' }),
+    askQuestion({ title: 'تعديل رقم الموبايل', body: 'يرجى التواصل مع فريق الدعم الفني', no: 'إلغاء', yes: 'الانتقال إلى الدعم الفني', align: 'right' }),
   changePassword: () => showChangePasswordDialog({ showNote: true }),
   now: () => new Date(),
 };

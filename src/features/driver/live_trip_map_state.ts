@@ -17,7 +17,7 @@ import { showSnackBar } from '../../platform/ui';
 import type { PickedLocation } from '../../screens/common/pick_location_screen';
 import { fetchDirections } from '../../services/location_service';
 import { LatLng } from '../../shared/lat_lng';
-import { AMBER, createCustomMarkerBitmap, loadCarIcon, NAVY } from '../customer/widgets/custom_marker_bitmap';
+import { AMBER, createCustomMarkerBitmap, loadCarIcon, NAVY } from '../../platform/map_view/custom_marker_bitmap';
 import { REFUSAL_TEXTS, STAGE_TEXTS } from './driver_order_stages';
 import { askEndTrip } from './confirm_step_dialog';
 

@@ -26,8 +26,8 @@ export const PRODUCT_TEXTS = {
 
 // ------------------------------------------------------------------ the grid
 
-/** "الكل", then each distinct non-empty category in the order of its first appearance. */
-export function productCategories(products: readonly ProductModel[]): string[] {
+/** "الكل", then each distinct non-empty category in the order of its first appearance (the store page's chips too). */
+export function productCategories(products: readonly { readonly category: string }[]): string[] {
   const out = [ALL];
   for (const p of products) if (p.category !== '' && !out.includes(p.category)) out.push(p.category);
   return out;

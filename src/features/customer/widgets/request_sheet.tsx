@@ -7,16 +7,14 @@ import { createElement, type ReactNode } from 'react';
 import { getBackend } from '../../../backend';
 import type { Backend } from '../../../backend/types';
 import { countCouponUses } from '../../../data/coupon_usages';
-import { findPromoCode } from '../../../data/promo_codes';
 import { formatAmount } from '../../../platform/format';
 import type { NavigatorApi } from '../../../platform/navigation_types';
 import { ScreenState, type NoProps } from '../../../platform/screen_state';
-import { errorText } from '../../../platform/ui';
 import type { PickedLocation } from '../../../screens/common/pick_location_screen';
 import { LatLng } from '../../../shared/lat_lng';
-import { readPromoTerms } from '../../../shared/promo_codes';
 import { discountAmount, percentLabel, type Point } from '../fare_rules';
-import { outcomeOfTerms, PromoText, promoMessageOf, withinLimit, type AppliedPromo, type PromoOutcome } from '../promo_rules';
+import { PromoText, promoMessageOf, withinLimit, type AppliedPromo, type PromoOutcome } from '../promo_rules';
+import { checkPromoCode } from '../../../services/promo_check';
 
 export const AMMAN = new LatLng(31.9539, 35.9106);
 
@@ -101,24 +99,8 @@ export abstract class RequestSheetState<P extends RequestSheetParams> extends Sc
     if (code === '') return;
     const seq = ++this._promoSeq;
     const current = () => this.mounted && seq === this._promoSeq;
-    const user = this.backend.auth.currentUser;
-    let outcome: PromoOutcome;
-    if (!user) outcome = { kind: 'signedOut' };
-    else {
-      try {
-        const found = await findPromoCode(this.backend.db, code);
-        if (!current()) return;
-        if (!found) outcome = { kind: 'notFound' };
-        else {
-          const terms = readPromoTerms(found.data);
-          const used = terms.isActive && terms.limit !== null ? await countCouponUses(this.backend.db, user.uid, code) : 0;
-          outcome = outcomeOfTerms(code, terms, used);
-        }
-      } catch (e) {
-        console.log('خطأ في التحقق من كود الخصم: ' + String(e));
-        outcome = { kind: 'error', error: errorText(e) };
-      }
-    }
+    const outcome = await checkPromoCode(this.backend.db, this.backend.auth.currentUser?.uid ?? null, code);
+    if (outcome.kind === 'error') console.log('خطأ في التحقق من كود الخصم: ' + outcome.error);
     if (!current()) return;
     this._apply(outcome);
   }

@@ -1,9 +1,10 @@
-// Which online captains the instant order screen draws, how far the nearest one is, and the
-// captain-availability check an order must pass before it is written.
-import type { DocumentData } from '../../backend/types';
-import { distanceBetween } from '../../platform/location';
-import { Role } from '../../models/user_model';
-import type { Point } from './fare_rules';
+// Which online captains the order screens draw, how far the nearest one is, and the
+// captain-availability check an order must pass before it is written: the instant order's,
+// and the store checkout's courier check, which counts both captain roles.
+import type { DocumentData } from '../backend/types';
+import type { Point } from '../shared/delivery_fee';
+import { distanceBetween } from '../shared/geo';
+import { isCaptainRole, Role } from './user_model';
 
 export interface DriverDoc {
   id: string;
@@ -100,10 +101,11 @@ export function nearestCaptainEtaText(pickup: Point | null, docs: readonly Drive
 /**
  * One driver of the availability check for pickup P and order kind K: role "driver", online,
  * not ride-only for an item, a fresh location with both coordinates non-zero, and for an item or
- * a ride within 7000 m of P (when P is set).
+ * a ride within 7000 m of P (when P is set). `anyCaptainRole` also counts role "captain".
  */
-export function isDriverAvailable(data: DocumentData, pickup: Point | null, kind: string, nowMs: number): boolean {
-  if (data.role !== Role.driver || data.isOnline !== true) return false;
+export function isDriverAvailable(data: DocumentData, pickup: Point | null, kind: string, nowMs: number, anyCaptainRole = false): boolean {
+  const roleOk = anyCaptainRole ? typeof data.role === 'string' && isCaptainRole(data.role) : data.role === Role.driver;
+  if (!roleOk || data.isOnline !== true) return false;
   if (kind === 'item' && data.rideOnly === true) return false;
   const raw = data.location;
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return false;
@@ -122,4 +124,12 @@ export function isDriverAvailable(data: DocumentData, pickup: Point | null, kind
 /** The captain-availability check: at least one driver available; it reserves nobody. */
 export function anyDriverAvailable(docs: readonly DriverDoc[], pickup: Point | null, kind: string, nowMs: number): boolean {
   return docs.some((d) => isDriverAvailable(d.data, pickup, kind, nowMs));
+}
+
+/**
+ * The store checkout's courier check: a captain of either role, online, not ride-only, with a
+ * fresh location (both coordinates non-zero) within 7000 m of the store.
+ */
+export function anyCourierNear(docs: readonly DriverDoc[], store: Point, nowMs: number): boolean {
+  return docs.some((d) => isDriverAvailable(d.data, store, 'item', nowMs, true));
 }

@@ -1,7 +1,9 @@
-// The drawn point markers of the order screens (also the parcel screen's and the direct shop order's): a shadowed disc
-// with a white ring, and either a white dot or a white map-pin glyph (the live trip's at 65 pixels); and the captains' car.
-import { canvasMarkerIcon, svgAssetMarkerIcon } from '../../../platform/map_view/marker_bitmaps';
-import type { MarkerIcon } from '../../../platform/map_view/types';
+// The drawn point markers of the order screens (the instant order, the parcel screen and the store
+// checkout) and the live trip (at 65 pixels): a shadowed disc with a white ring, and either a white
+// dot or a white map-pin glyph; and the captains' car.
+import { canvasMarkerIcon, svgAssetMarkerIcon } from './marker_bitmaps';
+import { LatLng } from '../../shared/lat_lng';
+import type { Marker, MarkerIcon } from './types';
 
 const SIZE = 55;
 export const NAVY = 0xff1e3a8a;
@@ -67,4 +69,18 @@ export async function drawPointIcons(): Promise<{ pickup: MarkerIcon; destinatio
 /** The car of the captain markers, drawn into a 100 x 100 picture. */
 export function loadCarIcon(): Promise<MarkerIcon> {
   return svgAssetMarkerIcon(CAR_ASSET, 100);
+}
+
+/** A captain's car at a point: flat on the map, centred, turned by its heading. */
+export function carMarker(id: string, c: { latitude: number; longitude: number; heading: number }, icon: MarkerIcon): Marker {
+  return { id, position: new LatLng(c.latitude, c.longitude), icon, anchor: [0.5, 0.5], flat: true, rotation: c.heading };
+}
+
+/** Draws a screen's marker pictures and hands them over; a failure leaves the default marker and is logged. */
+export async function drawMarkerPictures<T>(draw: () => Promise<T>, apply: (pictures: T) => void, failure: string): Promise<void> {
+  try {
+    apply(await draw());
+  } catch (e) {
+    console.log(failure + String(e));
+  }
 }
