@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../src/backend/types';
 import type { PushMessage } from '../src/backend/types';
+import { deleteField } from '../src/backend/sentinels';
 import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { loadSettings } from './settings';
 import { LISTENERS } from './core/limits';
@@ -398,6 +399,23 @@ describe('high', () => {
       expect(await code(() => shop.client.functions.call('sendOrderNotification', order))).toBeNull();
       expect(await code(() => owner.client.functions.call('sendOrderNotification', order))).toBeNull();
       await server.core.db.doc(`stores/${shop.uid}`).delete();
+    });
+
+    it("reaches a store kept under its own id through its owner's device token, only from the store's own customer", async () => {
+      const ownerToken = (await owner.client.messaging.getToken())!;
+      await server.core.db.doc(`users/${owner.uid}`).update({ fcmToken: ownerToken });
+      await server.core.db.doc('stores/shop1').update({ fcmToken: ownerToken });
+      const ownerPushes: PushMessage[] = [];
+      owner.client.messaging.onMessage((m) => ownerPushes.push(m));
+      const send = () => code(() => attacker.client.functions.call('sendPushNotification', { token: ownerToken, title: 'طلب جديد', body: '1' }));
+      expect(await send()).toBe('permission-denied');
+      await server.core.db.doc('orders/cart-1').set({ customerId: attacker.uid, storeId: 'shop1', status: 'pending' });
+      expect(await send()).toBeNull();
+      await until(() => ownerPushes.length === 1);
+      await server.core.db.doc('orders/cart-1').delete();
+      await server.core.db.doc('stores/shop1').update({ fcmToken: deleteField() });
+      await server.core.db.doc(`users/${owner.uid}`).update({ fcmToken: deleteField() });
+      canaries = await readCanaries();
     });
 
     it('pushes the people one talks with, announces an order once, and limits each caller', async () => {

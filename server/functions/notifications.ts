@@ -126,13 +126,10 @@ async function callerIdentity(ctx: CallableContext): Promise<{ admin: boolean; m
   };
 }
 
-/** The account or store whose document holds the push token, or null. */
-async function holderOfToken(db: Firestore, token: string): Promise<string | null> {
-  for (const collection of ['users', 'stores']) {
-    const snap = await db.collection(collection).where('fcmToken', '==', token).limit(1).get();
-    if (!snap.empty) return snap.docs[0].id;
-  }
-  return null;
+/** Every account and store whose document holds the push token: a store kept under its own id carries its owner's device token too. */
+async function holdersOfToken(db: Firestore, token: string): Promise<string[]> {
+  const found = await Promise.all(['users', 'stores'].map((c) => db.collection(c).where('fcmToken', '==', token).limit(5).get()));
+  return [...new Set(found.flatMap((snap) => snap.docs.map((d) => d.id)))];
 }
 
 async function dealsWith(db: Firestore, me: string[], other: string): Promise<boolean> {
@@ -187,12 +184,15 @@ export const sendPushNotification: CallableDef = {
     await ctx.limit('push', PUSHES);
     if (!ctx.caller.privileged) {
       const who = await callerIdentity(ctx);
-      const holder = await holderOfToken(ctx.documents, token);
+      const holders = await holdersOfToken(ctx.documents, token);
       if (!who.admin) {
-        if (holder === null) throw new BackendError('not-found', 'No device holds this push token');
-        if (!(await dealsWith(ctx.documents, who.me, holder)) && !(await announcesParcelTo(ctx.documents, who.me[0], holder))) {
-          throw new BackendError('permission-denied', 'Pushes go only to people one shares a conversation or an order with');
+        if (holders.length === 0) throw new BackendError('not-found', 'No device holds this push token');
+        let reached = false;
+        for (const holder of holders) {
+          reached = (await dealsWith(ctx.documents, who.me, holder)) || (await announcesParcelTo(ctx.documents, who.me[0], holder));
+          if (reached) break;
         }
+        if (!reached) throw new BackendError('permission-denied', 'Pushes go only to people one shares a conversation or an order with');
       }
     }
     const { delivered } = await ctx.messaging.send(token, push(title, body));
