@@ -86,7 +86,8 @@ describe('the accepted order', () => {
     await startNotice.click({ timeout: 15000 });
     const tracking = customerPage.locator('[data-screen="CustomerTrackingScreen"]');
     await tracking.waitFor({ timeout: 15000 });
-    expect(await tracking.textContent()).toContain(first.uid);
+    await tracking.locator('[data-marker-id="driver_marker"]').waitFor({ timeout: 15000 });
+    expect(await tracking.getByTestId('tracking-name').textContent()).toBe('سامر');
     await customerPage.goBack();
 
     await button(firstPage, 'Complete Delivery (تم التوصيل)').click();

@@ -83,6 +83,14 @@ const note = (customerId: string, extra: DocumentData = {}) => ({
 // The record the sign-up writes, for the account without a document yet.
 const SIGN_UP_RECORD = new UserModel({ uid: '{fresh}', name: 'جديد', email: '{freshEmail}', phone: '{freshPhone}' }).toMap();
 
+/** The instant order screen's cancellation keys. */
+const cancellation = (taken: boolean) => ({
+  status: 'cancelled',
+  cancelReason: 'تغيرت خطتي',
+  cancelledAt: serverTimestamp(),
+  acceptedBeforeCancel: taken,
+});
+
 /** A customer's new instant order of 3.0 without a discount. */
 const instantOrder = (kind: string, extra: DocumentData = {}) => ({
   orderNumber: 'ORD-1234',
@@ -393,6 +401,14 @@ const MATRIX: [string, Row[]][] = [
       create('customer', 'orders/new', cartOrder({ deliveryFee: 1 }), false),
       create('customer', 'orders/new', cartOrder({ status: 'accepted_by_store' }), false),
       update('customer', 'orders/o1', { status: 'cancelled' }, false),
+      // The customer's cancellation: o1 names a captain but stored no commission, so nothing is refunded.
+      update('customer', 'orders/o1', cancellation(true), true),
+      update('customer', 'orders/o1', cancellation(false), false), // a named captain means it was taken
+      update('other', 'orders/o1', cancellation(true), false),
+      update('captain', 'orders/o1', cancellation(true), false),
+      update('customer', 'orders/o1', { ...cancellation(true), driverId: null }, false),
+      update('customer', 'orders/o3', cancellation(true), false),
+      update('customer', 'users/{captain}', { debt: 0 }, false), // a refund only with its cancellation
       update('other', 'orders/o1', { price: 0 }, false),
       update('admin', 'orders/o1', { status: 'cancelled' }, false), // not the consoles' reversal
       list('owner', 'orders', [['storeId', '==', 'store1']], true),

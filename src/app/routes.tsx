@@ -14,12 +14,12 @@ import { LoginScreen } from '../features/auth/login_screen';
 import { ForgotPasswordScreen } from '../features/auth/forgot_password_screen';
 import { DriverJoinRequestScreen } from '../features/auth/join/driver_join_request_screen';
 import { VendorJoinRequestScreen } from '../features/auth/join/vendor_join_request_screen';
+import type { CustomerTrackingArgs } from '../features/customer/customer_tracking_screen';
 import type { ParcelTrackingArgs } from '../features/customer/parcel_tracking_driver';
 import type { ParcelDriverHistoryProps } from '../features/driver/parcel_driver_history_screen';
-import type { CustomerTrackingArgs } from './placeholders/customer_tracking_screen';
+import type { OrderMapArgs } from '../features/customer/order_map_screen';
 import type { DriverCompletedOrdersScreenProps } from '../features/driver/driver_completed_orders_screen';
 import type { HomeStoresScreenProps } from '../features/stores/home_stores_screen';
-import type { OrderMapArgs } from './placeholders/customer_screens';
 import type { VendorHomeScreenProps } from '../features/stores/vendor_home_screen';
 import type { VendorOrderHistoryScreenProps } from '../features/stores/vendor_order_history_screen';
 
@@ -42,10 +42,10 @@ const VendorRegisterScreen = lazy(() => import('../features/stores/vendor_regist
 /** The console's sections that other features own: the registration pages. */
 const consoleSections = { 16: () => <UnifiedRegisterScreen />, 17: () => <VendorRegisterScreen /> };
 const MyOrdersScreen = lazy(() => import('../features/customer/my_orders_screen').then((m) => ({ default: m.MyOrdersScreen })));
-const CustomerTrackingScreen = lazy(() => import('./placeholders/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
+const CustomerTrackingScreen = lazy(() => import('../features/customer/customer_tracking_screen').then((m) => ({ default: m.CustomerTrackingScreen })));
 const CreateOrderScreen = lazy(() => import('../features/customer/create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
 const HomeStoresScreen = lazy(() => import('../features/stores/home_stores_screen').then((m) => ({ default: m.HomeStoresScreen })));
-const OrderMapScreen = lazy(() => import('./placeholders/customer_screens').then((m) => ({ default: m.OrderMapScreen })));
+const OrderMapScreen = lazy(() => import('../features/customer/order_map_screen').then((m) => ({ default: m.OrderMapScreen })));
 const ChatScreen = lazy(() => import('../features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })));
 const NotificationsScreen = lazy(() => import('../features/notifications/notifications_screen').then((m) => ({ default: m.NotificationsScreen })));
 const CustomerChatListScreen = lazy(() =>
@@ -115,7 +115,7 @@ export const routes = {
   '/parcel_driver_history': (args: ParcelDriverHistoryProps) => <ParcelDriverHistoryScreen {...args} />,
   // The store catalogue, which the customer home's restaurant and supermarket cards open.
   '/home_stores': (args: HomeStoresScreenProps) => <HomeStoresScreen {...args} />,
-  // The order history's route map (a plain page until it is built).
+  // An order's road route (the order details' map button).
   '/order_map': (args: OrderMapArgs) => <OrderMapScreen {...args} />,
   // A store's home and sales history by id (the console's stores page, on the administrator's device).
   '/vendor_home': (args: VendorHomeScreenProps) => <VendorHomeScreen {...args} />,

@@ -2,7 +2,8 @@
 // captains' offers, the parcel service's queries and steps: the open parcels and a driver's own,
 // the creation of a parcel (a lost answer settled by reading it back), and each driver step in
 // one transaction that re-reads the order and refuses a parcel that moved on; the customer's
-// instant order, written in one commit with its promo code's use; the consoles' lists,
+// instant order, written in one commit with its promo code's use, followed live, and cancelled
+// from its screen in one transaction with its captain's refund; the consoles' lists,
 // assignments and reversals, each one transaction that re-reads the order and moves the
 // captain's money with it; and the customer's lists and its own changes of its orders:
 // cancelling one that still waits (with the captain's refund when a taken ride is cancelled) and
@@ -14,6 +15,7 @@ import type { DocumentData, DocumentReference, Firestore, Query, Transaction, Un
 import { ASSIGNED, CANCELLED, heldCaptainOf, isClosedStatus, isFinishedStatus, reversalUpdate, statusOf as statusText, type ConsoleName } from '../models/console_orders';
 import {
   applyCommission,
+  cancellationRefund,
   consoleCharge,
   consoleCommission,
   consoleRefund,
@@ -26,7 +28,7 @@ import {
   refundStoredCommission,
   storedCommissionOf,
 } from '../models/driver_balance';
-import { OrderStatus, activeCaptainStatuses, openOfferStatuses } from '../models/order_model';
+import { OrderStatus, activeCaptainStatuses, openOfferStatuses, orderDriverIdOf, orderStatusOf } from '../models/order_model';
 import {
   MAX_DAILY_HAND_BACKS,
   PARCEL_ORDER_TYPE,
@@ -429,15 +431,20 @@ export async function landedAfterAll(db: Firestore, orderId: string): Promise<bo
   return false;
 }
 
-/** Whether the caller's order stands (a commit whose answer was lost). */
-export async function orderExists(db: Firestore, orderId: string): Promise<boolean> {
+/** One of the caller's own orders, or undefined when it does not exist. */
+export async function readOwnOrder(db: Firestore, orderId: string): Promise<DocumentData | undefined> {
   try {
-    return (await orderRef(db, orderId).get()).exists();
+    return await readOrder(db, orderId);
   } catch (e) {
     // A customer may read only its own orders, so a missing one is refused rather than empty.
-    if (isBackendError(e, 'permission-denied')) return false;
+    if (isBackendError(e, 'permission-denied')) return undefined;
     throw e;
   }
+}
+
+/** Whether the caller's order stands (a commit whose answer was lost). */
+export async function orderExists(db: Firestore, orderId: string): Promise<boolean> {
+  return (await readOwnOrder(db, orderId)) !== undefined;
 }
 
 // --- the store: its orders, and its changes re-read in a transaction --------------------------
@@ -819,6 +826,82 @@ export async function revertOrder(db: Firestore, consoleName: ConsoleName, order
     }
     tx.update(ref, reversalUpdate(order, newStatus, consoleName));
     return null;
+  });
+}
+
+/** The customer's newest order in one of `statuses`, with its id; null when there is none. */
+export async function readNewestOrderIn(
+  db: Firestore,
+  customerId: string,
+  statuses: readonly string[],
+): Promise<{ id: string; data: DocumentData } | null> {
+  const snap = await db
+    .collection(ORDERS)
+    .where('customerId', '==', customerId)
+    .where('status', 'in', [...statuses])
+    .orderBy('createdAt', 'desc')
+    .limit(1)
+    .get();
+  const d = snap.docs[0];
+  return d ? { id: d.id, data: d.data() } : null;
+}
+
+/** The customer's rides cancelled from the instant order screen (the ride block counts them). */
+export async function readCancelledRides(db: Firestore, customerId: string): Promise<DocumentData[]> {
+  const snap = await db
+    .collection(ORDERS)
+    .where('customerId', '==', customerId)
+    .where('orderType', '==', 'ride')
+    .where('status', '==', OrderStatus.cancelled)
+    .get();
+  return snap.docs.map((d) => d.data());
+}
+
+// --- a customer's cancellation, with the captain's refund --------------------------------------
+
+/** How a customer's cancellation ended. */
+export type CancelOutcome =
+  | { kind: 'cancelled'; acceptedBeforeCancel: boolean; refunded: boolean }
+  /** No such order: nothing was written. */
+  | { kind: 'missing' }
+  /** The order had moved on (set out, delivered or already cancelled): nothing was written. */
+  | { kind: 'closed'; status: string };
+
+export interface CustomerCancellation {
+  /** The statuses it may cancel from; any other leaves the order as it is. */
+  from: readonly string[];
+  /** The keys written on the order, given whether a captain had taken it as read here. */
+  keys(taken: boolean): DocumentData;
+}
+
+/**
+ * A customer's cancellation, in one transaction over the order and its captain: re-reads the
+ * order, cancels it only from `c.from`, and gives the captain the order names back exactly the
+ * commission stored on it, in the same commit. The order keeps `driverId` and `commission`.
+ * A refused or failed transaction writes nothing.
+ */
+export async function cancelOrderWithRefund(db: Firestore, orderId: string, c: CustomerCancellation): Promise<CancelOutcome> {
+  const ref = orderRef(db, orderId);
+  return db.runTransaction(async (tx): Promise<CancelOutcome> => {
+    const order = (await tx.get(ref)).data();
+    if (!order) return { kind: 'missing' };
+    const status = orderStatusOf(order);
+    if (!c.from.includes(status)) return { kind: 'closed', status };
+    const captainId = orderDriverIdOf(order);
+    const taken = status === OrderStatus.accepted || status === OrderStatus.onDelivery || captainId !== '';
+    const captainRef = captainId !== '' && isDocumentId(captainId) ? userRef(db, captainId) : null;
+    const refund = captainRef ? cancellationRefund((await tx.get(captainRef)).data(), order) : null;
+    tx.update(ref, c.keys(taken));
+    if (captainRef && refund) tx.update(captainRef, { debt: refund.debt, wallet: refund.wallet });
+    return { kind: 'cancelled', acceptedBeforeCancel: taken, refunded: refund !== null };
+  });
+}
+
+/** The instant order screen's cancellation of its active order, with the customer's reason. */
+export function cancelInstantOrder(db: Firestore, orderId: string, cancelReason: string): Promise<CancelOutcome> {
+  return cancelOrderWithRefund(db, orderId, {
+    from: [OrderStatus.pending, OrderStatus.accepted],
+    keys: (taken) => ({ status: OrderStatus.cancelled, cancelReason, cancelledAt: serverTimestamp(), acceptedBeforeCancel: taken }),
   });
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyCommission,
+  cancellationRefund,
   captainCommission,
   chargeCommission,
   consoleCharge,
@@ -190,6 +191,30 @@ describe("the console's charges and refunds", () => {
     ['nothing', {}, false, { debt: 0, wallet: 0, creditLimit: 10 }],
   ])('reads the balance: %s', (_n, doc, parcel, account) => {
     expect(readConsoleAccount(doc, parcel)).toEqual(account);
+  });
+});
+
+describe("a customer's cancellation refund", () => {
+  it.each([
+    ['debt above the commission: the debt shrinks', { debt: 2, wallet: 1 }, { commission: 0.5 }, { debt: 1.5, wallet: 1 }],
+    ['debt below it: cleared, the rest to the wallet', { debt: 0.25, wallet: 1 }, { commission: 0.5 }, { debt: 0, wallet: 1.25 }],
+    ['the stored figure, never 20 % of the price', { debt: 1, wallet: 0 }, { commission: 0.2, price: 12 }, { debt: 0.8, wallet: 0 }],
+    ['a negative one is charged back, wallet first', { debt: 0.1, wallet: 0.2 }, { commission: -0.3 }, { debt: 0.2, wallet: 0 }],
+    ['missing keys read as the migration fills them', { credit: -1 }, { commission: 0.2 }, { debt: 0, wallet: 1.2 }],
+  ])('%s', (_n, captain, order, after) => {
+    const r = cancellationRefund(captain, order)!;
+    expect(r.debt).toBeCloseTo(after.debt, 12);
+    expect(r.wallet).toBeCloseTo(after.wallet, 12);
+    expect(Object.keys(r).sort()).toEqual(['debt', 'wallet']);
+  });
+
+  it.each([
+    ['no commission stored', { debt: 1, wallet: 0 }, { price: 3 }],
+    ['a zero commission', { debt: 1, wallet: 0 }, { commission: 0 }],
+    ['an unreadable commission', { debt: 1, wallet: 0 }, { commission: 'x' }],
+    ['no captain document', undefined, { commission: 0.5 }],
+  ])('nothing moves: %s', (_n, captain, order) => {
+    expect(cancellationRefund(captain, order)).toBeNull();
   });
 });
 

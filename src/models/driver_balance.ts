@@ -242,6 +242,18 @@ export function consoleRefund(account: DriverAccount, storedCommission: number):
 }
 
 /**
+ * What a customer's cancellation gives the order's captain back: the order's stored commission
+ * undone on the balance as read in the same transaction (a negative one is charged back, as a
+ * hand-back does). Null when nothing moves: no captain document, or no commission stored.
+ */
+export function cancellationRefund(captainDoc: DocLike, order: DocLike): DriverBalance | null {
+  const stored = storedCommissionOf(order);
+  if (!captainDoc || stored === null || stored === 0) return null;
+  const { debt, wallet } = refundStoredCommission(captainDoc, order);
+  return { debt, wallet };
+}
+
+/**
  * Where the consoles read a captain's debt, first key first: `debt`, else `debit`. A parcel
  * captain's own app keeps its debt under `debit` only, so for one `debit` comes first.
  */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchRoadRoute, routeUrl, type RouteServiceDeps } from './route_service';
+import { fetchRoadRoute, fetchRoutePoints, routeUrl, type RouteServiceDeps } from './route_service';
 
 const FROM = { latitude: 32, longitude: 35.9106 };
 const TO = { latitude: 31.95, longitude: 36 };
@@ -68,6 +68,23 @@ describe('road route request', () => {
   ])('%s', async (_w, answer, timeoutMs, log) => {
     const { d, logged } = deps(answer, timeoutMs);
     expect(await fetchRoadRoute(FROM, TO, d)).toBeNull();
+    expect(logged).toEqual(log);
+  });
+});
+
+describe("the route map's request", () => {
+  it('reads only the points: a route without its length or time still draws', async () => {
+    const { d, logged, urls } = deps(json({ routes: [{ geometry: { coordinates: [[35.9, 31.9]] } }] }));
+    expect((await fetchRoutePoints(FROM, TO, d))!.map((p) => [p.latitude, p.longitude])).toEqual([[31.9, 35.9]]);
+    expect([urls, logged]).toEqual([[routeUrl('/local-osrm/', FROM, TO)], []]);
+  });
+
+  it.each([
+    ['another status: silently nothing', json({}, 500), []],
+    ['status 200 without routes: logged', json({ routes: [] }), ['خطأ في الاتصال بسيرفر الشوارع: the answer has no route']],
+  ])('%s', async (_w, answer, log) => {
+    const { d, logged } = deps(answer);
+    expect(await fetchRoutePoints(FROM, TO, d)).toBeNull();
     expect(logged).toEqual(log);
   });
 });

@@ -26,7 +26,7 @@ const isCaptain = (r: PolicyRequest): boolean => callerRole(r) === 'captain';
 export const same = (a: Value | undefined, b: Value | undefined): boolean => (a === undefined || b === undefined ? a === b : valuesEqual(a, b));
 
 /** Keys whose value differs between two versions of an order. */
-function changedBetween(before: ValueMap | null, after: ValueMap | null): string[] {
+export function changedBetween(before: ValueMap | null, after: ValueMap | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   return [...keys].filter((k) => !same(before?.[k], after?.[k]));
 }

@@ -1,12 +1,14 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
-// instant orders (a ride or an item) and its cart orders (./cart_orders.ts), cancels a waiting
-// order and rates a delivered one (./customer_orders.ts); captains accept and pass on offers
+// instant orders (a ride or an item) and its cart orders (./cart_orders.ts), cancels its
+// instant orders from the order screen (./cancellations.ts), cancels a waiting order from its
+// history and rates a delivered one (./customer_orders.ts); captains accept and pass on offers
 // (./offers.ts), take the orders they hold through their steps (./stages.ts) and run the live
 // trip (./trips.ts), parcel drivers move parcels (./parcels.ts), the store lists and moves on its
 // own orders (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles
 // do (./console.ts) and delete them. The order flows add their rows here.
 import { priceWithDiscount } from '../../../src/shared/promo_codes';
+import { cancelsInstantOrder } from './cancellations';
 import { consoleMovesOrder } from './console';
 import { cancelsOwnOrder, ratesOwnOrder } from './customer_orders';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
@@ -86,6 +88,17 @@ export const ordersRules: CollectionRules = {
     listsOwnCancelledOrders,
   ],
   create: [createsInstantOrder, createsCartOrder, sendsParcel],
-  update: [consoleMovesOrder, acceptsOffer, rotatesOffer, movesParcel, storeMovesOrder, cancelsOwnOrder, ratesOwnOrder, movesOwnOrderOn, runsOwnTrip],
+  update: [
+    consoleMovesOrder,
+    acceptsOffer,
+    rotatesOffer,
+    movesParcel,
+    storeMovesOrder,
+    cancelsOwnOrder,
+    cancelsInstantOrder,
+    ratesOwnOrder,
+    movesOwnOrderOn,
+    runsOwnTrip,
+  ],
   delete: [isAdmin],
 };

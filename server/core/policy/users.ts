@@ -5,6 +5,7 @@
 // refund of a ride it cancels, and a rating only by one step of the average. Others' documents are read by administrators, by the people an account
 // deals with (a shared conversation or order), and, for support staff, by everyone signed in.
 import { valuesEqual, type Value } from '../../../src/backend/engine';
+import { refundsCancelledOrderCaptain } from './cancellations';
 import { adminWritesAccount } from './console';
 import { contactLookups, isContact } from './contacts';
 import { NAME_CHANGE_INTERVAL_MS, UserModel } from '../../../src/models/user_model';
@@ -154,6 +155,6 @@ export const usersRules: CollectionRules = {
   get: [isAdmin, readsOwn, readsStaff, readsContact],
   list: [isAdmin, announcesParcel, listsOnlineCaptains],
   create: [isAdmin, writesOwn],
-  update: [adminWritesAccount, writesOwn, settlesParcelStep, refundsCancelledRide, foldsCaptainRating],
+  update: [adminWritesAccount, writesOwn, settlesParcelStep, refundsCancelledRide, refundsCancelledOrderCaptain, foldsCaptainRating],
   delete: [isAdmin],
 };

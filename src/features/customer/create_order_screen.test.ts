@@ -8,9 +8,11 @@ import { KeyValueStore } from '../../platform/device';
 import { ScriptedLocationProvider, scriptedLocationPerTest } from '../../testing/location_fakes';
 import { LatLng } from '../../shared/lat_lng';
 import { defaultMarker } from '../../platform/map_view/types';
-import { deferred, recordingNav, type Deferred } from '../../testing/screen_harness';
+import { deferred, recordingNav, sleep, type Deferred } from '../../testing/screen_harness';
 import type { RoadRoute } from '../../services/route_service';
-import { ACTIVE_ORDER_KEY, OrderText, _CreateOrderScreenState, type CreateOrderDevice } from './create_order_screen';
+import { ACTIVE_ORDER_KEY, OrderText, SEARCH_CANCEL_REASON, _CreateOrderScreenState, type CreateOrderDevice } from './create_order_screen';
+import { acceptOfferedOrder } from '../../data/orders';
+import { deleteField } from '../../backend/sentinels';
 import { couponUsageId } from '../../shared/coupon_usage';
 import { PromoText } from './promo_rules';
 import type { InProcessClient } from '../../../server/inprocess';
@@ -45,6 +47,9 @@ function fakeDevice(over: Partial<CreateOrderDevice> = {}) {
     confirm: (kind) => confirmAnswer(kind),
     captainIcon: async () => defaultMarker,
     pointIcons: async () => ({ pickup: defaultMarker, destination: defaultMarker }),
+    chooseCancelReason: async () => null,
+    showRideBlocked: async () => {},
+    watchLifecycle: () => () => {},
     ...over,
   };
   return {
@@ -459,5 +464,289 @@ describe('submission', () => {
     await s.submission;
     await new Promise((r) => setTimeout(r, 20));
     expect((await ordersOf(me.uid)).length).toBe(1);
+  });
+});
+
+// --- the active order ------------------------------------------------------------------------
+
+/** A captain account with its own device, online near the pickup. */
+async function captainDevice(extra: DocumentData = {}) {
+  const at = north(1000);
+  return world.t.device({
+    role: 'driver',
+    isOnline: true,
+    name: 'ليث',
+    phone: '0791234567',
+    carType: 'كيا',
+    carColour: 'أبيض',
+    carPlate: '12-345',
+    debt: 0,
+    wallet: 0,
+    location: { latitude: at.latitude, longitude: at.longitude, heading: 30, updatedAt: Timestamp.now() },
+    ...extra,
+  });
+}
+
+const moveCaptain = (uid: string, to: LatLng, heading = 90) =>
+  db()
+    .collection('users')
+    .doc(uid)
+    .update({ location: { latitude: to.latitude, longitude: to.longitude, heading, updatedAt: Timestamp.now() } });
+
+const markerOf = (s: _CreateOrderScreenState, id: string) => s.values.markers.find((m) => m.id === id);
+
+/** An order of the customer written as its creator writes it, by the server's own rights. */
+async function seedOrder(customerId: string, data: DocumentData): Promise<string> {
+  const ref = db().collection('orders').doc();
+  await ref.set({ customerId, orderType: 'ride', status: 'pending', price: 1.5, createdAt: Timestamp.now(), ...data });
+  return ref.id;
+}
+
+/** Places a ride through the sheet and waits until the screen follows it. */
+async function placeRideOn(s: _CreateOrderScreenState): Promise<string> {
+  await eventually(() => s.values.onlineCaptainDocs.length > 0);
+  await s._showRideBottomSheet();
+  await submitThroughSheet(s);
+  expect(s.values.isSearchingCaptain).toBe(true);
+  return s.values.activeOrderId!;
+}
+
+describe('following the active ride', () => {
+  it('taken: the card with the captain, the moving car; handed back: searching again, the captain no longer followed', async () => {
+    const captain = await captainDevice();
+    const me = await customer();
+    const { state: s } = await openScreen(me);
+    const id = await placeRideOn(s);
+    expect(await acceptOfferedOrder(captain.db, captain.uid, id)).toBeNull();
+    await eventually(() => s.values.isCaptainAccepted);
+    expect([s.values.isSearchingCaptain, s.values.acceptedCaptainId, s.values.captainData?.name, s.values.activeOrderStatus]).toEqual([
+      false,
+      captain.uid,
+      'ليث',
+      'accepted',
+    ]);
+    await eventually(() => markerOf(s, `accepted_captain_${captain.uid}`) !== undefined);
+    // Drawn once, as the order's captain.
+    expect(markerOf(s, `captain_${captain.uid}`)).toBeUndefined();
+    await moveCaptain(captain.uid, north(300), 180);
+    await eventually(() => markerOf(s, `accepted_captain_${captain.uid}`)!.position.equals(north(300)));
+    expect(markerOf(s, `accepted_captain_${captain.uid}`)!.rotation).toBe(180);
+
+    // The taxi meter's price follows on the card.
+    await db().collection('orders').doc(id).update({ price: 2.75 });
+    await eventually(() => s.values.activeOrderPrice === 2.75);
+
+    // Handed back, as the captain app writes it.
+    await db().collection('orders').doc(id).update({ status: 'pending', driverId: deleteField(), commission: deleteField() });
+    await eventually(() => s.values.isSearchingCaptain);
+    expect([s.values.isCaptainAccepted, s.values.captainData, s.values.acceptedCaptainId]).toEqual([false, null, null]);
+    expect(markerOf(s, `accepted_captain_${captain.uid}`)).toBeUndefined();
+    await moveCaptain(captain.uid, north(600));
+    await sleep(50);
+    expect(markerOf(s, `accepted_captain_${captain.uid}`)).toBeUndefined();
+  });
+
+  it.each(['delivered', 'cancelled', 'cancelled_by_customer'])('"%s" ends the active order and forgets it on the device', async (status) => {
+    const captain = await captainDevice();
+    const me = await customer();
+    const { state: s, kv } = await openScreen(me);
+    const id = await placeRideOn(s);
+    await acceptOfferedOrder(captain.db, captain.uid, id);
+    await eventually(() => s.values.isCaptainAccepted);
+    await db().collection('orders').doc(id).update({ status });
+    await eventually(() => s.values.activeOrderId === null);
+    expect([s.values.isCaptainAccepted, s.values.isSearchingCaptain, s.values.polylines, await kv.getString(ACTIVE_ORDER_KEY)]).toEqual([
+      false,
+      false,
+      [],
+      null,
+    ]);
+    expect(s.values.markers.some((m) => m.id.startsWith('accepted_captain_'))).toBe(false);
+    // Later moves of that captain are not shown.
+    await moveCaptain(captain.uid, north(200));
+    await sleep(50);
+    expect(s.values.markers.some((m) => m.id.startsWith('accepted_captain_'))).toBe(false);
+  });
+
+  it("the card's chat opens the order's conversation with its captain", async () => {
+    const captain = await captainDevice();
+    const me = await customer();
+    const { state: s, nav } = await openScreen(me);
+    s._openChatScreen();
+    expect(nav.calls).toEqual([]);
+    const id = await placeRideOn(s);
+    await acceptOfferedOrder(captain.db, captain.uid, id);
+    await eventually(() => s.values.captainData !== null);
+    s._openChatScreen();
+    expect(nav.calls).toEqual([{ op: 'pushNamed', target: '/chat', args: { otherUserId: captain.uid, otherUserName: 'ليث', orderId: id } }]);
+  });
+});
+
+describe('finding the active order again', () => {
+  it('a stored id naming a delivered order is forgotten and the screen composes', async () => {
+    const me = await customer();
+    const id = await seedOrder(me.uid, { status: 'delivered' });
+    const kv = KeyValueStore.inMemory();
+    await kv.setString(ACTIVE_ORDER_KEY, id);
+    const { state: s } = await openScreen(me, { keyValue: async () => kv });
+    await eventually(async () => (await kv.getString(ACTIVE_ORDER_KEY)) === null);
+    expect([s.values.activeOrderId, s.values.isSearchingCaptain, s.values.isCaptainAccepted]).toEqual([null, false, false]);
+  });
+
+  it('without a stored id, a taken ride comes back with its card, its texts and the key', async () => {
+    const captain = await captainDevice();
+    const me = await customer();
+    const id = await seedOrder(me.uid, {
+      status: 'accepted',
+      driverId: captain.uid,
+      pickup: { address: 'الدوار السابع', lat: HOME.latitude, lng: HOME.longitude },
+      delivery: { address: 'رحلة بالعداد', lat: HOME.latitude, lng: HOME.longitude },
+      // The captain changed the destination during the trip.
+      deliveryAddress: 'الجامعة الأردنية',
+      distance: 'عداد حر',
+      meteredDistanceKm: 3.26,
+      price: 2.4,
+    });
+    const { state: s, kv } = await openScreen(me);
+    await eventually(() => s.values.isCaptainAccepted);
+    expect({
+      id: s.values.activeOrderId,
+      kind: s.values.activeOrderType,
+      from: s.values.ridePickupText,
+      to: s.values.rideDestinationText,
+      distance: s.values.distanceText,
+      price: s.values.activeOrderPrice,
+      captain: s.values.captainData?.name,
+      key: await kv.getString(ACTIVE_ORDER_KEY),
+    }).toEqual({ id, kind: 'ride', from: 'الدوار السابع', to: 'الجامعة الأردنية', distance: '3.3 كم', price: 2.4, captain: 'ليث', key: id });
+  });
+
+  it('a waiting shop order of another screen is taken up without chip or card, until it is delivered', async () => {
+    const me = await customer();
+    const older = await seedOrder(me.uid, { status: 'pending', orderType: 'item', createdAt: Timestamp.fromMillis(Date.now() - 60_000) });
+    const id = await seedOrder(me.uid, { status: 'pending', orderType: 'shop' });
+    const { state: s, kv } = await openScreen(me);
+    await eventually(() => s.values.activeOrderId === id);
+    expect(older).not.toBe(id);
+    expect([s.values.isSearchingCaptain, s.values.isCaptainAccepted, s.values.selectedOrderType, await kv.getString(ACTIVE_ORDER_KEY)]).toEqual([
+      false,
+      false,
+      'item',
+      id,
+    ]);
+    await db().collection('orders').doc(id).update({ status: 'delivered' });
+    await eventually(() => s.values.activeOrderId === null);
+  });
+
+  it('a return to the foreground finds an order placed meanwhile from another device', async () => {
+    const me = await customer();
+    let onLifecycle: (state: 'resumed' | 'paused') => void = () => {};
+    const { state: s } = await openScreen(me, { watchLifecycle: (f) => ((onLifecycle = f), () => {}) });
+    await sleep(30);
+    expect(s.values.activeOrderId).toBeNull();
+    const id = await seedOrder(me.uid, { status: 'pending' });
+    onLifecycle('paused');
+    await sleep(30);
+    expect(s.values.activeOrderId).toBeNull();
+    onLifecycle('resumed');
+    await eventually(() => s.values.activeOrderId === id);
+    expect(s.values.isSearchingCaptain).toBe(true);
+  });
+});
+
+describe('cancelling the active ride', () => {
+  it('while it waits: cancelled with the search reason, no refund, "تم إلغاء الطلب بنجاح"', async () => {
+    await captainAt(north(1000));
+    const me = await customer();
+    const { state: s, messages, kv } = await openScreen(me);
+    const id = await placeRideOn(s);
+    messages.length = 0;
+    await s.cancelWaitingRide();
+    expect(messages).toEqual([OrderText.waitingCancelled]);
+    expect([s.values.activeOrderId, s.values.isSearchingCaptain, await kv.getString(ACTIVE_ORDER_KEY)]).toEqual([null, false, null]);
+    expect((await db().collection('orders').doc(id).get()).data()).toMatchObject({
+      status: 'cancelled',
+      cancelReason: SEARCH_CANCEL_REASON,
+      acceptedBeforeCancel: false,
+    });
+  });
+
+  it('taken: the chosen reason, the refund of the stored commission, "تم إلغاء الرحلة بنجاح"; left, nothing happens', async () => {
+    const captain = await captainDevice({ debt: 1 });
+    const me = await customer();
+    let reason: string | null = null;
+    const { state: s, messages } = await openScreen(me, { chooseCancelReason: async () => reason });
+    const id = await placeRideOn(s);
+    await acceptOfferedOrder(captain.db, captain.uid, id);
+    await eventually(() => s.values.isCaptainAccepted);
+    messages.length = 0;
+    await s._showCancelOrderDialog();
+    expect([messages, s.values.isCaptainAccepted, (await db().collection('orders').doc(id).get()).get('status')]).toEqual([[], true, 'accepted']);
+
+    reason = 'تأخر الكابتن في الوصول';
+    await s._showCancelOrderDialog();
+    expect(messages).toEqual([OrderText.rideCancelled]);
+    expect(s.values.activeOrderId).toBeNull();
+    expect((await db().collection('orders').doc(id).get()).data()).toMatchObject({
+      status: 'cancelled',
+      cancelReason: reason,
+      acceptedBeforeCancel: true,
+    });
+    expect((await db().collection('users').doc(captain.uid).get()).get('debt')).toBeCloseTo(1, 12);
+  });
+
+  it('once the captain set out the cancellation is refused and the card stays; a failed one says nothing', async () => {
+    const captain = await captainDevice();
+    const me = await customer();
+    const failing = {
+      ...me,
+      db: new Proxy(me.db, {
+        get(target, key) {
+          if (key === 'runTransaction' && failNext) {
+            failNext = false;
+            return async () => Promise.reject(new BackendError('unavailable', 'The connection is closed'));
+          }
+          const v = Reflect.get(target, key);
+          return typeof v === 'function' ? v.bind(target) : v;
+        },
+      }),
+    } as unknown as Backend;
+    let failNext = false;
+    const { state: s, messages } = await openScreen(failing, { chooseCancelReason: async () => 'سبب آخر' });
+    const id = await placeRideOn(s);
+    await acceptOfferedOrder(captain.db, captain.uid, id);
+    await eventually(() => s.values.isCaptainAccepted);
+    messages.length = 0;
+    failNext = true;
+    await s._showCancelOrderDialog();
+    expect([messages, s.values.isCaptainAccepted, s.values.isCancelling]).toEqual([[], true, false]);
+
+    await db().collection('orders').doc(id).update({ status: 'on_delivery' });
+    await eventually(() => s.values.activeOrderStatus === 'on_delivery');
+    await s._showCancelOrderDialog();
+    expect(messages).toEqual([OrderText.tooLateToCancel]);
+    expect([s.values.isCaptainAccepted, s.values.activeOrderId, (await db().collection('orders').doc(id).get()).get('status')]).toEqual([
+      true,
+      id,
+      'on_delivery',
+    ]);
+  });
+});
+
+describe('the ride block', () => {
+  it('two taken rides cancelled today keep the ride sheet shut; the item sheet still opens', async () => {
+    const me = await customer();
+    const cancelledToday = { status: 'cancelled', cancelledAt: Timestamp.now(), acceptedBeforeCancel: true, driverId: 'c1' };
+    await seedOrder(me.uid, cancelledToday);
+    let blockedShown = 0;
+    const { state: s } = await openScreen(me, { showRideBlocked: async () => void blockedShown++ });
+    await s._showRideBottomSheet();
+    expect([blockedShown, s.values.sheet?.kind]).toEqual([0, 'ride']);
+    s.closeSheet();
+    await seedOrder(me.uid, cancelledToday);
+    await s._showRideBottomSheet();
+    expect([blockedShown, s.values.sheet]).toEqual([1, null]);
+    s._showItemBottomSheet();
+    expect(s.values.sheet?.kind).toBe('item');
   });
 });

@@ -1,6 +1,7 @@
 // The instant order screen: a full-screen dark map with the chosen points, the road route and
 // the online captains, the nearest-captain line, the two buttons that open the request sheets,
-// and the submission of a ride or an item order.
+// the submission of a ride or an item order, and the active order it follows afterwards (found
+// again after a restart), with the ride card, the chat with its captain and its cancellation.
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import LayersIcon from '@mui/icons-material/Layers';
@@ -9,15 +10,27 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, Button, Chip, CircularProgress, IconButton } from '@mui/material';
 import { useEffect, useMemo, type ReactElement } from 'react';
 import { getBackend } from '../../backend';
-import type { Backend, User } from '../../backend/types';
+import type { Backend, DocumentData, User } from '../../backend/types';
 import { config } from '../../config';
 import { CouponLimitReached } from '../../data/coupon_usages';
-import { landedAfterAll, newOrderRef, outcomeUnknown, placeOrder } from '../../data/orders';
-import { mergeCustomerLocation, readOnlineDrivers, readUser, watchOnlineDrivers } from '../../data/users';
+import {
+  cancelInstantOrder,
+  landedAfterAll,
+  newOrderRef,
+  outcomeUnknown,
+  placeOrder,
+  readCancelledRides,
+  readNewestOrderIn,
+  readOwnOrder,
+  watchOrder,
+  type CancelOutcome,
+} from '../../data/orders';
+import { mergeCustomerLocation, readOnlineDrivers, readUser, watchOnlineDrivers, watchUser } from '../../data/users';
 import { SEND_ORDER_CALLABLE } from '../../fcm/push_rules';
 import { generateOrderNumber } from '../../models/order_model';
 import { zoneIdOf } from '../../models/user_model';
-import { KeyValueStore } from '../../platform/device';
+import { readNumber, readText } from '../../models/read_keys';
+import { KeyValueStore, watchAppLifecycle, type LifecycleState } from '../../platform/device';
 import { Location, LocationPermission } from '../../platform/location';
 import { cameraPosition } from '../../platform/map_view';
 import { OrderMap } from '../../platform/map_view/order_map';
@@ -28,14 +41,28 @@ import { showSnackBar, type SnackBarOptions } from '../../platform/ui';
 import { fetchRoadRoute, type RoadRoute } from '../../services/route_service';
 import { locationService } from '../../services/location_service';
 import { LatLng } from '../../shared/lat_lng';
+import {
+  activeOrderDistanceText,
+  captainIdOf,
+  driverPositionOf,
+  endingActiveStatuses,
+  isBlockedFromRide,
+  kindOfActive,
+  openActiveStatuses,
+  restoreStepFor,
+  rideTextsOf,
+  statusOfActive,
+} from './active_order_rules';
 import { anyDriverAvailable, captainMarkersOf, nearestCaptainEtaText, type DriverDoc } from '../../models/captain_availability';
 import { calculateAutomaticPrice, calculateFare, clampPercentage, distanceTextOf, durationTextOf, type Point } from './fare_rules';
 import { buildInstantOrder, orderAnnouncement, type InstantKind, type InstantOrderDraft } from './instant_order_record';
 import { PromoText, type AppliedPromo } from './promo_rules';
+import { chooseCancelReason, showRideBlockedDialog } from './widgets/cancel_ride_dialog';
 import { confirmOrderDialog } from './widgets/confirm_order_dialog';
 import { carMarker, drawMarkerPictures, drawPointIcons, loadCarIcon } from '../../platform/map_view/custom_marker_bitmap';
 import { ItemBottomSheet, _ItemBottomSheetState, type ItemBottomSheetParams } from './widgets/item_bottom_sheet';
 import { RideBottomSheet, _RideBottomSheetState, type RideBottomSheetParams } from './widgets/ride_bottom_sheet';
+import { RideCard } from './widgets/ride_card';
 
 export const ACTIVE_ORDER_KEY = 'active_order_id';
 export const ROUTE_LINE_COLOR = 0xffb0bec5;
@@ -50,7 +77,14 @@ export const OrderText = {
   noCaptainsAtAll: '🚫 عذراً، لا يوجد أي كباتن متاحين حالياً.',
   searching: 'تم إرسال الطلب، جاري البحث عن كابتن قريب...',
   failed: 'عذراً، لم نتمكن من إتمام العملية. يرجى المحاولة من جديد',
+  waitingCancelled: 'تم إلغاء الطلب بنجاح',
+  rideCancelled: 'تم إلغاء الرحلة بنجاح',
+  /** The order had set out meanwhile: nothing was written. */
+  tooLateToCancel: '⛔ لا يمكن إلغاء الطلب بعد انطلاق الكابتن في التوصيل',
 } as const;
+
+/** The reason written when a ride is cancelled while it still waits for a captain. */
+export const SEARCH_CANCEL_REASON = 'إلغاء أثناء البحث عن كابتن';
 
 const RED = '#D32F2F';
 const AMBER = '#FFC107';
@@ -68,6 +102,11 @@ export interface CreateOrderDevice {
   confirm(kind: InstantKind): Promise<boolean>;
   captainIcon(): Promise<MarkerIcon>;
   pointIcons(): Promise<{ pickup: MarkerIcon; destination: MarkerIcon }>;
+  /** The cancellation dialog of a taken ride: the chosen reason, or null when left. */
+  chooseCancelReason(): Promise<string | null>;
+  showRideBlocked(): Promise<void>;
+  /** Foreground and background changes of the app; returns the unsubscribe. */
+  watchLifecycle(onChange: (state: LifecycleState) => void): () => void;
 }
 
 export type OpenSheet = { kind: 'ride'; state: _RideBottomSheetState } | { kind: 'item'; state: _ItemBottomSheetState };
@@ -96,6 +135,8 @@ export interface CreateOrderValues {
   isCaptainAccepted: boolean;
   activeOrderId: string | null;
   activeOrderType: string | null;
+  /** The accepted captain's account as read when the acceptance was seen. */
+  captainData: DocumentData | null;
   acceptedCaptainId: string | null;
   activeOrderStatus: string;
   nearestCaptainEtaText: string;
@@ -107,12 +148,25 @@ export interface CreateOrderValues {
   /** The last snapshot of online drivers. */
   onlineCaptainDocs: readonly DriverDoc[];
   sheet: OpenSheet | null;
+  /** A cancellation of the active order is being written. */
+  isCancelling: boolean;
 }
 
 const samePoint = (a: LatLng | null, b: LatLng | null) => (a === null ? b === null : a.equals(b));
 
 const NO_ROUTE = { polylines: [], distanceText: '', durationText: '', basePrice: 0.0 } as const;
 const NO_PROMO = { discountPercentage: 0, promoCode: null, promoLimit: null } as const;
+/** The screen composing, with no order to follow. */
+const NO_ACTIVE_ORDER = {
+  isSearchingCaptain: false,
+  isCaptainAccepted: false,
+  activeOrderId: null,
+  activeOrderType: null,
+  captainData: null,
+  acceptedCaptainId: null,
+  activeOrderStatus: 'pending',
+  activeOrderPrice: 0.0,
+} as const;
 
 export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderValues> {
   private _mapController: MapController | null = null;
@@ -121,6 +175,11 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   /** Bumped whenever a point changes: a route answer for older points is dropped. */
   private _routeSeq = 0;
   private _submission: Promise<void> | null = null;
+  /** The one live subscription to the active order, and the one to its captain. */
+  private _order: { id: string; stop: () => void } | null = null;
+  private _captain: { id: string; stop: () => void } | null = null;
+  /** The account the restore last ran for at sign-in. */
+  private _restoredFor: string | null = null;
 
   constructor(
     private readonly device: CreateOrderDevice = appCreateOrderDevice(),
@@ -144,19 +203,14 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
       distanceText: '',
       durationText: '',
       basePrice: 0.0,
-      activeOrderPrice: 0.0,
       isSubmitting: false,
-      isSearchingCaptain: false,
-      isCaptainAccepted: false,
-      activeOrderId: null,
-      activeOrderType: null,
-      acceptedCaptainId: null,
-      activeOrderStatus: 'pending',
+      ...NO_ACTIVE_ORDER,
       nearestCaptainEtaText: '',
       ...NO_PROMO,
       useAltMapStyle: false,
       onlineCaptainDocs: [],
       sheet: null,
+      isCancelling: false,
     });
   }
 
@@ -174,9 +228,24 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
     void this._loadCustomMarkers();
     void this._checkAndGetLocation();
     // Signed-out visitors cannot read accounts: captains are followed only while signed in.
-    this.own(this.backend.auth.onAuthStateChanged((u) => this._listenToCaptains(u?.uid ?? null)));
+    // The active order is looked for once the account is known (a session restores after start).
+    this.own(
+      this.backend.auth.onAuthStateChanged((u) => {
+        this._listenToCaptains(u?.uid ?? null);
+        if (u && u.uid !== this._restoredFor) {
+          this._restoredFor = u.uid;
+          void this._checkActiveOrderOnStart();
+        }
+      }),
+    );
+    this.own(this.device.watchLifecycle((s) => this.didChangeAppLifecycleState(s)));
     this.own(() => this._stopCaptains?.());
+    this.own(() => this._stopFollowing());
     this.own(() => this.values.sheet?.state.detach());
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed') void this._checkActiveOrderOnStart();
   }
 
   _loadCaptainIcon(): Promise<void> {
@@ -261,25 +330,13 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   _updateMarkers(): void {
     this.setState((now) => {
       const kept = now.markers.filter((m) => m.id.startsWith('captain_') || m.id.startsWith('accepted_captain_'));
-      const points: Marker[] = [];
-      if (now.pickupLatLng) {
-        points.push({ id: 'pickup', position: now.pickupLatLng, icon: now.pickupMarkerIcon, anchor: [0.5, 0.5], infoWindowTitle: 'مكان البدء' });
-      }
-      if (now.destinationLatLng) {
-        points.push({
-          id: 'delivery',
-          position: now.destinationLatLng,
-          icon: now.destinationMarkerIcon,
-          anchor: [0.5, 0.5],
-          infoWindowTitle: 'مكان الوصول',
-        });
-      }
-      return { markers: [...kept, ...points] };
+      return { markers: [...kept, ...pointMarkersOf(now)] };
     });
   }
 
-  _listenToCaptains(uid: string | null = this.user?.uid ?? null): void {
-    if (uid === this._captainsFor) return;
+  /** Follows the online captains of `uid`; `restart` subscribes afresh even for the same account. */
+  _listenToCaptains(uid: string | null = this.user?.uid ?? null, restart = false): void {
+    if (uid === this._captainsFor && !restart) return;
     this._captainsFor = uid;
     this._stopCaptains?.();
     this._stopCaptains = null;
@@ -375,15 +432,25 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   }
 
   async _showRideBottomSheet(): Promise<void> {
-    if (await this._checkIfUserIsBlockedFromRide()) return;
+    if (await this._checkIfUserIsBlockedFromRide()) {
+      if (this.mounted) void this.device.showRideBlocked();
+      return;
+    }
     if (!this.mounted) return;
     this.setState({ selectedOrderType: 'ride', ...NO_PROMO });
     this._openSheet({ kind: 'ride', state: new _RideBottomSheetState(() => this.rideSheetParams(), this.backend) });
   }
 
-  /** The ride block of cancelled rides comes with the cancellations; until then nobody is blocked. */
-  protected async _checkIfUserIsBlockedFromRide(): Promise<boolean> {
-    return false;
+  /** Two taken rides cancelled today keep the ride sheet shut until local midnight. */
+  async _checkIfUserIsBlockedFromRide(): Promise<boolean> {
+    const user = this.user;
+    if (!user) return false;
+    try {
+      return isBlockedFromRide(await readCancelledRides(this.backend.db, user.uid), this.device.now());
+    } catch (e) {
+      console.log('خطأ أثناء فحص الحظر: ' + String(e));
+      return false;
+    }
   }
 
   private _commonSheetParams() {
@@ -587,9 +654,241 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
     }
   }
 
-  /** Following the active order comes with its tracking; until then a placed ride only waits here. */
-  protected _startTrackingOrder(_orderId: string): void {}
+  // --- the active order -----------------------------------------------------------------------
+
+  /**
+   * The restore: the order the device key names, while it is open; else the customer's newest
+   * open order. A stored order that has ended clears the screen and the key.
+   */
+  async _checkActiveOrderOnStart(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    try {
+      const kv = await this.device.keyValue();
+      const storedId = await kv.getString(ACTIVE_ORDER_KEY);
+      if (storedId) {
+        const order = await readOwnOrder(this.backend.db, storedId);
+        if (!this.mounted) return;
+        const step = restoreStepFor(order);
+        if (step === 'end') {
+          await this._clearActiveOrderState();
+          return;
+        }
+        if (step === 'takeUp') {
+          this._takeUpOrder(storedId, order!);
+          return;
+        }
+      }
+      const newest = await readNewestOrderIn(this.backend.db, user.uid, openActiveStatuses);
+      if (!newest || !this.mounted) return;
+      await kv.setString(ACTIVE_ORDER_KEY, newest.id);
+      if (this.mounted) this._takeUpOrder(newest.id, newest.data);
+    } catch (e) {
+      console.log('⚠ active order not restored: ' + String(e));
+    }
+  }
+
+  /** A restored order on the screen, then followed; its snapshots bring its captain. */
+  private _takeUpOrder(id: string, order: DocumentData): void {
+    const kind = kindOfActive(order);
+    const status = statusOfActive(order);
+    const texts = rideTextsOf(order);
+    const distance = activeOrderDistanceText(order);
+    this.setState({
+      activeOrderId: id,
+      activeOrderType: kind,
+      ...(kind === 'ride' || kind === 'item' ? { selectedOrderType: kind } : {}),
+      activeOrderStatus: status,
+      activeOrderPrice: readNumber(order, ['price'], 0),
+      ridePickupText: texts.pickup,
+      rideDestinationText: texts.destination,
+      ...(distance !== '' ? { distanceText: distance } : {}),
+    });
+    if (status === 'pending') {
+      this.setState({ isSearchingCaptain: kind === 'ride', isCaptainAccepted: false, acceptedCaptainId: null, captainData: null });
+    }
+    this._startTrackingOrder(id);
+  }
+
+  /** Follows the order; following the one already followed does not subscribe again. */
+  _startTrackingOrder(orderId: string): void {
+    if (this._order?.id === orderId) return;
+    this._order?.stop();
+    // A failed read reads as a missing order, which changes nothing here.
+    const stop = watchOrder(this.backend.db, orderId, (order) => void this._onOrderSnapshot(orderId, order ?? undefined));
+    this._order = { id: orderId, stop };
+  }
+
+  private _following(orderId: string): boolean {
+    return this.mounted && this._order?.id === orderId;
+  }
+
+  private async _onOrderSnapshot(orderId: string, order: DocumentData | undefined): Promise<void> {
+    if (!order || !this._following(orderId)) return;
+    const status = statusOfActive(order);
+    const kind = kindOfActive(order);
+    const distance = activeOrderDistanceText(order);
+    this.setState({
+      activeOrderStatus: status,
+      activeOrderPrice: readNumber(order, ['price'], 0),
+      ...(distance !== '' ? { distanceText: distance } : {}),
+    });
+    if (endingActiveStatuses.includes(status)) {
+      await this._clearActiveOrderState();
+      return;
+    }
+    if (status === 'pending') {
+      // Handed back: the captain is no longer followed and the search shows again.
+      this._stopCaptain();
+      this.setState((now) => ({
+        markers: withoutAcceptedCaptain(now.markers),
+        activeOrderType: kind,
+        isSearchingCaptain: kind === 'ride',
+        isCaptainAccepted: false,
+        acceptedCaptainId: null,
+        captainData: null,
+      }));
+      this._updateMarkers();
+      return;
+    }
+    const captainId = captainIdOf(order);
+    if ((status !== 'accepted' && status !== 'on_delivery') || !captainId) return;
+    let captain: DocumentData | undefined;
+    try {
+      captain = await readUser(this.backend.db, captainId);
+    } catch (e) {
+      console.log('⚠ captain not read: ' + String(e));
+      return;
+    }
+    if (!captain || !this._following(orderId)) return;
+    this.setState({ activeOrderType: kind, isSearchingCaptain: false, isCaptainAccepted: true, acceptedCaptainId: captainId, captainData: captain });
+    this._listenToSpecificCaptain(captainId);
+  }
+
+  /** Follows the order's captain and draws its car where it last published its position. */
+  _listenToSpecificCaptain(captainId: string): void {
+    if (this._captain?.id === captainId) return;
+    this._stopCaptain();
+    const stop = watchUser(this.backend.db, captainId, (doc) => this._onCaptainSnapshot(captainId, doc), { keepOnError: true });
+    this._captain = { id: captainId, stop };
+  }
+
+  private _onCaptainSnapshot(captainId: string, doc: DocumentData | null): void {
+    if (!doc || !this.mounted || this._captain?.id !== captainId) return;
+    const at = driverPositionOf(doc);
+    // A location without numbers draws no car.
+    if (!at) return;
+    this.setState((now) => ({
+      markers: [
+        ...pointMarkersOf(now),
+        carMarker(
+          `accepted_captain_${captainId}`,
+          { latitude: at.position.latitude, longitude: at.position.longitude, heading: at.heading },
+          now.captainIcon,
+        ),
+      ],
+    }));
+  }
+
+  private _stopCaptain(): void {
+    this._captain?.stop();
+    this._captain = null;
+  }
+
+  private _stopFollowing(): void {
+    this._order?.stop();
+    this._order = null;
+    this._stopCaptain();
+  }
+
+  /** Ends the active order here: the key, both subscriptions, the card or chip; composing again. */
+  async _clearActiveOrderState(): Promise<void> {
+    this._stopFollowing();
+    this.setState((now) => ({
+      markers: withoutAcceptedCaptain(now.markers),
+      ...NO_ACTIVE_ORDER,
+      polylines: [],
+      ...NO_PROMO,
+    }));
+    this._updateMarkers();
+    this._listenToCaptains(this.user?.uid ?? null, true);
+    try {
+      await (await this.device.keyValue()).remove(ACTIVE_ORDER_KEY);
+    } catch (e) {
+      console.log('⚠️ active order key not removed: ' + String(e));
+    }
+  }
+
+  /** The ride card's chat: the order's own conversation with its captain. */
+  _openChatScreen(): void {
+    const { activeOrderId, captainData, acceptedCaptainId } = this.values;
+    if (!activeOrderId || !captainData) return;
+    void this.nav.pushNamed('/chat', {
+      otherUserId: acceptedCaptainId ?? readText(captainData, ['uid'], ''),
+      otherUserName: readText(captainData, ['name'], 'الكابتن'),
+      orderId: activeOrderId,
+    });
+  }
+
+  // --- cancellation ---------------------------------------------------------------------------
+
+  /** The searching chip's "إلغاء الطلب". */
+  async cancelWaitingRide(): Promise<void> {
+    await this._cancelActiveOrder(SEARCH_CANCEL_REASON, OrderText.waitingCancelled, true);
+  }
+
+  /** The ride card's "إلغاء الرحلة": the reason first, then the cancellation. */
+  async _showCancelOrderDialog(): Promise<void> {
+    const reason = await this.device.chooseCancelReason();
+    if (reason === null || !this.mounted) return;
+    await this._cancelActiveOrder(reason, OrderText.rideCancelled, false);
+  }
+
+  /**
+   * One transaction cancels the order and refunds its captain. Only once both are written does
+   * the screen end the order and say so; a refused or failed one leaves everything as it was.
+   */
+  private async _cancelActiveOrder(reason: string, done: string, floating: boolean): Promise<void> {
+    const orderId = this.values.activeOrderId;
+    if (!orderId || this.values.isCancelling) return;
+    this.setState({ isCancelling: true });
+    let outcome: CancelOutcome;
+    try {
+      outcome = await cancelInstantOrder(this.backend.db, orderId, reason);
+    } catch (e) {
+      console.log('❌ خطأ أثناء إلغاء الطلب: ' + String(e));
+      this.setState({ isCancelling: false });
+      return;
+    }
+    this.setState({ isCancelling: false });
+    if (!this.mounted) return;
+    // The order's own snapshot may have ended it here already.
+    const stillActive = this.values.activeOrderId === orderId;
+    if (outcome.kind === 'cancelled') {
+      if (stillActive) await this._clearActiveOrderState();
+      if (this.mounted) this.device.showMessage(done, { background: RED, floating, durationMs: 4000 });
+    } else if (outcome.kind === 'missing' || endingActiveStatuses.includes(outcome.status)) {
+      // Nothing left to follow: gone, or ended meanwhile (by another device, say).
+      if (stillActive) await this._clearActiveOrderState();
+    } else if (stillActive) {
+      this.device.showMessage(OrderText.tooLateToCancel, { background: RED, floating, durationMs: 4000 });
+    }
+  }
 }
+
+/** The "pickup" and "delivery" markers of the chosen points. */
+function pointMarkersOf(v: CreateOrderValues): Marker[] {
+  const points: Marker[] = [];
+  if (v.pickupLatLng) {
+    points.push({ id: 'pickup', position: v.pickupLatLng, icon: v.pickupMarkerIcon, anchor: [0.5, 0.5], infoWindowTitle: 'مكان البدء' });
+  }
+  if (v.destinationLatLng) {
+    points.push({ id: 'delivery', position: v.destinationLatLng, icon: v.destinationMarkerIcon, anchor: [0.5, 0.5], infoWindowTitle: 'مكان الوصول' });
+  }
+  return points;
+}
+
+const withoutAcceptedCaptain = (markers: readonly Marker[]): Marker[] => markers.filter((m) => !m.id.startsWith('accepted_captain_'));
 
 // --- the device as the app runs it ---------------------------------------------------------------
 
@@ -610,6 +909,9 @@ export function appCreateOrderDevice(): CreateOrderDevice {
     confirm: confirmOrder,
     captainIcon: loadCarIcon,
     pointIcons: drawPointIcons,
+    chooseCancelReason,
+    showRideBlocked: showRideBlockedDialog,
+    watchLifecycle: (onChange) => watchAppLifecycle(onChange),
   };
 }
 
@@ -661,14 +963,40 @@ export function CreateOrderScreen(props: { device?: CreateOrderDevice } = {}): R
           {v.useAltMapStyle ? <LayersIcon fontSize="small" /> : <LayersOutlinedIcon fontSize="small" />}
         </IconButton>
         {v.isSearchingCaptain && !v.isCaptainAccepted && v.activeOrderType === 'ride' && (
-          <Chip
-            data-testid="searching-chip"
-            icon={<CircularProgress size={14} sx={{ color: '#FFC107' }} />}
-            label="جاري البحث عن كابتن"
-            sx={{ ...roundButton, height: 36 }}
-          />
+          <>
+            <Chip
+              data-testid="searching-chip"
+              icon={<CircularProgress size={14} sx={{ color: '#FFC107' }} />}
+              label="جاري البحث عن كابتن"
+              sx={{ ...roundButton, height: 36 }}
+            />
+            <Button
+              size="small"
+              variant="contained"
+              color="error"
+              disabled={v.isCancelling}
+              onClick={() => void s.cancelWaitingRide()}
+              startIcon={v.isCancelling ? <CircularProgress size={12} color="inherit" /> : undefined}
+              sx={{ fontSize: 12, py: 0.25, minWidth: 0 }}
+            >
+              إلغاء الطلب
+            </Button>
+          </>
         )}
       </Box>
+      {rideShown && v.captainData && v.activeOrderStatus !== 'delivered' && (
+        <RideCard
+          pickupText={v.ridePickupText}
+          destinationText={v.rideDestinationText}
+          distanceText={v.distanceText}
+          price={v.activeOrderPrice}
+          captainData={v.captainData}
+          cancellable={v.activeOrderStatus !== 'on_delivery'}
+          cancelling={v.isCancelling}
+          onChat={() => s._openChatScreen()}
+          onCancel={() => void s._showCancelOrderDialog()}
+        />
+      )}
       {!rideShown && (
         <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 24, display: 'flex', gap: 1.5, zIndex: 1000 }}>
           <Button
