@@ -426,17 +426,17 @@ const MATRIX: [string, Row[]][] = [
       update('captain', 'orders/o1', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false), // back among the offers
       update('captain', 'orders/o4', { status: 'pending', driverId: null, cancellationReason: 'x' }, false), // a hand-back without its refund
       // The live trip: a ride without destination, 10 % off, on its way with the captain.
-      update('captain', 'orders/o5', TRIP_FIX, true),
-      update('other', 'orders/o5', TRIP_FIX, false),
-      update('customer', 'orders/o5', TRIP_FIX, false),
-      update('admin', 'orders/o5', TRIP_FIX, false),
-      update('captain', 'orders/o5', { ...TRIP_FIX, price: 1.5 }, false), // the promo left out
+      update('captain', 'orders/trip1', TRIP_FIX, true),
+      update('other', 'orders/trip1', TRIP_FIX, false),
+      update('customer', 'orders/trip1', TRIP_FIX, false),
+      update('admin', 'orders/trip1', TRIP_FIX, false),
+      update('captain', 'orders/trip1', { ...TRIP_FIX, price: 1.5 }, false), // the promo left out
       update('captain', 'orders/o4', { isMeterRunning: false }, false), // not on its way yet
-      update('captain', 'orders/o5', { pickupLat: 31.96, pickupLng: 35.92, pickupAddress: 'موقعي الحالي' }, true),
-      update('captain', 'orders/o5', { deliveryLat: deleteField(), deliveryLng: deleteField(), deliveryAddress: deleteField() }, true),
-      update('customer', 'orders/o5', { pickupLat: 31.96, pickupLng: 35.92, pickupAddress: 'x' }, false),
-      update('captain', 'orders/o5', { ...TRIP_FIX, status: 'delivered', deliveredAt: new Date(1_700_000_000_000), isMeterRunning: false }, true),
-      update('other', 'orders/o5', { status: 'delivered', deliveredAt: new Date(1_700_000_000_000) }, false),
+      update('captain', 'orders/trip1', { pickupLat: 31.96, pickupLng: 35.92, pickupAddress: 'موقعي الحالي' }, true),
+      update('captain', 'orders/trip1', { deliveryLat: deleteField(), deliveryLng: deleteField(), deliveryAddress: deleteField() }, true),
+      update('customer', 'orders/trip1', { pickupLat: 31.96, pickupLng: 35.92, pickupAddress: 'x' }, false),
+      update('captain', 'orders/trip1', { ...TRIP_FIX, status: 'delivered', deliveredAt: new Date(1_700_000_000_000), isMeterRunning: false }, true),
+      update('other', 'orders/trip1', { status: 'delivered', deliveredAt: new Date(1_700_000_000_000) }, false),
       list('captain', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
       list('captain', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], true),
       list('captain', 'orders', [['cancelledDriverId', '==', '{other}']], false),
@@ -822,7 +822,7 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'orders/o2': { customerId: '{other}', status: 'pending' },
       'orders/o3': { customerId: '{other}', driverId: 'someone', status: 'delivered' },
       'orders/o4': { customerId: '{customer}', driverId: '{captain}', status: 'accepted', price: 3, commission: 0.2 },
-      'orders/o5': {
+      'orders/trip1': {
         customerId: '{customer}',
         driverId: '{captain}',
         status: 'on_delivery',
