@@ -69,7 +69,13 @@ async function cancelRide(page: Page, reason: string | null): Promise<void> {
 
 describe('tracking and cancelling the active ride', () => {
   it('card, moving car, chat, restore, cancellation with the refund, the ride block and the tracking map', async () => {
-    const captain = await createPhoneAccount(world, '+962791240001', { name: 'ليث', carType: 'كيا', carColour: 'أبيض', carPlate: '12-345' }, CAPTAIN);
+    // The car is on the captain's record, as the console keeps it.
+    const captain = await createPhoneAccount(
+      world,
+      '+962791240001',
+      { name: 'ليث' },
+      { ...CAPTAIN, carType: 'كيا', carColour: 'أبيض', carPlate: '12-345' },
+    );
     const customer = await createPhoneAccount(world, '+962791240002', { name: 'ريم', zoneId: '' });
     const db = customer.client.db;
     const captainDoc = async () => (await captain.client.db.collection('users').doc(captain.uid).get()).data()!;

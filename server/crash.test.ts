@@ -54,30 +54,30 @@ describe('durability', () => {
     const outbox = await (await fetch(`${first.url}/api/dev/sms-outbox?phone=${encodeURIComponent(phone)}`)).json();
     await a.auth.signInWithPhoneCode(id, outbox.codes[0].code);
 
-    // Only an administrator may write these collections: the command line makes this account one.
+    // Only an administrator may write accounts' documents freely: the command line makes this account one.
     await runCli(['merge', `users/${a.auth.currentUser!.uid}`, '{"role":"admin"}', '--data-dir', dataDir]);
 
     const acked = new Set<string>();
     const writes = Array.from({ length: 150 }, (_, i) =>
       a.db
-        .doc(`notifications/o${i}`)
+        .doc(`users/o${i}`)
         .set({ n: i, status: 'pending' })
         .then(() => acked.add(`o${i}`)),
     );
-    const counter = a.db.doc('settings/counter');
+    const counter = a.db.doc('users/counter');
     let increments = 0;
     for (let i = 0; i < 20; i++) {
       await counter.set({ value: increment(1) }, { merge: true });
       increments++;
     }
     const batch = a.db.writeBatch();
-    for (let i = 0; i < 50; i++) batch.set(a.db.doc(`support_tickets/p${i}`), { amount: i });
+    for (let i = 0; i < 50; i++) batch.set(a.db.doc(`users/p${i}`), { amount: i });
     await batch.commit();
     await Promise.all(writes);
     // Some more in flight while the process dies: they may land or not, but must not break the rest.
     for (let i = 150; i < 200; i++)
       a.db
-        .doc(`notifications/o${i}`)
+        .doc(`users/o${i}`)
         .set({ n: i })
         .then(
           () => acked.add(`o${i}`),
@@ -92,13 +92,14 @@ describe('durability', () => {
     const b = connectEmbedded({ url: wsUrl(second.url), kv, createSocket: nodeSocket });
     await b.auth.ready;
     expect(b.auth.currentUser).not.toBeNull();
-    const orders = await b.db.collection('notifications').get();
-    const present = new Set(orders.docs.map((d) => d.id));
+    const users = (await b.db.collection('users').get()).docs;
+    const orders = users.filter((d) => /^o\d+$/.test(d.id));
+    const present = new Set(orders.map((d) => d.id));
     const missing = [...acked].filter((id) => !present.has(id));
     expect(missing).toEqual([]);
-    for (const d of orders.docs) expect(d.data().n).toBe(Number(d.id.slice(1)));
-    expect((await b.db.doc('settings/counter').get()).data()).toEqual({ value: increments });
-    expect((await b.db.collection('support_tickets').get()).size).toBe(50);
+    for (const d of orders) expect(d.data().n).toBe(Number(d.id.slice(1)));
+    expect((await b.db.doc('users/counter').get()).data()).toEqual({ value: increments });
+    expect(users.filter((d) => /^p\d+$/.test(d.id)).length).toBe(50);
     b.transport.close();
     second.child.kill('SIGTERM');
     await new Promise((r) => second.child.once('exit', r));

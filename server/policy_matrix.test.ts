@@ -7,15 +7,34 @@ import type { Backend, DocumentData, Firestore, WhereFilterOp } from '../src/bac
 import { SEARCHING_NAME } from '../src/models/console_orders';
 import { supportChatRoomId } from '../src/shared/chat_room_ids';
 import { UserModel } from '../src/models/user_model';
+import {
+  applyCommission,
+  captainCommission,
+  paymentSettlement,
+  readAdminAccount,
+  readChargeableAccount,
+  refundStoredCommission,
+  undoCommission,
+} from '../src/models/driver_balance';
+import { ACCEPTED_NOTICE_TITLE, acceptedNoticeBody } from '../src/models/order_offers';
+import { parcelCancellationRefund, parcelCommission, parcelCommissionCharge } from '../src/models/parcel_rules';
+import { ratingAverageStep } from '../src/models/rating_average';
 import { buildCartOrder } from '../src/models/cart_order';
 import { cartDraft } from '../src/testing/cart_orders';
 import type { BackendCore } from './core/backend_core';
 import { createInProcessBackend } from './inprocess';
 import { startTestServer } from './test_support';
 
-type Role = 'guest' | 'customer' | 'other' | 'captain' | 'parcel' | 'owner' | 'admin' | 'fresh';
-type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
+type Role = 'guest' | 'customer' | 'other' | 'captain' | 'parcel' | 'owner' | 'admin' | 'fresh' | 'driver2';
+type Op = 'get' | 'list' | 'create' | 'update' | 'delete' | 'commit';
 type Filter = [string, WhereFilterOp, unknown];
+
+/** One write of a commit row: the documents a money step moves together. */
+interface Write {
+  kind: 'set' | 'update';
+  path: string;
+  data: DocumentData;
+}
 
 interface Row {
   who: Role;
@@ -24,7 +43,11 @@ interface Row {
   path: string;
   data?: DocumentData;
   filters?: Filter[];
+  /** A commit row's writes, in one batch. */
+  writes?: Write[];
   allowed: boolean;
+  /** What the row tries, in place of its request. */
+  label?: string;
 }
 
 const row =
@@ -34,6 +57,33 @@ const get = row('get');
 const update = (who: Role, path: string, data: DocumentData, allowed: boolean) => row('update')(who, path, allowed, { data });
 const create = (who: Role, path: string, data: DocumentData, allowed: boolean) => row('create')(who, path, allowed, { data });
 const del = row('delete');
+/** One commit of several writes (an order's step and the money it moves). */
+const commit = (who: Role, writes: Write[], allowed: boolean): Row => ({ who, op: 'commit', path: writes[0].path, writes, allowed });
+const upd = (path: string, data: DocumentData): Write => ({ kind: 'update', path, data });
+
+/**
+ * A case of the role table: the allowed request and, by name, the refused ones that differ from
+ * it in one respect (another role, another owner, an extra key, a wrong amount, a wrong
+ * from-status, signed out).
+ */
+function kase(name: string, allowed: Row, refused: Record<string, Row>): Row[] {
+  return [
+    { ...allowed, allowed: true, label: `${name}: allowed` },
+    ...Object.entries(refused).map(([why, r]) => ({ ...r, allowed: false, label: `${name}: refused, ${why}` })),
+  ];
+}
+
+/** The same request by someone else. */
+const by = (who: Role, r: Row): Row => ({ ...r, who });
+/** The same commit with one write's data changed. */
+const changing = (r: Row, i: number, data: DocumentData): Row => ({
+  ...r,
+  writes: r.writes!.map((w, j) => (j === i ? { ...w, data: { ...w.data, ...data } } : w)),
+});
+/** The same commit on another document for its first write. */
+const onPath = (r: Row, path: string): Row => ({ ...r, path, writes: r.writes!.map((w, j) => (j === 0 ? { ...w, path } : w)) });
+/** The same commit without its last write. */
+const withoutLast = (r: Row): Row => ({ ...r, writes: r.writes!.slice(0, -1) });
 const list = (who: Role, path: string, filters: Filter[], allowed: boolean) => row('list')(who, path, allowed, { filters });
 
 const message = (sender: string, extra: DocumentData = {}) => ({
@@ -69,6 +119,40 @@ const DIRECT = () => ({
   commission: 0,
   acceptedAt: serverTimestamp(),
   targetDriverId: null,
+});
+
+/** The recovery screen's support ticket and the two join applications, as their forms file them. */
+const TICKET = () => ({
+  phone: '0791234567',
+  subject: 'دخول',
+  message: 'نسيت كلمة المرور',
+  status: 'open',
+  createdAt: serverTimestamp(),
+  userType: 'driver',
+});
+const DRIVER_APPLICATION = () => ({
+  name: 'كريم',
+  phone: '0791234567',
+  vehicleType: 'سيارة',
+  vehicleModel: '2020',
+  governorate: 'عمّان',
+  city: 'عمّان',
+  hasLicense: 'نعم',
+  hasCriminalRecord: 'نعم',
+  fuelType: 'بنزين',
+  workPeriod: 'الفترة المسائية',
+  deliveryServiceType: 'توصيل ركاب فقط',
+  status: 'pending',
+  createdAt: serverTimestamp(),
+});
+const VENDOR_APPLICATION = () => ({
+  storeName: 'مخبز',
+  ownerName: 'سامر',
+  phone: '0791234567',
+  address: 'عمّان',
+  storeType: 'أخرى',
+  status: 'pending',
+  createdAt: serverTimestamp(),
 });
 
 const note = (customerId: string, extra: DocumentData = {}) => ({
@@ -176,7 +260,205 @@ const STAFF: Role[] = ['admin', 'captain', 'parcel', 'owner', 'customer', 'guest
 /** The same request for each role: only the administrator passes. */
 const adminsOnly = (make: (who: Role, allowed: boolean) => Row): Row[] => STAFF.map((who) => make(who, who === 'admin'));
 
+// ------------------------------------------------------------------ the money table's cases
+
+/** A captain with money of its own, and the orders its steps move. */
+const DRIVER2 = { name: 'كابتن٢', phone: '+962790000099', role: 'captain', debt: 0, wallet: 1, creditLimit: 10, isActive: true };
+const FREE_ITEM = { customerId: '{other}', status: 'pending', orderType: 'item', type: 'item', deliveryFee: 2, discountPercentage: 0, price: 3 };
+const ACCEPTED_RIDE = { customerId: '{customer}', driverId: '{driver2}', status: 'accepted', orderType: 'ride', type: 'ride', price: 3, commission: 0.4 };
+const DELIVERED_RIDE = {
+  customerId: '{customer}',
+  driverId: '{driver2}',
+  status: 'delivered',
+  orderType: 'ride',
+  type: 'ride',
+  price: 3,
+  commission: 0.4,
+};
+const OPEN_PARCEL = { customerId: '{other}', orderType: 'parcel_24h', status: 'parcel_pending', deliveryFee: 2, price: 2 };
+const CANCELLED_PARCEL = { ...OPEN_PARCEL, status: 'cancelled', parcelDriverId: '{parcel}', commission: 0.2, adminCancellationProcessed: false };
+
+const acceptanceCharge = applyCommission(readChargeableAccount(DRIVER2), captainCommission(2, 0));
+const ACCEPT = commit(
+  'driver2',
+  [
+    upd('orders/o10', {
+      status: 'accepted',
+      driverId: '{driver2}',
+      driverName: DRIVER2.name,
+      driverPhone: DRIVER2.phone,
+      acceptedAt: serverTimestamp(),
+      commission: captainCommission(2, 0),
+      targetDriverId: null,
+      notifyCustomer: { title: ACCEPTED_NOTICE_TITLE, body: acceptedNoticeBody(DRIVER2.name), timestamp: serverTimestamp() },
+    }),
+    upd('users/{driver2}', { ...acceptanceCharge }),
+  ],
+  true,
+);
+
+const rideRefund = undoCommission(readChargeableAccount(DRIVER2), 0.4);
+const CANCEL_RIDE = commit(
+  'customer',
+  [upd('orders/o8', { status: 'cancelled_by_customer', cancelledAt: serverTimestamp() }), upd('users/{driver2}', { ...rideRefund })],
+  true,
+);
+
+const stepped = ratingAverageStep(DRIVER2, 4);
+const RATE_RIDE = commit(
+  'customer',
+  [
+    upd('orders/o9', { rating: 4, review: 'ممتاز', ratedAt: serverTimestamp() }),
+    upd('users/{driver2}', { rating: stepped.rating, ratingCount: stepped.ratingCount }),
+  ],
+  true,
+);
+
+const parcelCharge = parcelCommissionCharge({ debit: 0, wallet: 0 }, parcelCommission(OPEN_PARCEL));
+const ACCEPT_PARCEL = commit(
+  'parcel',
+  [
+    upd('orders/o5', {
+      status: 'accepted_by_parcel_driver',
+      parcelDriverId: '{parcel}',
+      commission: parcelCommission(OPEN_PARCEL),
+      adminCancellationProcessed: false,
+    }),
+    upd('users/{parcel}', { debit: parcelCharge.debit, debt: parcelCharge.debit, wallet: parcelCharge.wallet }),
+  ],
+  true,
+);
+
+const parcelBack = parcelCancellationRefund({ debit: 0, wallet: 0 }, 0.2);
+const PARCEL_REFUND = commit(
+  'parcel',
+  [
+    upd('orders/o6', { adminCancellationProcessed: true }),
+    upd('users/{parcel}', { debit: parcelBack.debit, debt: parcelBack.debit, wallet: parcelBack.wallet }),
+  ],
+  true,
+);
+
+const MIGRATE = update('captain', 'users/{captain}', { debt: 10, wallet: 0 }, true);
+
+const handBackRefund = refundStoredCommission(DRIVER2, ACCEPTED_RIDE);
+const HAND_BACK = commit(
+  'driver2',
+  [
+    upd('orders/o8', {
+      status: 'pending',
+      unassignedAt: serverTimestamp(),
+      cancellationReason: 'عطل في السيارة',
+      driverId: deleteField(),
+      driverName: deleteField(),
+      driverPhone: deleteField(),
+      commission: deleteField(),
+    }),
+    upd('users/{driver2}', { ...handBackRefund, reassignmentCount: 1, lastReassignmentDate: serverTimestamp() }),
+  ],
+  true,
+);
+
+const settled = paymentSettlement(readAdminAccount(DRIVER2, false), 2);
+const SETTLE = commit(
+  'admin',
+  [
+    {
+      kind: 'set',
+      path: 'payments/pay9',
+      data: {
+        paymentId: 'pay9',
+        captainUid: '{driver2}',
+        captainName: DRIVER2.name,
+        paidAmount: 2,
+        paymentMethod: 'زين كاش',
+        adminName: 'المدير',
+        oldDebt: DRIVER2.debt,
+        newDebt: settled.debt,
+        oldWallet: DRIVER2.wallet,
+        newWallet: settled.wallet,
+        createdAt: serverTimestamp(),
+      },
+    },
+    upd('users/{driver2}', {
+      debt: settled.debt,
+      debit: settled.debt,
+      wallet: settled.wallet,
+      isBlocked: settled.isBlocked,
+      lastPaymentDate: serverTimestamp(),
+    }),
+  ],
+  true,
+);
+
+const MONEY: Row[] = [
+  ...kase("an administrator's receipt comes with exactly the settlement it records", SETTLE, {
+    'another role': by('captain', SETTLE),
+    'a wrong amount': changing(SETTLE, 1, { wallet: settled.wallet + 1 }),
+    'a receipt without its settlement': withoutLast(SETTLE),
+    'an extra key': changing(SETTLE, 0, { note: 'x' }),
+  }),
+  ...kase("a captain's acceptance charges exactly the order's commission", ACCEPT, {
+    'another role': by('customer', ACCEPT),
+    'signed out': by('guest', ACCEPT),
+    'a wrong amount': changing(ACCEPT, 1, { wallet: acceptanceCharge.wallet + 0.1 }),
+    'a commission of its own': changing(ACCEPT, 0, { commission: 0.1 }),
+    'an extra key': changing(ACCEPT, 0, { price: 0 }),
+    'a wrong from-status': onPath(ACCEPT, 'orders/o3'),
+    'no balance moved': withoutLast(ACCEPT),
+    'a balance key of its own choosing': changing(ACCEPT, 1, { creditLimit: 100 }),
+  }),
+  ...kase("a captain's hand-back gives back exactly the order's stored commission and counts the day's", HAND_BACK, {
+    'another owner': by('captain', HAND_BACK),
+    'a wrong amount': changing(HAND_BACK, 1, { wallet: handBackRefund.wallet + 0.4 }),
+    'a wrong count': changing(HAND_BACK, 1, { reassignmentCount: 0 }),
+    'an extra key': changing(HAND_BACK, 0, { price: 0 }),
+    'a wrong from-status': onPath(HAND_BACK, 'orders/o9'),
+    'no balance moved': withoutLast(HAND_BACK),
+    'signed out': by('guest', HAND_BACK),
+  }),
+  ...kase('the credit migration fills only the missing keys from credit', MIGRATE, {
+    'a wrong amount': update('captain', 'users/{captain}', { debt: 9, wallet: 0 }, false),
+    'another owner': by('driver2', update('captain', 'users/{captain}', { debt: 10, wallet: 0 }, false)),
+    'signed out': by('guest', MIGRATE),
+  }),
+  ...kase("a customer's cancellation of an accepted ride refunds the captain's stored commission", CANCEL_RIDE, {
+    'another owner': by('other', CANCEL_RIDE),
+    'a wrong amount': changing(CANCEL_RIDE, 1, { wallet: rideRefund.wallet + 0.5 }),
+    'the refund without the cancellation': { ...CANCEL_RIDE, path: 'users/{driver2}', writes: CANCEL_RIDE.writes!.slice(1) },
+    'a wrong from-status': onPath(CANCEL_RIDE, 'orders/o9'),
+    'signed out': by('guest', CANCEL_RIDE),
+  }),
+  ...kase("a customer's first rating moves the captain's average one step", RATE_RIDE, {
+    'another owner': by('other', RATE_RIDE),
+    'a wrong amount': changing(RATE_RIDE, 1, { rating: 5 }),
+    'stars out of range': changing(changing(RATE_RIDE, 0, { rating: 6 }), 1, { ...ratingAverageStep(DRIVER2, 6) }),
+    'a wrong from-status': onPath(RATE_RIDE, 'orders/o8'),
+    'the average without the rating': { ...RATE_RIDE, path: 'users/{driver2}', writes: RATE_RIDE.writes!.slice(1) },
+  }),
+  ...kase("a parcel driver's acceptance charges 10 % of the parcel's fee", ACCEPT_PARCEL, {
+    'another role': by('captain', ACCEPT_PARCEL),
+    'a wrong amount': changing(ACCEPT_PARCEL, 1, { debit: 0.3, debt: 0.3 }),
+    'an extra key': changing(ACCEPT_PARCEL, 0, { price: 0 }),
+    'a wrong from-status': onPath(ACCEPT_PARCEL, 'orders/o6'),
+    'signed out': by('guest', ACCEPT_PARCEL),
+  }),
+  ...kase("a parcel driver takes back the commission of an administrator's cancellation once", PARCEL_REFUND, {
+    'a wrong amount': changing(PARCEL_REFUND, 1, { wallet: 0.4 }),
+    'a wrong from-status': onPath(PARCEL_REFUND, 'orders/o5'),
+    'another role': by('driver2', PARCEL_REFUND),
+    'no order moved': { ...PARCEL_REFUND, path: 'users/{parcel}', writes: PARCEL_REFUND.writes!.slice(1) },
+  }),
+  // Nobody but administrators writes the gates and the credit limit.
+  ...kase('an administrator blocks a captain and sets its credit limit', update('admin', 'users/{driver2}', { isBlocked: true, creditLimit: 20 }, true), {
+    'its own captain': update('driver2', 'users/{driver2}', { isBlocked: false, creditLimit: 20 }, false),
+    'a customer': update('customer', 'users/{driver2}', { creditLimit: 20 }, false),
+    'a command-line key': update('admin', 'users/{driver2}', { isPaused: true }, false),
+  }),
+];
+
 const MATRIX: [string, Row[]][] = [
+  ['the money table', MONEY],
   [
     'users',
     [
@@ -227,7 +509,7 @@ const MATRIX: [string, Row[]][] = [
       create('fresh', 'users/{fresh}', { ...SIGN_UP_RECORD, email: '{adminEmail}' }, false),
       create('customer', 'users/someone-else', { name: 'x' }, false),
       del('customer', 'users/{customer}', false),
-      del('admin', 'users/{other}', true),
+      del('admin', 'users/{other}', false), // accounts are never removed by a client
     ],
   ],
   [
@@ -255,6 +537,7 @@ const MATRIX: [string, Row[]][] = [
       list('guest', '**/chat_rooms', [], false),
       create('customer', 'chat_rooms/{newRoom}', { participants: ['{customer}', '{captain}'], lastMessage: 'x' }, true),
       create('customer', 'chat_rooms/{otherRoom2}', { participants: ['{other}', '{customer}'], lastMessage: 'x' }, false),
+      create('customer', 'chat_rooms/{newRoom}', { participants: ['{captain}'], lastMessage: 'x' }, false), // a room opened without its opener
       update('customer', 'chat_rooms/{myRoom}', { lastMessage: 'y', senderId: '{customer}' }, true),
       update('customer', 'chat_rooms/{myRoom}', { senderId: 'support' }, false),
       update('customer', 'chat_rooms/{myRoom}', { participants: ['{customer}'] }, false),
@@ -262,7 +545,7 @@ const MATRIX: [string, Row[]][] = [
       update('customer', 'chat_rooms/{myRoom}', { $x: 1 }, false),
       update('other', 'chat_rooms/{myRoom}', { lastMessage: 'hijack' }, false),
       del('customer', 'chat_rooms/{myRoom}', false),
-      del('admin', 'chat_rooms/{myRoom}', true),
+      del('admin', 'chat_rooms/{myRoom}', false),
     ],
   ],
   [
@@ -287,7 +570,7 @@ const MATRIX: [string, Row[]][] = [
       update('customer', 'chat_rooms/{myRoom}/messages/m1', { message: 'changed' }, false),
       update('other', 'chat_rooms/{myRoom}/messages/m1', { isRead: true }, false),
       del('customer', 'chat_rooms/{myRoom}/messages/m1', false),
-      del('admin', 'chat_rooms/{myRoom}/messages/m1', true),
+      del('admin', 'chat_rooms/{myRoom}/messages/m1', false),
     ],
   ],
   [
@@ -323,7 +606,12 @@ const MATRIX: [string, Row[]][] = [
       update('other', 'notifications/n1', { isRead: true }, false),
       create('customer', 'notifications/new', { userId: '{other}', title: 'x' }, false),
       create('owner', 'notifications/new', { userId: '{other}', title: 'x', orderId: 'o1', isRead: false }, false),
-      create('admin', 'notifications/new', { userId: '{other}', title: 'x' }, true),
+      create('admin', 'notifications/new', { userId: '{other}', title: 'x', body: 'y', createdAt: serverTimestamp(), isRead: false }, true),
+      create('admin', 'notifications/new', { userId: '{other}', title: 'x', createdAt: serverTimestamp(), isRead: true }, false),
+      create('admin', 'notifications/new', { userId: '{other}', title: 'x', createdAt: new Date(1_700_000_000_000), isRead: false }, false),
+      create('admin', 'notifications/new', { userId: '{other}', title: 'x', createdAt: serverTimestamp(), isRead: false, $x: 1 }, false),
+      update('admin', 'notifications/n1', { title: 'x' }, false),
+      del('admin', 'notifications/n1', false),
       del('customer', 'notifications/n1', false),
     ],
   ],
@@ -443,7 +731,7 @@ const MATRIX: [string, Row[]][] = [
       list('customer', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], false),
       list('admin', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
       del('other', 'orders/o1', false),
-      del('admin', 'orders/o2', true),
+      del('admin', 'orders/o2', false), // orders are never removed by a client
     ],
   ],
   [
@@ -463,7 +751,7 @@ const MATRIX: [string, Row[]][] = [
     'promo codes and their uses',
     [
       list('customer', 'promo_codes', [['code', '==', 'SAVE10']], true),
-      list('guest', 'promo_codes', [['code', '==', 'SAVE10']], true),
+      list('guest', 'promo_codes', [['code', '==', 'SAVE10']], false), // codes are for signed-in customers
       list('customer', 'promo_codes', [], false),
       list('customer', 'promo_codes', [['isActive', '==', true]], false),
       get('customer', 'promo_codes/save10', false),
@@ -559,7 +847,7 @@ const MATRIX: [string, Row[]][] = [
       update('captain', 'settings/app_control', { isSignUpEnabled: false }, false),
       update('guest', 'settings/app_control', { isSignUpEnabled: false }, false),
       create('customer', 'settings/app_maintenance', { isMaintenance: true }, false),
-      update('admin', 'settings/app_control', { isSignUpEnabled: false }, true),
+      update('admin', 'settings/app_control', { isSignUpEnabled: false }, false), // kept from the command line
     ],
   ],
   [
@@ -583,6 +871,11 @@ const MATRIX: [string, Row[]][] = [
       update('owner', 'stores/store1/products/p1', { storeId: 'store1' }, false),
       update('customer', 'stores/store1/products/p1', { price: 0 }, false),
       update('admin', 'stores/store1', { name: 'x' }, true),
+      update('admin', 'stores/store1', { isBlocked: true, isActive: false, rating: 4 }, true),
+      update('admin', 'stores/store1', { fcmToken: 'x' }, false), // the store device's own
+      update('admin', 'stores/store1', { ownerId: '{customer}' }, false),
+      create('admin', 'stores/store9', { name: 'x' }, false), // the registration call makes stores
+      del('admin', 'stores/store1', false),
       update('owner', 'stores/store1', { imageUrl: `${FILES}store_images/store1_17.jpg?token=t` }, true),
       update('owner', 'stores/store1', { imageUrl: 'https://elsewhere.example/a.jpg' }, false),
       update('customer', 'stores/store1', { imageUrl: `${FILES}store_images/store1_17.jpg?token=t` }, false),
@@ -603,8 +896,16 @@ const MATRIX: [string, Row[]][] = [
   [
     'requests',
     [
-      create('guest', 'support_tickets/t9', { name: 'x' }, true),
-      create('customer', 'driver_requests/d9', { name: 'x' }, true),
+      create('guest', 'support_tickets/t9', TICKET(), true),
+      create('guest', 'support_tickets/t9', { ...TICKET(), status: 'closed' }, false),
+      create('guest', 'support_tickets/t9', { ...TICKET(), reply: 'x' }, false),
+      create('guest', 'support_tickets/t9', { ...TICKET(), createdAt: new Date(1_700_000_000_000) }, false),
+      create('guest', 'support_tickets/t9', { name: 'x' }, false),
+      create('customer', 'driver_requests/d9', DRIVER_APPLICATION(), true),
+      create('guest', 'driver_requests/d9', { ...DRIVER_APPLICATION(), status: 'approved' }, false),
+      create('guest', 'driver_requests/d9', { ...DRIVER_APPLICATION(), licenseImageUrl: `${FILES}driver_licenses/x.jpg?token=a` }, false),
+      create('guest', 'vendor_requests/v9', VENDOR_APPLICATION(), true),
+      create('guest', 'vendor_requests/v9', { ...VENDOR_APPLICATION(), storeType: 1 }, false),
       get('guest', 'support_tickets/t1', false),
       get('customer', 'support_tickets/t1', false),
       get('admin', 'support_tickets/t1', true),
@@ -768,24 +1069,39 @@ interface World {
 
 const PASSWORD = 'matrix-secret';
 
-async function buildWorld(core: BackendCore, makeClient: () => Backend): Promise<World> {
+/** What the matrix needs of a backend: accounts made by the server, its privileged documents, and clients. */
+export interface MatrixEngine {
+  createUser(email: string, phone: string, password: string): Promise<string>;
+  server: Firestore;
+  makeClient(): Backend;
+  close(): Promise<void>;
+}
+
+const engineOf = (core: BackendCore, makeClient: () => Backend, close: () => Promise<void>): MatrixEngine => ({
+  createUser: async (email, phone, password) => (await core.accounts.createUser({ email, phone, password })).uid,
+  server: core.db,
+  makeClient,
+  close,
+});
+
+async function buildWorld({ createUser, server, makeClient }: MatrixEngine): Promise<World> {
   const ids: Record<string, string> = {};
   const clients = new Map<Role, Backend>();
-  const roles: Role[] = ['customer', 'other', 'captain', 'parcel', 'owner', 'admin', 'fresh'];
+  const roles: Role[] = ['customer', 'other', 'captain', 'parcel', 'owner', 'admin', 'fresh', 'driver2'];
   for (const [i, role] of roles.entries()) {
     const phone = `+96279900000${i}`;
     const email = `${phone}@quenfold.app`;
-    const user = await core.accounts.createUser({ email, phone, password: PASSWORD });
+    const uid = await createUser(email, phone, PASSWORD);
     const c = makeClient();
     await c.auth.signInWithEmailAndPassword(email, PASSWORD);
     clients.set(role, c);
-    Object.assign(ids, { [role]: user.uid, [`${role}Email`]: email, [`${role}Phone`]: phone });
+    Object.assign(ids, { [role]: uid, [`${role}Email`]: email, [`${role}Phone`]: phone });
   }
   ids.myRoom = supportChatRoomId(ids.customer, 'support');
   ids.newRoom = supportChatRoomId(ids.customer, ids.captain);
   ids.otherRoom2 = supportChatRoomId(ids.other, 'support');
   // Each signed-out row comes from a device of its own, so the signed-out write limit per device never decides a row.
-  return { ids, as: (role) => (role === 'guest' ? makeClient() : clients.get(role)!), server: core.db };
+  return { ids, as: (role) => (role === 'guest' ? makeClient() : clients.get(role)!), server };
 }
 
 function resolve<T>(v: T, ids: Record<string, string>): T {
@@ -807,6 +1123,12 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'users/{parcel}': { name: 'طرود', role: 'parcel_driver' },
       'users/{owner}': { fcmToken: 'owner-token' },
       'users/{admin}': { name: 'المدير', role: 'admin', email: '{adminEmail}' },
+      'users/{driver2}': DRIVER2,
+      'orders/o10': FREE_ITEM,
+      'orders/o5': OPEN_PARCEL,
+      'orders/o6': CANCELLED_PARCEL,
+      'orders/o8': ACCEPTED_RIDE,
+      'orders/o9': DELIVERED_RIDE,
       'stores/store1': { ownerId: '{owner}', name: 'مخبز', phone: '+962781112223' },
       'stores/store1/products/p1': { name: 'خبز', price: 1 },
       'stores/shop2': { name: 'مطعم', type: 'restaurant', lat: 31.95, lng: 35.91 },
@@ -880,14 +1202,26 @@ async function attempt(w: World, r: Row): Promise<string | null> {
       await q.get();
     } else if (r.op === 'create') await db.doc(path).set(data);
     else if (r.op === 'update') await db.doc(path).update(data);
-    else await db.doc(path).delete();
+    else if (r.op === 'commit') {
+      const batch = db.writeBatch();
+      for (const write of r.writes!) {
+        const ref = db.doc(resolve(write.path, w.ids));
+        if (write.kind === 'set') batch.set(ref, resolve(write.data, w.ids));
+        else batch.update(ref, resolve(write.data, w.ids));
+      }
+      await batch.commit();
+    } else await db.doc(path).delete();
     return null;
   } catch (e) {
     return (e as { code?: string }).code ?? String(e);
   }
 }
 
-function defineMatrix(name: string, open: () => Promise<{ world: World; close(): Promise<void> }>) {
+function defineMatrix(name: string, openEngine: () => Promise<MatrixEngine>) {
+  const open = async () => {
+    const engine = await openEngine();
+    return { world: await buildWorld(engine), close: () => engine.close() };
+  };
   describe(`access policy on ${name}`, () => {
     let world: World;
     let close: () => Promise<void>;
@@ -902,7 +1236,8 @@ function defineMatrix(name: string, open: () => Promise<{ world: World; close():
         rows.map(
           (r) =>
             [
-              `${r.who} ${r.op} ${r.path}${r.data ? ` ${JSON.stringify(r.data)}` : ''}${r.filters ? ` where ${JSON.stringify(r.filters)}` : ''}`,
+              r.label ??
+                `${r.who} ${r.op} ${r.path}${r.data ? ` ${JSON.stringify(r.data)}` : ''}${r.filters ? ` where ${JSON.stringify(r.filters)}` : ''}`,
               r,
             ] as const,
         ),
@@ -910,12 +1245,13 @@ function defineMatrix(name: string, open: () => Promise<{ world: World; close():
         await reseed(world, created);
         const path = resolve(r.path, world.ids);
         if (r.op === 'create') created.add(path);
-        const writes = r.op !== 'get' && r.op !== 'list';
-        const canary = writes ? (await world.server.doc(path).get()).data() : undefined;
+        for (const x of r.writes ?? []) if (x.kind === 'set') created.add(resolve(x.path, world.ids));
+        const written = r.op === 'commit' ? r.writes!.map((x) => resolve(x.path, world.ids)) : r.op !== 'get' && r.op !== 'list' ? [path] : [];
+        const canaries = await Promise.all(written.map(async (p) => (await world.server.doc(p).get()).data()));
         const code = await attempt(world, r);
         expect(code).toBe(r.allowed ? null : 'permission-denied');
-        // A refused write leaves the document as seeded (or still missing).
-        if (writes && !r.allowed) expect((await world.server.doc(path).get()).data()).toEqual(canary);
+        // A refused write leaves every document it meant to write as seeded (or still missing).
+        if (!r.allowed) for (const [i, p] of written.entries()) expect((await world.server.doc(p).get()).data()).toEqual(canaries[i]);
       });
     });
   });
@@ -923,12 +1259,29 @@ function defineMatrix(name: string, open: () => Promise<{ world: World; close():
 
 defineMatrix('the in-process engine', async () => {
   const env = await createInProcessBackend();
-  const world = await buildWorld(env.core, () => env.makeClient());
-  return { world, close: () => env.dispose() };
+  return engineOf(
+    env.core,
+    () => env.makeClient(),
+    () => env.dispose(),
+  );
 });
 
 defineMatrix('a real server', async () => {
   const server = await startTestServer();
-  const world = await buildWorld(server.core, () => server.client());
-  return { world, close: () => server.close() };
+  return engineOf(
+    server.core,
+    () => server.client(),
+    () => server.close(),
+  );
 });
+
+// The hosted database's emulator runs the same table against firestore.rules and storage.rules
+// (.ci/hosted_rules): QUENFOLD_HOSTED_MATRIX names a module whose `openHostedMatrixEngine()`
+// gives a MatrixEngine over the emulator, through the hosted adapter.
+const HOSTED_MATRIX = process.env.QUENFOLD_HOSTED_MATRIX;
+if (HOSTED_MATRIX) {
+  defineMatrix('the hosted emulator', async () => {
+    const m = (await import(HOSTED_MATRIX)) as { openHostedMatrixEngine(): Promise<MatrixEngine> };
+    return m.openHostedMatrixEngine();
+  });
+}

@@ -6,6 +6,8 @@ import { startTestServer, type TestServer } from './test_support';
 import { memoryKeyValue } from '../src/backend/client/key_value';
 import { Timestamp } from '../src/backend/timestamp';
 import type { PushMessage } from '../src/backend/types';
+import { serverTimestamp } from '../src/backend/sentinels';
+import { REQUEST_FORMS } from './core/policy/requests';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms));
@@ -378,15 +380,24 @@ describe('the WebSocket endpoint', () => {
 });
 
 describe('signed-out visitors', () => {
+  /** A request as its form files it. */
+  const filed = (collection: keyof typeof REQUEST_FORMS) => {
+    const form = REQUEST_FORMS[collection];
+    return { ...Object.fromEntries(form.texts.map((k) => [k, 'x'])), ...form.fixed, status: form.status, createdAt: serverTimestamp() };
+  };
+
   it('may file a limited number of requests and nothing else', async () => {
     const guest = server.client();
     await expect(guest.db.collection('orders').add({ a: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(guest.db.collection('users').where('phone', '==', '+962790000000').get()).rejects.toMatchObject({ code: 'permission-denied' });
     // The refused write counted too: four more requests reach the limit of five.
-    for (let i = 0; i < 4; i++) await guest.db.collection(i % 2 ? 'driver_requests' : 'support_tickets').add({ n: i });
-    await expect(guest.db.collection('vendor_requests').add({ n: 6 })).rejects.toMatchObject({ code: 'resource-exhausted' });
+    for (let i = 0; i < 4; i++) {
+      const collection = i % 2 ? 'driver_requests' : 'support_tickets';
+      await guest.db.collection(collection).add(filed(collection));
+    }
+    await expect(guest.db.collection('vendor_requests').add(filed('vendor_requests'))).rejects.toMatchObject({ code: 'resource-exhausted' });
     // Another device is not held back by the first one's limit.
-    await server.client().db.collection('vendor_requests').add({ n: 7 });
+    await server.client().db.collection('vendor_requests').add(filed('vendor_requests'));
   });
 });
 

@@ -1,6 +1,9 @@
 // Every setting of the embedded server, read once from the environment with sane defaults.
 import path from 'node:path';
 
+/** Files are at most this large unless QUENFOLD_MAX_UPLOAD_BYTES says otherwise (the hosted storage rules hold this figure). */
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -72,7 +75,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsOutbox: boolSetting(env, 'QUENFOLD_SMS_OUTBOX', isLoopbackHost(host)),
     smsMaxPerAddress: intSetting(env, 'QUENFOLD_SMS_MAX_PER_ADDRESS', 20, 1),
     smsMaxPerHour: intSetting(env, 'QUENFOLD_SMS_MAX_PER_HOUR', 300, 1),
-    maxUploadBytes: intSetting(env, 'QUENFOLD_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
+    maxUploadBytes: intSetting(env, 'QUENFOLD_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1),
     sessionLifetimeMs: intSetting(env, 'QUENFOLD_SESSION_DAYS', 30, 1) * 24 * 60 * minute,
     smsCodeLifetimeMs: intSetting(env, 'QUENFOLD_SMS_CODE_MINUTES', 5, 1) * minute,
     smsMaxAttempts: intSetting(env, 'QUENFOLD_SMS_MAX_ATTEMPTS', 5, 1),

@@ -12,7 +12,7 @@ import { randomId } from './accounts';
 export const IMAGE_FOLDERS = ['chat_images/', 'store_products/', 'store_images/', 'driver_licenses/', 'car_images/'];
 
 // SVG is left out on purpose: it can carry script.
-const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/avif', 'image/bmp'];
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/avif', 'image/bmp'];
 
 /** Types a browser may show inline from our origin; anything else is served as a download. */
 const INLINE_TYPES = [...IMAGE_TYPES, 'audio/mpeg', 'audio/mp4', 'audio/ogg', 'audio/wav', 'video/mp4', 'video/webm', 'application/pdf', 'text/plain'];

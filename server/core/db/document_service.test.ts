@@ -137,6 +137,24 @@ describe('DocumentService commits', () => {
     expect(service.get(caller, 'c/b')?.data).toEqual({ n: 2 });
   });
 
+  it('aborts a transaction whose read the document moved past, even once the caller may no longer read it, and tells no stranger a document exists', () => {
+    const owner = (ctx: RuleContext) => (ctx.before ?? ctx.after)?.owner;
+    const { service } = make((ctx) => ctx.caller.privileged === true || ctx.path.startsWith('c/') || owner(ctx) === ctx.caller.uid);
+    const admin: Caller = { uid: null, clientId: 'cli', privileged: true };
+    service.commit(admin, [{ kind: 'set', path: 'notes/n1', data: { owner: 'u1' } }]);
+    const version = service.get(caller, 'notes/n1')!.version;
+    service.commit(admin, [{ kind: 'update', path: 'notes/n1', data: { owner: 'u2' } }]);
+    const write: WireWrite = { kind: 'set', path: 'c/x', data: { n: 1 } };
+    // The retry's read is the one refused.
+    expect(codeOf(() => service.commit(caller, [write], [{ path: 'notes/n1', version }]))).toBe('aborted');
+    expect(codeOf(() => service.get(caller, 'notes/n1'))).toBe('permission-denied');
+    // "It was missing when I read it" of a document one may not read, and a version it really has.
+    expect(codeOf(() => service.commit(caller, [write], [{ path: 'notes/n1', version: 0 }]))).toBe('permission-denied');
+    const current = service.get(admin, 'notes/n1')!.version;
+    expect(codeOf(() => service.commit(caller, [write], [{ path: 'notes/n1', version: current }]))).toBe('permission-denied');
+    expect(service.get(admin, 'c/x')).toBeNull();
+  });
+
   it('keeps commit times strictly increasing and versions growing even when the clock stands still or goes back', () => {
     let clock = 1_700_000_000_000;
     const { service } = make(undefined, () => clock);

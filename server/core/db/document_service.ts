@@ -216,13 +216,16 @@ export class DocumentService {
 
   /** The writes of one commit, inside a storage transaction; throws to undo them. */
   private apply(caller: Caller, parsed: EngineWrite[], readList: ReadVersion[]): Applied {
-    // A read version tells whether a document changed: only for those the caller may read.
+    // A read the document has moved past aborts before any right is asked: the transaction then
+    // runs again and its fresh read meets the rights as they stand. Any version but 0 tells
+    // nothing of the document (every other figure mismatches alike); a claim that it was missing
+    // is answered 'aborted' only to a caller who may read it, or it would tell that it exists.
     for (const r of readList) {
       const stored = this.store.get(r.path);
+      const stale = (stored?.version ?? 0) !== r.version;
+      if (stale && r.version !== 0) throw new BackendError('aborted', `The document ${r.path} changed since it was read`);
       this.check(this.readContext(caller, 'get', r.path, stored ? liveDoc(stored).data : null));
-      if ((stored?.version ?? 0) !== r.version) {
-        throw new BackendError('aborted', `The document ${r.path} changed since it was read`);
-      }
+      if (stale) throw new BackendError('aborted', `The document ${r.path} changed since it was read`);
     }
     const changes: DocChange[] = [];
     const written: WrittenDoc[] = [];

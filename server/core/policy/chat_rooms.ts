@@ -7,8 +7,8 @@ import { ORDER_ROOM_PREFIX, SUPPORT_ROOM_PREFIX, supportChatRoomId } from '../..
 import { filterValue, isAdmin, isCallerOrOwnStore, keysWithin, onlyKeys, ownsStore, type PolicyRequest, type Verdict } from './kit';
 import type { CollectionRules } from './table';
 
-const ROOM_KEYS = ['participants', 'lastMessage', 'lastMessageTime', 'senderId', 'orderId', 'lastReadTime', 'createdAt'];
-const MESSAGE_KEYS = ['senderId', 'receiverId', 'message', 'createdAt', 'isRead', 'orderId'];
+export const ROOM_KEYS = ['participants', 'lastMessage', 'lastMessageTime', 'senderId', 'orderId', 'lastReadTime', 'createdAt'];
+export const MESSAGE_KEYS = ['senderId', 'receiverId', 'message', 'createdAt', 'isRead', 'orderId'];
 const MAX_PARTICIPANTS = 10;
 
 export function participantsOf(room: ValueMap | null): string[] {
@@ -58,7 +58,7 @@ export function mayEnterRoom(r: PolicyRequest, roomId: string, room: ValueMap | 
 
 const roomOf = (r: PolicyRequest) => r.get(`chat_rooms/${r.params.roomId}`);
 
-const entersRoom = (r: PolicyRequest): boolean => mayEnterRoom(r, r.params.roomId, r.before);
+export const entersRoom = (r: PolicyRequest): boolean => mayEnterRoom(r, r.params.roomId, r.before);
 
 /** Whom a write may add to a room: the caller, the party its id names, the parties of its order. */
 function mayAddParticipants(r: PolicyRequest, roomId: string): Verdict {
@@ -74,17 +74,21 @@ function mayAddParticipants(r: PolicyRequest, roomId: string): Verdict {
 }
 
 /** A message's summary, written by one of the room's people. */
-const writesRoom = (r: PolicyRequest): Verdict => {
+export const writesRoom = (r: PolicyRequest): Verdict => {
   const roomId = r.params.roomId;
   if (!mayEnterRoom(r, roomId, r.before)) return false;
   if (!onlyKeys(r, ROOM_KEYS)) return false;
   const sender = r.after?.senderId;
   if (sender !== undefined && sender !== r.before?.senderId && sender !== r.uid) return "A message is sent in one's own name";
+  // (A read mark may come before the first message: it names nobody.)
+  if (r.op === 'create' && r.after?.participants !== undefined && !participantsOf(r.after).some((p) => isCallerOrOwnStore(r, p))) {
+    return 'A conversation is opened by one of its participants';
+  }
   return mayAddParticipants(r, roomId);
 };
 
 /** Lists that can only return rooms the caller may enter. */
-const listsOwnRooms = (r: PolicyRequest): boolean => {
+export const listsOwnRooms = (r: PolicyRequest): boolean => {
   const one = filterValue(r, 'participants', 'array-contains');
   if (one !== undefined && isCallerOrOwnStore(r, one)) return true;
   const many = filterValue(r, 'participants', 'array-contains-any');
@@ -97,19 +101,18 @@ export const chatRoomsRules: CollectionRules = {
   list: [isAdmin, listsOwnRooms],
   create: [isAdmin, writesRoom],
   update: [isAdmin, writesRoom],
-  delete: [isAdmin],
 };
 
-const readsMessages = (r: PolicyRequest): boolean => mayEnterRoom(r, r.params.roomId, roomOf(r));
+export const readsMessages = (r: PolicyRequest): boolean => mayEnterRoom(r, r.params.roomId, roomOf(r));
 
-const sendsMessage = (r: PolicyRequest): Verdict => {
+export const sendsMessage = (r: PolicyRequest): Verdict => {
   if (!readsMessages(r)) return false;
   if (r.after?.senderId !== r.uid) return "A message is sent in one's own name";
   return keysWithin(r.after, MESSAGE_KEYS) && r.after?.isRead === false;
 };
 
 /** One of the room's people who did not send the message marks it read. */
-const marksMessageRead = (r: PolicyRequest): boolean =>
+export const marksMessageRead = (r: PolicyRequest): boolean =>
   readsMessages(r) && r.before?.senderId !== r.uid && onlyKeys(r, ['isRead']) && r.after?.isRead === true;
 
 export const messagesRules: CollectionRules = {
@@ -117,5 +120,4 @@ export const messagesRules: CollectionRules = {
   list: [isAdmin, readsMessages],
   create: [isAdmin, sendsMessage],
   update: [isAdmin, marksMessageRead],
-  delete: [isAdmin],
 };

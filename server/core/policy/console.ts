@@ -97,9 +97,14 @@ export function consoleMovesOrder(r: PolicyRequest): Verdict {
   return reversalRefusal(r, before, after) ?? true;
 }
 
+/** Keys no client writes, administrators included: they are set from the command line. */
+export const COMMAND_LINE_KEYS = ['allowDuringMaintenance', 'isPaused', 'isPause'];
+
 /** Users update: an administrator's write of an account; a debt under `debit` is the figure under `debt`. */
 export function adminWritesAccount(r: PolicyRequest): Verdict {
   if (isAdmin(r) !== true) return false;
+  const kept = changedKeys(r).filter((k) => COMMAND_LINE_KEYS.includes(k));
+  if (kept.length > 0) return `${kept.join(', ')} is set from the command line only`;
   if (changedKeys(r).includes('debit') && !same(r.after?.debit, r.after?.debt)) return 'debit holds the same figure as debt';
   return true;
 }

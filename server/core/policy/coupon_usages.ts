@@ -9,10 +9,10 @@ import type { CollectionRules } from './table';
 const USE_KEYS = ['userId', 'couponCode', 'usedAt', 'orderId'];
 
 /** The id names the caller: a use not recorded yet is read by its id too. */
-const readsOwnUse = (r: PolicyRequest): boolean =>
+export const readsOwnUse = (r: PolicyRequest): boolean =>
   r.uid !== null && r.params.usageId.startsWith(`${r.uid}_`) && (r.before === null || r.before.userId === r.uid);
 
-const listsOwnUses = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'userId') === r.uid;
+export const listsOwnUses = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'userId') === r.uid;
 
 /** The order the commit creates, when it is the caller's own. */
 export function orderPlacedInCommit(r: PolicyRequest, orderId: unknown): Record<string, unknown> | null {
@@ -22,7 +22,7 @@ export function orderPlacedInCommit(r: PolicyRequest, orderId: unknown): Record<
   return order !== null && order.customerId === r.uid ? order : null;
 }
 
-function recordsOwnUse(r: PolicyRequest): Verdict {
+export function recordsOwnUse(r: PolicyRequest): Verdict {
   const use = r.after;
   if (!r.uid || !use || use.userId !== r.uid) return false;
   const code = use.couponCode;

@@ -110,5 +110,7 @@ export function foldsFirstRating(kinds: readonly RatingKind[]) {
   };
 }
 
-export const foldsCaptainRating = foldsFirstRating(['captainFromHistory', 'captainFromDetails']);
-export const foldsStoreRating = foldsFirstRating(['store']);
+const named = <T extends object>(name: string, f: T): T => Object.defineProperty(f, 'name', { value: name });
+
+export const foldsCaptainRating = named('foldsCaptainRating', foldsFirstRating(['captainFromHistory', 'captainFromDetails']));
+export const foldsStoreRating = named('foldsStoreRating', foldsFirstRating(['store']));

@@ -3,7 +3,7 @@
 import { callerRole, isAdmin, type PolicyRequest } from './kit';
 import type { CollectionRules } from './table';
 
-const readsAsCaptain = (r: PolicyRequest): boolean => callerRole(r) === 'captain';
+export const readsAsCaptain = (r: PolicyRequest): boolean => callerRole(r) === 'captain';
 
 export const demandZonesRules: CollectionRules = {
   get: [isAdmin, readsAsCaptain],

@@ -15,7 +15,7 @@ import { isCaptainRole } from '../../../src/models/user_model';
 import { isAdmin, isCommitStamp, keysWithin, storedRole, type PolicyRequest, type Verdict } from './kit';
 import type { CollectionRules } from './table';
 
-function addsExpense(r: PolicyRequest): Verdict {
+export function addsExpense(r: PolicyRequest): Verdict {
   if (isAdmin(r) !== true) return false;
   const e = r.after;
   if (!e || !keysWithin(e, EXPENSE_KEYS) || Object.keys(e).length !== EXPENSE_KEYS.length) {

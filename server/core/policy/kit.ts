@@ -163,6 +163,9 @@ export function ordersInCommit(r: PolicyRequest): { path: string; before: ValueM
     .map((path) => ({ path, before: r.get(path), after: r.getAfter(path) }));
 }
 
+/** Every key a `notifications` document may hold. */
+export const NOTICE_KEYS = ['userId', 'recipientId', 'customerId', 'title', 'body', 'orderId', 'type', 'createdAt', 'isRead'];
+
 // ------------------------------------------------------------------ queries
 
 /** The value a list pins `field` to with "==", if any. */

@@ -13,7 +13,7 @@ const NOTE_KEYS = ['customerId', 'customerEmail', 'note', 'createdAt', 'status']
 const MAX_NOTE = 5000;
 
 /** A note in the caller's own name, "pending", with a non-empty text and nothing else. */
-function addsOwnNote(r: PolicyRequest): Verdict {
+export function addsOwnNote(r: PolicyRequest): Verdict {
   const n = r.after;
   if (!r.uid || !n || n.customerId !== r.uid) return false;
   if (!keysWithin(n, NOTE_KEYS) || n.status !== 'pending' || typeof n.customerEmail !== 'string') return 'A note carries only its own keys, "pending"';
@@ -21,8 +21,8 @@ function addsOwnNote(r: PolicyRequest): Verdict {
   return isCommitStamp(r, n.createdAt) || 'createdAt is the server time';
 }
 
-const readsOwnNote = (r: PolicyRequest): boolean => r.uid !== null && r.before?.customerId === r.uid;
-const listsOwnNotes = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'customerId') === r.uid;
+export const readsOwnNote = (r: PolicyRequest): boolean => r.uid !== null && r.before?.customerId === r.uid;
+export const listsOwnNotes = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'customerId') === r.uid;
 
 export const customerNotesRules: CollectionRules = {
   get: [isAdmin, readsOwnNote],

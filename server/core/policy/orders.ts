@@ -29,11 +29,11 @@ export const servedByCaller = (r: PolicyRequest): boolean =>
   r.uid !== null && r.before !== null && (r.before.driverId === r.uid || ownsStore(r, r.before.storeId));
 
 /** A list that can only return the caller's own orders. */
-const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'customerId') === r.uid;
+export const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && pinned(r, 'customerId') === r.uid;
 
 const INSTANT_KINDS = ['ride', 'item'];
 /** The keys an instant order is created with: the offer, acceptance and commission keys come later, from others. */
-const INSTANT_ORDER_KEYS = [
+export const INSTANT_ORDER_KEYS = [
   'orderNumber',
   'customerId',
   'driverId',
@@ -100,5 +100,4 @@ export const ordersRules: CollectionRules = {
     movesOwnOrderOn,
     runsOwnTrip,
   ],
-  delete: [isAdmin],
 };

@@ -27,12 +27,11 @@ import {
   setOutFromStatuses,
   type ParcelBalance,
 } from '../../../src/models/parcel_rules';
-import { callerRole, changedKeys, filterValue, pinned, type PolicyRequest, type Verdict } from './kit';
+import { NOTICE_KEYS, callerRole, changedKeys, filterValue, pinned, type PolicyRequest, type Verdict } from './kit';
 
 /** Keys of a parcel driver's own document that only its parcel steps change. */
 export const PARCEL_MONEY_KEYS = ['debit', 'debt', 'wallet'] as const;
 export const HAND_BACK_COUNTERS = ['parcelReassignCount', 'parcelLastReassignDate'] as const;
-const NOTICE_KEYS = ['userId', 'recipientId', 'customerId', 'title', 'body', 'orderId', 'type', 'createdAt', 'isRead'];
 const OWN_NOTICE_KEYS = ['userId', 'title', 'body', 'isRead', 'createdAt'];
 
 const isParcel = (doc: ValueMap | null): boolean => doc?.orderType === PARCEL_ORDER_TYPE;

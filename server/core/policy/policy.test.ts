@@ -37,7 +37,11 @@ describe('roles of accounts', () => {
     ['a new account as an administrator', 'cust9', 'create', null, { role: 'admin' }, false],
     ['a customer making itself an administrator', 'cust1', 'update', { role: 'customer' }, { role: 'admin' }, false],
     ['a customer making itself a captain', 'cust1', 'update', { role: 'customer' }, { role: 'driver' }, false],
-    ['a captain keeping its role on a merge', 'cust1', 'update', { role: 'driver' }, { role: 'driver', name: 'y' }, true],
+    ['a captain keeping its role on a merge', 'cust1', 'update', { role: 'driver' }, { role: 'driver', fcmToken: 'y' }, true],
+    // a captain's own document takes only its presence and push token besides its money steps
+    ['a captain renamed by a sign-up with its phone', 'cust1', 'update', { role: 'driver' }, { role: 'driver', name: 'y' }, true],
+    ['a captain moving its own zone', 'cust1', 'update', { role: 'driver', zoneId: 'Amman' }, { role: 'driver', zoneId: 'Zarqa' }, false],
+    ['a captain making itself ride-only', 'cust1', 'update', { role: 'driver' }, { role: 'driver', rideOnly: true }, false],
     // after its sign-up a customer's own document takes only its name, position and push token
     ['a customer dropping its role', 'cust1', 'update', { role: 'customer' }, { name: 'y' }, false],
     ['a captain dropping its role', 'cust1', 'update', { role: 'driver' }, { name: 'y' }, false],

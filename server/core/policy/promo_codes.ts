@@ -1,11 +1,11 @@
-// `promo_codes`: codes are made outside the app; a client finds one only by asking for its
-// exact `code`, and never writes one. An order's discount is checked against its code here.
+// `promo_codes`: codes are made outside the app; a signed-in client finds one only by asking
+// for its exact `code`, and never writes one. An order's discount is checked against its code here.
 import { readPromoTerms } from '../../../src/shared/promo_codes';
 import { recordsNextUse } from './coupon_usages';
 import { pinned, type PolicyRequest, type Verdict } from './kit';
 import type { CollectionRules } from './table';
 
-const asksForOneCode = (r: PolicyRequest): boolean => typeof pinned(r, 'code') === 'string';
+export const asksForOneCode = (r: PolicyRequest): boolean => r.uid !== null && typeof pinned(r, 'code') === 'string';
 
 /**
  * The discount an order claims is its code's: an active code with that percentage, whose next

@@ -51,6 +51,9 @@ const FOLDERS: Record<string, FileRule> = {
   car_images: { write: (r, rest) => rest.length === 1 && isAdmin(r), read: isAdmin },
 };
 
+/** The folders files may be stored in. */
+export const STORAGE_FOLDERS: readonly string[] = Object.keys(FOLDERS);
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -55,7 +55,7 @@ const alert = { hasUnavailableItems: true, unavailableUpdatedAt: stamp };
 const lineOff = { items: [{ ...lines[0], isUnavailable: true }, lines[1]] };
 
 describe('store rows by caller', () => {
-  const steps: [string, (who: Who) => boolean][] = [
+  const steps: [string, (who: Who) => boolean, Partial<Record<Who, boolean>>?][] = [
     ['lists its orders by storeId', (w) => decide(w, 'list', 'orders', null, null, [{ field: ['storeId'], op: '==', value: 'store1' }])],
     ['accepts a waiting order', (w) => updateOrder(w, cartOrder, accept)],
     ['rejects a waiting order', (w) => updateOrder(w, cartOrder, reject)],
@@ -64,12 +64,17 @@ describe('store rows by caller', () => {
     ['tells the customer of unavailable lines', (w) => updateOrder(w, cartOrder, alert)],
     ['acknowledges a cancellation', (w) => updateOrder(w, { ...cartOrder, status: 'cancelled_by_customer' }, { vendorViewedCancelled: true })],
     ['switches the store open', (w) => decide(w, 'update', 'stores/store1', DOCS['stores/store1'], { ...DOCS['stores/store1'], isOpen: false })],
-    ['stores its push token', (w) => decide(w, 'update', 'stores/store1', DOCS['stores/store1'], { ...DOCS['stores/store1'], fcmToken: 'tok' })],
+    // the store device's token is its own: the consoles never write it
+    [
+      'stores its push token',
+      (w) => decide(w, 'update', 'stores/store1', DOCS['stores/store1'], { ...DOCS['stores/store1'], fcmToken: 'tok' }),
+      { admin: false },
+    ],
     ['notifies the customer of its order', (w) => decide(w, 'create', 'notifications/n1', null, notice())],
   ];
   const expected: Record<Who, boolean> = { owner: true, admin: true, otherStore: false, customer: false, captain: false, guest: false };
-  describe.each(steps)('%s', (_name, step) => {
-    it.each(Object.entries(expected) as [Who, boolean][])('%s: %s', (who, allowed) => {
+  describe.each(steps)('%s', (_name, step, except) => {
+    it.each(Object.entries({ ...expected, ...except }) as [Who, boolean][])('%s: %s', (who, allowed) => {
       expect(step(who)).toBe(allowed);
     });
   });

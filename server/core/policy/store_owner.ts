@@ -16,7 +16,7 @@ import {
   rejectRefusal,
   REJECTED_BY_STORE,
 } from '../../../src/shared/store_orders';
-import { changedKeys, isAdmin, isCommitStamp, keysWithin, onlyKeys, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
+import { NOTICE_KEYS, changedKeys, isAdmin, isCommitStamp, keysWithin, onlyKeys, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 
 const sameKeys = (changed: readonly string[], keys: readonly string[]) => changed.length === keys.length && keys.every((k) => changed.includes(k));
 
@@ -74,8 +74,6 @@ export function storeSwitchesItself(r: PolicyRequest): Verdict {
   const tokenOk = token === undefined || (typeof token === 'string' && token !== '' && token.length <= 4096);
   return flagsOk && tokenOk;
 }
-
-const NOTICE_KEYS = ['userId', 'recipientId', 'customerId', 'title', 'body', 'orderId', 'type', 'createdAt', 'isRead'];
 
 /** Notifications create: one for the customer or the captain of an order of the caller's store. */
 export function storeNoticeForOrder(r: PolicyRequest): Verdict {

@@ -4,17 +4,26 @@
 // administrators (the product document's keys only). A customer's first store rating of a
 // delivered order moves the store's average.
 import { foldsStoreRating } from './customer_orders';
-import { anyone, isAdmin } from './kit';
+import { anyone, changedKeys, isAdmin, type PolicyRequest, type Verdict } from './kit';
 import { deletesProduct, storeSetsItsImage, writesProduct } from './store_catalogue';
 import { storeSwitchesItself } from './store_owner';
 import type { CollectionRules } from './table';
 
+/** What the consoles change on a store: its name, phone, rating and gates, and the store's own switches and picture. */
+export const ADMIN_STORE_KEYS = ['name', 'phone', 'rating', 'isActive', 'isBlocked', 'isOpen', 'isBusy', 'imageUrl'];
+
+/** Stores update: an administrator's edit (never the store device's push token). */
+export function adminEditsStore(r: PolicyRequest): Verdict {
+  if (isAdmin(r) !== true) return false;
+  const extra = changedKeys(r).filter((k) => !ADMIN_STORE_KEYS.includes(k));
+  return extra.length === 0 || `The consoles do not change a store's ${extra.join(', ')}`;
+}
+
+// Stores are made by the registration call (privileged) and never removed by a client.
 export const storesRules: CollectionRules = {
   get: [anyone],
   list: [anyone],
-  create: [isAdmin],
-  update: [isAdmin, storeSwitchesItself, storeSetsItsImage, foldsStoreRating],
-  delete: [isAdmin],
+  update: [adminEditsStore, storeSwitchesItself, storeSetsItsImage, foldsStoreRating],
 };
 
 export const productsRules: CollectionRules = {

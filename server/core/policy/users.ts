@@ -10,7 +10,20 @@ import { adminWritesAccount } from './console';
 import { contactLookups, isContact } from './contacts';
 import { NAME_CHANGE_INTERVAL_MS, UserModel } from '../../../src/models/user_model';
 import { foldsCaptainRating, refundsCancelledRide } from './customer_orders';
-import { callerRole, changedKeys, filterValue, isAdmin, isCommitStamp, ownedStoreIds, pinned, storedRole, type PolicyRequest, type Verdict } from './kit';
+import {
+  callerRole,
+  changedKeys,
+  filterValue,
+  isAdmin,
+  isCommitStamp,
+  keysWithin,
+  ownedStoreIds,
+  pinned,
+  storedRole,
+  type CallerRole,
+  type PolicyRequest,
+  type Verdict,
+} from './kit';
 import { goesOnlineWhileBarred, ownBalanceMove } from './offers';
 import { announcesParcel, parcelDriverLocationShape, settlesParcelStep } from './parcels';
 import { ownHandBackMove } from './stages';
@@ -44,7 +57,7 @@ export const PROTECTED_KEYS: Record<string, Value | undefined> = {
 /** What a captain's hand-back writes on its own account. */
 const HANDBACK_ACCOUNT_KEYS = ['debt', 'wallet', 'reassignmentCount', 'lastReassignmentDate'];
 
-const isOwnDoc = (r: PolicyRequest): boolean => r.uid !== null && r.params.uid === r.uid;
+export const isOwnDoc = (r: PolicyRequest): boolean => r.uid !== null && r.params.uid === r.uid;
 
 /** The caller, or a store it owns, shares a conversation or an order with `other`. */
 export function dealsWith(r: PolicyRequest, other: string): boolean {
@@ -55,8 +68,8 @@ export function dealsWith(r: PolicyRequest, other: string): boolean {
 
 const readsOwn = isOwnDoc;
 /** Support staff: the support conversation shows their name and pushes them. */
-const readsStaff = (r: PolicyRequest): boolean => r.uid !== null && r.before !== null && storedRole(r.before) === 'admin';
-const readsContact = (r: PolicyRequest): boolean => dealsWith(r, r.params.uid);
+export const readsStaff = (r: PolicyRequest): boolean => r.uid !== null && r.before !== null && storedRole(r.before) === 'admin';
+export const readsContact = (r: PolicyRequest): boolean => dealsWith(r, r.params.uid);
 
 function protectedKeysKept(r: PolicyRequest): Verdict {
   if (storedRole(r.before) !== storedRole(r.after)) return 'Only administrators may give an account a role';
@@ -96,10 +109,10 @@ function identityKept(r: PolicyRequest): Verdict {
 }
 
 /** What a customer's own document takes after its sign-up's record: its position and push token. */
-const CUSTOMER_OWN_KEYS = ['fcmToken', 'latitude', 'longitude', 'address', 'locationUpdatedAt'];
+export const CUSTOMER_OWN_KEYS = ['fcmToken', 'latitude', 'longitude', 'address', 'locationUpdatedAt'];
 /** The sign-up's record, whose keys a later sign-up may still fill in when missing (identity aside). */
-const SIGN_UP_RECORD = new UserModel({ uid: '', name: '', email: '', phone: '' }).toMap();
-const IDENTITY_KEYS = ['uid', 'email', 'phone'];
+export const SIGN_UP_RECORD = new UserModel({ uid: '', name: '', email: '', phone: '' }).toMap();
+export const IDENTITY_KEYS = ['uid', 'email', 'phone'];
 
 const missing = (v: unknown) => v === undefined || v === null;
 
@@ -129,14 +142,44 @@ function customerKeysKept(r: PolicyRequest): Verdict {
   return nameChangeKept(r);
 }
 
-const writesOwn = (r: PolicyRequest): Verdict => {
+/**
+ * What a captain's and a parcel driver's own documents take besides the keys their money steps
+ * move: presence and push token, and the name a sign-up with their phone gives the account.
+ */
+export const DRIVER_OWN_KEYS: Partial<Record<CallerRole, readonly string[]>> = {
+  captain: ['fcmToken', 'isOnline', 'location', 'name'],
+  parcel_driver: ['fcmToken', 'location', 'name'],
+};
+
+/** A captain's or parcel driver's own document: its own keys, and what a sign-up fills in where missing (protected keys are judged apart). */
+function driverKeysKept(r: PolicyRequest, own: readonly string[]): Verdict {
+  const extra = changedKeys(r).filter(
+    (k) =>
+      !own.includes(k) &&
+      !IDENTITY_KEYS.includes(k) &&
+      !(k in PROTECTED_KEYS) &&
+      !(k in SIGN_UP_RECORD && missing(r.before?.[k]) && valuesEqual(r.after?.[k] ?? null, SIGN_UP_RECORD[k] as Value)),
+  );
+  return extra.length === 0 || `A driver's own document does not take ${extra.join(', ')}`;
+}
+
+/** A document of one's own made by the sign-up: the sign-up's record, a position and a push token, as a customer. */
+function signUpKeysKept(r: PolicyRequest): Verdict {
+  return keysWithin(r.after, [...Object.keys(SIGN_UP_RECORD), ...CUSTOMER_OWN_KEYS]) || 'A new account document holds only the sign-up record';
+}
+
+export const writesOwn = (r: PolicyRequest): Verdict => {
   if (!isOwnDoc(r)) return false;
   if (goesOnlineWhileBarred(r)) return 'A blocked captain or one under review cannot go online';
   for (const check of [protectedKeysKept, identityKept, parcelDriverLocationShape]) {
     const v = check(r);
     if (v !== true) return v;
   }
-  return r.op === 'update' && callerRole(r) === 'customer' ? customerKeysKept(r) : true;
+  if (r.op === 'create') return signUpKeysKept(r);
+  const role = callerRole(r);
+  if (role === 'customer') return customerKeysKept(r);
+  const own = DRIVER_OWN_KEYS[role];
+  return own ? driverKeysKept(r, own) : true;
 };
 
 const CAPTAIN_ROLES = ['driver', 'captain'];
@@ -149,12 +192,11 @@ function asksForCaptainRoles(r: PolicyRequest): boolean {
 }
 
 /** Signed-in customers see the online captains near their pickup or their store (the order screens). */
-const listsOnlineCaptains = (r: PolicyRequest): boolean => r.uid !== null && asksForCaptainRoles(r) && pinned(r, 'isOnline') === true;
+export const listsOnlineCaptains = (r: PolicyRequest): boolean => r.uid !== null && asksForCaptainRoles(r) && pinned(r, 'isOnline') === true;
 
 export const usersRules: CollectionRules = {
   get: [isAdmin, readsOwn, readsStaff, readsContact],
   list: [isAdmin, announcesParcel, listsOnlineCaptains],
-  create: [isAdmin, writesOwn],
+  create: [adminWritesAccount, writesOwn],
   update: [adminWritesAccount, writesOwn, settlesParcelStep, refundsCancelledRide, refundsCancelledOrderCaptain, foldsCaptainRating],
-  delete: [isAdmin],
 };

@@ -1,4 +1,6 @@
-// File storage over the hosted SDK: uploads with their content type, download addresses.
+// File storage over the hosted SDK: uploads with their content type and their uploader (the
+// storage rules let only the uploader replace a file), download addresses.
+import { getAuth } from 'firebase/auth';
 import { getDownloadURL, ref as sdkRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { BackendError } from '../errors';
 import { joinPath, toBytes, uploadContentType } from '../client/storage';
@@ -26,7 +28,9 @@ export function createHostedStorage(storage: FirebaseStorage, bucket: string): S
     async put(data, metadata) {
       if (fullPath === '') throw new BackendError('storage/invalid-format', 'Cannot upload to the root');
       const bytes = await toBytes(data);
-      await mappedAsync(() => uploadBytes(sdkRef(storage, fullPath), bytes, { contentType: uploadContentType(fullPath, data, metadata) }));
+      const uploadedBy = getAuth(storage.app).currentUser?.uid;
+      const customMetadata = uploadedBy ? { uploadedBy } : undefined;
+      await mappedAsync(() => uploadBytes(sdkRef(storage, fullPath), bytes, { contentType: uploadContentType(fullPath, data, metadata), customMetadata }));
     },
     getDownloadURL: () => mappedAsync(() => getDownloadURL(sdkRef(storage, fullPath))),
   });
