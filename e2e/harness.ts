@@ -277,6 +277,29 @@ export async function adminMerge(server: RunningServer, docPath: string, data: R
   await dbCommand(server, 'merge', docPath, JSON.stringify(data));
 }
 
+/** Sets how the server's stand-in of a map web service answers (needs QUENFOLD_WEBSERVICES_CONTROL=on). */
+export async function setWebServiceMode(server: RunningServer, service: string, mode: 'ok' | 'zero_results' | 'http_500' | 'slow'): Promise<void> {
+  const res = await fetch(`${server.url}/local-maps/__control`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ service, mode }),
+  });
+  if (!res.ok) throw new Error(`the stand-in refused the mode: ${res.status}`);
+}
+
+/** From the customer home, the restaurants card: the catalogue opens on its restaurants. */
+export async function openHomeRestaurants(page: Page): Promise<void> {
+  const current = page.locator('[data-current="true"]');
+  await page.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });
+  await current.getByRole('button', { name: 'المطاعم والمخبوزات', exact: true }).click();
+  await current.locator('[data-screen="HomeStoresScreen"]').waitFor({ timeout: 15000 });
+}
+
+/** An open restaurant document at a point, as the catalogue lists it. */
+export function restaurantAt(name: string, at: { latitude: number; longitude: number }, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { name, type: 'restaurant', subCategory: 'restaurant', lat: at.latitude, lng: at.longitude, isOpen: true, isBusy: false, ...extra };
+}
+
 /** The controls the browser tests reach by their names on a page. */
 export function pageUi(page: Page) {
   const button = (name: string) => page.getByRole('button', { name, exact: true });

@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import type { PushMessage } from '../src/backend/types';
 import { saveStoreFcmToken } from '../src/data/stores';
 import { couponUsageId } from '../src/shared/coupon_usage';
-import { adminMerge, createPhoneAccount, dbCommand, signedInPhone, useBrowserWorld } from './harness';
+import { adminMerge, createPhoneAccount, dbCommand, openHomeRestaurants, restaurantAt, signedInPhone, useBrowserWorld } from './harness';
 
 interface Hooks {
   openNotifications(): Promise<void>;
@@ -28,16 +28,6 @@ const north = (km: number) => ({ latitude: STORE.lat + (km * 1000) / M_DEG, long
 const HOME = north(3.26);
 
 const set = (path: string, data: Record<string, unknown>) => dbCommand(world.server, 'set', path, JSON.stringify(data));
-const restaurant = (name: string, at: { latitude: number; longitude: number }, extra: Record<string, unknown> = {}) => ({
-  name,
-  type: 'restaurant',
-  subCategory: 'restaurant',
-  lat: at.latitude,
-  lng: at.longitude,
-  isOpen: true,
-  isBusy: false,
-  ...extra,
-});
 
 /** Keeps the emulated receiver answering at `at.now`, as a phone's does (Chromium answers one fresh read otherwise). */
 async function movablePosition(context: BrowserContext, start: { latitude: number; longitude: number }) {
@@ -60,11 +50,6 @@ const hook = (page: Page) => ({
 });
 const current = (page: Page) => page.locator('[data-current="true"]');
 /** The home's restaurants card opens the catalogue on its restaurants chip. */
-async function openRestaurants(page: Page): Promise<void> {
-  await page.locator('[data-route="/customer_home"][data-current="true"]').waitFor({ timeout: 30000 });
-  await current(page).getByRole('button', { name: 'المطاعم والمخبوزات', exact: true }).click();
-  await current(page).locator('[data-screen="HomeStoresScreen"]').waitFor({ timeout: 15000 });
-}
 const storeCard = (page: Page, id: string) => current(page).getByTestId(`store-${id}`);
 const product = (page: Page, id: string) => current(page).getByTestId(`product-${id}`);
 const addButton = (page: Page, id: string) => product(page, id).getByRole('button', { name: 'أضف إلى السلة' });
@@ -77,7 +62,7 @@ describe('store shopping', () => {
     const captain = await createPhoneAccount(world, '+962791250003', { name: 'سامر' }, { role: 'captain', debt: 0, wallet: 0, creditLimit: 10 });
 
     await adminMerge(world.server, 'stores/dar', {
-      ...restaurant('مطعم الدار', north(0)),
+      ...restaurantAt('مطعم الدار', north(0)),
       ownerId: owner.uid,
       address: 'الدوار السابع',
       categoryName: 'مشاوي',
@@ -85,10 +70,10 @@ describe('store shopping', () => {
     await set('stores/dar/products/p1', { name: 'منسف', price: 4.5, category: 'وجبات' });
     await set('stores/dar/products/p2', { name: 'لبن', price: 1, category: 'مشروبات' });
     await set('stores/dar/products/p3', { name: 'كنافة', price: 2, category: 'حلويات', isAvailable: false });
-    await set('stores/bakery', restaurant('مخبز الحارة', north(1)));
+    await set('stores/bakery', restaurantAt('مخبز الحارة', north(1)));
     await set('stores/bakery/products/b1', { name: 'خبز', price: 0.5 });
-    await set('stores/far', restaurant('مشاوي البعيد', north(15.5)));
-    await set('stores/cafe', restaurant('كافيه مغلق', north(2), { isOpen: false }));
+    await set('stores/far', restaurantAt('مشاوي البعيد', north(15.5)));
+    await set('stores/cafe', restaurantAt('كافيه مغلق', north(2), { isOpen: false }));
     await set('promo_codes/save10', { code: 'SAVE10', isActive: true, usageLimitPerUser: 1, discountPercentage: 10 });
 
     // The store's device keeps its push token on the store, as the store home does.
@@ -107,7 +92,7 @@ describe('store shopping', () => {
     const context = page.context();
     await context.grantPermissions(['geolocation']);
     const position = await movablePosition(context, HOME);
-    await openRestaurants(page);
+    await openHomeRestaurants(page);
     await expect.poll(() => storeCard(page, 'far').getByTestId('store-status').textContent(), { timeout: 15000 }).toBe('خارج نطاق التوصيل');
     expect(await storeCard(page, 'far').getAttribute('data-out')).toBe('true');
     expect(await storeCard(page, 'cafe').getByTestId('store-status').textContent()).toBe('المتجر مغلق حالياً 🔴');
@@ -236,7 +221,7 @@ describe('store shopping', () => {
 
     // The cart is empty: the store page shows no banner.
     await hook(page).closeScreen();
-    await openRestaurants(page);
+    await openHomeRestaurants(page);
     await storeCard(page, 'dar').click();
     await product(page, 'p1').waitFor();
     expect(await current(page).getByTestId('cart-banner').count()).toBe(0);

@@ -1,36 +1,16 @@
 // The access rows of a cart order: who may create one and with what, checked commit by commit
 // on the in-process engine (the order, and for a limited code the use it records), and the
 // neighbouring rows the checkout writes with (its own notice, its own position merge).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverTimestamp } from '../src/backend/sentinels';
-import type { Backend, DocumentData } from '../src/backend/types';
+import { describe, expect, it } from 'vitest';
 import { buildCartOrder, cartOrderNotice, type CartOrderDraft } from '../src/models/cart_order';
-import { couponUsageId } from '../src/shared/coupon_usage';
 import { cartDraft } from '../src/testing/cart_orders';
-import { createInProcessBackend, type InProcessBackend } from './inprocess';
-
-type Who = 'customer' | 'other' | 'captain' | 'guest';
-
-let env: InProcessBackend;
-const clients = {} as Record<Who, Backend & { uid: string }>;
+import { describeWritesBesideOrder, orderCommitter, secondUseRefused, usePolicyWorld, type OrderCase } from './order_policy_world';
 
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
 const M_DEG = 6371008.8 * (Math.PI / 180);
 const north = (km: number) => ({ latitude: STORE.latitude + (km * 1000) / M_DEG, longitude: STORE.longitude });
 
-beforeAll(async () => {
-  env = await createInProcessBackend();
-  const roles: Record<Exclude<Who, 'guest'>, string> = { customer: 'customer', other: 'customer', captain: 'captain' };
-  for (const [i, who] of (['customer', 'other', 'captain'] as const).entries()) {
-    const email = `c${i}@test.local`;
-    const user = await env.core.accounts.createUser({ email, password: 'secret123' });
-    const c = env.makeClient();
-    await c.auth.signInWithEmailAndPassword(email, 'secret123');
-    await env.core.db.doc(`users/${user.uid}`).set({ name: who, role: roles[who] });
-    clients[who] = Object.assign(c, { uid: user.uid });
-  }
-  clients.guest = Object.assign(env.makeClient(), { uid: '' });
-  const db = env.core.db;
+const world = usePolicyWorld('c', async (db) => {
   await db.doc('stores/s1').set({ name: 'مطعم الدار', type: 'restaurant', lat: STORE.latitude, lng: STORE.longitude, address: 'الدوار السابع' });
   await db.doc('stores/s1/products/p1').set({ name: 'منسف', price: 4.5 });
   await db.doc('stores/s1/products/p2').set({ name: 'لبن', price: 1, isAvailable: true });
@@ -45,7 +25,7 @@ beforeAll(async () => {
   await db.doc('promo_codes/once').set({ code: 'ONCE', isActive: true, usageLimitPerUser: 1, discountPercentage: 20 });
   await db.doc('promo_codes/off').set({ code: 'OFF', isActive: false, discountPercentage: 10 });
 });
-afterAll(() => env.dispose());
+const { clients } = world;
 
 const draft = (over: Partial<CartOrderDraft> = {}): CartOrderDraft =>
   cartDraft({
@@ -61,38 +41,8 @@ const draft = (over: Partial<CartOrderDraft> = {}): CartOrderDraft =>
     ...over,
   });
 
-interface Case {
-  who?: Who;
-  draft?: Partial<CartOrderDraft>;
-  /** Keys changed on the built order. */
-  patch?: (o: DocumentData) => DocumentData;
-  /** The use this commit records (its number), or none. */
-  use?: number;
-  allowed: boolean;
-}
-
-let seq = 0;
-async function commit(c: Case): Promise<string | null> {
-  const caller = clients[c.who ?? 'customer'];
-  const order = buildCartOrder(draft(c.draft));
-  const data = c.patch ? c.patch(order) : order;
-  const id = `cart${++seq}`;
-  const batch = caller.db.writeBatch();
-  batch.set(caller.db.doc(`orders/${id}`), data);
-  if (c.use) {
-    const code = String(data.promoCode);
-    batch.set(caller.db.doc(`coupon_usages/${couponUsageId(caller.uid, code, c.use)}`), {
-      userId: caller.uid,
-      couponCode: code,
-      usedAt: serverTimestamp(),
-      orderId: id,
-    });
-  }
-  return batch.commit().then(
-    () => null,
-    (e: { code?: string }) => e.code ?? String(e),
-  );
-}
+type Case = OrderCase<CartOrderDraft>;
+const commit = orderCommitter<CartOrderDraft>(world, 'cart', (over) => buildCartOrder(draft(over)));
 
 describe('creating a cart order', () => {
   it.each<[string, Case]>([
@@ -147,61 +97,7 @@ describe('creating a cart order', () => {
     expect(await commit(c)).toBe(c.allowed ? null : 'permission-denied');
   });
 
-  it('refuses the second use of a one-use code, and the order with it', async () => {
-    const other = clients.other;
-    const once = { draft: { customerId: other.uid, promoCode: 'ONCE', discountPercentage: 20 }, who: 'other' as const };
-    expect(await commit({ ...once, use: 1, allowed: true })).toBeNull();
-    const before = (await env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size;
-    expect(await commit({ ...once, use: 2, allowed: false })).toBe('permission-denied');
-    expect((await env.core.db.collection('orders').where('customerId', '==', other.uid).get()).size).toBe(before);
-  });
+  it('refuses the second use of a one-use code, and the order with it', () => secondUseRefused(world, commit));
 });
 
-describe('what the checkout writes beside the order', () => {
-  it.each<[string, Who, (uid: string) => DocumentData, boolean]>([
-    ['a customer notes its own order', 'customer', (uid) => cartOrderNotice(uid, 'ORD-1'), true],
-    ["a customer notes another's order", 'customer', () => cartOrderNotice(clients.other.uid, 'ORD-1'), false],
-    ['a guest', 'guest', () => cartOrderNotice('nobody', 'ORD-1'), false],
-  ])('notice: %s', async (_what, who, notice, allowed) => {
-    const c = clients[who];
-    const done = await c.db
-      .collection('notifications')
-      .add(notice(c.uid))
-      .then(
-        () => null,
-        (e: { code?: string }) => e.code,
-      );
-    expect(done).toBe(allowed ? null : 'permission-denied');
-  });
-
-  it.each<[string, Who, boolean]>([
-    ['the customer merges its own position', 'customer', true],
-    ['another customer merges it', 'other', false],
-  ])('%s', async (_what, who, allowed) => {
-    const done = await clients[who].db
-      .doc(`users/${clients.customer.uid}`)
-      .set({ latitude: 31.96, longitude: 35.92, address: 'البيت', locationUpdatedAt: serverTimestamp() }, { merge: true })
-      .then(
-        () => null,
-        (e: { code?: string }) => e.code,
-      );
-    expect(done).toBe(allowed ? null : 'permission-denied');
-  });
-
-  it.each<[string, Who, string | string[], boolean]>([
-    ['a customer lists the online couriers of both roles', 'customer', ['driver', 'captain'], true],
-    ['a customer lists online customers', 'customer', ['driver', 'customer'], false],
-    ['a guest lists the online couriers', 'guest', ['driver', 'captain'], false],
-  ])('%s', async (_what, who, roles, allowed) => {
-    const done = await clients[who].db
-      .collection('users')
-      .where('role', 'in', roles)
-      .where('isOnline', '==', true)
-      .get()
-      .then(
-        () => null,
-        (e: { code?: string }) => e.code,
-      );
-    expect(done).toBe(allowed ? null : 'permission-denied');
-  });
-});
+describeWritesBesideOrder(world, 'what the checkout writes beside the order', cartOrderNotice);

@@ -20,6 +20,7 @@ import { ACCEPTED_NOTICE_TITLE, acceptedNoticeBody } from '../src/models/order_o
 import { parcelCancellationRefund, parcelCommission, parcelCommissionCharge } from '../src/models/parcel_rules';
 import { ratingAverageStep } from '../src/models/rating_average';
 import { buildCartOrder } from '../src/models/cart_order';
+import { buildShopOrder } from '../src/models/shop_order';
 import { cartDraft } from '../src/testing/cart_orders';
 import type { BackendCore } from './core/backend_core';
 import { createInProcessBackend } from './inprocess';
@@ -212,6 +213,29 @@ const cartOrder = (extra: DocumentData = {}) => ({
       deliveryPoint: { latitude: 31.968, longitude: 35.91 },
     }),
   ),
+  ...extra,
+});
+
+/** A customer's new direct shop order: a shop 2 km north of the delivery point, a road of 2.3 km. */
+const shopOrder = (extra: DocumentData = {}) => ({
+  ...buildShopOrder({
+    orderNumber: 'SHOP-1234',
+    customerId: '{customer}',
+    zoneId: '',
+    pickup: { latitude: 31.968, longitude: 35.91 },
+    pickupAddress: 'البقالة',
+    delivery: { latitude: 31.95, longitude: 35.91 },
+    deliveryAddress: 'البيت',
+    shopName: 'بقالة',
+    description: 'خبز',
+    notes: '',
+    subType: 'item',
+    recommendation: 'لا',
+    distanceText: '2.3 كم',
+    durationText: '9 دقيقة',
+    discountPercentage: 0,
+    promoCode: null,
+  }),
   ...extra,
 });
 
@@ -688,6 +712,11 @@ const MATRIX: [string, Row[]][] = [
       create('customer', 'orders/new', cartOrder({ items: [{ id: 'k2', name: 'شاي', price: 3.5, quantity: 2 }] }), false), // unavailable
       create('customer', 'orders/new', cartOrder({ deliveryFee: 1 }), false),
       create('customer', 'orders/new', cartOrder({ status: 'accepted_by_store' }), false),
+      create('customer', 'orders/new', shopOrder(), true),
+      create('other', 'orders/new', shopOrder(), false), // in another customer's name
+      create('captain', 'orders/new', shopOrder(), false),
+      create('customer', 'orders/new', shopOrder({ distance: '', duration: '', price: 0, originalPrice: 0 }), false), // no road
+      create('customer', 'orders/new', shopOrder({ targetDriverId: '{captain}' }), false),
       update('customer', 'orders/o1', { status: 'cancelled' }, false),
       // The customer's cancellation: o1 names a captain but stored no commission, so nothing is refunded.
       update('customer', 'orders/o1', cancellation(true), true),

@@ -70,7 +70,7 @@ import {
   rotationDue,
 } from '../models/order_offers';
 import { displayNameOf, displayPhoneOf, isBlockedOf, isUnderReviewOf } from '../models/user_model';
-import { claimCouponUse, type CouponUse } from './coupon_usages';
+import { claimCouponUse, CouponLimitReached, type CouponUse } from './coupon_usages';
 import { NOTIFICATIONS } from './notifications';
 import {
   CANCELLED_BY_CUSTOMER,
@@ -411,6 +411,28 @@ export async function placeOrder(db: Firestore, orderId: string, order: Document
     if (use) await claimCouponUse(tx, db, use, orderId);
     tx.set(orderRef(db, orderId), order);
   });
+}
+
+/**
+ * The order's commit (with its code's use), a lost answer settled by reading the order back:
+ * resolves once the order stands, else throws the commit's failure (`CouponLimitReached` for a
+ * used-up code). `maybeWritten` is told before the read-back, so that a retry knows the id may be
+ * taken even when the read-back fails too.
+ */
+export async function placeOrderSettled(
+  db: Firestore,
+  orderId: string,
+  order: DocumentData,
+  use: CouponUse | null,
+  maybeWritten: () => void = () => {},
+): Promise<void> {
+  try {
+    await placeOrder(db, orderId, order, use);
+  } catch (e) {
+    if (e instanceof CouponLimitReached || !outcomeUnknown(e)) throw e;
+    maybeWritten();
+    if (!(await landedAfterAll(db, orderId))) throw e;
+  }
 }
 
 /** A commit that failed this way may still have landed (its answer was lost). */

@@ -98,3 +98,4 @@ export async function updateStoreAsAdmin(db: Firestore, storeId: string, keys: D
 export async function setStoreImage(db: Firestore, storeId: string, imageUrl: string): Promise<void> {
   await storeRef(db, storeId).update({ imageUrl });
 }
+

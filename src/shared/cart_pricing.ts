@@ -4,7 +4,7 @@
 import { BASE_FARE, deliveryFee, type Point } from './delivery_fee';
 import { distanceBetween } from './geo';
 import { round2 } from './money';
-import { clampPercentage, priceWithDiscount } from './promo_codes';
+import { discountAmountOf, priceWithDiscount } from './promo_codes';
 import { PENDING_STORE } from './store_orders';
 
 export { PENDING_STORE };
@@ -70,10 +70,7 @@ export function discountedFee(fee: number, percentage: number): number {
 }
 
 /** What the discount takes off the fee, unrounded; 0 without a discount. */
-export function feeDiscountAmount(fee: number, percentage: number): number {
-  const pct = clampPercentage(percentage);
-  return pct > 0 ? (fee * pct) / 100 : 0.0;
-}
+export const feeDiscountAmount = discountAmountOf;
 
 /** Subtotal plus the discounted fee, two decimals: the products themselves are never discounted. */
 export function cartTotal(subtotal: number, fee: number, percentage: number): number {

@@ -1,6 +1,6 @@
-// The delivery-fee rule every order prices its delivery with (the live trip's meter too), and the
-// farthest a store delivers, shared by the app and the server's access rules so that a fee is
-// computed one way wherever it is priced or checked.
+// The delivery-fee rule every order prices its delivery with (the live trip's meter too), the
+// fare of a road distance text, and the farthest a store delivers, shared by the app and the
+// server's access rules so that a fee is computed one way.
 import { round2 } from './money';
 
 /** A point on the map in degrees. */
@@ -30,4 +30,17 @@ export function roundedDeliveryFee(km: number): number {
 /** Within a store's delivery range (exactly 10 km is inside). */
 export function withinStoreRange(km: number): boolean {
   return km <= MAX_STORE_DELIVERY_KM;
+}
+
+/** The kilometres a distance text such as "7.3 كم" carries: its digits and points read as a number (NaN when unreadable). */
+export function kmOfDistanceText(text: string): number {
+  const digits = text.replace(/[^0-9.]/g, '');
+  return digits === '' ? Number.NaN : Number(digits);
+}
+
+/** The fare of a road distance text, two decimals; an empty or unreadable text costs 1.0. */
+export function calculateAutomaticPrice(distanceText: string): number {
+  if (distanceText === '') return BASE_FARE;
+  const n = kmOfDistanceText(distanceText);
+  return roundedDeliveryFee(Number.isFinite(n) ? n : 1.0);
 }

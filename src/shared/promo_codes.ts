@@ -17,6 +17,12 @@ export function priceWithDiscount(price: number, percentage: number): number {
   return round2(price - price * (pct / 100));
 }
 
+/** What the discount takes off a price, unrounded; 0 without a discount. */
+export function discountAmountOf(price: number, percentage: number): number {
+  const pct = clampPercentage(percentage);
+  return pct > 0 ? (price * pct) / 100 : 0.0;
+}
+
 /** What a `promo_codes` document says. */
 export interface PromoTerms {
   isActive: boolean;
@@ -55,6 +61,7 @@ export const PromoText = {
   inactive: '❌ كود الخصم غير مفعل حالياً',
   usedOnce: '⛔ عذراً، هذا الكود صالح للاستخدام مرة واحدة فقط وقد استخدمته مسبقاً.',
   overLimit: '⛔ عذراً، لقد تجاوزت الحد المسموح لاستخدام هذا الكود.',
+  overLimitOnce: '⛔ عذراً، لقد تجاوزت الحد المسموح لاستخدام هذا الكود (صالح مرة واحدة فقط).',
   errorPrefix: 'حدث خطأ أثناء فحص الكود: ',
 } as const;
 
@@ -74,6 +81,13 @@ export type PromoOutcome =
   | { kind: 'accepted'; promo: AppliedPromo }
   | { kind: 'error'; error: string };
 
+/** What an outcome does to the code a screen holds: another code or none; undefined keeps it (a sign-in request, a failure). */
+export function appliedAfter(outcome: PromoOutcome): { percentage: number; promo: AppliedPromo | null } | undefined {
+  if (outcome.kind === 'signedOut' || outcome.kind === 'error') return undefined;
+  if (outcome.kind === 'accepted') return { percentage: clampPercentage(outcome.promo.percentage), promo: outcome.promo };
+  return { percentage: 0, promo: null };
+}
+
 /** Whether a customer who used a code `used` times may use it once more. */
 export function withinLimit(used: number, limit: number | null): boolean {
   return limit === null || used < limit;
@@ -89,10 +103,13 @@ export function outcomeOfTerms(code: string, terms: PromoTerms, used: number): P
   return { kind: 'accepted', promo: { code, percentage: terms.percentage, limit: terms.limit } };
 }
 
-/** Where a check's line shows: a request sheet of the instant order, or the store checkout (its discount is on the fee). */
-export type PromoScreen = 'ride' | 'item' | 'store';
+/**
+ * Where a check's line shows: a request sheet of the instant order, the store checkout (its
+ * discount is on the fee), or the direct shop order.
+ */
+export type PromoScreen = 'ride' | 'item' | 'store' | 'shop';
 
-/** The line a check leaves under the promo row; the item sheet adds the one-use remark. */
+/** The line a check leaves under the promo row; the item sheet and the shop order add the one-use remark. */
 export function promoLine(outcome: PromoOutcome, screen: PromoScreen): string {
   switch (outcome.kind) {
     case 'signedOut':
@@ -102,7 +119,8 @@ export function promoLine(outcome: PromoOutcome, screen: PromoScreen): string {
     case 'inactive':
       return PromoText.inactive;
     case 'overLimit':
-      return outcome.limit === 1 && screen !== 'store' ? PromoText.usedOnce : PromoText.overLimit;
+      if (outcome.limit !== 1 || screen === 'store') return PromoText.overLimit;
+      return screen === 'shop' ? PromoText.overLimitOnce : PromoText.usedOnce;
     case 'error':
       return PromoText.errorPrefix + outcome.error;
     case 'accepted': {

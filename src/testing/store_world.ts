@@ -1,7 +1,8 @@
 // A store with its owner, a customer and a captain on one in-process backend, each device
 // holding a push token and recording the pushes it gets; and a recorder of the callables a
 // device calls. For the unit tests of the store's screens and actions.
-import type { DocumentData, Functions, PushMessage } from '../backend';
+import type { Backend, DocumentData, Functions, PushMessage } from '../backend';
+import { BackendError } from '../backend/errors';
 import { serverTimestamp } from '../backend/sentinels';
 import type { InProcessClient } from '../../server/inprocess';
 import { cartOrder, type CartOrderSeed } from './cart_orders';
@@ -73,4 +74,54 @@ export function recordingFunctions(functions: Functions, fail: string[] = []): F
       return functions.call<R>(name, data);
     },
   };
+}
+
+/**
+ * The customer's backend with its notices, the named callables and its commits failing as told:
+ * `commitAnswer` loses the answer of a commit that landed, `readBack` (while true) makes reading an
+ * order fail too.
+ */
+export function failingBackend(
+  client: Backend,
+  fail: { notice?: boolean; callables?: string[]; commitAnswer?: boolean; readBack?: () => boolean },
+): Backend {
+  const db = client.db;
+  const down = () => Promise.reject(new BackendError('unavailable', 'network down'));
+  const wrapped = new Proxy(db, {
+    get(target, key) {
+      if (key === 'collection') {
+        return (path: string) => {
+          const c = target.collection(path);
+          if (path === 'notifications' && fail.notice) return Object.assign(Object.create(c), { add: down });
+          if (path === 'orders' && fail.readBack) {
+            return new Proxy(c, {
+              get: (t, k) =>
+                k === 'doc'
+                  ? (id: string) => {
+                      const ref = t.doc(id);
+                      return new Proxy(ref, {
+                        get: (r, rk) =>
+                          rk === 'get' && fail.readBack!()
+                            ? down
+                            : ((Reflect.get(r, rk, r) as unknown as () => unknown).bind?.(r) ?? Reflect.get(r, rk, r)),
+                      });
+                    }
+                  : ((Reflect.get(t, k, t) as { bind?: (x: unknown) => unknown }).bind?.(t) ?? Reflect.get(t, k, t)),
+            });
+          }
+          return c;
+        };
+      }
+      if (key === 'runTransaction' && fail.commitAnswer) {
+        return async (body: never) => {
+          await target.runTransaction(body);
+          throw new BackendError('unavailable', 'answer lost');
+        };
+      }
+      const v = Reflect.get(target, key, target) as unknown;
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+  const functions = recordingFunctions(client.functions, fail.callables ?? []);
+  return Object.assign(Object.create(client), { db: wrapped, functions, auth: client.auth });
 }

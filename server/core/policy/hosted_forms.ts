@@ -42,6 +42,8 @@ import { addsOwnNote, listsOwnNotes, readsOwnNote } from './notes';
 import { adminSendsNotice, listsOwnNotices, marksRead, toCaller } from './notifications';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { createsCartOrder } from './cart_orders';
+import { createsShopOrder } from './shop_orders';
+import { RECOMMENDATIONS, SHOP_KIND, SHOP_ORDER_KEYS, SHOP_SUB_TYPES } from '../../../src/shared/shop_orders';
 import { cancelsInstantOrder, refundsCancelledOrderCaptain } from './cancellations';
 import { CART_ORDER_KEYS, PENDING_STORE } from '../../../src/shared/cart_pricing';
 import { INSTANT_ORDER_KEYS, createsInstantOrder, listsOwnOrders, placedByCaller, servedByCaller } from './orders';
@@ -465,6 +467,21 @@ hostedForms([
       && sameCents(${Q}.price, ${Q}.subtotal + ${Q}.deliveryFee - ${Q}.discountAmount)
       && (${Q}.promoCode == '' ? ${Q}.discountPercentage == 0 : ${Q}.promoCode is string)`,
     "each line's product and the subtotal of the lines (the language has no loops), the fee of the straight-line distance (no trigonometry) and the code's discount (a query) are not checked: hosted cart orders must be priced by a backend function",
+  ],
+  [
+    createsShopOrder,
+    `signedIn() && ${Q}.orderType == '${SHOP_KIND}' && ${Q}.customerId == me() && ${Q}.type == '${SHOP_KIND}' && ${Q}.status == 'pending'
+      && ${Q}.driverId == null && exactlyWritten(${list(SHOP_ORDER_KEYS)}) && isNow(${Q}.createdAt)
+      && ${Q}.subType in ${list(SHOP_SUB_TYPES)} && ${Q}.recommendation in ${list(RECOMMENDATIONS)}
+      && text(${Q}.description, 2000) && ${Q}.description.trim() != '' && text(${Q}.storeName, 2000) && ${Q}.storeName.trim() != ''
+      ${['pickup', 'delivery'].map((k) => `&& ${Q}.${k} is map && ${Q}.${k}.keys().hasOnly(['address', 'lat', 'lng']) && text(${Q}.${k}.address, 2000) && ${Q}.${k}.address.trim() != '' && ${Q}.${k}.lat is number && ${Q}.${k}.lng is number`).join(' ')}
+      && text(${Q}.distance, 100) && ${Q}.distance != '' && text(${Q}.duration, 100)
+      && ${Q}.discountPercentage is number && ${Q}.discountPercentage >= 0 && ${Q}.discountPercentage <= 100
+      && ${Q}.originalPrice is number && ${Q}.originalPrice >= 1.0
+      && (${Q}.discountPercentage == 0 ? ${Q}.price == ${Q}.originalPrice && ${Q}.discountAmount == 0
+        : sameCents(${Q}.price, ${Q}.originalPrice - ${Q}.originalPrice * (${Q}.discountPercentage / 100)) && sameCents(${Q}.discountAmount, ${Q}.originalPrice * (${Q}.discountPercentage / 100)))
+      && (${Q}.promoCode == '' ? ${Q}.discountPercentage == 0 : ${Q}.promoCode is string)`,
+    "the fare of the road distance text, its 10 km bound and that it is no shorter than the straight line between the points (the language reads no number out of a text and has no trigonometry), and the code's discount (a query) are not checked: hosted shop orders must be priced by a backend function",
   ],
   [
     sendsParcel,

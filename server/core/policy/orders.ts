@@ -1,12 +1,14 @@
 // `orders`: an order is read by its customer, its captain and its store's owner (the order's
 // conversation shows its number), and by captains while it is offered; a customer creates its
-// instant orders (a ride or an item) and its cart orders (./cart_orders.ts), cancels its
-// instant orders from the order screen (./cancellations.ts), cancels a waiting order from its
-// history and rates a delivered one (./customer_orders.ts); captains accept and pass on offers
-// (./offers.ts), take the orders they hold through their steps (./stages.ts) and run the live
-// trip (./trips.ts), parcel drivers move parcels (./parcels.ts), the store lists and moves on its
-// own orders (./store_owner.ts); administrators assign, re-offer and cancel orders as the consoles
-// do (./console.ts) and delete them. The order flows add their rows here.
+// instant orders (a ride or an item), its cart orders (./cart_orders.ts) and its direct shop
+// orders (./shop_orders.ts), cancels its instant orders from the order screen
+// (./cancellations.ts), cancels a waiting order from its history and rates a delivered one
+// (./customer_orders.ts); captains accept and pass on offers (./offers.ts), take the orders they
+// hold through their steps (./stages.ts) and run the live trip (./trips.ts), parcel drivers move
+// parcels (./parcels.ts), the store lists and moves on its own orders (./store_owner.ts);
+// administrators assign, re-offer and cancel orders as the consoles do (./console.ts) and delete
+// them. The order flows add their rows here.
+import { ORDER_MODEL_KEYS } from '../../../src/shared/order_record';
 import { priceWithDiscount } from '../../../src/shared/promo_codes';
 import { cancelsInstantOrder } from './cancellations';
 import { consoleMovesOrder } from './console';
@@ -14,6 +16,7 @@ import { cancelsOwnOrder, ratesOwnOrder } from './customer_orders';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { createsCartOrder } from './cart_orders';
+import { createsShopOrder } from './shop_orders';
 import { discountOfItsCode } from './promo_codes';
 import { listsOwnStatement, movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
@@ -34,19 +37,7 @@ export const listsOwnOrders = (r: PolicyRequest): boolean => r.uid !== null && p
 const INSTANT_KINDS = ['ride', 'item'];
 /** The keys an instant order is created with: the offer, acceptance and commission keys come later, from others. */
 export const INSTANT_ORDER_KEYS = [
-  'orderNumber',
-  'customerId',
-  'driverId',
-  'zoneId',
-  'pickup',
-  'delivery',
-  'description',
-  'notes',
-  'price',
-  'status',
-  'createdAt',
-  'distance',
-  'duration',
+  ...ORDER_MODEL_KEYS,
   'orderType',
   'type',
   'originalPrice',
@@ -87,7 +78,7 @@ export const ordersRules: CollectionRules = {
     listsStoreOrders,
     listsOwnCancelledOrders,
   ],
-  create: [createsInstantOrder, createsCartOrder, sendsParcel],
+  create: [createsInstantOrder, createsCartOrder, createsShopOrder, sendsParcel],
   update: [
     consoleMovesOrder,
     acceptsOffer,

@@ -4,8 +4,6 @@
 // again after a restart), with the ride card, the chat with its captain and its cancellation.
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import LayersIcon from '@mui/icons-material/Layers';
-import LayersOutlinedIcon from '@mui/icons-material/LayersOutlined';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, Button, Chip, CircularProgress, IconButton } from '@mui/material';
 import { useEffect, useMemo, type ReactElement } from 'react';
@@ -15,17 +13,15 @@ import { config } from '../../config';
 import { CouponLimitReached } from '../../data/coupon_usages';
 import {
   cancelInstantOrder,
-  landedAfterAll,
   newOrderRef,
-  outcomeUnknown,
-  placeOrder,
+  placeOrderSettled,
   readCancelledRides,
   readNewestOrderIn,
   readOwnOrder,
   watchOrder,
   type CancelOutcome,
 } from '../../data/orders';
-import { mergeCustomerLocation, readOnlineDrivers, readUser, watchOnlineDrivers, watchUser } from '../../data/users';
+import { readOnlineDrivers, readUser, watchUser } from '../../data/users';
 import { SEND_ORDER_CALLABLE } from '../../fcm/push_rules';
 import { generateOrderNumber } from '../../models/order_model';
 import { zoneIdOf } from '../../models/user_model';
@@ -33,12 +29,14 @@ import { readNumber, readText } from '../../models/read_keys';
 import { KeyValueStore, watchAppLifecycle, type LifecycleState } from '../../platform/device';
 import { Location, LocationPermission } from '../../platform/location';
 import { cameraPosition } from '../../platform/map_view';
-import { OrderMap } from '../../platform/map_view/order_map';
+import { MapStyleButton, OrderMap, roundMapButton } from '../../platform/map_view/order_map';
 import { CameraUpdate, defaultMarker, type MapController, type Marker, type MarkerIcon, type Polyline } from '../../platform/map_view/types';
 import { registerBackHandler, useIsCurrentScreen } from '../../platform/navigation';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { showSnackBar, type SnackBarOptions } from '../../platform/ui';
 import { fetchRoadRoute, type RoadRoute } from '../../services/route_service';
+import { followOnlineCaptains, mergeDevicePosition, type CaptainsFollow } from '../../services/online_captains';
+import { latestOnly } from '../../platform/latest';
 import { locationService } from '../../services/location_service';
 import { LatLng } from '../../shared/lat_lng';
 import {
@@ -53,19 +51,27 @@ import {
   rideTextsOf,
   statusOfActive,
 } from './active_order_rules';
-import { anyDriverAvailable, captainMarkersOf, nearestCaptainEtaText, type DriverDoc } from '../../models/captain_availability';
-import { calculateAutomaticPrice, calculateFare, clampPercentage, distanceTextOf, durationTextOf, type Point } from './fare_rules';
+import { anyDriverAvailable, nearestCaptainEtaText, type DriverDoc } from '../../models/captain_availability';
+import { calculateFare, clampPercentage, routeFigures, type Point } from './fare_rules';
+export { ROUTE_LINE_COLOR } from './fare_rules';
 import { buildInstantOrder, orderAnnouncement, type InstantKind, type InstantOrderDraft } from './instant_order_record';
 import { PromoText, type AppliedPromo } from './promo_rules';
 import { chooseCancelReason, showRideBlockedDialog } from './widgets/cancel_ride_dialog';
 import { confirmOrderDialog } from './widgets/confirm_order_dialog';
-import { carMarker, drawMarkerPictures, drawPointIcons, loadCarIcon } from '../../platform/map_view/custom_marker_bitmap';
+import {
+  carMarker,
+  drawMarkerPictures,
+  drawPointIcons,
+  loadCarIcon,
+  withCaptainMarkers,
+  withPointMarkers,
+  type PointMarker,
+} from '../../platform/map_view/custom_marker_bitmap';
 import { ItemBottomSheet, _ItemBottomSheetState, type ItemBottomSheetParams } from './widgets/item_bottom_sheet';
 import { RideBottomSheet, _RideBottomSheetState, type RideBottomSheetParams } from './widgets/ride_bottom_sheet';
 import { RideCard } from './widgets/ride_card';
 
 export const ACTIVE_ORDER_KEY = 'active_order_id';
-export const ROUTE_LINE_COLOR = 0xffb0bec5;
 const POINT_ZOOM = 15;
 const AMMAN = new LatLng(31.9539, 35.9106);
 
@@ -152,8 +158,6 @@ export interface CreateOrderValues {
   isCancelling: boolean;
 }
 
-const samePoint = (a: LatLng | null, b: LatLng | null) => (a === null ? b === null : a.equals(b));
-
 const NO_ROUTE = { polylines: [], distanceText: '', durationText: '', basePrice: 0.0 } as const;
 const NO_PROMO = { discountPercentage: 0, promoCode: null, promoLimit: null } as const;
 /** The screen composing, with no order to follow. */
@@ -170,16 +174,15 @@ const NO_ACTIVE_ORDER = {
 
 export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderValues> {
   private _mapController: MapController | null = null;
-  private _stopCaptains: (() => void) | null = null;
-  private _captainsFor: string | null | undefined = undefined;
-  /** Bumped whenever a point changes: a route answer for older points is dropped. */
-  private _routeSeq = 0;
+  /** Dropped whenever a point changes: a route answer for older points never shows. */
+  private readonly _route = latestOnly((from: Point, to: Point) => this.device.route(from, to));
   private _submission: Promise<void> | null = null;
   /** The one live subscription to the active order, and the one to its captain. */
   private _order: { id: string; stop: () => void } | null = null;
   private _captain: { id: string; stop: () => void } | null = null;
   /** The account the restore last ran for at sign-in. */
   private _restoredFor: string | null = null;
+  private _captains: CaptainsFollow | null = null;
 
   constructor(
     private readonly device: CreateOrderDevice = appCreateOrderDevice(),
@@ -228,10 +231,11 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
     void this._loadCustomMarkers();
     void this._checkAndGetLocation();
     // Signed-out visitors cannot read accounts: captains are followed only while signed in.
+    this._captains = followOnlineCaptains(this.backend, (docs) => this._applyCaptains(docs));
+    this.own(this._captains);
     // The active order is looked for once the account is known (a session restores after start).
     this.own(
       this.backend.auth.onAuthStateChanged((u) => {
-        this._listenToCaptains(u?.uid ?? null);
         if (u && u.uid !== this._restoredFor) {
           this._restoredFor = u.uid;
           void this._checkActiveOrderOnStart();
@@ -239,7 +243,6 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
       }),
     );
     this.own(this.device.watchLifecycle((s) => this.didChangeAppLifecycleState(s)));
-    this.own(() => this._stopCaptains?.());
     this.own(() => this._stopFollowing());
     this.own(() => this.values.sheet?.state.detach());
   }
@@ -328,25 +331,7 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   // --- markers --------------------------------------------------------------------------------
 
   _updateMarkers(): void {
-    this.setState((now) => {
-      const kept = now.markers.filter((m) => m.id.startsWith('captain_') || m.id.startsWith('accepted_captain_'));
-      return { markers: [...kept, ...pointMarkersOf(now)] };
-    });
-  }
-
-  /** Follows the online captains of `uid`; `restart` subscribes afresh even for the same account. */
-  _listenToCaptains(uid: string | null = this.user?.uid ?? null, restart = false): void {
-    if (uid === this._captainsFor && !restart) return;
-    this._captainsFor = uid;
-    this._stopCaptains?.();
-    this._stopCaptains = null;
-    this._applyCaptains([]);
-    if (!uid) return;
-    this._stopCaptains = watchOnlineDrivers(
-      this.backend.db,
-      (docs) => this._applyCaptains(docs),
-      (e) => console.log('⚠ online captains not followed: ' + String(e)),
-    );
+    this.setState((now) => ({ markers: withPointMarkers(now.markers, pointsOf(now)) }));
   }
 
   private _applyCaptains(onlineCaptainDocs: readonly DriverDoc[]): void {
@@ -357,13 +342,9 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   }
 
   private _redrawCaptains(): void {
-    this.setState((now) => {
-      const kept = now.markers.filter((m) => m.id === 'pickup' || m.id === 'delivery' || m.id.startsWith('accepted_captain_'));
-      const captains = captainMarkersOf(now.onlineCaptainDocs, now.acceptedCaptainId, this.device.now()).map((c) =>
-        carMarker(`captain_${c.id}`, c, now.captainIcon),
-      );
-      return { markers: [...kept, ...captains] };
-    });
+    this.setState((now) => ({
+      markers: withCaptainMarkers(now.markers, now.onlineCaptainDocs, now.captainIcon, this.device.now(), now.acceptedCaptainId),
+    }));
   }
 
   _calculateNearestCaptainEta(docs: readonly DriverDoc[]): void {
@@ -378,7 +359,7 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
    * estimate follows the new pickup too.
    */
   private _pointsChanged(): void {
-    this._routeSeq++;
+    this._route.drop();
     this.setState(NO_ROUTE);
     this._updateMarkers();
     this._calculateNearestCaptainEta(this.values.onlineCaptainDocs);
@@ -387,23 +368,16 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
 
   async _updateRoute(): Promise<void> {
     const { pickupLatLng: from, destinationLatLng: to } = this.values;
-    const seq = ++this._routeSeq;
     if (!from || !to) {
+      this._route.drop();
       this.setState(NO_ROUTE);
       return;
     }
-    const route = await this.device.route(from, to);
     // Only the answer for the points still chosen counts.
-    const now = this.values;
-    if (!this.mounted || seq !== this._routeSeq || !samePoint(from, now.pickupLatLng) || !samePoint(to, now.destinationLatLng)) return;
-    if (!route) return;
-    const distanceText = distanceTextOf(route.distance);
-    this.setState({
-      polylines: [{ id: 'route', points: route.points, color: ROUTE_LINE_COLOR, width: 5 }],
-      distanceText,
-      durationText: durationTextOf(route.duration),
-      basePrice: calculateAutomaticPrice(distanceText),
-    });
+    const route = await this._route.call(from, to);
+    if (!this.mounted || !route) return;
+    const f = routeFigures(route);
+    this.setState({ polylines: f.polylines, distanceText: f.distanceText, durationText: f.durationText, basePrice: f.price });
   }
 
   _calculateFare(pickup: Point | null, destination: Point | null): number {
@@ -596,11 +570,7 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
         promoCode: v.promoCode,
       };
       id = newOrderRef(this.backend.db).id;
-      try {
-        await placeOrder(this.backend.db, id, buildInstantOrder(draft), use);
-      } catch (e) {
-        if (!(await this._writtenAfterAll(e, id))) throw e;
-      }
+      await placeOrderSettled(this.backend.db, id, buildInstantOrder(draft), use);
       this.setState({ activeOrderId: id, activeOrderType: kind });
       return { id, draft };
     } catch (e) {
@@ -614,18 +584,10 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
     }
   }
 
-  /** A commit whose answer was lost may have gone through: the order's id tells. */
-  private async _writtenAfterAll(e: unknown, id: string): Promise<boolean> {
-    if (!outcomeUnknown(e) || e instanceof CouponLimitReached) return false;
-    return landedAfterAll(this.backend.db, id);
-  }
-
   /** Everything after the write only logs its failures: the order stands and is never offered twice. */
   private async _afterWrite(user: User, { id, draft }: { id: string; draft: InstantOrderDraft }): Promise<void> {
     try {
-      const pos = await Location.getCurrentPosition({ accuracy: 'high' });
-      const address = await this.device.addressOf(pos.latitude, pos.longitude);
-      await mergeCustomerLocation(this.backend.db, user.uid, { latitude: pos.latitude, longitude: pos.longitude, address });
+      await mergeDevicePosition(this.backend.db, user.uid, (lat, lng) => this.device.addressOf(lat, lng));
     } catch (e) {
       console.log('⚠️ تعذر جلب موقع الجهاز الفعلي: ' + String(e));
     }
@@ -780,7 +742,7 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
     if (!at) return;
     this.setState((now) => ({
       markers: [
-        ...pointMarkersOf(now),
+        ...withPointMarkers([], pointsOf(now)),
         carMarker(
           `accepted_captain_${captainId}`,
           { latitude: at.position.latitude, longitude: at.position.longitude, heading: at.heading },
@@ -811,7 +773,7 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
       ...NO_PROMO,
     }));
     this._updateMarkers();
-    this._listenToCaptains(this.user?.uid ?? null, true);
+    this._captains?.restart();
     try {
       await (await this.device.keyValue()).remove(ACTIVE_ORDER_KEY);
     } catch (e) {
@@ -876,16 +838,12 @@ export class _CreateOrderScreenState extends ScreenState<NoProps, CreateOrderVal
   }
 }
 
-/** The "pickup" and "delivery" markers of the chosen points. */
-function pointMarkersOf(v: CreateOrderValues): Marker[] {
-  const points: Marker[] = [];
-  if (v.pickupLatLng) {
-    points.push({ id: 'pickup', position: v.pickupLatLng, icon: v.pickupMarkerIcon, anchor: [0.5, 0.5], infoWindowTitle: 'مكان البدء' });
-  }
-  if (v.destinationLatLng) {
-    points.push({ id: 'delivery', position: v.destinationLatLng, icon: v.destinationMarkerIcon, anchor: [0.5, 0.5], infoWindowTitle: 'مكان الوصول' });
-  }
-  return points;
+/** The chosen points as the map marks them. */
+function pointsOf(v: CreateOrderValues): PointMarker[] {
+  return [
+    { id: 'pickup', at: v.pickupLatLng, icon: v.pickupMarkerIcon, title: 'مكان البدء' },
+    { id: 'delivery', at: v.destinationLatLng, icon: v.destinationMarkerIcon, title: 'مكان الوصول' },
+  ];
 }
 
 const withoutAcceptedCaptain = (markers: readonly Marker[]): Marker[] => markers.filter((m) => !m.id.startsWith('accepted_captain_'));
@@ -917,7 +875,7 @@ export function appCreateOrderDevice(): CreateOrderDevice {
 
 // --- the view ----------------------------------------------------------------------------------
 
-const roundButton = { bgcolor: 'rgba(11,22,38,0.9)', color: '#FFFFFF', boxShadow: 3, '&:hover': { bgcolor: 'rgba(11,22,38,1)' } } as const;
+const roundButton = roundMapButton;
 
 export function CreateOrderScreen(props: { device?: CreateOrderDevice } = {}): ReactElement {
   const [v, s] = useScreenState(() => new _CreateOrderScreenState(props.device), {});
@@ -954,14 +912,7 @@ export function CreateOrderScreen(props: { device?: CreateOrderDevice } = {}): R
         <IconButton size="small" aria-label="موقعي" onClick={() => void s._getCurrentLocation()} sx={roundButton}>
           <MyLocationIcon fontSize="small" />
         </IconButton>
-        <IconButton
-          size="small"
-          aria-label="نمط الخريطة"
-          onClick={() => s.toggleMapStyle()}
-          sx={v.useAltMapStyle ? { ...roundButton, bgcolor: '#FFFFFF', color: '#0B1626', '&:hover': { bgcolor: '#FFFFFF' } } : roundButton}
-        >
-          {v.useAltMapStyle ? <LayersIcon fontSize="small" /> : <LayersOutlinedIcon fontSize="small" />}
-        </IconButton>
+        <MapStyleButton detailed={v.useAltMapStyle} onToggle={() => s.toggleMapStyle()} />
         {v.isSearchingCaptain && !v.isCaptainAccepted && v.activeOrderType === 'ride' && (
           <>
             <Chip

@@ -1,10 +1,13 @@
 // Pricing of instant orders: the delivery-fee rule, the great-circle distance, the fare from a
-// road distance text, the promo discount (its percentage held to 0..100) and the route texts.
+// road distance text, the promo discount (its percentage held to 0..100) and the figures of a
+// road route (its line, distance and time texts and fare), which the direct shop order shows too.
 import { formatKm, round2 } from '../../platform/format';
-import { BASE_FARE, deliveryFee, roundedDeliveryFee, type Point } from '../../shared/delivery_fee';
+import type { Polyline } from '../../platform/map_view/types';
+import type { RoadRoute } from '../../services/route_service';
+import { BASE_FARE, calculateAutomaticPrice, deliveryFee, type Point } from '../../shared/delivery_fee';
 import { clampPercentage, percentLabel, priceWithDiscount } from '../../shared/promo_codes';
 
-export { BASE_FARE, FREE_KM, PER_KM, deliveryFee, type Point } from '../../shared/delivery_fee';
+export { BASE_FARE, FREE_KM, PER_KM, calculateAutomaticPrice, deliveryFee, type Point } from '../../shared/delivery_fee';
 
 const DEG = 0.017453292519943295;
 
@@ -24,21 +27,10 @@ export function calculateFare(pickup: Point | null | undefined, destination: Poi
   return round2(deliveryFee(calculateDistanceInKm(pickup, destination)));
 }
 
-/** The fare of a road distance text such as "7.3 كم"; an empty or unreadable text costs 1.0. */
-export function calculateAutomaticPrice(distanceText: string): number {
-  if (distanceText === '') return BASE_FARE;
-  const digits = distanceText.replace(/[^0-9.]/g, '');
-  const n = digits === '' ? Number.NaN : Number(digits);
-  const km = Number.isFinite(n) ? n : 1.0;
-  return roundedDeliveryFee(km);
-}
-
 export { clampPercentage, percentLabel, priceWithDiscount };
 
 /** The amount the discount takes off, as the price box shows it (unrounded; the view formats it). */
-export function discountAmount(price: number, percentage: number): number {
-  return (price * clampPercentage(percentage)) / 100;
-}
+export { discountAmountOf as discountAmount } from '../../shared/promo_codes';
 
 /** Road distance text: metres as kilometres with one decimal and " كم". */
 export function distanceTextOf(metres: number): string {
@@ -53,4 +45,26 @@ export function roundHalfAway(x: number): number {
 /** Travel time text: twice the routing server's seconds, as whole minutes and " دقيقة". */
 export function durationTextOf(seconds: number): string {
   return `${roundHalfAway((seconds * 2) / 60)} دقيقة`;
+}
+
+export const ROUTE_LINE_COLOR = 0xffb0bec5;
+
+/** What the order screens show of a road route. */
+export interface RouteFigures {
+  polylines: Polyline[];
+  distanceText: string;
+  durationText: string;
+  /** The fare of the distance text, before any discount. */
+  price: number;
+}
+
+/** The single line "route" through the route's points, its texts and the fare of its distance. */
+export function routeFigures(route: RoadRoute): RouteFigures {
+  const distanceText = distanceTextOf(route.distance);
+  return {
+    polylines: [{ id: 'route', points: route.points, color: ROUTE_LINE_COLOR, width: 5 }],
+    distanceText,
+    durationText: durationTextOf(route.duration),
+    price: calculateAutomaticPrice(distanceText),
+  };
 }

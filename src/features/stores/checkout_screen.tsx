@@ -9,7 +9,7 @@ import { useMemo, useRef, useState, type PointerEvent, type ReactElement } from 
 import { getBackend, type Backend } from '../../backend';
 import { createCustomMarkerBitmap, loadCarIcon, NAVY } from '../../platform/map_view/custom_marker_bitmap';
 import { cameraPosition } from '../../platform/map_view';
-import { OrderMap } from '../../platform/map_view/order_map';
+import { OrderMap, roundMapButton } from '../../platform/map_view/order_map';
 import { formatAmount } from '../../platform/format';
 import { useNavigator } from '../../platform/navigation';
 import type { NavigatorApi } from '../../platform/navigation_types';
@@ -41,7 +41,7 @@ export function appCheckoutDevice(nav: () => NavigatorApi): CheckoutDevice {
   };
 }
 
-const roundButton = { bgcolor: 'rgba(11,22,38,0.9)', color: '#FFFFFF', boxShadow: 3, '&:hover': { bgcolor: 'rgba(11,22,38,1)' } } as const;
+const roundButton = roundMapButton;
 
 /** A bottom sheet the customer drags between 35 % and 85 % of the screen; it opens at 57 %. */
 function DraggableSheet({ children }: { children: ReactElement }) {

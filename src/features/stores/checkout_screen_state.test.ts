@@ -4,7 +4,6 @@
 // one-use code, failures after the order's commit, a lost answer, and the cart that follows
 // the signed-in account.
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../../backend/errors';
 import type { Backend, DocumentData, Firestore } from '../../backend/types';
 import { buildCartOrder } from '../../models/cart_order';
 import type { Position } from '../../platform/location';
@@ -14,7 +13,7 @@ import { LatLng } from '../../shared/lat_lng';
 import { ScriptedLocationProvider, scriptedLocationPerTest } from '../../testing/location_fakes';
 import { deferred, recordingNav } from '../../testing/screen_harness';
 import { cartDraft } from '../../testing/cart_orders';
-import { createStoreWorld, recordingFunctions, STORE_ID, STORE_POINT, type StoreWorld } from '../../testing/store_world';
+import { createStoreWorld, failingBackend, STORE_ID, STORE_POINT, type StoreWorld } from '../../testing/store_world';
 import { eventually, freshWorldPerTest } from '../../testing/test_world';
 import { createCart, type Cart } from './cart_service';
 import { _CheckoutScreenState, type CheckoutDevice } from './checkout_screen_state';
@@ -310,55 +309,12 @@ describe('the promo code', () => {
   });
 });
 
-/** The customer's backend with its notices, push and commits failing as told. */
-function failing(client: Backend, fail: { notice?: boolean; push?: boolean; commitAnswer?: boolean; readBack?: () => boolean }): Backend {
-  const db = client.db;
-  const down = () => Promise.reject(new BackendError('unavailable', 'network down'));
-  const wrapped = new Proxy(db, {
-    get(target, key) {
-      if (key === 'collection') {
-        return (path: string) => {
-          const c = target.collection(path);
-          if (path === 'notifications' && fail.notice) return Object.assign(Object.create(c), { add: down });
-          if (path === 'orders' && fail.readBack) {
-            return new Proxy(c, {
-              get: (t, k) =>
-                k === 'doc'
-                  ? (id: string) => {
-                      const ref = t.doc(id);
-                      return new Proxy(ref, {
-                        get: (r, rk) =>
-                          rk === 'get' && fail.readBack!()
-                            ? down
-                            : ((Reflect.get(r, rk, r) as unknown as () => unknown).bind?.(r) ?? Reflect.get(r, rk, r)),
-                      });
-                    }
-                  : ((Reflect.get(t, k, t) as { bind?: (x: unknown) => unknown }).bind?.(t) ?? Reflect.get(t, k, t)),
-            });
-          }
-          return c;
-        };
-      }
-      if (key === 'runTransaction' && fail.commitAnswer) {
-        return async (body: never) => {
-          await target.runTransaction(body);
-          throw new BackendError('unavailable', 'answer lost');
-        };
-      }
-      const v = Reflect.get(target, key, target) as unknown;
-      return typeof v === 'function' ? v.bind(target) : v;
-    },
-  });
-  const functions = recordingFunctions(client.functions, fail.push ? ['sendPushNotification'] : []);
-  return Object.assign(Object.create(client), { db: wrapped, functions, auth: client.auth });
-}
-
 describe('once the order is written', () => {
   it('a failing notice and push are only logged: the order stands once and the cart is emptied', async () => {
     const s = await shop();
     const cart = createCart();
     fill(cart);
-    const { state, nav, messages } = await open(failing(s.customer, { notice: true, push: true }), cart);
+    const { state, nav, messages } = await open(failingBackend(s.customer, { notice: true, callables: ['sendPushNotification'] }), cart);
     await state._confirmAndSubmitOrder();
     expect((await ordersOf(s.db, s.customer.uid)).length).toBe(1);
     expect([messages, cart.cartItems, nav.calls.map((c) => c.target)]).toEqual([[], [], ['/customer_home', '/my_orders']]);
@@ -369,7 +325,7 @@ describe('once the order is written', () => {
     const s = await shop();
     const cart = createCart();
     fill(cart);
-    const { state, messages } = await open(failing(s.customer, { commitAnswer: true }), cart);
+    const { state, messages } = await open(failingBackend(s.customer, { commitAnswer: true }), cart);
     await state._confirmAndSubmitOrder();
     expect([(await ordersOf(s.db, s.customer.uid)).length, messages, cart.cartItems]).toEqual([1, [], []]);
   });
@@ -379,7 +335,7 @@ describe('once the order is written', () => {
     const cart = createCart();
     fill(cart);
     let unreadable = true;
-    const { state, messages, nav } = await open(failing(s.customer, { commitAnswer: true, readBack: () => unreadable }), cart);
+    const { state, messages, nav } = await open(failingBackend(s.customer, { commitAnswer: true, readBack: () => unreadable }), cart);
     await state._confirmAndSubmitOrder();
     expect(messages).toEqual(['حدث خطأ: answer lost']);
     expect(cart.cartItems.length).toBe(2);

@@ -8,25 +8,27 @@ import type { Backend, User } from '../../backend/types';
 import { config } from '../../config';
 import { CouponLimitReached } from '../../data/coupon_usages';
 import { writeNotice } from '../../data/notifications';
-import { landedAfterAll, newOrderRef, orderExists, outcomeUnknown, placeOrder, readOrder } from '../../data/orders';
+import { newOrderRef, orderExists, placeOrderSettled, readOrder } from '../../data/orders';
 import { readProduct } from '../../data/products';
 import { readStore } from '../../data/stores';
-import { mergeCustomerLocation, readOnlineDrivers, readUser, watchOnlineDrivers } from '../../data/users';
+import { readOnlineDrivers, readUser } from '../../data/users';
 import { pushRecipient } from '../../fcm/push_rules';
-import { anyCourierNear, captainMarkersOf, type DriverDoc } from '../../models/captain_availability';
+import { anyCourierNear, type DriverDoc } from '../../models/captain_availability';
 import { buildCartOrder, cartOrderNotice, STORE_PUSH_TITLE, storePushBody } from '../../models/cart_order';
 import { generateOrderNumber, type RandomSource } from '../../models/order_model';
 import { displayNameOf, displayPhoneOf } from '../../models/user_model';
 import { Location } from '../../platform/location';
-import { carMarker, drawMarkerPictures } from '../../platform/map_view/custom_marker_bitmap';
+import { drawMarkerPictures, withCaptainMarkers, withPointMarkers } from '../../platform/map_view/custom_marker_bitmap';
+import { Turns } from '../../platform/latest';
 import { CameraUpdate, defaultMarker, type MapController, type Marker, type MarkerIcon } from '../../platform/map_view/types';
 import { ScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText, type SnackBarOptions } from '../../platform/ui';
-import { checkPromoCode } from '../../services/promo_check';
+import { latestPromoCheck, recheckPromoCode } from '../../services/promo_check';
+import { followOnlineCaptains, mergeDevicePosition } from '../../services/online_captains';
 import { storeDistanceKm } from '../../shared/cart_pricing';
 import { withinStoreRange } from '../../shared/delivery_fee';
 import { LatLng } from '../../shared/lat_lng';
-import { clampPercentage, PromoText, type AppliedPromo, type PromoOutcome } from '../../shared/promo_codes';
+import { appliedAfter, PromoText, type AppliedPromo, type PromoOutcome } from '../../shared/promo_codes';
 import { CartService, type Cart, type CartItem } from './cart_service';
 import { CheckoutText, checkoutSummary, storePointOf, storePromoMessage, unavailableLine, type CheckoutSummary } from './checkout_rules';
 
@@ -86,8 +88,10 @@ class Stop extends Error {
 
 export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   private _mapController: MapController | null = null;
-  private _promoSeq = 0;
-  private _pointSeq = 0;
+  /** Only the answer to the latest tap of "تطبيق" counts. */
+  private readonly _promo: ReturnType<typeof latestPromoCheck>;
+  /** A position that answers late never replaces a point chosen since. */
+  private readonly _points = new Turns();
   private _submission: Promise<void> | null = null;
 
   constructor(
@@ -113,6 +117,7 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
       cartItems: cart.cartItems,
       courierDocs: [],
     });
+    this._promo = latestPromoCheck(backend.db);
   }
 
   get user(): User | null {
@@ -134,7 +139,16 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
     this.own(this.cart.subscribe(() => this.setState({ cartItems: this.cart.cartItems })));
     void this._loadCaptainIcon();
     void this._loadCustomMarkers();
-    this._listenToCaptains();
+    this.own(
+      followOnlineCaptains(
+        this.backend,
+        (courierDocs) => {
+          this.setState({ courierDocs });
+          this._drawCouriers();
+        },
+        true,
+      ),
+    );
     void this._loadStoreAndUserLocation();
   }
 
@@ -181,45 +195,16 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   }
 
   _updateMarkers(): void {
-    this.setState((now) => {
-      const kept = now.markers.filter((m) => m.id.startsWith('captain_'));
-      const delivery: Marker[] = now.deliveryLocation
-        ? [
-            {
-              id: 'delivery',
-              position: now.deliveryLocation,
-              icon: now.deliveryMarkerIcon,
-              anchor: [0.5, 0.5],
-              infoWindowTitle: CheckoutText.deliveryMarker,
-            },
-          ]
-        : [];
-      return { markers: [...kept, ...delivery] };
-    });
+    this.setState((now) => ({
+      markers: withPointMarkers(now.markers, [
+        { id: 'delivery', at: now.deliveryLocation, icon: now.deliveryMarkerIcon, title: CheckoutText.deliveryMarker },
+      ]),
+    }));
   }
 
   /** Couriers of either captain role, live; ride-only and zero points are drawn, the courier check leaves them out. */
-  _listenToCaptains(): void {
-    if (!this.user) return;
-    this.own(
-      watchOnlineDrivers(
-        this.backend.db,
-        (docs) => {
-          this.setState({ courierDocs: docs });
-          this._drawCouriers();
-        },
-        (e) => console.log('⚠ couriers not followed: ' + String(e)),
-        true,
-      ),
-    );
-  }
-
   private _drawCouriers(): void {
-    this.setState((now) => {
-      const kept = now.markers.filter((m) => !m.id.startsWith('captain_'));
-      const couriers = captainMarkersOf(now.courierDocs, null, this.device.now()).map((c) => carMarker(`captain_${c.id}`, c, now.captainIcon));
-      return { markers: [...kept, ...couriers] };
-    });
+    this.setState((now) => ({ markers: withCaptainMarkers(now.markers, now.courierDocs, now.captainIcon, this.device.now()) }));
   }
 
   // --- the delivery point ----------------------------------------------------------------------
@@ -230,15 +215,6 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
     await this._checkAndGetLocation();
   }
 
-  /**
-   * Starts a new choice of the delivery point and tells whether it is still the latest: a
-   * position that answers late never replaces a point chosen since.
-   */
-  private _newPointChoice(): () => boolean {
-    const seq = ++this._pointSeq;
-    return () => this.mounted && seq === this._pointSeq;
-  }
-
   private _setDelivery(point: LatLng, address: string): void {
     this.setState({ deliveryLocation: point, address, addressError: null, isLocating: false });
     this._updateMarkers();
@@ -246,7 +222,7 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   }
 
   async _checkAndGetLocation(): Promise<void> {
-    const latest = this._newPointChoice();
+    const latest = this._points.next(() => this.mounted);
     const stop = () => latest() && this.setState({ isLocating: false });
     this.setState({ isLocating: true });
     try {
@@ -268,7 +244,7 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
 
   /** Both my-location buttons. */
   async _setMyCurrentLocationAsDelivery(): Promise<void> {
-    const latest = this._newPointChoice();
+    const latest = this._points.next(() => this.mounted);
     this.setState({ isLocating: true });
     try {
       const pos = await Location.getCurrentPosition({ accuracy: 'high' });
@@ -285,7 +261,7 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
     const picked = await this.device.pickPlace(this.values.deliveryLocation ?? AMMAN, CheckoutText.pickerTitle, config.mapsApiKey);
     if (!picked || !this.mounted) return;
     // Chosen by hand: it outranks any position still on its way.
-    this._newPointChoice();
+    this._points.drop();
     this._setDelivery(picked.latLng, picked.address);
   }
 
@@ -293,22 +269,15 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
 
   /** The store promo check; only the answer to the latest tap counts. */
   async _applyPromoCode(text: string): Promise<void> {
-    const code = text.trim();
-    if (code === '') return;
-    const seq = ++this._promoSeq;
-    const outcome = await checkPromoCode(this.backend.db, this.user?.uid ?? null, code);
-    if (outcome.kind === 'error') console.log('خطأ في التحقق من الكود: ' + outcome.error);
-    if (!this.mounted || seq !== this._promoSeq) return;
-    this._applyOutcome(outcome);
+    const outcome = await this._promo(this.user?.uid ?? null, text);
+    if (outcome && this.mounted) this._applyOutcome(outcome);
   }
 
   /** Sets the promo state from an outcome; a sign-in request or a failure leaves the code as it was. */
   private _applyOutcome(outcome: PromoOutcome): void {
+    const code = appliedAfter(outcome);
     const promoMessage = storePromoMessage(outcome);
-    if (outcome.kind === 'signedOut' || outcome.kind === 'error') this.setState({ promoMessage });
-    else if (outcome.kind === 'accepted') {
-      this.setState({ promoMessage, discountPercentage: clampPercentage(outcome.promo.percentage), appliedPromo: outcome.promo });
-    } else this.setState({ promoMessage, ...NO_PROMO });
+    this.setState(code ? { promoMessage, discountPercentage: code.percentage, appliedPromo: code.promo } : { promoMessage });
   }
 
   // --- confirmation and submission -------------------------------------------------------------
@@ -412,15 +381,11 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
     });
     const use = promo ? { userId: user.uid, code: promo.code, limit: promo.limit } : null;
     try {
-      await placeOrder(db, reserved.id, order, use);
+      await placeOrderSettled(db, reserved.id, order, use, () => this.cart.markReserved(true));
     } catch (e) {
-      if (e instanceof CouponLimitReached) {
-        this.setState({ ...NO_PROMO, promoMessage: PromoText.overLimit });
-        throw this._stopWith(PromoText.overLimit);
-      }
-      if (!outcomeUnknown(e)) throw e;
-      this.cart.markReserved(true);
-      if (!(await landedAfterAll(db, reserved.id))) throw e;
+      if (!(e instanceof CouponLimitReached)) throw e;
+      this.setState({ ...NO_PROMO, promoMessage: PromoText.overLimit });
+      throw this._stopWith(PromoText.overLimit);
     }
     this.cart.markReserved(false);
     return { orderNumber, storeId: first.storeId, subtotal: order.subtotal as number };
@@ -433,12 +398,11 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   private async _recheckPromo(user: User): Promise<AppliedPromo | null> {
     const applied = this.values.appliedPromo;
     if (!applied) return null;
-    const outcome = await checkPromoCode(this.backend.db, user.uid, applied.code);
-    if (outcome.kind === 'error') throw new Error(outcome.error);
+    const again = await recheckPromoCode(this.backend.db, user.uid, applied, this.values.discountPercentage);
     if (!this.mounted) throw new Stop(() => {});
-    if (outcome.kind === 'accepted' && clampPercentage(outcome.promo.percentage) === this.values.discountPercentage) return outcome.promo;
-    this._applyOutcome(outcome);
-    throw this._stopWith(storePromoMessage(outcome));
+    if (again.kind === 'same') return again.promo;
+    this._applyOutcome(again.outcome);
+    throw this._stopWith(storePromoMessage(again.outcome));
   }
 
   private _stopWith(text: string): Stop {
@@ -449,9 +413,7 @@ export class _CheckoutScreenState extends ScreenState<NoProps, CheckoutValues> {
   private async _afterOrder(user: User, placed: { orderNumber: string; storeId: string; subtotal: number }): Promise<void> {
     const db = this.backend.db;
     try {
-      const pos = await Location.getCurrentPosition({ accuracy: 'high' });
-      const address = await this.device.addressOf(pos.latitude, pos.longitude);
-      await mergeCustomerLocation(db, user.uid, { latitude: pos.latitude, longitude: pos.longitude, address });
+      await mergeDevicePosition(db, user.uid, (lat, lng) => this.device.addressOf(lat, lng));
     } catch (e) {
       console.log('⚠️ تعذر جلب موقع الجهاز الفعلي عند إرسال الطلب: ' + String(e));
     }

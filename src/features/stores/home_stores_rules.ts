@@ -1,9 +1,11 @@
 // The store catalogue's rules: its category chips, each store's entry (distance, fee, open,
-// paused, out of range), the category filter, the sort, and how a card shows a store. Distances
-// are measured and bounded as the checkout measures them, so a store shown in range is one the
-// checkout accepts.
+// paused, out of range), the category filter, the sort, how a card shows a store, and the search
+// of stores and products by name. Distances are measured and bounded as the checkout measures
+// them, so a store shown in range is one the checkout accepts, and a product hit opens only such
+// a store.
 import type { DocumentData } from '../../backend/types';
-import { readText } from '../../models/read_keys';
+import { readNumber, readText } from '../../models/read_keys';
+import { dartDouble } from '../../platform/format';
 import { hasStorePoint, storeCoordinate, storeDistanceKm } from '../../shared/cart_pricing';
 import { deliveryFee, withinStoreRange, type Point } from '../../shared/delivery_fee';
 
@@ -124,3 +126,95 @@ export function statusLine(e: StoreEntry): string | null {
 
 /** The fee line of an available store. */
 export const feeLine = (e: StoreEntry): string => `التوصيل: ${e.fee.toFixed(2)} د.أ`;
+
+// --- the search -----------------------------------------------------------------------------
+
+export const SearchText = {
+  hint: 'ابحث عن متجر أو منتج...',
+  stores: 'المتاجر المطابقة للبحث:',
+  products: 'المنتجات المطابقة:',
+  nothing: 'لم يتم العثور على نتائج مطابقة لبحثك',
+  noData: 'لا توجد بيانات متاحة',
+  unnamedProduct: 'منتج بدون اسم',
+} as const;
+
+/** The search field's hint: none while every category is shown. */
+export const searchHint = (c: Category): string => (c.type === 'all' ? '' : SearchText.hint);
+
+/** The text as the search matches it: trimmed and in lower case; "" shows the list instead. */
+export const searchQueryOf = (text: string): string => text.trim().toLowerCase();
+
+const holds = (name: string, query: string): boolean => name.toLowerCase().includes(query);
+
+/** The stores whose name holds the query, as the list has them (not blocked, in the category, sorted). */
+export function matchingStores(
+  docs: readonly { id: string; data: DocumentData }[],
+  user: Point | null,
+  c: Category,
+  mode: SortMode,
+  query: string,
+): StoreEntry[] {
+  return storeList(
+    docs.filter((d) => holds(readText(d.data, ['name']), query)),
+    user,
+    c,
+    mode,
+  );
+}
+
+/** The rating as a search store card shows it: plain decimals (5.0, 4.26). */
+export const searchRatingText = (e: StoreEntry): string => dartDouble(e.rating);
+
+/** One product the search found, with its store's entry (which decides whether it opens). */
+export interface ProductHit {
+  id: string;
+  storeId: string;
+  title: string;
+  price: number;
+  imageUrl: string;
+  store: StoreEntry;
+}
+
+/**
+ * The products whose name (else title) holds the query, in the order the database gives them:
+ * of a store that exists, is not blocked, open and not paused, and is in the category. A product
+ * of a store out of range (or without a point) is listed as its store is, and does not open.
+ */
+export function productHits(
+  products: readonly { id: string; storeId: string | null; data: DocumentData }[],
+  stores: readonly { id: string; data: DocumentData }[],
+  user: Point | null,
+  c: Category,
+  query: string,
+): ProductHit[] {
+  const byId = new Map(stores.map((s) => [s.id, s.data]));
+  const entries = new Map<string, StoreEntry | null>();
+  const entryOf = (storeId: string): StoreEntry | null => {
+    if (!entries.has(storeId)) {
+      const data = byId.get(storeId);
+      const usable = data !== undefined && data.isBlocked !== true && inCategory(data, c);
+      const e = usable ? storeEntryOf(storeId, data, user) : null;
+      entries.set(storeId, e && e.isOpen && !e.isBusy ? e : null);
+    }
+    return entries.get(storeId)!;
+  };
+  const hits: ProductHit[] = [];
+  for (const p of products) {
+    const name = readText(p.data, ['name', 'title']);
+    if (!holds(name, query)) continue;
+    const store = p.storeId === null ? null : entryOf(p.storeId);
+    if (!store) continue;
+    hits.push({
+      id: p.id,
+      storeId: store.id,
+      title: name === '' ? SearchText.unnamedProduct : name,
+      price: readNumber(p.data, ['price'], 0),
+      imageUrl: readText(p.data, ['imageUrl']),
+      store,
+    });
+  }
+  return hits;
+}
+
+/** The product row's line: its price in plain decimals and its store's name. */
+export const productHitLine = (h: ProductHit): string => `السعر: ${dartDouble(h.price)} د.أ - المتجر: ${readText(h.store.data, ['name'])}`;

@@ -23,23 +23,31 @@ const north = (km: number) => new LatLng(HOME.latitude + (km * 1000) / M_DEG, HO
 const location = scriptedLocationPerTest(HOME);
 afterEach(() => CartService.clear());
 
-/** The database, counting the live queries of `stores`. */
-function countingStores(backend: Backend): { backend: Backend; subscriptions: () => number } {
+/** The database, counting the live queries of `stores` and of every store's `products`. */
+function countingStores(backend: Backend): { backend: Backend; subscriptions: () => number; productSubscriptions: () => number } {
   let n = 0;
+  let products = 0;
+  const counting = <Q extends { onSnapshot(...args: never[]): unknown }>(q: Q, count: () => void): Q =>
+    Object.assign(Object.create(q) as Q, { onSnapshot: (...args: never[]) => (count(), q.onSnapshot(...args)) });
   const counted = new Proxy(backend.db, {
     get(target, key) {
       if (key === 'collection') {
         return (path: string) => {
           const c = target.collection(path);
-          if (path !== 'stores') return c;
-          return Object.assign(Object.create(c), { onSnapshot: (...args: never[]) => (n++, c.onSnapshot(...(args as [never, never]))) });
+          return path === 'stores' ? counting(c, () => n++) : c;
+        };
+      }
+      if (key === 'collectionGroup') {
+        return (id: string) => {
+          const g = target.collectionGroup(id);
+          return id === 'products' ? counting(g, () => products++) : g;
         };
       }
       const v = Reflect.get(target, key, target) as unknown;
       return typeof v === 'function' ? v.bind(target) : v;
     },
   }) as Firestore;
-  return { backend: Object.assign(Object.create(backend), { db: counted }), subscriptions: () => n };
+  return { backend: Object.assign(Object.create(backend), { db: counted }), subscriptions: () => n, productSubscriptions: () => products };
 }
 
 async function catalogue(initialCategoryIndex = 1, picked?: { latLng: LatLng; address: string }) {
@@ -49,7 +57,7 @@ async function catalogue(initialCategoryIndex = 1, picked?: { latLng: LatLng; ad
   const nav = recordingNav();
   state.attach({ initialCategoryIndex }, nav);
   await eventually(() => !state.values.isLocating && state.values.stores !== null);
-  return { state, nav, subscriptions: counting.subscriptions };
+  return { state, nav, subscriptions: counting.subscriptions, productSubscriptions: counting.productSubscriptions };
 }
 
 describe('the catalogue', () => {
@@ -100,6 +108,60 @@ describe('the catalogue', () => {
     await eventually(() => state.entries.some((e) => e.id === 'near' && e.isOpen));
     state.openStore(state.entries.find((e) => e.id === 'near')!);
     expect(nav.calls.map((c) => (c.target as { props: { storeId: string } }).props.storeId)).toEqual(['near']);
+  });
+});
+
+describe('the catalogue search', () => {
+  it('subscribes the stores and the products once however much is typed, and shows the query typed now', async () => {
+    const restaurant = (name: string, km: number, extra = {}) => ({
+      name,
+      type: 'restaurant',
+      subCategory: 'restaurant',
+      lat: north(km).latitude,
+      lng: north(km).longitude,
+      ...extra,
+    });
+    await db().doc('stores/dar').set(restaurant('Dar Al Yasmeen', 2));
+    await db().doc('stores/far').set(restaurant('مشاوي البعيد', 30));
+    await db().doc('stores/dar/products/p1').set({ name: 'Mansaf', price: 4.5 });
+    await db().doc('stores/far/products/p2').set({ name: 'mansaf بلدي', price: 3 });
+    const { state, nav, subscriptions, productSubscriptions } = await catalogue(0);
+    expect(productSubscriptions()).toBe(0);
+    let typed = '';
+    for (const ch of ' MANSAF da') {
+      typed += ch;
+      state.searchChanged(typed);
+    }
+    expect(typed.length).toBe(10);
+    expect(state.values.searchQuery).toBe('mansaf da');
+    expect(state.searchResults).toEqual({ stores: [], products: [] });
+    state.searchChanged('  MANSAF ');
+    await eventually(() => state.searchResults.products.length === 2);
+    expect(state.searchResults.products.map((h) => [h.storeId, h.store.out])).toEqual([
+      ['dar', false],
+      ['far', true],
+    ]);
+    expect(state.searchResults.stores).toEqual([]);
+    state.searchChanged('dar');
+    expect(state.searchResults.stores.map((e) => e.id)).toEqual(['dar']);
+    await db().doc('stores/dar').update({ isOpen: false });
+    await eventually(() => state.searchResults.stores[0]?.isOpen === false);
+    expect([subscriptions(), productSubscriptions()]).toEqual([1, 1]);
+
+    // A product hit opens its store only while that store is in range.
+    state.searchChanged('mansaf');
+    await db().doc('stores/dar').update({ isOpen: true });
+    await eventually(() => state.searchResults.products.length === 2);
+    for (const h of state.searchResults.products) state.openStore(h.store);
+    expect(nav.calls.map((c) => (c.target as { props: { storeId: string } }).props.storeId)).toEqual(['dar']);
+    state.clearSearch();
+    expect([state.values.searchQuery, state.values.searchText]).toEqual(['', '']);
+  });
+
+  it('opens the direct shop order from the title bar', async () => {
+    const { state, nav } = await catalogue(0);
+    state.openShopOrder();
+    expect(nav.calls.map((c) => [c.op, (c.target as { props: { defaultStoreName: string } }).props.defaultStoreName])).toEqual([['push', 'طلب مباشر']]);
   });
 });
 

@@ -1,6 +1,7 @@
-// The drawn point markers of the order screens (the instant order, the parcel screen and the store
-// checkout) and the live trip (at 65 pixels): a shadowed disc with a white ring, and either a white
-// dot or a white map-pin glyph; and the captains' car.
+// The drawn point markers of the order screens (the instant order, the parcel screen, the store
+// checkout and the direct shop order) and the live trip (at 65 pixels): a shadowed disc with a
+// white ring, and either a white dot or a white map-pin glyph; and the captains' cars.
+import { captainMarkersOf, type DriverDoc } from '../../models/captain_availability';
 import { canvasMarkerIcon, svgAssetMarkerIcon } from './marker_bitmaps';
 import { LatLng } from '../../shared/lat_lng';
 import type { Marker, MarkerIcon } from './types';
@@ -74,6 +75,36 @@ export function loadCarIcon(): Promise<MarkerIcon> {
 /** A captain's car at a point: flat on the map, centred, turned by its heading. */
 export function carMarker(id: string, c: { latitude: number; longitude: number; heading: number }, icon: MarkerIcon): Marker {
   return { id, position: new LatLng(c.latitude, c.longitude), icon, anchor: [0.5, 0.5], flat: true, rotation: c.heading };
+}
+
+/**
+ * The markers with the online captains' cars ("captain_" + id) drawn afresh from their last
+ * snapshot, every other marker kept; the order's own captain (`acceptedId`) is drawn apart.
+ */
+export function withCaptainMarkers(
+  markers: readonly Marker[],
+  docs: readonly DriverDoc[],
+  icon: MarkerIcon,
+  nowMs: number,
+  acceptedId: string | null = null,
+): Marker[] {
+  const kept = markers.filter((m) => !m.id.startsWith('captain_'));
+  return [...kept, ...captainMarkersOf(docs, acceptedId, nowMs).map((c) => carMarker(`captain_${c.id}`, c, icon))];
+}
+
+/** One of an order's own points ("pickup", "delivery") as its screen marks it; no marker while `at` is not set. */
+export interface PointMarker {
+  id: 'pickup' | 'delivery';
+  at: LatLng | null;
+  icon: MarkerIcon;
+  title: string;
+}
+
+/** The markers with the order's points set afresh (centred on their points), every other marker kept. */
+export function withPointMarkers(markers: readonly Marker[], points: readonly PointMarker[]): Marker[] {
+  const kept = markers.filter((m) => !points.some((p) => p.id === m.id));
+  const placed = points.flatMap((p): Marker[] => (p.at ? [{ id: p.id, position: p.at, icon: p.icon, anchor: [0.5, 0.5], infoWindowTitle: p.title }] : []));
+  return [...kept, ...placed];
 }
 
 /** Draws a screen's marker pictures and hands them over; a failure leaves the default marker and is logged. */

@@ -2,7 +2,7 @@
 // outcomes, the place picker, the re-check of an applied code's limit before submitting) and the
 // pieces they are drawn with (the frame inside the order screen, the message box, the place
 // fields, the promo row, the price box).
-import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { createElement, type ReactNode } from 'react';
 import { getBackend } from '../../../backend';
 import type { Backend } from '../../../backend/types';
@@ -15,6 +15,9 @@ import { LatLng } from '../../../shared/lat_lng';
 import { discountAmount, percentLabel, type Point } from '../fare_rules';
 import { PromoText, promoMessageOf, withinLimit, type AppliedPromo, type PromoOutcome } from '../promo_rules';
 import { checkPromoCode } from '../../../services/promo_check';
+import { PlaceField as SharedPlaceField, type PlaceFieldProps } from '../../../screens/common/place_field';
+import { SheetFrame as SharedSheetFrame } from '../../../screens/common/sheet_frame';
+import { latestOnly } from '../../../platform/latest';
 
 export const AMMAN = new LatLng(31.9539, 35.9106);
 
@@ -54,7 +57,8 @@ export interface RequestSheetValues {
  */
 export abstract class RequestSheetState<P extends RequestSheetParams> extends ScreenState<NoProps, RequestSheetValues> {
   protected abstract readonly kind: 'ride' | 'item';
-  private _promoSeq = 0;
+  /** Only the answer to the latest tap of "تطبيق" counts. */
+  private readonly _promo = latestOnly((uid: string | null, code: string) => checkPromoCode(this.backend.db, uid, code));
 
   constructor(
     readonly params: () => P,
@@ -97,11 +101,9 @@ export abstract class RequestSheetState<P extends RequestSheetParams> extends Sc
   async _applyPromoCode(text: string): Promise<void> {
     const code = text.trim();
     if (code === '') return;
-    const seq = ++this._promoSeq;
-    const current = () => this.mounted && seq === this._promoSeq;
-    const outcome = await checkPromoCode(this.backend.db, this.backend.auth.currentUser?.uid ?? null, code);
+    const outcome = await this._promo.call(this.backend.auth.currentUser?.uid ?? null, code);
+    if (!outcome || !this.mounted) return;
     if (outcome.kind === 'error') console.log('خطأ في التحقق من كود الخصم: ' + outcome.error);
-    if (!current()) return;
     this._apply(outcome);
   }
 
@@ -173,41 +175,30 @@ const FIELD_SX = {
   '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.15)' },
 };
 
-/** The modal sheet along the bottom of the order screen; a tap on the dimmed map closes it. */
+/** The sheets' dark panel along the bottom of the order screen, with its drag handle. */
 export function SheetFrame({ testId, onDismiss, children }: { testId: string; onDismiss(): void; children: ReactNode }) {
   return (
-    <Box sx={{ position: 'fixed', inset: 0, zIndex: 1300 }}>
-      <Box data-testid="sheet-barrier" onClick={onDismiss} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.5)' }} />
-      <Box
-        role="dialog"
-        data-testid={testId}
-        dir="rtl"
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          maxWidth: 480,
-          mx: 'auto',
-          maxHeight: '92vh',
-          overflowY: 'auto',
-          bgcolor: SHEET_BG,
-          color: '#FFFFFF',
-          borderTopLeftRadius: 20,
-          borderTopRightRadius: 20,
-          px: 2.5,
-          pt: 1,
-          // The keyboard's height (25 without one) plus 20 stays free below the content.
-          pb: 'calc(max(env(keyboard-inset-height, 0px), 25px) + 20px)',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <Box sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: 'grey.600' }} />
-        </Box>
-        {children}
+    <SharedSheetFrame
+      testId={testId}
+      onDismiss={onDismiss}
+      panelSx={{
+        maxHeight: '92vh',
+        overflowY: 'auto',
+        bgcolor: SHEET_BG,
+        color: '#FFFFFF',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        px: 2.5,
+        pt: 1,
+        // The keyboard's height (25 without one) plus 20 stays free below the content.
+        pb: 'calc(max(env(keyboard-inset-height, 0px), 25px) + 20px)',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+        <Box sx={{ width: 40, height: 5, borderRadius: 3, bgcolor: 'grey.600' }} />
       </Box>
-    </Box>
+      {children}
+    </SharedSheetFrame>
   );
 }
 
@@ -254,36 +245,10 @@ interface FieldProps {
   testId: string;
 }
 
-/** A read-only place field; a tap opens the picker, the optional button sits at its end. */
-export function PlaceField(props: FieldProps & { onOpen(): void; endButton?: { label: string; icon: ReactNode; onClick(): void } }) {
-  const { endButton } = props;
-  const end = endButton && (
-    <InputAdornment position="end">
-      <IconButton
-        aria-label={endButton.label}
-        onClick={(e) => {
-          e.stopPropagation();
-          endButton.onClick();
-        }}
-        sx={{ color: '#FFC107' }}
-      >
-        {endButton.icon}
-      </IconButton>
-    </InputAdornment>
-  );
-  return (
-    <TextField
-      fullWidth
-      label={props.label}
-      value={props.value}
-      onClick={props.onOpen}
-      slotProps={{
-        htmlInput: { readOnly: true, 'data-testid': props.testId, style: { cursor: 'pointer' } },
-        input: end ? { endAdornment: end } : undefined,
-      }}
-      sx={{ ...FIELD_SX, mb: 1.5 }}
-    />
-  );
+/** A place field in the sheets' dark style, its end button in amber. */
+export function PlaceField(props: Omit<PlaceFieldProps, 'sx'>) {
+  const endButton = props.endButton && { colour: '#FFC107', ...props.endButton };
+  return <SharedPlaceField {...props} endButton={endButton} sx={{ ...FIELD_SX, mb: 1.5 }} />;
 }
 
 export function EditField(props: FieldProps & { multiline?: boolean; onChange(text: string): void }) {
