@@ -4,10 +4,8 @@
 // to go offline with an order held and to go online with location off.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodeMap } from '../src/backend/engine';
-import { OrderModel } from '../src/models/order_model';
-import { CAPTAIN, FAR, NEAR, PICKUP, goOnline, phoneFor as captainPhone, pushesOf, type HookedWindow } from './captain_phones';
-import { assetRequests, createPhoneAccount, dbCommand, useBrowserWorld, type PhoneAccount } from './harness';
+import { CAPTAIN, FAR, NEAR, goOnline, phoneFor as captainPhone, placeAnnouncedRide, pushesOf, type HookedWindow } from './captain_phones';
+import { assetRequests, createPhoneAccount, useBrowserWorld, type PhoneAccount } from './harness';
 
 const world = useBrowserWorld({ device: false });
 
@@ -36,46 +34,9 @@ describe('captain home', () => {
     await expect.poll(async () => (await user(customer)).fcmToken, { timeout: 15000 }).toBeTruthy();
 
     // The customer's ride, as the instant order screen writes it, then its announcement.
-    const base = new OrderModel({
-      orderNumber: 'ORD-4321',
-      customerId: customer.uid,
-      zoneId: '',
-      pickupAddress: 'الدوار السابع',
-      pickupLat: PICKUP.lat,
-      pickupLng: PICKUP.lng,
-      deliveryAddress: 'رحلة بالعداد',
-      deliveryLat: PICKUP.lat,
-      deliveryLng: PICKUP.lng,
-      description: 'رحلة بالعداد',
-      notes: '',
-      price: 1,
-      status: 'pending',
-      distance: 'عداد حر',
-      duration: '-',
-    }).toMap();
-    const ref = db.collection('orders').doc();
-    const ride = {
-      ...base,
-      orderType: 'ride',
-      type: 'ride',
-      originalPrice: 1,
-      discountPercentage: 0,
-      promoCode: '',
-      isMeteredRide: true,
-      meteredDistanceKm: 0,
-    };
-    // Written with the server's own rights: the customer's order screen comes with its own rows.
-    await dbCommand(world.server, 'set', ref.path, JSON.stringify(encodeMap(ride, true)));
-    const announced = await customer.client.functions.call<{ candidates: number }>('sendOrderNotification', {
-      orderId: ref.id,
-      orderNumber: 'ORD-4321',
-      zoneId: '',
-      title: 'طلب رحلة جديد 🚖',
-      body: 'طلب رحلة بالعداد رقم ORD-4321',
-      pickupLat: PICKUP.lat,
-      pickupLng: PICKUP.lng,
-    });
-    expect(announced.candidates).toBe(2);
+    const ride = await placeAnnouncedRide(world, customer, 'ORD-4321');
+    const ref = db.doc(ride.path);
+    expect(ride.candidates).toBe(2);
     const order = async () => (await ref.get()).data()!;
     expect(await order()).toMatchObject({ targetDriverId: first.uid, candidateIndex: 0 });
 

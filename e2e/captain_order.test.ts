@@ -133,8 +133,9 @@ describe('the accepted order', () => {
       .toContainEqual({ title: 'تحديث الطلب 🚗', body: 'اعتذر الكابتن عن الطلب، وجاري البحث عن كابتن آخر لتلبية طلبك.' });
     await card(secondPage, two.id).waitFor({ timeout: 15000 });
 
-    // The statement: the delivered order with its stored commission, not the handed-back one.
-    await firstPage.evaluate(() => (window as HookedWindow).__quenfoldTest!.openRoute!('/driver_completed_orders'));
+    // The statement from the shell's drawer: the delivered order with its stored commission, not the handed-back one.
+    await firstPage.getByTestId('drawer-button').click();
+    await firstPage.getByTestId('captain-drawer').getByText('سجل الطلبات والحركات المالية', { exact: true }).click();
     const entries = firstPage.getByTestId('statement-entry');
     await entries.first().waitFor({ timeout: 15000 });
     expect(await entries.count()).toBe(1);

@@ -1,8 +1,11 @@
 // What the captains' browser tests share: signed-in phones (pushes recorded from the start), two
-// captains about 2 km from one pickup point, and going online.
+// captains about 2 km from one pickup point, going online, and a customer's ride from that point
+// written with the server's own rights and announced to the captains near it.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { signedInPhone, type BrowserWorld, type PhoneAccount } from './harness';
+import { encodeMap } from '../src/backend/engine';
+import { OrderModel } from '../src/models/order_model';
+import { dbCommand, signedInPhone, type BrowserWorld, type PhoneAccount } from './harness';
 
 export interface CaptainHooks {
   pushesReceived(): { notification?: { title?: string; body?: string } }[];
@@ -41,4 +44,48 @@ export async function goOnline(captains: readonly [PhoneAccount, Page, { latitud
       ((await account.client.db.collection('users').doc(account.uid).get()).data()?.location as { latitude?: number } | undefined)?.latitude;
     await expect.poll(latitude, { timeout: 15000 }).toBe(at.latitude);
   }
+}
+
+/** Places and announces the ride; resolves with its path and how many captains it was offered to. */
+export async function placeAnnouncedRide(world: BrowserWorld, customer: PhoneAccount, orderNumber: string): Promise<{ path: string; candidates: number }> {
+  const base = new OrderModel({
+    orderNumber,
+    customerId: customer.uid,
+    zoneId: '',
+    pickupAddress: 'الدوار السابع',
+    pickupLat: PICKUP.lat,
+    pickupLng: PICKUP.lng,
+    deliveryAddress: 'رحلة بالعداد',
+    deliveryLat: PICKUP.lat,
+    deliveryLng: PICKUP.lng,
+    description: 'رحلة بالعداد',
+    notes: '',
+    price: 1,
+    status: 'pending',
+    distance: 'عداد حر',
+    duration: '-',
+  }).toMap();
+  const ride = {
+    ...base,
+    orderType: 'ride',
+    type: 'ride',
+    originalPrice: 1,
+    discountPercentage: 0,
+    promoCode: '',
+    isMeteredRide: true,
+    meteredDistanceKm: 0,
+  };
+  const ref = customer.client.db.collection('orders').doc();
+  // The customer's order screen comes with its own rows; the order is written as the server writes.
+  await dbCommand(world.server, 'set', ref.path, JSON.stringify(encodeMap(ride, true)));
+  const announced = await customer.client.functions.call<{ candidates: number }>('sendOrderNotification', {
+    orderId: ref.id,
+    orderNumber,
+    zoneId: '',
+    title: 'طلب رحلة جديد 🚖',
+    body: `طلب رحلة بالعداد رقم ${orderNumber}`,
+    pickupLat: PICKUP.lat,
+    pickupLng: PICKUP.lng,
+  });
+  return { path: ref.path, candidates: announced.candidates };
 }

@@ -347,3 +347,24 @@ export async function placeItemOrder(page: Page, description: string): Promise<v
   await page.getByRole('button', { name: 'نعم، متأكد' }).click();
   await page.locator('[data-route="/my_orders"][data-current="true"]').waitFor({ timeout: 15000 });
 }
+
+/**
+ * Puts another tab of the same phone in front of `page` and tells the page it is hidden, as a
+ * phone's browser does; back in front, the other way round. Headless Chromium keeps every tab
+ * "visible", so the page's visibility is set as the browser would set it.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  if (hidden) {
+    const other = await page.context().newPage();
+    await other.goto('about:blank');
+    await other.bringToFront();
+  } else {
+    for (const p of page.context().pages()) if (p !== page && p.url() === 'about:blank') await p.close();
+    await page.bringToFront();
+  }
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

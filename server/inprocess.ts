@@ -9,7 +9,8 @@ import type { TriggerDef } from './core/triggers';
 import type { RulesHook } from './core/db/store';
 import { callables as allCallables, triggers as allTriggers } from './functions/index';
 import { createMessageTransport, type MessageTransport } from '../src/backend/remote/message_transport';
-import { assembleBackend, type AssembledBackend } from '../src/backend/client/assemble';
+import { assembleBackend, assembleSessionClient, type AssembledBackend, type SessionClient } from '../src/backend/client/assemble';
+import type { SavedSession } from '../src/backend/client/auth';
 import { memoryKeyValue, type KeyValue } from '../src/backend/client/key_value';
 import { headlessMessagingEnv, type MessagingEnv } from '../src/backend/client/messaging';
 import type { Uploader } from '../src/backend/client/storage';
@@ -45,6 +46,8 @@ export interface InProcessBackend {
   backend: InProcessClient;
   /** Another device on the same backend (its own session, device id and connection). */
   makeClient(opts?: InProcessClientOptions): InProcessClient;
+  /** A second connection signed in to a session another client hands over (a background worker's). */
+  makeSessionClient(session: SavedSession): SessionClient;
   core: BackendCore;
   dispose(): Promise<void>;
 }
@@ -75,10 +78,15 @@ export async function createInProcessBackend(opts: InProcessOptions = {}): Promi
   const clients: MessageTransport[] = [];
   let n = 0;
 
-  const makeClient = (c: InProcessClientOptions = {}): InProcessClient => {
+  const newTransport = (): MessageTransport => {
     const id = `in-process-${++n}`;
     const transport = createMessageTransport(inProcessLink(core, { clientId: id, ip: id, origin: IN_PROCESS_ORIGIN }));
     clients.push(transport);
+    return transport;
+  };
+
+  const makeClient = (c: InProcessClientOptions = {}): InProcessClient => {
+    const transport = newTransport();
     const uploader: Uploader = async (path, data, contentType) => {
       await transport.request('storage.put', { path, contentType, base64: Buffer.from(data).toString('base64') });
     };
@@ -94,6 +102,7 @@ export async function createInProcessBackend(opts: InProcessOptions = {}): Promi
   return {
     backend: makeClient(),
     makeClient,
+    makeSessionClient: (session) => assembleSessionClient(newTransport(), session),
     core,
     async dispose() {
       for (const t of clients) t.close();

@@ -202,6 +202,16 @@ const instantOrder = (kind: string, extra: DocumentData = {}) => ({
 /** A counted fix of the live trip's meter at 3.5 km, 10 % off the fee. */
 const TRIP_FIX = { meteredDistanceKm: 3.5, price: 1.35, originalPrice: 1.5, isMeterRunning: true };
 
+/** A captain's note as its screen sends it. */
+const captainNote = (extra: DocumentData = {}) => ({
+  driverId: '{captain}',
+  driverEmail: '{captainEmail}',
+  note: 'العنوان غير واضح',
+  createdAt: serverTimestamp(),
+  status: 'pending',
+  ...extra,
+});
+
 /** A customer's new cart order from the store "shop2", delivered 2 km north of it. */
 const cartOrder = (extra: DocumentData = {}) => ({
   ...buildCartOrder(
@@ -759,6 +769,19 @@ const MATRIX: [string, Row[]][] = [
       list('captain', 'orders', [['cancelledDriverId', '==', '{other}']], false),
       list('customer', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], false),
       list('admin', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
+      update('captain', 'orders/oc1', { driverViewedCancelled: true }, true),
+      update('captain', 'orders/oc1', { driverViewedCancelled: true, price: 0 }, false),
+      update('other', 'orders/oc1', { driverViewedCancelled: true }, false),
+      update('captain', 'orders/o1', { driverViewedCancelled: true }, false), // not cancelled
+      list(
+        'captain',
+        'orders',
+        [
+          ['driverId', '==', '{captain}'],
+          ['status', 'in', ['cancelled', 'cancelled_by_customer']],
+        ],
+        true,
+      ),
       del('other', 'orders/o1', false),
       del('admin', 'orders/o2', false), // orders are never removed by a client
     ],
@@ -1037,6 +1060,16 @@ const MATRIX: [string, Row[]][] = [
       create('customer', 'customer_notes/cn9', note('{customer}', { createdAt: new Date(1_700_000_000_000) }), false),
       update('customer', 'customer_notes/cn1', { note: 'غيرتها' }, false),
       del('customer', 'customer_notes/cn1', false),
+      list('captain', 'driver_notes', [['driverId', '==', '{captain}']], true),
+      list('other', 'driver_notes', [['driverId', '==', '{captain}']], false),
+      create('captain', 'driver_notes/dn9', captainNote(), true),
+      create('captain', 'driver_notes/dn9', captainNote({ driverId: '{other}' }), false),
+      create('captain', 'driver_notes/dn9', captainNote({ note: '   ' }), false),
+      create('captain', 'driver_notes/dn9', captainNote({ createdAt: new Date(1_700_000_000_000) }), false),
+      create('customer', 'driver_notes/dn9', captainNote({ driverId: '{customer}', driverEmail: '{customerEmail}' }), false),
+      update('captain', 'driver_notes/dn1', { note: 'x' }, false),
+      del('captain', 'driver_notes/dn1', false),
+      del('admin', 'driver_notes/dn1', false),
     ],
   ],
   [
@@ -1189,6 +1222,7 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
         deliveryLng: 35.91,
         deliveryAddress: 'رحلة بالعداد',
       },
+      'orders/oc1': { customerId: '{customer}', driverId: '{captain}', status: 'cancelled_by_customer', price: 2 },
       'demand_zones/z1': { isActive: true, lat: 31.95, lng: 35.91 },
       'promo_codes/save10': { code: 'SAVE10', isActive: true, discountPercentage: 10 },
       'promo_codes/off': { code: 'OFF', isActive: false, discountPercentage: 10 },

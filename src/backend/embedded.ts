@@ -1,5 +1,6 @@
 // The app's backend on the embedded server: every client half over one WebSocket.
-import { assembleBackend, type AssembledBackend } from './client/assemble';
+import { assembleBackend, assembleSessionClient, type AssembledBackend, type SessionClient } from './client/assemble';
+import type { SavedSession } from './client/auth';
 import { defaultKeyValue, type KeyValue } from './client/key_value';
 import { browserMessagingEnv, deviceIdFrom } from './client/messaging';
 import { createWebSocketTransport, defaultWebSocketUrl, httpOriginOf, type WebSocketFactory } from './remote/ws_transport';
@@ -22,4 +23,10 @@ export function connectEmbedded(opts: EmbeddedOptions = {}): AssembledBackend {
     createSocket: opts.createSocket,
   });
   return assembleBackend(transport, { kv, origin: httpOriginOf(url), messagingEnv: browserMessagingEnv() });
+}
+
+/** A second connection signed in to a session the page hands over (the captain's background worker). */
+export function connectEmbeddedSession(opts: { url: string; session: SavedSession; createSocket?: WebSocketFactory }): SessionClient {
+  const transport = createWebSocketTransport({ url: opts.url, createSocket: opts.createSocket });
+  return assembleSessionClient(transport, opts.session);
 }

@@ -21,4 +21,6 @@ export * from './types';
 export { BackendError, isBackendError } from './errors';
 export { Timestamp } from './timestamp';
 export { FieldValue, serverTimestamp, increment, deleteField, arrayUnion, arrayRemove } from './sentinels';
-export { connectEmbedded, type EmbeddedOptions } from './embedded';
+export { connectEmbedded, connectEmbeddedSession, type EmbeddedOptions } from './embedded';
+export type { SavedSession } from './client/auth';
+export type { SessionClient } from './client/assemble';

@@ -28,7 +28,15 @@ import {
   refundStoredCommission,
   storedCommissionOf,
 } from '../models/driver_balance';
-import { OrderStatus, activeCaptainStatuses, openOfferStatuses, orderDriverIdOf, orderStatusOf } from '../models/order_model';
+import {
+  OrderStatus,
+  activeCaptainStatuses,
+  captainCancelledStatuses,
+  openOfferStatuses,
+  orderDriverIdOf,
+  orderStatusOf,
+  serviceBusyStatuses,
+} from '../models/order_model';
 import {
   MAX_DAILY_HAND_BACKS,
   PARCEL_ORDER_TYPE,
@@ -66,6 +74,7 @@ import {
   isFreeOrder,
   millisOf,
   nextCandidate,
+  offerStateOf,
   returnCountOf,
   rotationDue,
 } from '../models/order_offers';
@@ -127,6 +136,31 @@ export const openOffersQuery = (db: Firestore): Query => db.collection(ORDERS).w
 /** True when the captain holds any active order (a one-time read). */
 export async function hasActiveCaptainOrders(db: Firestore, captainId: string): Promise<boolean> {
   return !(await activeCaptainOrdersQuery(db, captainId).get()).empty;
+}
+
+/** True when the captain holds an order in one of the background service's busy statuses (a one-time read). */
+export async function isCaptainBusyForService(db: Firestore, captainId: string): Promise<boolean> {
+  const held = await db.collection(ORDERS).where('driverId', '==', captainId).where('status', 'in', [...serviceBusyStatuses]).get();
+  return !held.empty;
+}
+
+/** The captain's own orders that ended without a delivery (the shell's badge keeps those not yet seen). */
+export const captainCancelledOrdersQuery = (db: Firestore, captainId: string): Query =>
+  db.collection(ORDERS).where('driverId', '==', captainId).where('status', 'in', [...captainCancelledStatuses]);
+
+/** Follows the captain's cancelled orders as (id, data) pairs. */
+export function watchCaptainCancelledOrders(
+  db: Firestore,
+  captainId: string,
+  onOrders: (orders: { id: string; data: DocumentData }[]) => void,
+  onError: (e: Error) => void,
+): Unsubscribe {
+  return captainCancelledOrdersQuery(db, captainId).onSnapshot((snap) => onOrders(snap.docs.map((d) => ({ id: d.id, data: d.data() }))), onError);
+}
+
+/** The captain has seen that its order was cancelled (one plain update of that key). */
+export async function markCancelledSeenByCaptain(db: Firestore, orderId: string): Promise<void> {
+  await orderRef(db, orderId).update({ driverViewedCancelled: true });
 }
 
 /** Why an acceptance was refused inside its transaction. */
@@ -205,20 +239,37 @@ async function isStillFree(db: Firestore, orderId: string): Promise<boolean> {
   }
 }
 
-export type RotationOutcome = 'rotated' | 'closed' | 'early';
+/** 'moved': passed on by someone else since the window began; 'none': no candidate to pass it to. */
+export type RotationOutcome = 'rotated' | 'closed' | 'early' | 'moved' | 'none';
+
+/** A window that began on a read of the order: it ends in a rotation only of that same offer. */
+export interface RotationGuard {
+  /** The order as it was read when the window began. */
+  from: DocumentData;
+}
 
 /**
  * Hands the offer to the next candidate. Re-reads the order: only an open order no captain holds
  * moves on, from the index stored there, and only once its window has run 15 seconds, so all the
- * devices that hold the offer end a window with one rotation.
+ * devices that hold the offer end a window with one rotation. With a guard, an offer that moved
+ * on since the window began, or has nobody to go to, is left as it is.
  */
-export async function rotateOffer(db: Firestore, orderId: string, nowMs: number = Date.now()): Promise<RotationOutcome> {
+export async function rotateOffer(db: Firestore, orderId: string, nowMs: number = Date.now(), guard?: RotationGuard): Promise<RotationOutcome> {
   const ref = orderRef(db, orderId);
   return db.runTransaction(async (tx) => {
-    const order = (await tx.get(ref)).data();
+    let order: DocumentData | undefined;
+    try {
+      order = (await tx.get(ref)).data();
+    } catch (e) {
+      // Captains read an order only while it is offered: a refusal means it was taken or closed.
+      if (isBackendError(e, 'permission-denied')) return 'closed';
+      throw e;
+    }
     if (!order || !isFreeOrder(order)) return 'closed';
+    if (guard && offerStateOf(order) !== offerStateOf(guard.from)) return 'moved';
     if (!rotationDue(millisOf(order.assignmentStartTime), nowMs)) return 'early';
     const next = nextCandidate(order);
+    if (guard && !next) return 'none';
     const restart = { assignmentStartTime: serverTimestamp(), returnCount: returnCountOf(order) + 1 };
     tx.update(
       ref,

@@ -25,21 +25,34 @@ export function watchNotes(
   return follow(db.collection(collection).orderBy('createdAt', 'desc'), onNotes, onError);
 }
 
-/** One customer's own notes, newest first. */
-export function watchCustomerNotes(
+/** One author's own notes, newest first (each collection's query written out for the index census). */
+const OWN_NOTES: Record<NotesCollection, (db: Firestore, authorId: string) => Query> = {
+  customer_notes: (db, authorId) => db.collection('customer_notes').where('customerId', '==', authorId).orderBy('createdAt', 'desc'),
+  driver_notes: (db, authorId) => db.collection('driver_notes').where('driverId', '==', authorId).orderBy('createdAt', 'desc'),
+};
+
+/** One author's own notes (a customer's or a captain's), newest first, live. */
+export function watchOwnNotes(
   db: Firestore,
-  customerId: string,
+  collection: NotesCollection,
+  authorId: string,
   onNotes: (notes: { id: string; data: DocumentData }[]) => void,
   onError: (e: Error) => void,
 ): Unsubscribe {
-  return follow(db.collection('customer_notes').where('customerId', '==', customerId).orderBy('createdAt', 'desc'), onNotes, onError);
+  return follow(OWN_NOTES[collection](db, authorId), onNotes, onError);
 }
 
-/** Adds one customer note with its five keys, in their stored order. */
-export async function addCustomerNote(db: Firestore, note: { customerId: string; customerEmail: string; note: string }): Promise<void> {
-  await db.collection('customer_notes').add({
-    customerId: note.customerId,
-    customerEmail: note.customerEmail,
+/** The key of each collection that holds the author's e-mail. */
+const NOTE_EMAIL_KEY: Record<NotesCollection, 'customerEmail' | 'driverEmail'> = {
+  customer_notes: 'customerEmail',
+  driver_notes: 'driverEmail',
+};
+
+/** Adds one note with its five keys, in their stored order: the author, its e-mail, the text, the server time, "pending". */
+export async function addNote(db: Firestore, collection: NotesCollection, note: { authorId: string; email: string; note: string }): Promise<void> {
+  await db.collection(collection).add({
+    [NOTE_SENDER_KEY[collection]]: note.authorId,
+    [NOTE_EMAIL_KEY[collection]]: note.email,
     note: note.note,
     createdAt: serverTimestamp(),
     status: 'pending',

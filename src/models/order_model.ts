@@ -130,6 +130,19 @@ export const openOfferStatuses: readonly string[] = ['pending', 'accepted_by_sto
 /** A captain holding an order in one of these is busy. */
 export const activeCaptainStatuses: readonly string[] = ['accepted', 'on_delivery', 'on_the_way', 'arrived', 'accepted_by_store'];
 
+/** The background service's busy test: the active statuses and the older "on_way". */
+export const serviceBusyStatuses: readonly string[] = ['accepted', 'on_way', 'on_delivery', 'on_the_way', 'arrived', 'accepted_by_store'];
+
+/** A captain's order that ended without a delivery; the captain shell counts those not yet seen. */
+export const captainCancelledStatuses: readonly string[] = [
+  'cancelled',
+  'cancelled_by_customer',
+  'cancelled_by_driver',
+  'cancelled_by_admin',
+  'مرفوض من المتجر',
+  'rejected_by_store',
+];
+
 /** The customer's active instant order. */
 export const customerActiveOrderStatuses: readonly string[] = ['pending', 'accepted', 'on_delivery'];
 

@@ -82,6 +82,21 @@ export function millisOf(v: unknown): number | null {
   return null;
 }
 
+/**
+ * What says where an offer stands: its target, its place in the candidate list, its count of
+ * returns and when its window started. Equal on two reads when nobody passed it on between them.
+ */
+export function offerStateOf(order: DocLike): string {
+  const target = order?.targetDriverId;
+  return JSON.stringify([
+    target === undefined || target === null ? null : String(target),
+    readNumber(order, ['candidateIndex'], 0),
+    returnCountOf(order),
+    millisOf(order?.assignmentStartTime),
+    candidateListOf(order).map((c) => c.id),
+  ]);
+}
+
 /** True once the current window has run its 15 seconds (or the order never had one). */
 export function rotationDue(assignmentStartMs: number | null, nowMs: number): boolean {
   return assignmentStartMs === null || nowMs - assignmentStartMs >= ROTATION_MIN_MS;

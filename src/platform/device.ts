@@ -329,9 +329,20 @@ export interface ShownNotification {
 /** The place notifications are really shown; the browser's Notification API by default. */
 export interface NotificationSurface {
   show(n: ShownNotification, onTap: () => void): Promise<void>;
+  /** Takes a shown notification away again, where the surface can. */
+  cancel?(id: number): Promise<void>;
 }
 
 class BrowserNotificationSurface implements NotificationSurface {
+  private readonly pageNotifications = new Map<number, Notification>();
+
+  async cancel(id: number): Promise<void> {
+    this.pageNotifications.get(id)?.close();
+    this.pageNotifications.delete(id);
+    const reg = typeof navigator !== 'undefined' ? await navigator.serviceWorker?.getRegistration() : undefined;
+    for (const n of (await reg?.getNotifications({ tag: `quenfold-${id}` })) ?? []) n.close();
+  }
+
   async show(n: ShownNotification, onTap: () => void): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       console.log(`⚠️ notification not shown (no permission): ${n.title}`);
@@ -344,6 +355,7 @@ class BrowserNotificationSurface implements NotificationSurface {
       return;
     }
     const shown = new Notification(n.title, { body: n.body, tag, icon: '/icons/icon-192.png' });
+    this.pageNotifications.set(n.id, shown);
     shown.onclick = () => {
       window.focus();
       onTap();
@@ -387,6 +399,15 @@ export class LocalNotifications {
       console.log('❌ notification not shown', e);
     }
     return shownId;
+  }
+
+  /** Takes the notification of that id away; a failure is only logged. */
+  async cancel(id: number): Promise<void> {
+    try {
+      await this.surface.cancel?.(id);
+    } catch (e) {
+      console.log('❌ notification not cancelled', e);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
-// The captain's floating icon over other apps. A web page cannot draw over other apps, so the
-// channel only records and logs the calls the captain home makes; a native host can replace it.
+// The captain's floating icon over other apps. A web page cannot draw over other apps: until the
+// captain background service puts its own notification in its place, the channel only records
+// and logs the calls the captain home makes; a native host can replace it.
 import { floatingIconChannel } from '../config';
 
 export type FloatingIconMethod = 'showFloatingIcon' | 'hideFloatingIcon';
@@ -26,7 +27,7 @@ export const FloatingIcon = {
     return channel;
   },
   /** Replaces the channel (a native host, or a test's); null restores the logging one. */
-  use(c: MethodChannel | null): void {
+  setChannel(c: MethodChannel | null): void {
     channel = c ?? new LoggingMethodChannel(floatingIconChannel);
   },
 };

@@ -19,7 +19,11 @@ export class RecordingAudioEngine implements AudioEngine {
 /** Records what would be shown (tests). */
 export class RecordingNotificationSurface implements NotificationSurface {
   readonly shown: ShownNotification[] = [];
+  readonly cancelled: number[] = [];
   async show(n: ShownNotification): Promise<void> {
     this.shown.push(n);
+  }
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
   }
 }

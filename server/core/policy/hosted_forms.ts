@@ -4,7 +4,7 @@
 import { acceptanceKeys, acceptableOrderStatuses, ACCEPTED_NOTICE_TITLE, rotationKeys } from '../../../src/models/order_offers';
 import { consoleOrderKeys, reversalStatuses } from '../../../src/models/console_orders';
 import { GOVERNORATES, PARCEL_ORDER_KEYS, PARCEL_POINT_KEYS, REQUIRED_PARCEL_TEXTS } from '../../../src/models/parcel_order';
-import { openOfferStatuses } from '../../../src/models/order_model';
+import { captainCancelledStatuses, openOfferStatuses } from '../../../src/models/order_model';
 import {
   PARCEL_COMMISSION_RATE,
   PARCEL_DEBT_CAP,
@@ -38,7 +38,8 @@ import { hostedForms, type StorageFolderForm } from './hosted';
 import { IMAGE_TYPES } from '../file_storage';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../../settings';
 import { NOTICE_KEYS, anyone, isAdmin } from './kit';
-import { addsOwnNote, listsOwnNotes, readsOwnNote } from './notes';
+import { addsOwnNote, createsOwnDriverNote, DRIVER_NOTE_KEYS, listsOwnDriverNotes, listsOwnNotes, NO_EMAIL, readsOwnNote } from './notes';
+import { marksCancelledSeen } from './captain_shell';
 import { adminSendsNotice, listsOwnNotices, marksRead, toCaller } from './notifications';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
 import { createsCartOrder } from './cart_orders';
@@ -710,6 +711,19 @@ hostedForms([
       && ${Q}.paymentId == paymentId && ${Q}.captainName is string && ${Q}.adminName is string
       && ${Q}.paymentMethod in ${list(PAYMENT_METHODS)} && ${Q}.paidAmount is number && ${Q}.paidAmount > 0 && isNow(${Q}.createdAt)
       && settles(${Q}.captainUid, ${Q}, isParcelAccount(get(at('users', ${Q}.captainUid)).data))`,
+  ],
+  [
+    marksCancelledSeen,
+    `isCaptain() && resource != null && ${R}.get('driverId', '') == me() && exactlyWritten(['driverViewedCancelled']) && ${Q}.driverViewedCancelled == true
+      && ${R}.get('status', '') in ${list(captainCancelledStatuses)}`,
+  ],
+  [listsOwnDriverNotes, `isCaptain() && ${R}.driverId == me()`],
+  [
+    createsOwnDriverNote,
+    `isCaptain() && keysWithin(${list(DRIVER_NOTE_KEYS)}) && ${Q}.keys().hasAll(${list(DRIVER_NOTE_KEYS)}) && ${Q}.driverId == me()
+      && ${Q}.driverEmail == (request.auth.token.get('email', '') is string && request.auth.token.get('email', '') != '' ? request.auth.token.email : '${NO_EMAIL}')
+      && ${Q}.status == 'pending' && isNow(${Q}.createdAt)
+      && ${Q}.note is string && ${Q}.note.trim() != '' && ${Q}.note.trim() == ${Q}.note && ${Q}.note.size() <= 5000`,
   ],
   [readsOwnNote, `signedIn() && resource != null && ${R}.customerId == me()`],
   [listsOwnNotes, `signedIn() && ${R}.customerId == me()`],

@@ -11,7 +11,7 @@ import { demandZonesRules } from './demand_zones';
 import { expensesRules, paymentsRules } from './finance';
 import { notificationsRules } from './notifications';
 import { ordersRules } from './orders';
-import { customerNotesRules, notesRules } from './notes';
+import { customerNotesRules, driverNotesRules } from './notes';
 import { promoCodesRules } from './promo_codes';
 import { driverRequestRules, supportTicketRules, vendorRequestRules } from './requests';
 import { settingsRules } from './settings';
@@ -36,7 +36,7 @@ export const POLICY: PolicyTable = {
   'driver_requests/{requestId}': driverRequestRules,
   'vendor_requests/{requestId}': vendorRequestRules,
   'customer_notes/{noteId}': customerNotesRules,
-  'driver_notes/{noteId}': notesRules,
+  'driver_notes/{noteId}': driverNotesRules,
   'payments/{paymentId}': paymentsRules,
   'expenses/{expenseId}': expensesRules,
 };

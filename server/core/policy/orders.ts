@@ -12,6 +12,7 @@ import { ORDER_MODEL_KEYS } from '../../../src/shared/order_record';
 import { priceWithDiscount } from '../../../src/shared/promo_codes';
 import { cancelsInstantOrder } from './cancellations';
 import { consoleMovesOrder } from './console';
+import { marksCancelledSeen } from './captain_shell';
 import { cancelsOwnOrder, ratesOwnOrder } from './customer_orders';
 import { isAdmin, keysWithin, ownsStore, pinned, type PolicyRequest, type Verdict } from './kit';
 import { acceptsOffer, listsOpenOffers, listsOwnHeldOrders, readsOffer, rotatesOffer } from './offers';
@@ -90,5 +91,6 @@ export const ordersRules: CollectionRules = {
     ratesOwnOrder,
     movesOwnOrderOn,
     runsOwnTrip,
+    marksCancelledSeen,
   ],
 };

@@ -3,13 +3,21 @@
 import { BackendError } from '../errors';
 import type { Transport } from '../protocol';
 import type { Auth, Unsubscribe, User, UserCredential } from '../types';
-import type { KeyValue } from './key_value';
+import { memoryKeyValue, type KeyValue } from './key_value';
 
 const SESSION_KEY = 'quenfold.session';
 
-interface SavedSession {
+/** A signed-in session as one client hands it to another of the same device (a background worker). */
+export interface SavedSession {
   token: string;
   user: User;
+}
+
+/** A key-value store holding only `session`: a client made on it starts signed in to that session. */
+export function keyValueWithSession(session: SavedSession): KeyValue {
+  const kv = memoryKeyValue();
+  kv.setItem(SESSION_KEY, JSON.stringify({ token: session.token, user: session.user }));
+  return kv;
 }
 
 interface SignInReply {
@@ -21,6 +29,8 @@ interface SignInReply {
 export interface AuthClient extends Auth {
   /** The token of the signed-in session, for HTTP calls; null when signed out. */
   sessionToken(): string | null;
+  /** The signed-in session to hand to this device's own background worker; null when signed out. */
+  session(): SavedSession | null;
   /** Resolves once the saved session (if any) has been checked with the server or kept offline. */
   readonly ready: Promise<void>;
 }
@@ -102,6 +112,7 @@ export function createAuth(transport: Transport, kv: KeyValue): AuthClient {
       return session?.user ?? null;
     },
     sessionToken: () => session?.token ?? null,
+    session: () => (session ? { token: session.token, user: session.user } : null),
 
     onAuthStateChanged(cb): Unsubscribe {
       observers.add(cb);

@@ -14,7 +14,7 @@ import {
   type AdminGateInputs,
 } from './admin_console_rules';
 import { ticketDateLine, ticketStatusView } from './admin_support_tickets_screen';
-import { noteTimeText } from './notes_viewer';
+import { noteTimeText } from '../../screens/common/notes_history';
 
 const ON = { isAdminMaintenance: true };
 const OFF = { isAdminMaintenance: false };

@@ -5,7 +5,7 @@ import { getBackend, type DocumentData } from '../../backend';
 import { NOTE_SENDER_KEY, watchNotes, type NotesCollection } from '../../data/user_notes';
 import { readDate, readText } from '../../models/read_keys';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { formatDate } from '../../platform/ui';
+import { noteTimeText } from '../../screens/common/notes_history';
 import { LiveListBody, SectionTitleBar, useAccountRead } from './console_widgets';
 
 export interface NotesTwin {
@@ -17,12 +17,6 @@ export interface NotesTwin {
 }
 
 export const LOADING_SENDER = 'جارٍ التحميل...';
-export const UNKNOWN_TIME = 'وقت غير معروف';
-
-/** "2025-03-05 09:07", local time; "وقت غير معروف" without a time. */
-export function noteTimeText(d: Date | null): string {
-  return d ? formatDate(d, 'yyyy-MM-dd HH:mm') : UNKNOWN_TIME;
-}
 
 export type SenderView = { name: string; phone: string };
 

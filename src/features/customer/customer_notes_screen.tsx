@@ -1,12 +1,12 @@
 // The customer's notes to the administrators: one field to send a note, suggestion or complaint,
 // and the customer's earlier notes, newest first, live.
-import { Box, Button, CircularProgress, Divider, Paper, TextField, Typography } from '@mui/material';
-import { getBackend, Timestamp, type DocumentData, type User } from '../../backend';
-import { addCustomerNote, watchCustomerNotes } from '../../data/user_notes';
+import { Box, Button, CircularProgress, Divider, TextField, Typography } from '@mui/material';
+import { getBackend, type DocumentData, type User } from '../../backend';
+import { addNote, watchOwnNotes } from '../../data/user_notes';
 import { NAVY } from '../../gate_kit/colours';
-import { formatDate } from '../../platform/format';
 import { ScreenState, useScreenState, type NoProps } from '../../platform/screen_state';
 import { errorText, showSnackBar } from '../../platform/ui';
+import { NotesHistory } from '../../screens/common/notes_history';
 import { CustomerPage } from './customer_page';
 
 export const NOTE_EMPTY = 'الرجاء كتابة الملاحظة قبل الإرسال';
@@ -22,11 +22,6 @@ const uiDevice: NotesDevice = {
     showSnackBar(text, style === 'plain' ? {} : { background: style === 'green' ? '#4CAF50' : '#F44336' });
   },
 };
-
-/** A note's time in the device's local time, "yyyy-MM-dd HH:mm", or "وقت غير معروف". */
-export function noteTimeText(note: DocumentData): string {
-  return note.createdAt instanceof Timestamp ? formatDate(note.createdAt.toDate(), 'yyyy-MM-dd HH:mm') : 'وقت غير معروف';
-}
 
 interface NotesValues {
   account: User | null;
@@ -47,8 +42,9 @@ export class _CustomerNotesScreenState extends ScreenState<NoProps, NotesValues>
     this.setState({ account });
     if (!account) return;
     this.own(
-      watchCustomerNotes(
+      watchOwnNotes(
         db,
+        'customer_notes',
         account.uid,
         (notes) => this.setState({ notes }),
         (e) => {
@@ -74,7 +70,7 @@ export class _CustomerNotesScreenState extends ScreenState<NoProps, NotesValues>
     if (!account || this.values._isSending) return;
     this.setState({ _isSending: true });
     try {
-      await addCustomerNote(getBackend().db, { customerId: account.uid, customerEmail: account.email || 'بدون بريد', note });
+      await addNote(getBackend().db, 'customer_notes', { authorId: account.uid, email: account.email || 'بدون بريد', note });
       this.setState({ _noteController: '' });
       if (this.mounted) this.device.showMessage(NOTE_SENT, 'green');
     } catch (e) {
@@ -87,24 +83,6 @@ export class _CustomerNotesScreenState extends ScreenState<NoProps, NotesValues>
 
 export function CustomerNotesScreen() {
   const [v, s] = useScreenState(() => new _CustomerNotesScreenState(), {});
-  let list;
-  if (!v.account) list = <Typography sx={{ textAlign: 'center', mt: 3 }}>يرجى تسجيل الدخول لعرض ملاحظاتك</Typography>;
-  else if (v.notes === null)
-    list = (
-      <Box sx={{ display: 'grid', placeItems: 'center', mt: 3 }}>
-        <CircularProgress />
-      </Box>
-    );
-  else if (v.notes.length === 0) list = <Typography sx={{ textAlign: 'center', mt: 3 }}>لم تقم بإرسال أي ملاحظات سابقة</Typography>;
-  else
-    list = v.notes.map((n) => (
-      <Paper key={n.id} data-testid="note-card" elevation={1} sx={{ p: 1.5, mb: 1 }}>
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{typeof n.data.note === 'string' ? n.data.note : ''}</Typography>
-        <Typography variant="caption" color="text.secondary" sx={{ display: 'block', textAlign: 'left' }}>
-          {noteTimeText(n.data)}
-        </Typography>
-      </Paper>
-    ));
   return (
     <CustomerPage screen="CustomerNotesScreen" title="الملاحظات والاقتراحات 📝" nav={s.nav} centred background="#FFFFFF">
       <Box sx={{ p: 2, flex: 1, display: 'flex', flexDirection: 'column' }}>
@@ -124,7 +102,9 @@ export function CustomerNotesScreen() {
         </Button>
         <Divider sx={{ my: 2 }} />
         <Typography sx={{ fontWeight: 'bold', mb: 1 }}>ملاحظاتك السابقة:</Typography>
-        <Box sx={{ flex: 1 }}>{list}</Box>
+        <Box sx={{ flex: 1 }}>
+          <NotesHistory signedIn={v.account !== null} notes={v.notes} />
+        </Box>
       </Box>
     </CustomerPage>
   );

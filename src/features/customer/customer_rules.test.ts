@@ -22,7 +22,6 @@ import {
   sortOrdersNewestFirst,
 } from './order_display_rules';
 import { nameChangeBlockedUntil, nameChangeRefusal } from './profile_rules';
-import { noteTimeText } from './customer_notes_screen';
 
 describe('status labels and colours', () => {
   it.each([
@@ -220,11 +219,4 @@ describe('service switches', () => {
     ['a switch that is not a bool', 'createParcel', { isCreateParcelEnabled: 'no' }, { kind: 'failureBar', message: SWITCH_CHECK_FAILED }],
     ['a message that is not text', 'instantDelivery', { isInstantDeliveryEnabled: false, instantDeliveryDisabledMessage: 3 }, { kind: 'open' }],
   ])('%s', (_what, service, read, outcome) => expect(serviceCardOutcome(service, read)).toEqual(outcome));
-});
-
-describe('note times', () => {
-  it('local "yyyy-MM-dd HH:mm", or unknown', () => {
-    expect(noteTimeText({ createdAt: Timestamp.fromDate(new Date(2025, 2, 5, 14, 7)) })).toBe('2025-03-05 14:07');
-    expect(noteTimeText({})).toBe('وقت غير معروف');
-  });
 });

@@ -1,35 +1,19 @@
-// The captain's question before a step that cannot be undone (the completion, the live trip's
-// end): a title, a text, "تراجع" and the step's own yes.
-import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { showDialog, ToolkitDialog } from '../../platform/ui';
+// The captain's questions before a step that cannot be undone, on the shared question dialog: the
+// completion of a delivery and the live trip's end.
+import { askQuestion } from '../../screens/common/question_dialog';
+import { STAGE_TEXTS } from './driver_order_stages';
 
-export interface StepQuestion {
-  title: string;
-  text: string;
-  yes: string;
-  yesColor: 'success' | 'error';
-  testId: string;
-}
+/** "نعم، اتمام" completes the delivery. */
+export const confirmCompletion = (): Promise<boolean> =>
+  askQuestion({
+    title: STAGE_TEXTS.confirmTitle,
+    body: STAGE_TEXTS.confirmText,
+    no: STAGE_TEXTS.back,
+    yes: STAGE_TEXTS.confirmYes,
+    yesColor: 'success',
+    testId: 'confirm-completion',
+  });
 
-/** True only for the yes button; going back or dismissing the dialog answers no. */
-export async function confirmStep(q: StepQuestion): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <ToolkitDialog dir="rtl" data-testid={q.testId}>
-      <DialogTitle>{q.title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{q.text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>تراجع</Button>
-        <Button variant="contained" color={q.yesColor} onClick={() => close(true)}>
-          {q.yes}
-        </Button>
-      </DialogActions>
-    </ToolkitDialog>
-  ));
-  return answer === true;
-}
-
-/** The live trip's end question: the trip's distance and price. */
+/** The live trip's end question with the trip's distance and price; "إنهاء وإرسال للعميل" ends it. */
 export const askEndTrip = (text: string): Promise<boolean> =>
-  confirmStep({ title: 'تأكيد إنهاء الرحلة', text, yes: 'إنهاء وإرسال للعميل', yesColor: 'error', testId: 'end-trip-dialog' });
+  askQuestion({ title: 'تأكيد إنهاء الرحلة', body: text, no: STAGE_TEXTS.back, yes: 'إنهاء وإرسال للعميل', yesColor: 'error', testId: 'end-trip-dialog' });

@@ -16,6 +16,9 @@ import { HOME_DEFAULT_TARGET, HOME_TEXTS, HOME_ZOOM, homePageOf, statusBoxOf } f
 import { _DriverHomeState, offersAreaOf, type DriverHomeValues } from './driver_home_state';
 import { RotatingOrderCard } from './rotating_order_card';
 
+/** The captain shell's transparent bar lies over the top of the map. */
+const SHELL_BAR_HEIGHT = 56;
+
 /** The blocked and under-review pages of the home (the backup page shows them too). */
 export function AccountNoticePage({ kind }: { kind: 'blocked' | 'underReview' }) {
   const blocked = kind === 'blocked';
@@ -129,12 +132,12 @@ export function DriverHome() {
         onMapCreated={(c) => s.onMapCreated(c)}
       />
       {/* Right to left: the inline start is the right edge, the end the left one. */}
-      <Box sx={{ position: 'absolute', top: 16, insetInlineStart: 16 }}>
+      <Box sx={{ position: 'absolute', top: SHELL_BAR_HEIGHT + 16, insetInlineStart: 16 }}>
         <IconButton aria-label="موقعي" onClick={() => void s.onMyLocation()} sx={{ bgcolor: '#fff', boxShadow: 3, '&:hover': { bgcolor: '#eee' } }}>
           <MyLocationIcon />
         </IconButton>
       </Box>
-      <Box sx={{ position: 'absolute', top: 16, insetInlineEnd: 16, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+      <Box sx={{ position: 'absolute', top: SHELL_BAR_HEIGHT + 16, insetInlineEnd: 16, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <ActiveOrderBubbles activeOrders={v.activeOrders} />
         <StatusBoxView userDoc={v.userDoc} onSwitch={(requested) => void s.onSwitchChanged(requested)} />
       </Box>

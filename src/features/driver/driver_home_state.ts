@@ -132,7 +132,7 @@ export class _DriverHomeState extends CaptainMapState<DriverHomeValues> {
 
   async _toggleOnlineStatus(uid: string, isOnline: boolean): Promise<void> {
     const next = !isOnline;
-    if (next) await startBackgroundService();
+    if (next) await startBackgroundService(this.backend);
     else sendBackgroundEvent('stopService');
     try {
       await writeOnlineStatus(this.backend.db, uid, next, this.values.driverPosition);

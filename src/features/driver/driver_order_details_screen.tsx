@@ -75,7 +75,7 @@ import {
   sendFcmNotificationToCustomer,
   type LocationGateDevice,
 } from './driver_order_stages';
-import { confirmStep } from './confirm_step_dialog';
+import { confirmCompletion } from './confirm_step_dialog';
 
 /** The live trip map loads with its map when first opened. */
 const LiveTripMapScreen = lazy(() => import('./live_trip_map_screen').then((m) => ({ default: m.LiveTripMapScreen })));
@@ -120,14 +120,6 @@ export interface DetailsDevice {
   askTransferReason?: () => Promise<string | undefined>;
 }
 
-const confirmCompletion = (): Promise<boolean> =>
-  confirmStep({
-    title: STAGE_TEXTS.confirmTitle,
-    text: STAGE_TEXTS.confirmText,
-    yes: STAGE_TEXTS.confirmYes,
-    yesColor: 'success',
-    testId: 'confirm-completion',
-  });
 const askTransferReason = (): Promise<string | undefined> => showDialog<string>((close) => <TransferDialog close={close} />);
 
 export class _DriverOrderDetailsScreenState extends ScreenState<DriverOrderDetailsScreenProps, DetailsValues> {

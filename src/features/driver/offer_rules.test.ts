@@ -1,26 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { countdownTick, isOfferShown, kmBetween, nextOrderIndex, offerAddress, offerMoney, offerPoint, offerTitle, shownOrderIndex } from './offer_rules';
+import {
+  countdownTick,
+  isOfferShown,
+  isServiceOfferKept,
+  kmBetween,
+  nextOrderIndex,
+  offerAddress,
+  offerMoney,
+  offerPoint,
+  offerTitle,
+  shownOrderIndex,
+} from './offer_rules';
 import { isFreeOrder, nextCandidate, rotationDue } from '../../models/order_offers';
 
 const me = 'cap1';
 const open = (extra: Record<string, unknown>) => ({ status: 'pending', driverId: null, ...extra });
 
-describe('home offer filter', () => {
+describe('home offer filter and service offer filter', () => {
   it.each([
-    ['ride-only sees a ride aimed elsewhere', true, open({ orderType: 'ride', targetDriverId: 'x' }), true],
-    ['ride-only sees a ride kind from `type`', true, open({ type: ' Ride ' }), true],
-    ['ride-only never sees an item', true, open({ orderType: 'item', targetDriverId: me }), false],
-    ['ride-only never sees an order without a kind', true, open({}), false],
-    ['aimed at nobody', false, open({}), true],
-    ['aimed at me', false, open({ targetDriverId: me }), true],
-    ['with a kind, aimed at another captain', false, open({ orderType: 'item', targetDriverId: 'x' }), true],
-    ['without a kind, aimed at another captain', false, open({ targetDriverId: 'x' }), false],
-    ['a store order ready for pickup', false, open({ status: 'accepted_by_store', orderType: 'restaurant' }), true],
+    // case, ride-only, order, shown on the home, kept by the background service
+    ['ride-only: a ride aimed elsewhere', true, open({ orderType: 'ride', targetDriverId: 'x' }), true, false],
+    ['ride-only: a ride aimed at me', true, open({ orderType: 'ride', targetDriverId: me }), true, true],
+    ['ride-only: a ride kind from `type`', true, open({ type: ' Ride ' }), true, true],
+    ['ride-only: never an item', true, open({ orderType: 'item', targetDriverId: me }), false, false],
+    ['ride-only: never an order without a kind', true, open({}), false, false],
+    ['aimed at nobody', false, open({}), true, true],
+    ['aimed at me', false, open({ targetDriverId: me }), true, true],
+    ['with a kind, aimed at another captain', false, open({ orderType: 'item', targetDriverId: 'x' }), true, false],
+    ['without a kind, aimed at another captain', false, open({ targetDriverId: 'x' }), false, false],
+    ['a store order ready for pickup', false, open({ status: 'accepted_by_store', orderType: 'restaurant' }), true, true],
     // A store marking a held order ready must not offer it again.
-    ['held by a captain, though the status reads open', false, open({ status: 'accepted_by_store', orderType: 'store', driverId: 'x' }), false],
-    ['already accepted', false, open({ status: 'accepted' }), false],
-  ])('%s', (_n, rideOnly, order, shown) => {
-    expect(isOfferShown(order, { id: me, rideOnly })).toBe(shown);
+    ['held by a captain, though the status reads open', false, open({ status: 'accepted_by_store', orderType: 'store', driverId: 'x' }), false, false],
+    ['already accepted', false, open({ status: 'accepted' }), false, false],
+  ])('%s', (_n, rideOnly, order, shown, kept) => {
+    expect([isOfferShown(order, { id: me, rideOnly }), isServiceOfferKept(order, { id: me, rideOnly })]).toEqual([shown, kept]);
   });
 
   it('moves through the shown offers and falls back to the first when the list shrinks', () => {

@@ -36,6 +36,17 @@ export function isOfferShown(order: DocLike, captain: { id: string; rideOnly: bo
   return kind !== '';
 }
 
+/**
+ * The background service's filter: a ride-only captain keeps only rides, and every captain
+ * drops an offer aimed at another captain, whatever its kind.
+ */
+export function isServiceOfferKept(order: DocLike, captain: { id: string; rideOnly: boolean }): boolean {
+  if (!isFreeOrder(order, openOfferStatuses)) return false;
+  if (captain.rideOnly && offerKindOf(order, '') !== 'ride') return false;
+  const target = offerTargetOf(order);
+  return target === null || target === captain.id;
+}
+
 /** The shown position after a window ends with `count` offers on screen; null leaves it. */
 export function nextOrderIndex(current: number, count: number): number | null {
   return count > 0 ? (current + 1) % count : null;

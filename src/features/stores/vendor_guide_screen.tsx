@@ -3,14 +3,9 @@ import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import KitchenIcon from '@mui/icons-material/Kitchen';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import type { ReactElement } from 'react';
-import { BackArrow } from '../../platform/back_arrow';
-import { useNavigator } from '../../platform/navigation';
-import { buildGuideCard } from '../../screens/common/guide_card';
-import { NAVY } from '../../gate_kit/colours';
+import { GuidePage, type GuideCard } from '../../screens/common/guide_card';
 
-export const GUIDE_CARDS: readonly { color: string; icon: ReactElement; title: string; lines: readonly string[] }[] = [
+export const GUIDE_CARDS: readonly GuideCard[] = [
   {
     color: '#448AFF',
     icon: <KitchenIcon />,
@@ -50,26 +45,13 @@ export const GUIDE_CARDS: readonly { color: string; icon: ReactElement; title: s
 ];
 
 export function VendorGuideScreen() {
-  const nav = useNavigator();
   return (
-    <Box dir="rtl" data-screen="VendorGuideScreen" sx={{ minHeight: '100vh', bgcolor: '#F5F6FA' }}>
-      <AppBar position="sticky" sx={{ bgcolor: NAVY }}>
-        <Toolbar>
-          <BackArrow nav={nav} />
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 'bold' }}>
-            دليل المتجر والمطعم 🏪
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2 }}>
-        <Box sx={{ border: `2px solid ${NAVY}`, borderRadius: 3, p: 2, mb: 2, bgcolor: '#FFFFFF', textAlign: 'center' }}>
-          <Typography sx={{ fontWeight: 'bold', fontSize: 18, color: NAVY, mb: 1 }}>أهلاً بكم شركاء النجاح! 🏪</Typography>
-          <Typography sx={{ color: '#424242', lineHeight: 1.8 }}>
-            هذا الدليل مصمم لمساعدتكم في إدارة طلباتكم بكل احترافية وضمان تجربة ممتازة لعملائكم.
-          </Typography>
-        </Box>
-        {GUIDE_CARDS.map((c) => buildGuideCard(c.color, c.lines.join('\n'), c.icon, c.title))}
-      </Box>
-    </Box>
+    <GuidePage
+      screen="VendorGuideScreen"
+      title="دليل المتجر والمطعم 🏪"
+      welcomeTitle="أهلاً بكم شركاء النجاح! 🏪"
+      welcomeText="هذا الدليل مصمم لمساعدتكم في إدارة طلباتكم بكل احترافية وضمان تجربة ممتازة لعملائكم."
+      cards={GUIDE_CARDS}
+    />
   );
 }

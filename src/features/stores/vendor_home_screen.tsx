@@ -49,6 +49,7 @@ import { GatePage, LoadingPage } from '../../gate_kit/gate_pages';
 import { launchUpdateUrl } from '../../gate_kit/update_link';
 import { AudioPlayer, getInstalledVersion } from '../../platform/device';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { buildCountBadge } from '../../screens/common/count_badge';
 import { supportChatRoomId } from '../../shared/chat_room_ids';
 import { countUnread } from '../chat/inbox/inbox_rules';
 import { signOutOfStore } from './store_sign_in';
@@ -338,35 +339,8 @@ export class _VendorHomeScreenState extends ScreenState<VendorHomeScreenProps, V
   }
 }
 
-/** The red count of the app bar's icons: the full number, never capped. */
-export function _buildBadge(count: number, min = 18): ReactNode {
-  if (count <= 0) return null;
-  return (
-    <Box
-      component="span"
-      data-testid="badge"
-      sx={{
-        position: 'absolute',
-        top: 2,
-        right: 2,
-        minWidth: min,
-        height: min,
-        px: 0.4,
-        borderRadius: min / 2,
-        bgcolor: '#D32F2F',
-        color: '#FFFFFF',
-        fontSize: 11,
-        fontWeight: 'bold',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-      }}
-    >
-      {count}
-    </Box>
-  );
-}
+/** The red count of the app bar's icons. */
+export const _buildBadge = buildCountBadge;
 
 function SignOutButton({ s, color }: { s: _VendorHomeScreenState; color: string }) {
   return (

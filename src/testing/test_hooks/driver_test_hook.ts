@@ -1,7 +1,8 @@
 // Lets browser tests switch the device's location service off and on (the browser has no such
-// switch) and drive the device's position fix by fix (with an accuracy and a heading, which the
-// browser's emulation cannot script). Only the browser-test build loads it, and only in a
-// browser driven by automation.
+// switch), see what the captain background service did, and drive the device's position fix by
+// fix (with an accuracy and a heading, which the browser's emulation cannot script). Only the
+// browser-test build loads it, and only in a browser driven by automation.
+import { backgroundServiceState } from '../../features/driver/services/background_service';
 import { Location, type LocationProvider, type Position } from '../../platform/location';
 
 interface DeviceState {
@@ -50,5 +51,6 @@ export function installDriverTestHook(win: Window = window): boolean {
     state.scripted = p;
     for (const w of [...state.watchers]) w(p);
   };
+  hooks.backgroundService = () => backgroundServiceState();
   return true;
 }
