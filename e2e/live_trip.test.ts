@@ -1,13 +1,17 @@
 // A customer and two captains on the embedded server: the customer orders a ride without
 // destination with a 10 % code; a captain takes it, starts the metered trip and drives 3.5 km of
 // scripted fixes (one far jump reported with poor accuracy adds nothing); back is refused while
-// the meter runs; the end stores the order "delivered" at 1.35 and the customer sees it.
+// the meter runs; the end stores the order "delivered" at 1.35 and the customer sees it. With
+// the home switched off both captains work from the backup page: two offers newest first, one
+// taken by both at once (one wins, the other is told), then the page closes. A captain changes
+// the password in the profile and signs in with the new one.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CAPTAIN, FAR, NEAR, PICKUP, goOnline, phoneFor, type HookedWindow } from './captain_phones';
-import { createPhoneAccount, dbCommand, useBrowserWorld, type PhoneAccount } from './harness';
+import { CAPTAIN, FAR, NEAR, PICKUP, goOnline, phoneFor, placeAnnouncedRide, type HookedWindow } from './captain_phones';
+import { adminMerge, createPhoneAccount, dbCommand, newDevice, signInWithPassword, useBrowserWorld, type PhoneAccount } from './harness';
 
 const world = useBrowserWorld({ device: false });
+const FIRST_PHONE = '0791250002';
 
 type TripHooks = { moveDevice(fix: { latitude: number; longitude: number; accuracy?: number; heading?: number }): void };
 const M_DEG = 6371008.8 * (Math.PI / 180);
@@ -20,11 +24,18 @@ const card = (page: Page, orderId: string) => page.locator(`[data-testid="offer-
 const move = (page: Page, fix: Parameters<TripHooks['moveDevice']>[0]) =>
   page.evaluate((f) => (window as unknown as { __quenfoldTest: TripHooks }).__quenfoldTest.moveDevice(f), fix);
 
-describe('the live trip meter', () => {
-  it('a metered ride with a promo, an ignored jump, the refused back and the end at the discounted price', async () => {
+describe('the live trip, the backup page and the captain profile', () => {
+  it('a metered ride with a promo, the backup page with two captains, and the profile password', async () => {
     await dbCommand(world.server, 'set', 'promo_codes/save10', JSON.stringify({ code: 'SAVE10', isActive: true, discountPercentage: 10 }));
     const customer = await createPhoneAccount(world, '+962791250001', { name: 'ريم' }, { role: 'customer' });
-    const first = await createPhoneAccount(world, '+962791250002', { name: 'سامر' }, CAPTAIN);
+    // The first captain signs in with a password too (as an administrator's registration gives one).
+    await dbCommand(world.server, 'create-admin', '--phone', FIRST_PHONE, '--password', 'old-secret', '--name', 'سامر');
+    const first = await createPhoneAccount(
+      world,
+      '+962791250002',
+      { name: 'سامر' },
+      { ...CAPTAIN, carType: 'كيا', carModelYear: 2019, carPlate: '10-12345' },
+    );
     const second = await createPhoneAccount(world, '+962791250003', { name: 'ليث' }, CAPTAIN);
     const customerPage = await phoneFor(world, customer, { latitude: PICKUP.lat, longitude: PICKUP.lng });
     const firstPage = await phoneFor(world, first, NEAR);
@@ -88,6 +99,69 @@ describe('the live trip meter', () => {
     const mine = customerPage.locator(`[data-route="/my_orders"][data-current="true"] [data-testid="order-card"][data-order-id="${rideId}"]`);
     await expect.poll(() => mine.getByTestId('order-status').textContent(), { timeout: 15000 }).toBe('✅ تم توصيل الطلب');
     expect(await mine.getByTestId('order-amount').textContent()).toContain('1.35');
+
+    // The home switched off: both captains open the backup page from the shell's notice.
+    const older = (await placeAnnouncedRide(world, customer, 'B-1')).path.split('/')[1];
+    const newer = (await placeAnnouncedRide(world, customer, 'B-2')).path.split('/')[1];
+    await adminMerge(world.server, 'settings/app_control', { isDriverHomeEnabled: false });
+    for (const page of [firstPage, secondPage]) {
+      await text(page, 'النظام الأساسي متوقف مؤقتاً للصيانة 🛑').waitFor({ timeout: 15000 });
+      await button(page, 'الانتقال الى الصفحة').click();
+      await page.getByRole('heading', { name: 'Driver Backup Page 🛡️' }).waitFor({ timeout: 15000 });
+      const offers = page.getByTestId('backup-offer');
+      await expect.poll(() => offers.evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id'))), { timeout: 15000 }).toEqual([newer, older]);
+    }
+    const debtOf = async (uid: string) => (JSON.parse(await dbCommand(world.server, 'get', `users/${uid}`)) as { debt: number }).debt;
+    const debtsBefore = { [first.uid]: await debtOf(first.uid), [second.uid]: await debtOf(second.uid) };
+    // Both take the newer ride at once: one wins, the other is told.
+    await Promise.all(
+      [firstPage, secondPage].map((page) =>
+        page.locator(`[data-testid="backup-offer"][data-order-id="${newer}"] [data-testid="offer-accept"]`).evaluate((b) => (b as HTMLElement).click()),
+      ),
+    );
+    const taken = db.collection('orders').doc(newer);
+    await expect.poll(async () => (await taken.get()).data()?.status, { timeout: 15000 }).toBe('accepted');
+    const winnerId = (await taken.get()).data()!.driverId as string;
+    const [winner, loser] = winnerId === first.uid ? [firstPage, secondPage] : [secondPage, firstPage];
+    await winner.locator('[data-screen="DriverOrderDetailsScreen"]').waitFor({ timeout: 15000 });
+    await text(loser, 'عذراً، تم قبول الطلب من قبل كابتن آخر أو تم إلغاؤه').waitFor({ timeout: 15000 });
+    expect(await loser.locator('[data-screen="DriverOrderDetailsScreen"]').count()).toBe(0);
+    // The commission was charged once, to the winner.
+    const loserId = winnerId === first.uid ? second.uid : first.uid;
+    const commission = (await taken.get()).data()!.commission as number;
+    expect(commission).toBeGreaterThan(0);
+    expect(await debtOf(winnerId)).toBeCloseTo(debtsBefore[winnerId] + commission, 9);
+    expect(await debtOf(loserId)).toBe(debtsBefore[loserId]);
+
+    await adminMerge(world.server, 'settings/app_control', { isDriverBackupModeEnabled: false });
+    await text(loser, 'تم إصلاح النظام الأساسي بنجاح! ✅').waitFor({ timeout: 15000 });
+    await button(loser, 'العودة للشاشة السابقة').click();
+    await loser.locator('[data-route][data-current="true"] [data-screen="MainDriverHome"]').waitFor({ timeout: 15000 });
+
+    // The first captain's profile and password.
+    const shell = firstPage.locator('[data-route][data-current="true"] [data-screen="MainDriverHome"]');
+    while ((await shell.count()) === 0) await firstPage.goBack();
+    await firstPage.getByTestId('drawer-button').click();
+    await firstPage.getByTestId('captain-drawer').getByText('الملف الشخصي', { exact: true }).click();
+    await firstPage.getByRole('heading', { name: 'الملف الشخصي للكابتن' }).waitFor({ timeout: 15000 });
+    await expect.poll(() => firstPage.getByTestId('profile-carType').inputValue(), { timeout: 15000 }).toBe('كيا');
+    expect(await firstPage.getByTestId('profile-carModelYear').inputValue()).toBe('2019');
+    expect(await firstPage.getByTestId('profile-name').isDisabled()).toBe(true);
+    await button(firstPage, 'تغيير كلمة المرور').click();
+    const fill = async (current: string, next: string) => {
+      await firstPage.getByLabel('كلمة المرور الحالية', { exact: true }).fill(current);
+      await firstPage.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(next);
+      await firstPage.getByLabel('تأكيد كلمة المرور الجديدة', { exact: true }).fill(next);
+      await button(firstPage, 'تحديث').click();
+    };
+    await fill('not-the-password', 'new-secret');
+    await text(firstPage, 'فشل تغيير كلمة المرور: تأكد من صحة كلمة المرور الحالية').waitFor({ timeout: 15000 });
+    await fill('old-secret', 'new-secret');
+    await text(firstPage, 'تم تغيير كلمة المرور بنجاح ✅').waitFor({ timeout: 15000 });
+
+    const again = await (await newDevice(world.browser, { geolocation: NEAR })).newPage();
+    await signInWithPassword(again, world.server, FIRST_PHONE, 'new-secret');
+    await again.locator('[data-screen="MainDriverHome"]').waitFor({ timeout: 30000 });
   });
 });
 
