@@ -2,9 +2,9 @@
 // order, the distance its cards show, and how often it writes the captain's location.
 import type { DocumentData, QueryDocumentSnapshot } from '../../backend/types';
 import type { Reading } from '../../data/reading';
-import { isVersionOlder } from '../../gate_kit/version_gate';
+import { requiredUpdate } from '../../gate_kit/version_gate';
 import { millisOf } from '../../models/order_offers';
-import { AppControlSettings, AppVersionSettings } from '../../models/settings';
+import { AppControlSettings } from '../../models/settings';
 import { isBlockedOf, isPausedOf, isUnderReviewOf, rideOnlyOf } from '../../models/user_model';
 import { isOfferShown, kmBetween } from './offer_rules';
 
@@ -45,10 +45,8 @@ export interface BackupGateInputs {
 
 /** Version, the page's own switch, the captain's document (paused, then blocked or under review): first match wins. */
 export function backupPageOf(i: BackupGateInputs): BackupPage {
-  if (i.installedVersion !== null && i.appVersion) {
-    const version = AppVersionSettings.from(i.appVersion);
-    if (isVersionOlder(i.installedVersion, version.minVersion('driver'))) return { kind: 'update', url: version.updateUrl('driver') };
-  }
+  const update = requiredUpdate(i.installedVersion, i.appVersion, 'driver');
+  if (update) return { kind: 'update', url: update.url };
   if (!AppControlSettings.from(i.appControl).isDriverBackupModeEnabled) return { kind: 'closed' };
   if (i.userDoc === undefined) return { kind: 'loading' };
   const user = i.userDoc ?? {};
