@@ -199,6 +199,9 @@ const instantOrder = (kind: string, extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** A counted fix of the live trip's meter at 3.5 km, 10 % off the fee. */
+const TRIP_FIX = { meteredDistanceKm: 3.5, price: 1.35, originalPrice: 1.5, isMeterRunning: true };
+
 /** A captain's note as its screen sends it. */
 const captainNote = (extra: DocumentData = {}) => ({
   driverId: '{captain}',
@@ -749,6 +752,18 @@ const MATRIX: [string, Row[]][] = [
       update('captain', 'orders/o4', { status: 'delivered', deliveredAt: new Date(1_700_000_000_000) }, false), // not on its way yet
       update('captain', 'orders/o1', { status: 'on_delivery', deliveryStartedAt: new Date(1_700_000_000_000) }, false), // back among the offers
       update('captain', 'orders/o4', { status: 'pending', driverId: null, cancellationReason: 'x' }, false), // a hand-back without its refund
+      // The live trip: a ride without destination, 10 % off, on its way with the captain.
+      update('captain', 'orders/trip1', TRIP_FIX, true),
+      update('other', 'orders/trip1', TRIP_FIX, false),
+      update('customer', 'orders/trip1', TRIP_FIX, false),
+      update('admin', 'orders/trip1', TRIP_FIX, false),
+      update('captain', 'orders/trip1', { ...TRIP_FIX, price: 1.5 }, false), // the promo left out
+      update('captain', 'orders/o4', { isMeterRunning: false }, false), // not on its way yet
+      update('captain', 'orders/trip1', { pickupLat: 31.96, pickupLng: 35.92, pickupAddress: 'موقعي الحالي' }, true),
+      update('captain', 'orders/trip1', { deliveryLat: deleteField(), deliveryLng: deleteField(), deliveryAddress: deleteField() }, true),
+      update('customer', 'orders/trip1', { pickupLat: 31.96, pickupLng: 35.92, pickupAddress: 'x' }, false),
+      update('captain', 'orders/trip1', { ...TRIP_FIX, status: 'delivered', deliveredAt: new Date(1_700_000_000_000), isMeterRunning: false }, true),
+      update('other', 'orders/trip1', { status: 'delivered', deliveredAt: new Date(1_700_000_000_000) }, false),
       list('captain', 'orders', [['cancelledDriverId', '==', '{captain}']], true),
       list('captain', 'orders', [['cancelled_by_driver_id', '==', '{captain}']], true),
       list('captain', 'orders', [['cancelledDriverId', '==', '{other}']], false),
@@ -1191,6 +1206,22 @@ function seed(ids: Record<string, string>): Record<string, DocumentData> {
       'orders/o2': { customerId: '{other}', status: 'pending' },
       'orders/o3': { customerId: '{other}', driverId: 'someone', status: 'delivered' },
       'orders/o4': { customerId: '{customer}', driverId: '{captain}', status: 'accepted', price: 3, commission: 0.2 },
+      'orders/trip1': {
+        customerId: '{customer}',
+        driverId: '{captain}',
+        status: 'on_delivery',
+        orderType: 'ride',
+        isMeteredRide: true,
+        delivery: { address: 'رحلة بالعداد', lat: 31.95, lng: 35.91 },
+        price: 0.9,
+        originalPrice: 1,
+        discountPercentage: 10,
+        meteredDistanceKm: 0,
+        isMeterRunning: true,
+        deliveryLat: 31.95,
+        deliveryLng: 35.91,
+        deliveryAddress: 'رحلة بالعداد',
+      },
       'orders/oc1': { customerId: '{customer}', driverId: '{captain}', status: 'cancelled_by_customer', price: 2 },
       'demand_zones/z1': { isActive: true, lat: 31.95, lng: 35.91 },
       'promo_codes/save10': { code: 'SAVE10', isActive: true, discountPercentage: 10 },

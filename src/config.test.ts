@@ -30,6 +30,10 @@ describe('configuration', () => {
     ['VITE_SIMULATED_CAPTAIN', ' TRUE ', (c: ReturnType<typeof configFrom>) => c.simulatedCaptainEnabled, true],
     ['VITE_SIMULATED_CAPTAIN', 'off', (c: ReturnType<typeof configFrom>) => c.simulatedCaptainEnabled, false],
     ['VITE_SIMULATED_CAPTAIN', 'maybe', (c: ReturnType<typeof configFrom>) => c.simulatedCaptainEnabled, false],
+    ['VITE_METER_MAX_ACCURACY_M', undefined, (c: ReturnType<typeof configFrom>) => c.meterMaxAccuracyMetres, 25],
+    ['VITE_METER_MAX_ACCURACY_M', ' 40 ', (c: ReturnType<typeof configFrom>) => c.meterMaxAccuracyMetres, 40],
+    ['VITE_METER_MAX_ACCURACY_M', 'far', (c: ReturnType<typeof configFrom>) => c.meterMaxAccuracyMetres, 25],
+    ['VITE_METER_MAX_ACCURACY_M', '-3', (c: ReturnType<typeof configFrom>) => c.meterMaxAccuracyMetres, 25],
   ])('%s=%j', (name, value, read, want) => {
     expect(read(configFrom({ [name]: value }))).toBe(want);
   });

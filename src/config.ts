@@ -52,6 +52,8 @@ export interface AppConfig {
   simulatedCaptainEnabled: boolean;
   /** Prefix of the floating-icon channel name ("<prefix>/floating_icon"). */
   floatingIconChannelPrefix: string;
+  /** The worst accuracy (metres) a position fix may report and still count on the trip meter. */
+  meterMaxAccuracyMetres: number;
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -66,6 +68,13 @@ function onOff(env: Env, name: string): boolean {
   const v = env[name];
   if (typeof v === 'boolean') return v;
   return typeof v === 'string' && ['on', 'true', '1', 'yes'].includes(v.trim().toLowerCase());
+}
+
+/** A number of 0 or more; anything else is the fallback. */
+function amount(env: Env, name: string, fallback: number): number {
+  const v = text(env, name, '');
+  const n = v === '' ? Number.NaN : Number(v);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 /** Builds the configuration from an environment map; exported for tests. */
@@ -98,6 +107,7 @@ export function configFrom(env: Env): AppConfig {
     simulatedCaptainId: text(env, 'VITE_SIMULATED_CAPTAIN_ID', 'simulated_captain'),
     simulatedCaptainEnabled: onOff(env, 'VITE_SIMULATED_CAPTAIN'),
     floatingIconChannelPrefix: text(env, 'VITE_FLOATING_ICON_CHANNEL_PREFIX', 'app.quenfold'),
+    meterMaxAccuracyMetres: amount(env, 'VITE_METER_MAX_ACCURACY_M', 25),
   };
 }
 

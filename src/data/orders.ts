@@ -94,6 +94,7 @@ import {
   type RatingKind,
 } from '../models/customer_order_actions';
 import { ratingAverageStep } from '../models/rating_average';
+import { TRIP_POINT_KEYS, isMeteredTrip, meterDiscountOf, meterFigures, type MeterFigures, type TripPoint } from '../models/trip_meter';
 import { readText } from '../models/read_keys';
 import { isDocumentId, readingOf, watchDocs, watchReading, type DocEntry } from './reading';
 import { userRef } from './users';
@@ -703,6 +704,60 @@ export async function handBackOrder(db: Firestore, captainId: string, orderId: s
     addStageNotice(db, tx, 'handBack', { customerId, orderId, captainId });
   });
   return { refusal, customerId: refusal ? '' : customerId };
+}
+
+// --- captains: the live trip -----------------------------------------------------------------------
+
+/** A counted fix's figures, with whether the meter runs: a plain update, its failure the caller's to log. */
+export async function writeTripMeter(db: Firestore, orderId: string, figures: MeterFigures, isMeterRunning: boolean): Promise<void> {
+  const { meteredDistanceKm, price, originalPrice } = figures;
+  await orderRef(db, orderId).update({ meteredDistanceKm, price, originalPrice, isMeterRunning });
+}
+
+/** The meter started, resumed or paused. */
+export async function writeMeterRunning(db: Firestore, orderId: string, isMeterRunning: boolean): Promise<void> {
+  await orderRef(db, orderId).update({ isMeterRunning });
+}
+
+/** A point the captain set on the live map, in the flat keys only (the customer's nested point stays). */
+export async function writeTripPoint(db: Firestore, orderId: string, which: 'pickup' | 'delivery', point: TripPoint): Promise<void> {
+  const [lat, lng, address] = TRIP_POINT_KEYS[which];
+  await orderRef(db, orderId).update({ [lat]: point.latitude, [lng]: point.longitude, [address]: point.address });
+}
+
+/** Removes a point the captain set, so the customer's own point shows again. */
+export async function clearTripPoint(db: Firestore, orderId: string, which: 'pickup' | 'delivery'): Promise<void> {
+  await orderRef(db, orderId).update(Object.fromEntries(TRIP_POINT_KEYS[which].map((k) => [k, deleteField()])));
+}
+
+export interface TripEndResult {
+  refusal: StageRefusal | null;
+  /** What the end wrote on a metered trip (null for a fixed-price one, or when refused). */
+  figures: MeterFigures | null;
+}
+
+/**
+ * Ends the live trip in one transaction that re-reads the order: "delivered" only while this
+ * captain holds it on its way ("on_delivery", "on_the_way"), so a cancelled, re-offered or
+ * delivered order is never overwritten. A metered trip also stops its meter and stores its final
+ * figures for `meteredKm`, priced from the order read here.
+ */
+export async function endLiveTrip(db: Firestore, captainId: string, orderId: string, meteredKm: number, now: Date = new Date()): Promise<TripEndResult> {
+  const ref = orderRef(db, orderId);
+  let figures: MeterFigures | null = null;
+  const refusal = await runStage(db, async (tx) => {
+    const order = await readWorkedOrder(tx, ref);
+    const refused = stageRefusal(order, captainId, 'complete');
+    if (refused) throw new StageRefused(refused);
+    const end: DocumentData = { status: STAGE_TO.complete, deliveredAt: Timestamp.fromDate(now) };
+    figures = null;
+    if (isMeteredTrip(order)) {
+      figures = meterFigures(meteredKm, meterDiscountOf(order));
+      Object.assign(end, { isMeterRunning: false, price: figures.price, originalPrice: figures.originalPrice, meteredDistanceKm: figures.meteredDistanceKm });
+    }
+    tx.update(ref, end);
+  });
+  return { refusal, figures: refusal ? null : figures };
 }
 
 // --- captains: the statement ----------------------------------------------------------------------

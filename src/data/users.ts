@@ -3,7 +3,7 @@
 import { deleteField, serverTimestamp } from '../backend/sentinels';
 import { Timestamp } from '../backend/timestamp';
 import { CAPTAIN_CREDIT_LIMIT_FORMS_DEFAULT, creditMigration, editedFigure, readAdminAccount } from '../models/driver_balance';
-import { readNumber } from '../models/read_keys';
+import { readNumber, readTextFields, type TextFieldSpec } from '../models/read_keys';
 import type { DocumentData, Firestore, Query, QueryDocumentSnapshot, Unsubscribe } from '../backend/types';
 import { PARCEL_DRIVER_ROLE } from '../models/parcel_rules';
 import { isDocumentId, watchDocs, watchReading, type DocEntry, type WatchOptions } from './reading';
@@ -26,6 +26,29 @@ export async function readUserRecord(db: Firestore, uid: string): Promise<{ exis
 }
 
 /** Follows an account's document as readings. */
+/**
+ * One read of an account's profile fields in order (see `readTextFields`); a failed read or a
+ * value of the wrong kind is logged after `logPrefix`, and the fields read until then are kept.
+ * Null without a signed-in account or a document.
+ */
+export async function readProfileFields<F extends string>(
+  db: Firestore,
+  uid: string | null | undefined,
+  specs: readonly TextFieldSpec<F>[],
+  logPrefix: string,
+): Promise<Record<F, string> | null> {
+  try {
+    const doc = uid ? await readUser(db, uid) : undefined;
+    if (!doc) return null;
+    const { fields, error } = readTextFields(doc, specs);
+    if (error) console.log(logPrefix + error);
+    return fields;
+  } catch (e) {
+    console.log(logPrefix + String(e));
+    return null;
+  }
+}
+
 export function watchUser(db: Firestore, uid: string, apply: (r: DocumentData | null) => void, opts?: WatchOptions): Unsubscribe {
   return watchReading(userRef(db, uid), apply, opts);
 }

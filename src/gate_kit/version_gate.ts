@@ -1,4 +1,6 @@
 // The version comparison shared by every version gate of the app.
+import type { DocumentData } from '../backend/types';
+import { AppVersionSettings, type VersionedApp } from '../models/settings';
 import { getInstalledVersion } from '../platform/device';
 
 function versionPart(parts: string[], index: number): number {
@@ -31,4 +33,15 @@ export function readInstalledVersion(read: () => string = getInstalledVersion): 
     console.log('خطأ في جلب إصدار التطبيق: ', e);
     return '1.0.0';
   }
+}
+
+/**
+ * The update link when the installed version is older than the app's minimum in
+ * `settings/app_version`; null when it is not, before the installed version is read, or while the
+ * document is missing (then the gate passes).
+ */
+export function requiredUpdate(installedVersion: string | null, appVersion: DocumentData | null | undefined, app: VersionedApp): { url: string } | null {
+  if (installedVersion === null || !appVersion) return null;
+  const version = AppVersionSettings.from(appVersion);
+  return isVersionOlder(installedVersion, version.minVersion(app)) ? { url: version.updateUrl(app) } : null;
 }

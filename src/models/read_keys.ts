@@ -46,3 +46,27 @@ export function readDate(doc: DocLike, key: string): Date | null {
   }
   return null;
 }
+
+/** One field a profile shows: the first present key of its chain, and whether a number may stand in for text. */
+export interface TextFieldSpec<F extends string> {
+  field: F;
+  keys: readonly string[];
+  numbers?: boolean;
+}
+
+/**
+ * Fills text fields in order from a document; a value of the wrong kind stops the filling (the
+ * fields filled before it keep their text, the rest stay empty) and is reported.
+ */
+export function readTextFields<F extends string>(doc: DocLike, specs: readonly TextFieldSpec<F>[]): { fields: Record<F, string>; error: string | null } {
+  const fields = Object.fromEntries(specs.map((s) => [s.field, ''])) as Record<F, string>;
+  for (const s of specs) {
+    const key = s.keys.find((k) => doc?.[k] !== undefined && doc?.[k] !== null);
+    if (key === undefined) continue;
+    const v: unknown = doc![key];
+    if (typeof v === 'string') fields[s.field] = v;
+    else if (s.numbers && typeof v === 'number') fields[s.field] = String(v);
+    else return { fields, error: `${key} is not a text` };
+  }
+  return { fields, error: null };
+}

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createWebServicesHandler, type WebServicesHandler } from '../../server/webservices';
-import { createLocationService, defaultLocationServiceDeps, type LocationService, type LocationServiceDeps } from './location_service';
+import { createLocationService, defaultLocationServiceDeps, fetchDirections, type LocationService, type LocationServiceDeps } from './location_service';
 
 /** The lookups under test, made anew over each test's replies. */
 let service: LocationService;
@@ -246,6 +246,33 @@ describe('against the local stand-in', () => {
       { input: 'مكه مول', components: 'country:jo', language: 'ar' },
       { place_id: 'local:amman:mecca-mall', fields: 'geometry' },
     ]);
+  });
+
+  it('draws the driving route, and fails to its caller without the key', async () => {
+    const port = (server.address() as AddressInfo).port;
+    const deps = { ...defaultLocationServiceDeps, host: () => `http://127.0.0.1:${port}/local-maps`, key: () => KEY, timeoutMs: 300 };
+    const from = { latitude: 31.9517, longitude: 35.9394 };
+    const to = { latitude: 31.9757, longitude: 35.8434 };
+    const [route] = await fetchDirections(from, to, deps);
+    expect(route.length).toBeGreaterThan(1);
+    expect(route[0].latitude).toBeCloseTo(from.latitude, 4);
+    expect(route[route.length - 1].longitude).toBeCloseTo(to.longitude, 4);
+    expect(handler.requests.at(-1)!.query).toMatchObject({
+      origin: '31.9517,35.9394',
+      destination: '31.9757,35.8434',
+      mode: 'driving',
+      avoidHighways: 'false',
+      alternatives: 'false',
+    });
+    for (const mode of ['zero_results', 'http_500', 'slow'] as const) {
+      handler.setMode('directions', mode);
+      const failure = await fetchDirections(from, to, deps).then(
+        () => null,
+        (e: Error) => e.message,
+      );
+      expect(failure).not.toBeNull();
+      expect(failure).not.toContain(KEY);
+    }
   });
 
   it('turns the failure switches into the fixed answers', async () => {

@@ -1,9 +1,10 @@
 // The one place that talks to the map web services: reverse geocoding, place suggestions
-// in Jordan and the point of a suggested place. Every operation answers with a fixed
-// fallback instead of throwing, and never logs a URL (it carries the key).
+// in Jordan, the point of a suggested place and driving directions. The lookups answer with a
+// fixed fallback instead of throwing; nothing logs a URL (it carries the key).
 import { config } from '../config';
 import { dartDouble } from '../platform/format';
 import { LatLng } from '../shared/lat_lng';
+import { decodePolyline } from '../shared/polyline_codec';
 
 /** One autocomplete prediction, exactly as the service returned it. */
 export type PlaceSuggestion = Record<string, unknown>;
@@ -81,8 +82,8 @@ export interface LocationService {
   getPlaceDetails(placeId: string): Promise<LatLng | null>;
 }
 
-/** The lookups over the given host, key, fetch and log; the app's own are `locationService`. */
-export function createLocationService(deps: LocationServiceDeps = defaultLocationServiceDeps): LocationService {
+/** One GET of the map web services and the key-free text of an error, over the given deps. */
+function webServices(deps: LocationServiceDeps) {
   const redact = (e: unknown): string => {
     let text = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
     const key = deps.key();
@@ -112,6 +113,13 @@ export function createLocationService(deps: LocationServiceDeps = defaultLocatio
       clearTimeout(timer);
     }
   };
+
+  return { redact, get };
+}
+
+/** The lookups over the given host, key, fetch and log; the app's own are `locationService`. */
+export function createLocationService(deps: LocationServiceDeps = defaultLocationServiceDeps): LocationService {
+  const { redact, get } = webServices(deps);
 
   /** A short Arabic address of the point, or the point text when the service has none. */
   const getAddressFromCoordinates = async (latitude: number, longitude: number): Promise<string> => {
@@ -185,3 +193,42 @@ export function createLocationService(deps: LocationServiceDeps = defaultLocatio
 
 /** The app's lookups: the configured host and key. */
 export const locationService: LocationService = createLocationService();
+
+const at = (p: { latitude: number; longitude: number }) => `${dartDouble(p.latitude)},${dartDouble(p.longitude)}`;
+
+/**
+ * The driving routes between two points from the directions service, each as its decoded
+ * overview line. Unlike the lookups above it fails to its caller (the live trip logs it): an
+ * answer other than 200, a `status` other than "OK" (in any letter case) or a malformed route;
+ * the error's text never carries the key.
+ */
+export async function fetchDirections(
+  from: { latitude: number; longitude: number },
+  to: { latitude: number; longitude: number },
+  deps: LocationServiceDeps = defaultLocationServiceDeps,
+): Promise<LatLng[][]> {
+  const { redact, get } = webServices(deps);
+  try {
+    const reply = await get('/maps/api/directions/json', [
+      ['origin', at(from)],
+      ['destination', at(to)],
+      ['mode', 'driving'],
+      ['avoidHighways', 'false'],
+      ['avoidFerries', 'false'],
+      ['avoidTolls', 'false'],
+      ['alternatives', 'false'],
+    ]);
+    if (!reply.ok) throw new Error('the directions service did not answer 200');
+    const body = reply.body;
+    if (!isMap(body)) throw new MalformedReply('the answer is not a JSON object');
+    if (String(body.status).toLowerCase() !== 'ok') throw new Error(`directions status ${String(body.status)}`);
+    if (!Array.isArray(body.routes)) throw new MalformedReply('routes is not a list');
+    return body.routes.map((r: unknown) => {
+      const points = isMap(r) && isMap(r.overview_polyline) ? r.overview_polyline.points : undefined;
+      if (typeof points !== 'string') throw new MalformedReply('a route lacks its overview_polyline points');
+      return decodePolyline(points);
+    });
+  } catch (e) {
+    throw new Error(redact(e));
+  }
+}

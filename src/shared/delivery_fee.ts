@@ -1,6 +1,6 @@
-// The delivery-fee rule every order prices its delivery with, the fare of a road distance text,
-// and the farthest a store delivers, shared by the app and the server's access rules so that a
-// fee is computed one way.
+// The delivery-fee rule every order prices its delivery with (the live trip's meter too), the
+// fare of a road distance text, and the farthest a store delivers, shared by the app and the
+// server's access rules so that a fee is computed one way.
 import { round2 } from './money';
 
 /** A point on the map in degrees. */
@@ -22,6 +22,11 @@ export function deliveryFee(km: number): number {
   return km <= FREE_KM ? BASE_FARE : BASE_FARE + (km - FREE_KM) * PER_KM;
 }
 
+/** The fee to two decimals (by formatting and reading back); exactly 1.0 up to 1.5 km. */
+export function roundedDeliveryFee(km: number): number {
+  return km <= FREE_KM ? BASE_FARE : round2(deliveryFee(km));
+}
+
 /** Within a store's delivery range (exactly 10 km is inside). */
 export function withinStoreRange(km: number): boolean {
   return km <= MAX_STORE_DELIVERY_KM;
@@ -37,6 +42,5 @@ export function kmOfDistanceText(text: string): number {
 export function calculateAutomaticPrice(distanceText: string): number {
   if (distanceText === '') return BASE_FARE;
   const n = kmOfDistanceText(distanceText);
-  const km = Number.isFinite(n) ? n : 1.0;
-  return km <= FREE_KM ? BASE_FARE : round2(deliveryFee(km));
+  return roundedDeliveryFee(Number.isFinite(n) ? n : 1.0);
 }

@@ -83,6 +83,9 @@ import {
   STAGE_KEYS,
   STAGE_NOTICES,
 } from '../../../src/models/order_stages';
+import { MAX_TRIP_ADDRESS, METERED_ADDRESS_MARK, METER_KEYS, TRIP_KEYS, TRIP_POINT_KEYS, TRIP_STATUSES } from '../../../src/models/trip_meter';
+import { BASE_FARE, FREE_KM, PER_KM } from '../../../src/shared/delivery_fee';
+import { runsOwnTrip } from './trips';
 import { listsStoreOrders, storeMovesOrder, storeNoticeForOrder, storeSwitchesItself } from './store_owner';
 import {
   CUSTOMER_OWN_KEYS,
@@ -169,6 +172,27 @@ function consoleCommission(o) {
 function parcelCommission(o) {
   let raw = o.get('deliveryFee', o.get('price', null));
   return (raw is number ? raw : ${PARCEL_FALLBACK_FEE.toFixed(1)}) * ${PARCEL_COMMISSION_RATE};
+}
+// The live trip: a metered ride, the fee rule of its kilometres, its promo held to 0..100.
+function isMeteredTrip(o) {
+  let a = o.get('delivery', {}).get('address', '');
+  return o.get('isMeteredRide', false) == true && a is string && a.matches(${JSON.stringify(`.*${METERED_ADDRESS_MARK}.*`)});
+}
+function meterFare(km) { return km <= ${FREE_KM} ? ${BASE_FARE.toFixed(1)} : math.round((${BASE_FARE.toFixed(1)} + (km - ${FREE_KM}) * ${PER_KM}) * 100) / 100; }
+function promoOf(o) { let p0 = num(o, 'discountPercentage', 0); return p0 <= 0 ? 0 : (p0 > 100 ? 100 : p0); }
+// The meter's figures of d on the trip o: two-decimal kilometres priced by the fee rule less the promo.
+function meterFiguresOk(o, d) {
+  let km = d.get('meteredDistanceKm', null);
+  return km is number && km >= 0 && !math.isInfinite(km) && math.abs(km * 100 - math.round(km * 100)) < 0.0001
+    && sameCents(d.get('originalPrice', null), meterFare(km))
+    && sameCents(d.get('price', null), meterFare(km) - meterFare(km) * (promoOf(o) / 100));
+}
+// A point the live trip sets in its flat keys, whole (finite coordinates and an address), or deleted whole.
+function tripPointOk(d, lat, lng, addr) {
+  return !writtenKeys().hasAny([lat, lng, addr])
+    || (!(lat in d) && !(lng in d) && !(addr in d))
+    || (d.get(lat, null) is number && d.get(lng, null) is number && math.abs(d[lat]) <= 90 && math.abs(d[lng]) <= 180
+      && text(d.get(addr, null), ${MAX_TRIP_ADDRESS}));
 }
 // The account's balance after the commit moved it by exactly the signed commission c.
 function balanceMovedBy(uid, c) {
@@ -281,6 +305,8 @@ function parcelLocationShape() {
 
 // The hosted form of each rule. Names of path segments ({uid}, {orderId} …) are the table's.
 const R = 'resource.data';
+/** The meter's figures, which a metered trip's price rule covers. */
+const METER_FIGURE_KEYS = METER_KEYS.filter((k) => k !== 'isMeterRunning');
 const Q = 'request.resource.data';
 
 hostedForms([
@@ -568,13 +594,28 @@ hostedForms([
       (${Q}.status == 'on_delivery' && ${R}.get('status', '') in ${list(STAGE_FROM.start)} && onlyWritten(${list(STAGE_KEYS.start)}) && ${Q}.deliveryStartedAt is timestamp)
       || (${Q}.status == 'on_delivery' && ${R}.get('status', '') in ${list(STAGE_FROM.meter)} && onlyWritten(${list(STAGE_KEYS.meter)})
         && ${Q}.isMeterRunning == true && ${Q}.meterStartedAt is timestamp)
-      || (${Q}.status == 'delivered' && ${R}.get('status', '') in ${list(STAGE_FROM.complete)} && onlyWritten(${list(STAGE_KEYS.complete)}) && ${Q}.deliveredAt is timestamp)
+      || (${Q}.status == 'delivered' && ${R}.get('status', '') in ${list(STAGE_FROM.complete)} && ${Q}.deliveredAt is timestamp
+        && (isMeteredTrip(${R})
+          ? onlyWritten(${list([...STAGE_KEYS.complete, ...METER_KEYS])}) && (!writtenKeys().hasAny(['isMeterRunning']) || ${Q}.isMeterRunning == false)
+            && (!writtenKeys().hasAny(${list(METER_FIGURE_KEYS)}) || meterFiguresOk(${R}, ${Q}))
+          : onlyWritten(${list(STAGE_KEYS.complete)})))
       || (${Q}.status == 'pending' && ${R}.get('status', '') in ${list(STAGE_FROM.handBack)} && onlyWritten(${list([...STAGE_KEYS.handBack, ...HANDBACK_REMOVED])})
         && !${Q}.keys().hasAny(${list(HANDBACK_REMOVED)}) && isNow(${Q}.unassignedAt)
         && ${Q}.cancellationReason is string && ${Q}.cancellationReason != '' && ${Q}.cancellationReason == ${Q}.cancellationReason.trim()
         && ${Q}.cancellationReason.size() <= ${MAX_HANDBACK_REASON}
         && (!(${R}.get('commission', null) is number) || balanceMovedBy(me(), -${R}.commission))))`,
     "a hand-back gives the stored commission back onto the captain's own document and counts the day's hand-backs there, which that document's hosted rules cannot check (see users): on the hosted database hand-backs must run in a backend function",
+  ],
+  [
+    runsOwnTrip,
+    `isCaptain() && resource != null && ${R}.get('driverId', '') == me() && ${R}.get('status', '') in ${list(TRIP_STATUSES)}
+      && onlyWritten(${list(TRIP_KEYS)})
+      && (isMeteredTrip(${R})
+        ? (!writtenKeys().hasAny(['isMeterRunning']) || ${Q}.isMeterRunning is bool)
+          && (!writtenKeys().hasAny(${list(METER_FIGURE_KEYS)}) || meterFiguresOk(${R}, ${Q}))
+        : !writtenKeys().hasAny(${list(METER_KEYS)}))
+      && tripPointOk(${Q}, ${TRIP_POINT_KEYS.pickup.map((k) => `'${k}'`).join(', ')})
+      && tripPointOk(${Q}, ${TRIP_POINT_KEYS.delivery.map((k) => `'${k}'`).join(', ')})`,
   ],
   [
     leavesStageNotice,

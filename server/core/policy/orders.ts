@@ -3,11 +3,11 @@
 // instant orders (a ride or an item), its cart orders (./cart_orders.ts) and its direct shop
 // orders (./shop_orders.ts), cancels its instant orders from the order screen
 // (./cancellations.ts), cancels a waiting order from its history and rates a delivered one
-// (./customer_orders.ts); captains accept and pass on offers (./offers.ts) and take the orders
-// they hold through their steps (./stages.ts), parcel drivers move parcels (./parcels.ts), the
-// store lists and moves on its own orders (./store_owner.ts); administrators assign, re-offer and
-// cancel orders as the consoles do (./console.ts) and delete them. The order flows add their rows
-// here.
+// (./customer_orders.ts); captains accept and pass on offers (./offers.ts), take the orders they
+// hold through their steps (./stages.ts) and run the live trip (./trips.ts), parcel drivers move
+// parcels (./parcels.ts), the store lists and moves on its own orders (./store_owner.ts);
+// administrators assign, re-offer and cancel orders as the consoles do (./console.ts) and delete
+// them. The order flows add their rows here.
 import { ORDER_MODEL_KEYS } from '../../../src/shared/order_record';
 import { priceWithDiscount } from '../../../src/shared/promo_codes';
 import { cancelsInstantOrder } from './cancellations';
@@ -22,6 +22,7 @@ import { discountOfItsCode } from './promo_codes';
 import { listsOwnStatement, movesParcel, parcelDriverListsParcels, parcelDriverReadsParcel, sendsParcel } from './parcels';
 import { listsStoreOrders, storeMovesOrder } from './store_owner';
 import { listsOwnCancelledOrders, movesOwnOrderOn } from './stages';
+import { runsOwnTrip } from './trips';
 import type { CollectionRules } from './table';
 
 /** The order's `customerId` is the caller. */
@@ -89,6 +90,7 @@ export const ordersRules: CollectionRules = {
     cancelsInstantOrder,
     ratesOwnOrder,
     movesOwnOrderOn,
+    runsOwnTrip,
     marksCancelledSeen,
   ],
 };

@@ -1,8 +1,8 @@
 // Captains and the orders they hold: the delivery start (or metered trip), the completion and the
 // hand-back, each only by the order's own captain from the step's own status, writing only the
-// step's keys. A hand-back moves the captain's `debt`/`wallet` by exactly the order's stored
-// commission, and counts the day's hand-backs, in the same commit; a step's notice for the
-// customer lands in that commit too. The steps, the day and the money come from the app's own
+// step's keys (the live trip's end also the meter's final figures). A hand-back moves the
+// captain's `debt`/`wallet` by exactly the order's stored commission, and counts the day's
+// hand-backs, in the same commit; a step's notice for the customer lands in that commit too. The steps, the day and the money come from the app's own
 // rule modules, so the device and the server judge alike.
 import { valuesEqual, type Value, type ValueMap } from '../../../src/backend/engine';
 import { refundStoredCommission } from '../../../src/models/driver_balance';
@@ -19,6 +19,7 @@ import {
   stageRefusal,
   type OrderStage,
 } from '../../../src/models/order_stages';
+import { tripEndKeys, tripEndRefusal } from '../../../src/models/trip_meter';
 import { callerRole, changedKeys, isCommitStamp, ordersInCommit, pinned, type PolicyRequest, type Verdict } from './kit';
 
 const isCaptain = (r: PolicyRequest): boolean => callerRole(r) === 'captain';
@@ -49,8 +50,10 @@ export function stageWriteRefusal(r: PolicyRequest, orderPath: string, stage: Or
   const after = r.getAfter(orderPath);
   if (!r.uid || !before || !after) return 'Only an order that exists is moved on';
   if (stageRefusal(before, r.uid, stage) !== null) return "A captain moves on only an order it holds, from the step's own status";
-  const allowed: readonly string[] = stage === 'handBack' ? [...STAGE_KEYS.handBack, ...HANDBACK_REMOVED] : STAGE_KEYS[stage];
-  const extra = changedKeys({ ...r, before, after }).filter((k) => !allowed.includes(k));
+  const allowed: readonly string[] =
+    stage === 'handBack' ? [...STAGE_KEYS.handBack, ...HANDBACK_REMOVED] : stage === 'complete' ? tripEndKeys(before) : STAGE_KEYS[stage];
+  const changed = changedKeys({ ...r, before, after });
+  const extra = changed.filter((k) => !allowed.includes(k));
   if (extra.length > 0) return `This step does not write ${extra.join(', ')}`;
   switch (stage) {
     case 'start':
@@ -58,7 +61,7 @@ export function stageWriteRefusal(r: PolicyRequest, orderPath: string, stage: Or
     case 'meter':
       return after.isMeterRunning === true && isTimeStamp(after.meterStartedAt) ? null : 'The meter starts running at a time stamp';
     case 'complete':
-      return isTimeStamp(after.deliveredAt) ? null : 'deliveredAt is a time stamp';
+      return isTimeStamp(after.deliveredAt) ? tripEndRefusal(before, after, changed) : 'deliveredAt is a time stamp';
     case 'handBack': {
       if (HANDBACK_REMOVED.some((k) => after[k] !== undefined)) return "A hand-back removes the captain's keys";
       if (!isCommitStamp(r, after.unassignedAt)) return 'unassignedAt is the server time';

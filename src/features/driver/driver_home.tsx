@@ -6,10 +6,10 @@ import BlockIcon from '@mui/icons-material/Block';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
-import type { ReactNode } from 'react';
 import { readDriverAccount } from '../../models/driver_balance';
 import { useNavigator } from '../../platform/navigation';
-import { cameraPosition, darkMapStyle, LatLng, MapView } from '../../platform/map_view';
+import { darkMapStyle, LatLng } from '../../platform/map_view';
+import { CaptainMap } from './captain_map';
 import { useScreenState } from '../../platform/screen_state';
 import { DriverOrderDetailsScreen } from './driver_order_details_screen';
 import { HOME_DEFAULT_TARGET, HOME_TEXTS, HOME_ZOOM, homePageOf, statusBoxOf } from './driver_home_rules';
@@ -19,19 +19,23 @@ import { RotatingOrderCard } from './rotating_order_card';
 /** The captain shell's transparent bar lies over the top of the map. */
 const SHELL_BAR_HEIGHT = 56;
 
-function NoticePage({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
+/** The blocked and under-review pages of the home (the backup page shows them too). */
+export function AccountNoticePage({ kind }: { kind: 'blocked' | 'underReview' }) {
+  const blocked = kind === 'blocked';
+  const color = blocked ? '#D32F2F' : '#FB8C00';
   return (
     <Box dir="rtl" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-      {icon}
+      {blocked ? <BlockIcon sx={{ fontSize: 90, color }} /> : <HourglassTopIcon sx={{ fontSize: 90, color }} />}
       <Typography variant="h6" sx={{ color, fontWeight: 700 }}>
-        {text}
+        {blocked ? HOME_TEXTS.blocked : HOME_TEXTS.underReview}
       </Typography>
     </Box>
   );
 }
 
-function StatusBoxView({ v, s }: { v: DriverHomeValues; s: _DriverHomeState }) {
-  const box = statusBoxOf(v.userDoc);
+/** The captain status box: the online switch and the balance. */
+export function StatusBoxView({ userDoc, onSwitch }: { userDoc: DriverHomeValues['userDoc']; onSwitch(requested: boolean): void }) {
+  const box = statusBoxOf(userDoc);
   return (
     <Box data-testid="status-box" sx={{ bgcolor: 'rgba(255,255,255,0.95)', borderRadius: 3, boxShadow: 4, px: 1.5, py: 1, minWidth: 170 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -41,7 +45,7 @@ function StatusBoxView({ v, s }: { v: DriverHomeValues; s: _DriverHomeState }) {
         <Switch
           checked={box.online}
           color="success"
-          onChange={(_e, v) => void s.onSwitchChanged(v)}
+          onChange={(_e, requested) => onSwitch(requested)}
           slotProps={{ input: { 'aria-label': 'الاتصال', role: 'switch' } }}
         />
       </Box>
@@ -55,11 +59,12 @@ function StatusBoxView({ v, s }: { v: DriverHomeValues; s: _DriverHomeState }) {
   );
 }
 
-function ActiveOrderBubbles({ v }: { v: DriverHomeValues }) {
+/** One bubble per active order, opening its order screen. */
+export function ActiveOrderBubbles({ activeOrders }: { activeOrders: DriverHomeValues['activeOrders'] }) {
   const nav = useNavigator();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {(v.activeOrders ?? []).map((doc, i) => (
+      {(activeOrders ?? []).map((doc, i) => (
         <Badge key={doc.id} badgeContent={i + 1} color="error" overlap="circular">
           <IconButton
             data-testid="active-order"
@@ -100,7 +105,8 @@ function OffersAreaView({ v, s }: { v: DriverHomeValues; s: _DriverHomeState }) 
 
 export function DriverHome() {
   const [v, s] = useScreenState(() => new _DriverHomeState(), {});
-  switch (homePageOf(v.userDoc)) {
+  const page = homePageOf(v.userDoc);
+  switch (page) {
     case 'loading':
       return (
         <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -108,9 +114,8 @@ export function DriverHome() {
         </Box>
       );
     case 'blocked':
-      return <NoticePage icon={<BlockIcon sx={{ fontSize: 90, color: '#D32F2F' }} />} text={HOME_TEXTS.blocked} color="#D32F2F" />;
     case 'underReview':
-      return <NoticePage icon={<HourglassTopIcon sx={{ fontSize: 90, color: '#FB8C00' }} />} text={HOME_TEXTS.underReview} color="#FB8C00" />;
+      return <AccountNoticePage kind={page} />;
     case 'main':
       break;
   }
@@ -118,17 +123,13 @@ export function DriverHome() {
   const target = p ? new LatLng(p.latitude, p.longitude) : HOME_DEFAULT_TARGET;
   return (
     <Box dir="rtl" data-screen="DriverHome" sx={{ position: 'relative', height: '100vh', overflow: 'hidden', bgcolor: '#060e18' }}>
-      <MapView
-        initialCameraPosition={cameraPosition(target, HOME_ZOOM, 0, 0)}
+      <CaptainMap
+        target={target}
+        zoom={HOME_ZOOM}
+        mapStyle={darkMapStyle}
         markers={v.markers}
         circles={v.circles}
-        mapStyle={darkMapStyle}
-        compassEnabled
-        zoomControlsEnabled={false}
-        myLocationEnabled={false}
-        myLocationButtonEnabled={false}
         onMapCreated={(c) => s.onMapCreated(c)}
-        style={{ position: 'absolute', inset: 0 }}
       />
       {/* Right to left: the inline start is the right edge, the end the left one. */}
       <Box sx={{ position: 'absolute', top: SHELL_BAR_HEIGHT + 16, insetInlineStart: 16 }}>
@@ -137,8 +138,8 @@ export function DriverHome() {
         </IconButton>
       </Box>
       <Box sx={{ position: 'absolute', top: SHELL_BAR_HEIGHT + 16, insetInlineEnd: 16, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-        <ActiveOrderBubbles v={v} />
-        <StatusBoxView v={v} s={s} />
+        <ActiveOrderBubbles activeOrders={v.activeOrders} />
+        <StatusBoxView userDoc={v.userDoc} onSwitch={(requested) => void s.onSwitchChanged(requested)} />
       </Box>
       <OffersAreaView v={v} s={s} />
     </Box>

@@ -86,7 +86,7 @@ export function carMarker(p: { latitude: number; longitude: number; heading: num
   return icon ? { ...m, icon } : m;
 }
 
-/** A fix is written when none was yet, or more than 2000 whole milliseconds after the last write. */
-export function shouldWriteLocation(lastWriteMs: number | null, nowMs: number): boolean {
-  return lastWriteMs === null || Math.trunc(nowMs - lastWriteMs) > LOCATION_WRITE_GAP_MS;
+/** A fix is written when none was yet, or more than `gapMs` whole milliseconds (the home: 2000) after the last write. */
+export function shouldWriteLocation(lastWriteMs: number | null, nowMs: number, gapMs: number = LOCATION_WRITE_GAP_MS): boolean {
+  return lastWriteMs === null || Math.trunc(nowMs - lastWriteMs) > gapMs;
 }

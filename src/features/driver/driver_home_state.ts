@@ -1,35 +1,24 @@
-// The captain home's state: the captain's live document, active orders and open offers, the
-// online switch, position tracking and presence, the demand zones, the app's front/background
-// moves, and the acceptance the offer card starts.
+// The captain home's state: beside what it shares with the backup page (./captain_map_state.ts:
+// the captain's document, active orders, open offers, demand zones, acceptance), the rotating
+// offer's position, the online switch with its location check and the background service, the
+// home's location publishing and presence, and the app's front/background moves.
 import { getBackend } from '../../backend';
-import type { Backend, QueryDocumentSnapshot, Unsubscribe } from '../../backend/types';
-import { activeDemandZonesQuery } from '../../data/demand_zones';
-import { activeCaptainOrdersQuery, hasActiveCaptainOrders, openOffersQuery } from '../../data/orders';
-import { watchReading, type Reading } from '../../data/reading';
-import { migrateCaptainCredit, presenceHeartbeat, userRef, writeCaptainLocation, writeOnlineStatus } from '../../data/users';
-import { captainCommission } from '../../models/driver_balance';
+import type { Backend, QueryDocumentSnapshot } from '../../backend/types';
+import { hasActiveCaptainOrders } from '../../data/orders';
+import { presenceHeartbeat, writeCaptainLocation, writeOnlineStatus } from '../../data/users';
 import { isOnlineOf, rideOnlyOf } from '../../models/user_model';
-import { assetUrl, watchAppLifecycle, type LifecycleState, type VisibilitySource } from '../../platform/device';
+import { watchAppLifecycle, type LifecycleState, type VisibilitySource } from '../../platform/device';
 import { FloatingIcon, type MethodChannel } from '../../platform/floating_icon';
-import { isGranted, Location, LocationPermission, type Position, type PositionSubscription } from '../../platform/location';
-import { CameraUpdate, LatLng, svgAssetMarkerIcon, type Circle, type MapController, type Marker, type MarkerIcon } from '../../platform/map_view';
-import { ScreenState, type NoProps } from '../../platform/screen_state';
+import { Location, LocationPermission, type Position } from '../../platform/location';
+import { CameraUpdate } from '../../platform/map_view/types';
 import { showSnackBar } from '../../platform/ui';
-import { carMarker, demandZoneCircle, HEARTBEAT_MS, HOME_TEXTS, HOME_ZOOM, needsCreditMigration, shouldWriteLocation } from './driver_home_rules';
+import { LatLng } from '../../shared/lat_lng';
+import { CaptainMapState, NO_CAPTAIN_VALUES, type CaptainMapValues } from './captain_map_state';
+import { HEARTBEAT_MS, HOME_TEXTS, HOME_ZOOM, shouldWriteLocation } from './driver_home_rules';
 import { isOfferShown, nextOrderIndex, shownOrderIndex } from './offer_rules';
-import { acceptOrder } from './order_acceptance';
 import { sendBackgroundEvent, startBackgroundService } from './services/background_service';
 
-export interface DriverHomeValues {
-  /** The captain's live `users` document. */
-  userDoc: Reading;
-  /** The captain's active orders; undefined before the first result. */
-  activeOrders: readonly QueryDocumentSnapshot[] | undefined;
-  /** The open offers; null while none have been delivered (or the captain is offline). */
-  openOffers: readonly QueryDocumentSnapshot[] | null;
-  driverPosition: Position | null;
-  markers: readonly Marker[];
-  circles: readonly Circle[];
+export interface DriverHomeValues extends CaptainMapValues {
   /** The position of the shown offer among the kept ones. */
   currentOrderIndex: number;
 }
@@ -59,27 +48,16 @@ export interface DriverHomeDevice {
   now?: () => number;
 }
 
-export class _DriverHomeState extends ScreenState<NoProps, DriverHomeValues> {
-  private _positionSubscription: PositionSubscription | null = null;
-  private _zonesSubscription: Unsubscribe | null = null;
+export class _DriverHomeState extends CaptainMapState<DriverHomeValues> {
   private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private _stopOffers: Unsubscribe | null = null;
-  private _map: MapController | null = null;
-  private _carIcon: MarkerIcon | null = null;
-  private _lastLocationWrite: number | null = null;
-  private _migrating = false;
   private readonly now: () => number;
 
   constructor(
     private readonly device: DriverHomeDevice = {},
-    private readonly backend: Backend = getBackend(),
+    backend: Backend = getBackend(),
   ) {
-    super({ userDoc: undefined, activeOrders: undefined, openOffers: null, driverPosition: null, markers: [], circles: [], currentOrderIndex: 0 });
+    super({ ...NO_CAPTAIN_VALUES, currentOrderIndex: 0 }, backend);
     this.now = device.now ?? Date.now;
-  }
-
-  get uid(): string | null {
-    return this.backend.auth.currentUser?.uid ?? null;
   }
 
   private get floatingIcon(): MethodChannel {
@@ -91,13 +69,9 @@ export class _DriverHomeState extends ScreenState<NoProps, DriverHomeValues> {
     sendBackgroundEvent('setAppForegroundState', { isForeground: true });
     void this._loadCarIcon();
     void this._startLocationTracking();
-    this._listenToDemandZones();
     this._startHeartbeatTimer();
-    const uid = this.uid;
-    if (uid) {
-      const { db } = this.backend;
-      this.own(watchReading(userRef(db, uid), (r) => this._onUserDoc(r), { keepOnError: true }));
-      this.own(activeCaptainOrdersQuery(db, uid).onSnapshot((s) => this.setState({ activeOrders: s.docs }), logged('active orders')));
+    this.followCaptain();
+    if (this.uid) {
       // Signed out from elsewhere (an administrator's force-off ends every session): the welcome screen.
       this.own(
         this.backend.auth.onAuthStateChanged((user) => {
@@ -106,29 +80,9 @@ export class _DriverHomeState extends ScreenState<NoProps, DriverHomeValues> {
       );
     }
     this.own(() => {
-      this._positionSubscription?.cancel();
-      this._zonesSubscription?.();
       if (this._heartbeatTimer !== null) clearInterval(this._heartbeatTimer);
-      this._stopOffers?.();
       void this._hideFloatingIcon();
     });
-  }
-
-  private _onUserDoc(r: Reading): void {
-    this.setState({ userDoc: r });
-    if (needsCreditMigration(r)) void this._checkAndMigrateCaptainFields();
-    this._followOffers(r !== undefined && isOnlineOf(r ?? {}));
-  }
-
-  /** The open-offer query runs only while the captain is online. */
-  private _followOffers(online: boolean): void {
-    if (online && !this._stopOffers) {
-      this._stopOffers = openOffersQuery(this.backend.db).onSnapshot((s) => this.setState({ openOffers: s.docs }), logged('open offers'));
-    } else if (!online && this._stopOffers) {
-      this._stopOffers();
-      this._stopOffers = null;
-      this.setState({ openOffers: null });
-    }
   }
 
   // --- offers ------------------------------------------------------------------------------------
@@ -140,32 +94,9 @@ export class _DriverHomeState extends ScreenState<NoProps, DriverHomeValues> {
     this.setState({ currentOrderIndex: next });
   }
 
-  calculateCommission(deliveryFee: number, discountPercentage: number): number {
-    return captainCommission(deliveryFee, discountPercentage);
-  }
-
   /** Fails with an Error carrying the Arabic reason. */
   async acceptOrder(orderId: string, debt: number, wallet: number, creditLimit: number, base: number, discount: number): Promise<void> {
-    const uid = this.uid;
-    if (!uid) throw new Error('حساب السائق غير موجود');
-    await acceptOrder(
-      this.backend.db,
-      { isLocationServiceEnabled: () => Location.isLocationServiceEnabled() },
-      { captainId: uid, orderId, account: { debt, wallet, creditLimit }, base, discount },
-    );
-  }
-
-  async _checkAndMigrateCaptainFields(): Promise<void> {
-    const uid = this.uid;
-    if (!uid || this._migrating) return;
-    this._migrating = true;
-    try {
-      await migrateCaptainCredit(this.backend.db, uid);
-    } catch (e) {
-      console.log('⚠️ credit migration failed: ', e);
-    } finally {
-      this._migrating = false;
-    }
+    await this.acceptAs({ orderId, debt, wallet, creditLimit, base, discount });
   }
 
   // --- online switch -----------------------------------------------------------------------------
@@ -213,32 +144,12 @@ export class _DriverHomeState extends ScreenState<NoProps, DriverHomeValues> {
   // --- position and presence ---------------------------------------------------------------------
 
   async _startLocationTracking(): Promise<void> {
-    try {
-      if (!(await Location.isLocationServiceEnabled())) return;
-      let permission = await Location.checkPermission();
-      if (permission === LocationPermission.denied) permission = await Location.requestPermission();
-      if (!isGranted(permission)) return;
-      const first = await Location.getCurrentPosition({ accuracy: 'high' });
-      if (!this.mounted) return;
-      this._showPosition(first);
-      void this._map?.animateCamera(CameraUpdate.newLatLng(new LatLng(first.latitude, first.longitude)));
-    } catch (e) {
-      console.log('⚠️ location tracking not started: ', e);
-      return;
-    }
-    if (!this.mounted) return;
-    this._positionSubscription?.cancel();
-    this._positionSubscription = Location.getPositionStream({ accuracy: 'high', distanceFilter: 3 }, (p) => this._onPosition(p));
-  }
-
-  private _showPosition(p: Position): void {
-    this.setState({ driverPosition: p, markers: [carMarker(p, this._carIcon)] });
+    await this.startTracking(3, (p) => this._onPosition(p));
   }
 
   _onPosition(p: Position): void {
     if (!this.mounted) return;
-    this._showPosition(p);
-    void this._map?.moveCamera(CameraUpdate.newLatLng(new LatLng(p.latitude, p.longitude)));
+    this._showPosition(p, true);
     const uid = this.uid;
     if (!uid) return;
     const now = this.now();
@@ -266,29 +177,7 @@ export class _DriverHomeState extends ScreenState<NoProps, DriverHomeValues> {
     }
   }
 
-  _listenToDemandZones(): void {
-    this._zonesSubscription = activeDemandZonesQuery(this.backend.db).onSnapshot(
-      (s) => this.setState({ circles: s.docs.map((d) => demandZoneCircle(d.id, d.data())) }),
-      logged('demand zones'),
-    );
-  }
-
-  async _loadCarIcon(): Promise<void> {
-    try {
-      const icon = await svgAssetMarkerIcon(assetUrl('assets/images/white_car_icon.svg'), 100);
-      this._carIcon = icon;
-      const p = this.values.driverPosition;
-      if (p) this.setState({ markers: [carMarker(p, icon)] });
-    } catch (e) {
-      console.log('⚠️ خطأ في تحميل أيقونة السيارة للسائق: ', e);
-    }
-  }
-
   // --- map and buttons ---------------------------------------------------------------------------
-
-  onMapCreated(controller: MapController): void {
-    if (!this._map) this._map = controller;
-  }
 
   async onMyLocation(): Promise<void> {
     try {
@@ -330,9 +219,4 @@ export class _DriverHomeState extends ScreenState<NoProps, DriverHomeValues> {
       console.log('Error hiding floating icon: ', e);
     }
   }
-}
-
-/** A live query's failure leaves its part of the page as it was; it is only logged. */
-function logged(what: string): (e: Error) => void {
-  return (e) => console.log(`⚠️ live query failed (${what}): `, e.message);
 }

@@ -3,7 +3,7 @@
 // addresses and the time, and the buttons of the status: directions, the delivery or metered
 // trip's start, the completion, the live trip map and the hand-back. It closes itself once the
 // order is cancelled, back among the offers, or no longer this captain's.
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import {
   AppBar,
   Badge,
@@ -75,7 +75,10 @@ import {
   sendFcmNotificationToCustomer,
   type LocationGateDevice,
 } from './driver_order_stages';
-import { LiveTripMapScreen } from './live_trip_map_screen';
+import { confirmCompletion } from './confirm_step_dialog';
+
+/** The live trip map loads with its map when first opened. */
+const LiveTripMapScreen = lazy(() => import('./live_trip_map_screen').then((m) => ({ default: m.LiveTripMapScreen })));
 
 export interface DriverOrderDetailsScreenProps {
   orderData: DocumentData;
@@ -117,7 +120,6 @@ export interface DetailsDevice {
   askTransferReason?: () => Promise<string | undefined>;
 }
 
-const confirmCompletion = async (): Promise<boolean> => (await showDialog<boolean>((close) => <ConfirmCompletionDialog close={close} />)) === true;
 const askTransferReason = (): Promise<string | undefined> => showDialog<string>((close) => <TransferDialog close={close} />);
 
 export class _DriverOrderDetailsScreenState extends ScreenState<DriverOrderDetailsScreenProps, DetailsValues> {
@@ -394,23 +396,6 @@ export class _DriverOrderDetailsScreenState extends ScreenState<DriverOrderDetai
 }
 
 // --- dialogs ---------------------------------------------------------------------------------------
-
-function ConfirmCompletionDialog({ close }: { close: (v?: boolean) => void }) {
-  return (
-    <ToolkitDialog dir="rtl" data-testid="confirm-completion">
-      <DialogTitle>{STAGE_TEXTS.confirmTitle}</DialogTitle>
-      <DialogContent>
-        <Typography>{STAGE_TEXTS.confirmText}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{STAGE_TEXTS.back}</Button>
-        <Button variant="contained" color="success" onClick={() => close(true)}>
-          {STAGE_TEXTS.confirmYes}
-        </Button>
-      </DialogActions>
-    </ToolkitDialog>
-  );
-}
 
 function TransferDialog({ close }: { close: (v?: string) => void }) {
   const [chosen, setChosen] = useState<string>(TRANSFER_REASONS[0]);

@@ -3,9 +3,9 @@
 // notice, the three badges' counts and the drawer header.
 import type { DocumentData } from '../../backend/types';
 import type { Reading } from '../../data/reading';
-import { isVersionOlder } from '../../gate_kit/version_gate';
+import { requiredUpdate } from '../../gate_kit/version_gate';
 import { captainCancelledStatuses } from '../../models/order_model';
-import { AppControlSettings, AppMaintenanceSettings, AppVersionSettings } from '../../models/settings';
+import { AppControlSettings, AppMaintenanceSettings } from '../../models/settings';
 import { readFirst } from '../../models/read_keys';
 import { allowDuringMaintenanceOf, isBlockedOf, isPausedOf } from '../../models/user_model';
 
@@ -55,10 +55,8 @@ export interface DriverGateInputs {
 
 /** The gate chain, first match wins; the shell has no gate on `isActive`. */
 export function driverGateView(i: DriverGateInputs): DriverGateView {
-  if (i.installedVersion !== null && i.appVersion) {
-    const version = AppVersionSettings.from(i.appVersion);
-    if (isVersionOlder(i.installedVersion, version.minVersion('driver'))) return { kind: 'update', url: version.updateUrl('driver') };
-  }
+  const update = requiredUpdate(i.installedVersion, i.appVersion, 'driver');
+  if (update) return { kind: 'update', url: update.url };
   if (i.uid === null) return { kind: 'loading' };
   const settings = AppMaintenanceSettings.from(i.maintenance ?? null);
   if (!i.userDoc) return { kind: 'loading' };

@@ -3,8 +3,8 @@
 // the support sound rings, and what the drawer's header says.
 import type { DocumentData, User } from '../../backend';
 import type { Reading } from '../../data/reading';
-import { isVersionOlder } from '../../gate_kit/version_gate';
-import { AppMaintenanceSettings, AppVersionSettings } from '../../models/settings';
+import { requiredUpdate } from '../../gate_kit/version_gate';
+import { AppMaintenanceSettings } from '../../models/settings';
 import { allowDuringMaintenanceOf, displayNameOf, displayPhoneOf, isBlockedOf, isPausedOf, isUnderReviewOf } from '../../models/user_model';
 
 export const SHELL_TITLE = 'شاشة كابتن الطرود والشحن';
@@ -34,10 +34,8 @@ export interface ParcelShellInputs {
 /** Minimum version, signed-in user, paused, blocked, maintenance (with its exemption), active: in that order. */
 export function parcelShellPage(i: ParcelShellInputs): ParcelShellPage {
   // Only an existing document gates, and only once the installed version is known.
-  if (i.installedVersion !== null && i.appVersion) {
-    const version = AppVersionSettings.from(i.appVersion);
-    if (isVersionOlder(i.installedVersion, version.minVersion('parcel'))) return { kind: 'update', url: version.updateUrl('parcel') };
-  }
+  const update = requiredUpdate(i.installedVersion, i.appVersion, 'parcel');
+  if (update) return { kind: 'update', url: update.url };
   if (!i.uid) return { kind: 'empty' };
   // A missing account document keeps the progress page.
   if (!i.userDoc) return { kind: 'loading' };

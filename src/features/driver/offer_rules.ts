@@ -62,13 +62,17 @@ export interface OfferTitle {
   tone: 'blue' | 'orange';
 }
 
+/** How a card words its title's first two kinds: the home's card, and the backup page's. */
+export const HOME_TITLE_WORDS = { shop: '🛒 طلب شراء غرض / طعام: ', store: '🛍️ طلب متجر / مطعم: ' } as const;
+export const BACKUP_TITLE_WORDS = { shop: '🛍 طلب متجر: ', store: 'طلب مطعم / متجر: ' } as const;
+
 /** The card's title: shop first, then store or restaurant (or any order with a store name), ride, item. */
-export function offerTitle(order: DocLike): OfferTitle {
+export function offerTitle(order: DocLike, words: { shop: string; store: string } = HOME_TITLE_WORDS): OfferTitle {
   const kind = offerKindOf(order, 'item');
-  if (kind === 'shop') return { text: `🛒 طلب شراء غرض / طعام: ${readText(order, ['storeName', 'shopName'])}`, tone: 'blue' };
+  if (kind === 'shop') return { text: `${words.shop}${readText(order, ['storeName', 'shopName'])}`, tone: 'blue' };
   const storeName = order?.storeName;
   if (kind === 'store' || kind === 'restaurant' || (storeName !== undefined && storeName !== null)) {
-    return { text: `🛍️ طلب متجر / مطعم: ${readText(order, ['storeName'])}`, tone: 'orange' };
+    return { text: `${words.store}${readText(order, ['storeName'])}`, tone: 'orange' };
   }
   if (kind === 'ride') return { text: '🚕 طلب توصيل راكب', tone: 'blue' };
   return { text: '📦 طلب توصيل غرض', tone: 'blue' };
@@ -121,6 +125,23 @@ export function offerMoney(order: DocLike, account: DriverAccount): OfferMoney {
   const commission = captainCommission(base, discount);
   return { base, discount, total, commission, overLimit: !passesCreditCheck(account, commission) };
 }
+
+export interface CardMoneyInputs {
+  orderDoc: { data: DocumentData };
+  driverDebt: number;
+  driverWallet: number;
+  driverCreditLimit: number;
+  onCalculateCommission(deliveryFee: number, discountPercentage: number): number;
+}
+
+/** A card's figures: the commission from the page's own rule, the credit check on the balance shown. */
+export function cardMoneyOf(p: CardMoneyInputs): OfferMoney {
+  const m = offerMoney(p.orderDoc.data, { debt: p.driverDebt, wallet: p.driverWallet, creditLimit: p.driverCreditLimit });
+  const commission = p.onCalculateCommission(m.base, m.discount);
+  return { ...m, commission, overLimit: !passesCreditCheck({ debt: p.driverDebt, wallet: p.driverWallet, creditLimit: p.driverCreditLimit }, commission) };
+}
+
+export const overDebtLimitMessage = (commission: number): string => `قبول الطلب سيتجاوز حد الدين المسموح (عمولة الطلب ${commission.toFixed(2)} د.أ)`;
 
 /** Kilometres between two points, by the app's one distance formula. */
 export function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {

@@ -34,6 +34,8 @@ export interface AcceptOrderInput {
 
 export interface AcceptOrderDeps {
   isLocationServiceEnabled(): Promise<boolean>;
+  /** The refusal when the location service is off (the backup page words it its own way). */
+  locationOffMessage?: string;
 }
 
 /**
@@ -43,7 +45,7 @@ export interface AcceptOrderDeps {
  */
 export async function acceptOrder(db: Firestore, deps: AcceptOrderDeps, input: AcceptOrderInput): Promise<void> {
   const { captainId, orderId, account } = input;
-  if (!(await deps.isLocationServiceEnabled())) throw new Error(ACCEPT_MESSAGES.locationOff);
+  if (!(await deps.isLocationServiceEnabled())) throw new Error(deps.locationOffMessage ?? ACCEPT_MESSAGES.locationOff);
   if (await hasActiveCaptainOrders(db, captainId)) throw new Error(ACCEPT_MESSAGES.activeOrder);
   if (!passesCreditCheck(account, captainCommission(input.base, input.discount))) throw new Error(overLimitMessage(account.creditLimit));
   const refusal = await acceptOfferedOrder(db, captainId, orderId);

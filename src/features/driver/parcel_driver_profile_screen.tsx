@@ -8,7 +8,8 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { AppBar, Avatar, Box, Button, CircularProgress, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { getBackend, type Backend, type DocumentData } from '../../backend';
-import { readUser } from '../../data/users';
+import { readProfileFields } from '../../data/users';
+import { readTextFields } from '../../models/read_keys';
 import { NAVY } from '../../gate_kit/colours';
 import { BackArrow } from '../../platform/back_arrow';
 import { useNavigator } from '../../platform/navigation';
@@ -24,22 +25,14 @@ export const PROFILE_KEYS: Record<ProfileField, readonly string[]> = {
   vehicle: ['vehicleInfo', 'carDetails'],
 };
 
-const FIELDS: readonly ProfileField[] = ['name', 'phone', 'vehicle'];
+const FIELDS = (Object.keys(PROFILE_KEYS) as ProfileField[]).map((field) => ({ field, keys: PROFILE_KEYS[field] }));
 
 /**
  * Fills the fields in order from the document; a value that is not a text stops the filling
  * (what was filled before it stays) and is reported.
  */
 export function profileFieldsOf(doc: DocumentData): { fields: Record<ProfileField, string>; error: string | null } {
-  const fields: Record<ProfileField, string> = { name: '', phone: '', vehicle: '' };
-  for (const f of FIELDS) {
-    const key = PROFILE_KEYS[f].find((k) => doc[k] !== undefined && doc[k] !== null);
-    if (key === undefined) continue;
-    const v: unknown = doc[key];
-    if (typeof v !== 'string') return { fields, error: `${key} is not a text` };
-    fields[f] = v;
-  }
-  return { fields, error: null };
+  return readTextFields(doc, FIELDS);
 }
 
 interface ProfileValues {
@@ -62,17 +55,8 @@ export class _ParcelDriverProfileScreenState extends ScreenState<NoProps, Profil
   }
 
   async _loadParcelDriverData(): Promise<void> {
-    const uid = this.backend.auth.currentUser?.uid;
-    try {
-      const doc = uid ? await readUser(this.backend.db, uid) : undefined;
-      if (doc) {
-        const { fields, error } = profileFieldsOf(doc);
-        this.setState({ _nameController: fields.name, _phoneController: fields.phone, _vehicleController: fields.vehicle });
-        if (error) console.log('خطأ في تحميل بيانات سائق الطرود: ' + error);
-      }
-    } catch (e) {
-      console.log('خطأ في تحميل بيانات سائق الطرود: ' + String(e));
-    }
+    const fields = await readProfileFields(this.backend.db, this.backend.auth.currentUser?.uid, FIELDS, 'خطأ في تحميل بيانات سائق الطرود: ');
+    if (fields) this.setState({ _nameController: fields.name, _phoneController: fields.phone, _vehicleController: fields.vehicle });
     this.setState({ _isLoading: false });
   }
 

@@ -1,16 +1,18 @@
 // The offer card at the bottom of the captain home: one open order with its countdown and
 // alert; when the window ends it passes the order to the next candidate and the home moves on.
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { DocumentData } from '../../backend/types';
 import { getBackend } from '../../backend';
-import { passesCreditCheck } from '../../models/driver_balance';
 import { AudioPlayer } from '../../platform/device';
 import { formatAmount, formatKm } from '../../platform/format';
 import type { Position } from '../../platform/location';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { errorText, showDialog, showSnackBar, ToolkitDialog } from '../../platform/ui';
+import { errorText, showSnackBar } from '../../platform/ui';
+import { AcceptButton, OfferLines, OfferTitleRow, showAcceptSpinner } from './offer_card_parts';
 import { DriverOrderDetailsScreen } from './driver_order_details_screen';
-import { CARD_WINDOW_SECONDS, countdownTick, kmBetween, offerAddress, offerMoney, offerPoint, offerTitle, type OfferMoney } from './offer_rules';
+import { CARD_WINDOW_SECONDS, cardMoneyOf, countdownTick, kmBetween, offerPoint, offerTitle, overDebtLimitMessage } from './offer_rules';
+
+export { overDebtLimitMessage } from './offer_rules';
 import { rotateOfferLogged } from './order_acceptance';
 
 export const ORDER_ALERT = 'sounds/order_alert.mp3';
@@ -25,15 +27,6 @@ export interface RotatingOrderCardProps {
   onAccept(orderId: string, debt: number, wallet: number, creditLimit: number, base: number, discount: number): Promise<void>;
   onTimeout(): void;
 }
-
-/** The card's figures: the commission from the home's own rule, the credit check on the balance shown. */
-export function cardMoneyOf(p: RotatingOrderCardProps): OfferMoney {
-  const m = offerMoney(p.orderDoc.data, { debt: p.driverDebt, wallet: p.driverWallet, creditLimit: p.driverCreditLimit });
-  const commission = p.onCalculateCommission(m.base, m.discount);
-  return { ...m, commission, overLimit: !passesCreditCheck({ debt: p.driverDebt, wallet: p.driverWallet, creditLimit: p.driverCreditLimit }, commission) };
-}
-
-export const overDebtLimitMessage = (commission: number): string => `قبول الطلب سيتجاوز حد الدين المسموح (عمولة الطلب ${commission.toFixed(2)} د.أ)`;
 
 interface CardValues {
   /** Whole seconds left in the window. */
@@ -112,20 +105,7 @@ export class _RotatingOrderCardState extends ScreenState<RotatingOrderCardProps,
     const { orderDoc, driverDebt, driverWallet, driverCreditLimit } = this.props;
     const orderData = orderDoc.data;
     const nav = this.nav;
-    let closeSpinner: () => void = () => {};
-    void showDialog<void>(
-      (close) => {
-        closeSpinner = () => close();
-        return (
-          <ToolkitDialog slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
-            <Box data-testid="accept-spinner" sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress />
-            </Box>
-          </ToolkitDialog>
-        );
-      },
-      { barrierDismissible: false },
-    );
+    const closeSpinner = showAcceptSpinner();
     try {
       await this.props.onAccept(orderDoc.id, driverDebt, driverWallet, driverCreditLimit, money.base, money.discount);
       // The accepted order leaves the offers at once, taking this card with it: the spinner
@@ -146,63 +126,33 @@ export class _RotatingOrderCardState extends ScreenState<RotatingOrderCardProps,
 
 function CardView({ v, s, props }: { v: CardValues; s: _RotatingOrderCardState; props: RotatingOrderCardProps }) {
   const data = props.orderDoc.data;
-  const title = offerTitle(data);
   const money = cardMoneyOf(props);
-  const pickupAddress = offerAddress(data, 'pickup');
-  const deliveryAddress = offerAddress(data, 'delivery');
   const pickup = offerPoint(data, 'pickup');
   const delivery = offerPoint(data, 'delivery');
   const pos = props.driverPosition;
   const away = pos ? kmBetween({ lat: pos.latitude, lng: pos.longitude }, pickup) : 0;
   const late = v.secondsLeft <= 5;
-  const description = data.description;
   return (
     <Box
       data-testid="offer-card"
       data-order-id={props.orderDoc.id}
       sx={{ bgcolor: '#FFFFFF', color: '#111', borderRadius: 3, boxShadow: 6, p: 1.75, display: 'flex', flexDirection: 'column', gap: 0.75 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography data-testid="offer-title" sx={{ flex: 1, fontWeight: 700, color: title.tone === 'orange' ? '#EF6C00' : '#1565C0' }}>
-          {title.text}
-        </Typography>
-        {money.discount > 0 && (
-          <Box sx={{ bgcolor: '#D32F2F', color: '#fff', borderRadius: 2, px: 1, fontSize: 12, fontWeight: 700 }}>
-            {`🏷️ ${money.discount.toFixed(0)}% خصم`}
-          </Box>
-        )}
+      <OfferTitleRow title={offerTitle(data)} discount={money.discount}>
         <Box
           data-testid="offer-countdown"
           sx={{ bgcolor: late ? '#D32F2F' : '#FB8C00', color: '#fff', borderRadius: 2, px: 1, fontSize: 13, fontWeight: 700 }}
         >
           {`⏱️ ${v.secondsLeft}ث`}
         </Box>
-      </Box>
-      <Typography
-        noWrap
-        sx={{ fontSize: 14 }}
-      >{`📝 ${description === undefined || description === null ? 'لا يوجد وصف' : String(description)}`}</Typography>
-      {pickupAddress !== null && <Typography noWrap sx={{ fontSize: 14 }}>{`📍 البدأ: ${pickupAddress}`}</Typography>}
-      {deliveryAddress !== null && <Typography noWrap sx={{ fontSize: 14 }}>{`🏁 الوصول: ${deliveryAddress}`}</Typography>}
+      </OfferTitleRow>
+      <OfferLines data={data} pickupWord="📍 البدأ: " deliveryWord="🏁 الوصول: " fontSize={14} />
       <Box sx={{ bgcolor: '#F1F8E9', borderRadius: 2, p: 1, display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
         <Typography data-testid="offer-total" sx={{ fontWeight: 700, color: '#2E7D32' }}>{`💰 ${formatAmount(money.total)}`}</Typography>
         <Typography sx={{ fontSize: 13 }}>{`يبعد عنك: ${formatKm(away)}`}</Typography>
         <Typography sx={{ fontSize: 13 }}>{`الرحلة: ${formatKm(kmBetween(pickup, delivery))}`}</Typography>
       </Box>
-      <Button
-        fullWidth
-        variant="contained"
-        data-testid="offer-accept"
-        onClick={() => void s.onAcceptPressed()}
-        sx={{
-          bgcolor: money.overLimit ? '#9E9E9E' : '#000000',
-          color: '#fff',
-          fontWeight: 700,
-          '&:hover': { bgcolor: money.overLimit ? '#9E9E9E' : '#222' },
-        }}
-      >
-        قبول الطلب
-      </Button>
+      <AcceptButton overLimit={money.overLimit} onClick={() => void s.onAcceptPressed()} />
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 // The drawn point markers of the order screens (the instant order, the parcel screen, the store
-// checkout and the direct shop order): a shadowed disc with a white ring, and either a white dot or
-// a white map-pin glyph; and the captains' cars.
+// checkout and the direct shop order) and the live trip (at 65 pixels): a shadowed disc with a
+// white ring, and either a white dot or a white map-pin glyph; and the captains' cars.
 import { captainMarkersOf, type DriverDoc } from '../../models/captain_availability';
 import { canvasMarkerIcon, svgAssetMarkerIcon } from './marker_bitmaps';
 import { LatLng } from '../../shared/lat_lng';
@@ -47,18 +47,18 @@ export function drawMarkerDisc(ctx: CanvasRenderingContext2D, size: number, fill
   ctx.stroke();
 }
 
-/** The 55 x 55 point marker in `colour` (0xAARRGGBB), with an inner dot or the pin glyph. */
-export function createCustomMarkerBitmap(colour: number, drawInnerDot = false, pinGlyph = false): MarkerIcon {
-  return canvasMarkerIcon(SIZE, SIZE, (ctx) => {
-    const c = SIZE / 2;
-    drawMarkerDisc(ctx, SIZE, css(colour));
+/** The point marker in `colour` (0xAARRGGBB), `size` pixels square (55 on the order screens), with an inner dot or the pin glyph. */
+export function createCustomMarkerBitmap(colour: number, drawInnerDot = false, pinGlyph = false, size = SIZE): MarkerIcon {
+  return canvasMarkerIcon(size, size, (ctx) => {
+    const c = size / 2;
+    drawMarkerDisc(ctx, size, css(colour));
     ctx.fillStyle = '#ffffff';
     if (drawInnerDot) {
       ctx.beginPath();
-      ctx.arc(c, c, SIZE / 6.5, 0, Math.PI * 2);
+      ctx.arc(c, c, size / 6.5, 0, Math.PI * 2);
       ctx.fill();
     }
-    if (pinGlyph) drawPinGlyph(ctx, c, c, SIZE * 0.45);
+    if (pinGlyph) drawPinGlyph(ctx, c, c, size * 0.45);
   });
 }
 

@@ -11,13 +11,16 @@ export interface Question {
   yes: string;
   /** The "yes" in red (a cancellation) rather than a filled button. */
   danger?: boolean;
+  /** The filled "yes" button's colour (the theme's primary by default). */
+  yesColor?: 'primary' | 'success' | 'error';
   align?: 'right' | 'center';
+  testId?: string;
 }
 
 /** True once the `yes` button is pressed; false when declined or dismissed. */
 export async function askQuestion(q: Question): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
-    <ToolkitDialog dir="rtl">
+    <ToolkitDialog dir="rtl" data-testid={q.testId}>
       <DialogTitle sx={q.align ? { textAlign: q.align } : undefined}>{q.title}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line', ...(q.align ? { textAlign: q.align } : {}) }}>{q.body}</DialogContentText>
@@ -29,7 +32,7 @@ export async function askQuestion(q: Question): Promise<boolean> {
             {q.yes}
           </Button>
         ) : (
-          <Button variant="contained" onClick={() => close(true)}>
+          <Button variant="contained" color={q.yesColor ?? 'primary'} onClick={() => close(true)}>
             {q.yes}
           </Button>
         )}
