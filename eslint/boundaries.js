@@ -69,11 +69,11 @@ const importBoundaries = {
     if (isTest(file)) return {};
     const rules = RULES.filter((r) => r.from(file) && !(r.allow ?? []).includes(file));
     if (rules.length === 0) return {};
-    const check = (node, spec) => {
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = repoPath(path.resolve(path.dirname(context.filename), spec));
+    const check = (node, source) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = repoPath(path.resolve(path.dirname(context.filename), source));
       const resolved = /\.(tsx?|jsx?)$/.test(target) ? target : resolveExtension(target);
-      for (const r of rules) if (r.forbid(resolved, file)) context.report({ node, message: `${r.message} (${spec})` });
+      for (const r of rules) if (r.forbid(resolved, file)) context.report({ node, message: `${r.message} (${source})` });
     };
     return {
       ImportDeclaration: (node) => check(node.source, node.source.value),
